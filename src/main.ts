@@ -1,0 +1,19 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles.css'
+import { startStack } from '@/platform/stack.ts'
+import { closeSplashscreen } from '@/platform/device.ts'
+import { launch } from '@/core/launch.ts'
+
+const app = createApp(App)
+app.config.errorHandler = (err, _instance, info) => {
+  console.error(`[app] ${info}`, err)
+}
+
+// the entry screen is shown without waiting for the launch handler
+void startStack().then(() => {
+  app.mount('#app')
+  // the splash closes by itself once the first screen has been drawn
+  requestAnimationFrame(() => closeSplashscreen())
+})
+void launch()

@@ -1,0 +1,105 @@
+// The HTTP client: time-outs and multipart upload over fetch.
+export interface HttpResponse<T = unknown> {
+  status: number
+  /** Parsed JSON when the body is JSON (or raw text / ArrayBuffer as asked). */
+  data: T
+}
+
+export interface HttpRequestOptions {
+  url: string
+  method: string
+  headers: Record<string, string>
+  data?: Record<string, unknown> | unknown[]
+  timeout: number
+  /** 'json' (default): parse JSON and fall back to the text; 'text'; 'arraybuffer'. */
+  responseType?: 'json' | 'text' | 'arraybuffer'
+}
+
+/** Thrown when no reply arrived: no network, refused connection or time-out. */
+export class NetworkError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message)
+    this.name = 'NetworkError'
+  }
+}
+
+function queryString(data: Record<string, unknown>): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  }
+  return parts.join('&')
+}
+
+async function withTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal })
+  } catch (e) {
+    const timedOut = ctrl.signal.aborted
+    throw new NetworkError(timedOut ? 'timeout' : String((e as Error)?.message ?? e), timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+async function readBody(res: Response, type: HttpRequestOptions['responseType']): Promise<unknown> {
+  if (type === 'arraybuffer') return res.arrayBuffer()
+  const text = await res.text()
+  if (type === 'text') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promise<HttpResponse<T>> {
+  const method = opts.method.toUpperCase()
+  let url = opts.url
+  const init: RequestInit = { method, headers: opts.headers }
+  if (opts.data !== undefined) {
+    if (method === 'GET' || method === 'HEAD') {
+      const qs = Array.isArray(opts.data) ? '' : queryString(opts.data)
+      if (qs) url += (url.includes('?') ? '&' : '?') + qs
+    } else {
+      init.body = JSON.stringify(opts.data)
+    }
+  }
+  const res = await withTimeout(url, init, opts.timeout)
+  let data: unknown
+  try {
+    data = await readBody(res, opts.responseType)
+  } catch (e) {
+    throw new NetworkError(String((e as Error)?.message ?? e))
+  }
+  return { status: res.status, data: data as T }
+}
+
+export interface HttpUploadOptions {
+  url: string
+  file: Blob
+  fileName?: string
+  name: string
+  headers: Record<string, string>
+  timeout: number
+}
+
+/** Uploads one file as a multipart form; answers the body as text. */
+export async function httpUpload(opts: HttpUploadOptions): Promise<HttpResponse<string>> {
+  const form = new FormData()
+  form.append(opts.name, opts.file, opts.fileName ?? 'upload')
+  const res = await withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout)
+  let text: string
+  try {
+    text = await res.text()
+  } catch (e) {
+    throw new NetworkError(String((e as Error)?.message ?? e))
+  }
+  return { status: res.status, data: text }
+}

@@ -1,0 +1,295 @@
+// The screen stack: tab screens created once and kept, every other screen created anew and
+// destroyed when closed. Kept in step with the browser history, so the browser's back button
+// and the phone's back key close the top entry (an open popup first, then the top screen).
+import { markRaw, reactive, ref, type Component } from 'vue'
+import { findRoute, isTabRoute, ENTRY_ROUTE, type RouteRecord } from '@/core/routes.ts'
+import { fire, newHandlers, type ScreenContext } from './screen.ts'
+import { fromHash, paramsToQuery, parseRouteUrl, toHash } from './routeUrl.ts'
+import type { RouteParams } from './navigation.ts'
+
+export interface ScreenInstance {
+  ctx: ScreenContext
+  component: Component
+}
+
+type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void }
+
+const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const interim = () => import('./InterimScreen.vue')
+
+export const stackState = reactive({
+  /** Tab screens created so far, by route path. */
+  tabs: [] as ScreenInstance[],
+  currentTab: ENTRY_ROUTE,
+  /** Non-tab screens above the current tab, bottom first. */
+  screens: [] as ScreenInstance[],
+})
+
+/** History entries above the root: screens and open overlays, in order. */
+const entries: Entry[] = []
+const SESSION = Math.random().toString(36).slice(2)
+let nextId = 1
+let started = false
+
+function loaderFor(path: string): () => Promise<{ default: Component }> {
+  return pages[`../pages/${path}.vue`] ?? interim
+}
+
+async function createInstance(route: RouteRecord, query: Record<string, string>): Promise<ScreenInstance> {
+  const mod = await loaderFor(route.path)()
+  const ctx: ScreenContext = {
+    id: nextId++,
+    path: route.path,
+    route,
+    query,
+    isTab: route.tabIndex !== undefined,
+    handlers: newHandlers(),
+    scrollEl: ref(null),
+    refreshing: ref(false),
+  }
+  return { ctx: markRaw(ctx), component: markRaw(mod.default) }
+}
+
+/** Warms a route's code so that opening it later draws at once. */
+export function preloadRoute(path: string): void {
+  void loaderFor(path)().catch(() => {})
+}
+
+export function currentTabInstance(): ScreenInstance | undefined {
+  return stackState.tabs.find((t) => t.ctx.path === stackState.currentTab)
+}
+
+export function topInstance(): ScreenInstance | undefined {
+  return stackState.screens[stackState.screens.length - 1] ?? currentTabInstance()
+}
+
+/** The top screen's route path, without the leading slash. */
+export function currentRoute(): string {
+  return topInstance()?.ctx.path ?? ENTRY_ROUTE
+}
+
+// ---- serialised operations: history.go is asynchronous, so nothing may run while one is pending
+
+let queue: Promise<unknown> = Promise.resolve()
+function enqueue<T>(op: () => Promise<T>): Promise<T> {
+  const run = queue.then(op, op)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+let pendingPop: (() => void) | null = null
+function historyGo(delta: number): Promise<void> {
+  if (delta === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, 600)
+    function done() {
+      clearTimeout(timer)
+      if (pendingPop === done) pendingPop = null
+      resolve()
+    }
+    pendingPop = done
+    history.go(delta)
+  })
+}
+
+function pushEntry(entry: Entry, hash?: string): void {
+  entries.push(entry)
+  history.pushState({ app: SESSION, depth: entries.length }, '', hash ?? location.hash)
+}
+
+function showTop(): void {
+  const top = topInstance()
+  if (top) fire(top.ctx, 'show')
+}
+
+function hideTop(): void {
+  const top = topInstance()
+  if (top) fire(top.ctx, 'hide')
+}
+
+/** Drops the top entry from our state only (history already moved or will be moved by the caller). */
+function dropTopEntry(): void {
+  const entry = entries.pop()
+  if (!entry) return
+  if (entry.kind === 'overlay') {
+    entry.close()
+    return
+  }
+  const i = stackState.screens.lastIndexOf(entry.screen)
+  if (i >= 0) stackState.screens.splice(i, 1)
+}
+
+function closeEntries(count: number): void {
+  let closedScreen = false
+  for (let i = 0; i < count && entries.length; i++) {
+    if (entries[entries.length - 1].kind === 'screen') closedScreen = true
+    dropTopEntry()
+  }
+  if (closedScreen) showTop()
+  syncHash()
+}
+
+function syncHash(): void {
+  const top = topInstance()
+  if (!top) return
+  const hash = toHash(top.ctx.path, top.ctx.query)
+  if (location.hash !== hash) history.replaceState(history.state, '', hash)
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (pendingPop) {
+    pendingPop()
+    return
+  }
+  const st = e.state as { app?: string; depth?: number } | null
+  const depth = st?.app === SESSION ? (st.depth ?? 0) : 0
+  if (depth < entries.length) {
+    closeEntries(entries.length - depth)
+  } else if (depth > entries.length) {
+    // forward button: closed screens cannot come back, so return to where we are
+    void enqueue(() => historyGo(entries.length - depth))
+  }
+}
+
+// ---- the navigation operations
+
+export function navigateTo(url: string, params?: RouteParams): Promise<void> {
+  return enqueue(async () => {
+    const { path, query } = parseRouteUrl(url, currentRoute())
+    Object.assign(query, paramsToQuery(params))
+    if (isTabRoute(path)) return doSwitchTab(path)
+    const route = findRoute(path)
+    if (!route) {
+      console.warn(`[navigation] no screen is registered at "${path}"`)
+      return
+    }
+    const inst = await createInstance(route, query)
+    hideTop()
+    stackState.screens.push(inst)
+    pushEntry({ kind: 'screen', screen: inst }, toHash(path, query))
+  })
+}
+
+export function navigateBack(delta = 1): Promise<void> {
+  return enqueue(async () => {
+    // overlays of the screens being closed go with them
+    let screensLeft = Math.max(1, delta)
+    let count = 0
+    for (let i = entries.length - 1; i >= 0 && screensLeft > 0; i--) {
+      count++
+      if (entries[i].kind === 'screen') screensLeft--
+    }
+    // on a tab screen with nothing above, there is nothing to close
+    if (!entries.some((e, i) => e.kind === 'screen' && i >= entries.length - count)) return
+    closeEntries(count)
+    await historyGo(-count)
+  })
+}
+
+export function switchTab(url: string): Promise<void> {
+  return enqueue(async () => {
+    const { path } = parseRouteUrl(url, currentRoute())
+    await doSwitchTab(path)
+  })
+}
+
+async function doSwitchTab(path: string): Promise<void> {
+  const route = findRoute(path)
+  if (!route || route.tabIndex === undefined) {
+    console.warn(`[navigation] "${path}" is not a tab screen`)
+    return
+  }
+  const before = topInstance()
+  let tab = stackState.tabs.find((t) => t.ctx.path === path)
+  if (!tab) {
+    tab = await createInstance(route, {})
+    stackState.tabs.push(tab)
+  }
+  const count = entries.length
+  if (before && before !== tab) fire(before.ctx, 'hide')
+  while (entries.length) dropTopEntry()
+  const changed = stackState.currentTab !== path
+  stackState.currentTab = path
+  await historyGo(-count)
+  syncHash()
+  // a newly created tab raises show itself when it is mounted
+  if ((changed || count > 0) && mountedIds.has(tab.ctx.id)) {
+    fire(tab.ctx, 'show')
+  }
+}
+
+export function redirectTo(url: string, params?: RouteParams): Promise<void> {
+  return enqueue(async () => {
+    const { path, query } = parseRouteUrl(url, currentRoute())
+    Object.assign(query, paramsToQuery(params))
+    if (isTabRoute(path)) return doSwitchTab(path)
+    const route = findRoute(path)
+    if (!route) {
+      console.warn(`[navigation] no screen is registered at "${path}"`)
+      return
+    }
+    const inst = await createInstance(route, query)
+    const last = entries[entries.length - 1]
+    if (last?.kind === 'screen') {
+      entries.pop()
+      stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, inst)
+      entries.push({ kind: 'screen', screen: inst })
+      history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(path, query))
+    } else {
+      hideTop()
+      stackState.screens.push(inst)
+      pushEntry({ kind: 'screen', screen: inst }, toHash(path, query))
+    }
+  })
+}
+
+// ---- overlays (popups, sheets, previews): the back key closes them before the screen
+
+/** Registers an open overlay; returns a release function to call when it closes by itself. */
+export function registerOverlay(close: () => void): () => void {
+  const id = nextId++
+  let released = false
+  void enqueue(async () => {
+    if (!released) pushEntry({ kind: 'overlay', id, close })
+  })
+  return () => {
+    if (released) return
+    released = true
+    void enqueue(async () => {
+      const i = entries.findIndex((e) => e.kind === 'overlay' && e.id === id)
+      if (i < 0) return
+      entries.splice(i, 1)
+      await historyGo(-1)
+    })
+  }
+}
+
+// ---- lifecycle bookkeeping used by the screen host
+
+const mountedIds = new Set<number>()
+export function markMounted(id: number): void {
+  mountedIds.add(id)
+}
+export function markUnmounted(id: number): void {
+  mountedIds.delete(id)
+}
+
+/** Creates the entry tab and opens the screen named in the address bar, if any. */
+export async function startStack(): Promise<void> {
+  if (started) return
+  started = true
+  const initial = fromHash(location.hash)
+  const entry = findRoute(ENTRY_ROUTE)!
+  stackState.tabs.push(await createInstance(entry, {}))
+  history.replaceState({ app: SESSION, depth: 0 }, '', toHash(ENTRY_ROUTE, {}))
+  window.addEventListener('popstate', onPopState)
+  if (initial && findRoute(initial.path) && initial.path !== ENTRY_ROUTE) {
+    if (isTabRoute(initial.path)) await switchTab('/' + initial.path)
+    else await navigateTo('/' + initial.path, initial.query)
+  }
+}
+
+/** Waits until every queued navigation has finished (tests and journeys). */
+export function navigationIdle(): Promise<void> {
+  return queue.then(() => undefined)
+}
