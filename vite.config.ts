@@ -24,7 +24,7 @@ export default defineConfig({
     proxy: { '/prod-api': backend, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     projects: [
       {

@@ -142,6 +142,16 @@ function onPopState(e: PopStateEvent): void {
     return
   }
   const st = e.state as { app?: string; depth?: number } | null
+  if (st === null) {
+    // the address bar was edited by hand: open what it names on top
+    const typed = fromHash(location.hash)
+    if (typed && findRoute(typed.path)) {
+      history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
+      if (isTabRoute(typed.path)) void switchTab('/' + typed.path)
+      else void navigateTo('/' + typed.path, typed.query)
+    }
+    return
+  }
   const depth = st?.app === SESSION ? (st.depth ?? 0) : 0
   if (depth < entries.length) {
     closeEntries(entries.length - depth)

@@ -1,0 +1,27 @@
+// Every journey fails on a console error or an unhandled rejection in the page.
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN ?? 'e2e-operator'
+
+export const test = base.extend<{ page: Page }>({
+  page: async ({ page }, use) => {
+    const problems: string[] = []
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`)
+    })
+    page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    await use(page)
+    expect(problems, 'the page logged errors').toEqual([])
+  },
+})
+
+export { expect }
+
+/** The screen on top of the stack. */
+export function topScreen(page: Page) {
+  return page.locator('.screen-host.is-top')
+}
+
+export function screen(page: Page, route: string) {
+  return page.locator(`.screen-host[data-route="${route}"]`)
+}

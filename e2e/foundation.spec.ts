@@ -1,0 +1,63 @@
+import { test, expect, topScreen, screen } from './fixtures.ts'
+import { routes } from '../src/core/routes.ts'
+
+test.describe('screen stack', () => {
+  test('opens on the home tab with four tabs, the home tab chosen', async ({ page }) => {
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    const tabs = page.getByRole('tab')
+    await expect(tabs).toHaveText(['首页', '商城', '私聊', '我的'])
+    await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('#splash')).toHaveCount(0)
+  })
+
+  test('tab screens are created once and kept', async ({ page }) => {
+    await page.goto('/')
+    const home = screen(page, 'pages/home/index')
+    const homeId = await home.getAttribute('data-screen-id')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
+    const myId = await screen(page, 'pages/my/my').getAttribute('data-screen-id')
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(home).toHaveAttribute('data-screen-id', homeId!)
+    await expect(home).toHaveAttribute('data-shows', '2')
+    await page.getByRole('tab', { name: '我的' }).click()
+    await expect(screen(page, 'pages/my/my')).toHaveAttribute('data-screen-id', myId!)
+  })
+
+  test('the browser back button closes the top screen and raises show on the one below', async ({ page }) => {
+    await page.goto('/')
+    const home = screen(page, 'pages/home/index')
+    await expect(home).toHaveAttribute('data-shows', '1')
+    // an address typed by hand opens that screen on top
+    await page.goto('/#/pages/my/addFeedback')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+    await expect(page.getByRole('tab')).toHaveCount(0)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(screen(page, 'pages/my/addFeedback')).toHaveCount(0)
+    await expect(screen(page, 'pages/home/index')).toHaveAttribute('data-shows', '2')
+    await expect(page.getByRole('tab')).toHaveCount(4)
+  })
+
+  test('the back arrow closes the screen; back on a tab leaves the stack whole', async ({ page }) => {
+    await page.goto('/#/pages/home/wantBuy')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(page.locator('.screen-host')).toHaveCount(1)
+  })
+
+  test('every registered route opens and closes', async ({ page }) => {
+    test.setTimeout(90_000)
+    for (const r of routes) {
+      await page.goto(`/#/${r.path}`)
+      await expect(topScreen(page)).toHaveAttribute('data-route', r.path)
+      if (r.tabIndex === undefined) {
+        await page.goBack()
+        await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+      }
+    }
+  })
+})

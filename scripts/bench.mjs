@@ -1,0 +1,73 @@
+// npm run bench: sizes of what the phone downloads, then the local backend's latency, then Lighthouse.
+// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend lighthouse
+import { spawnSync } from 'node:child_process'
+import { readFileSync, existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+
+const wanted = new Set(process.argv.slice(2))
+const run = (name) => wanted.size === 0 || wanted.has(name)
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`
+
+function build() {
+  const r = spawnSync('npx', ['vite', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+function sizes() {
+  build()
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
+  const gz = (file) => gzipSync(readFileSync(join('dist', file))).length
+  const critical = new Set(['index.html'])
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || critical.has(chunk.file)) return
+    critical.add(chunk.file)
+    for (const css of chunk.css ?? []) critical.add(css)
+    for (const imp of chunk.imports ?? []) visit(imp)
+  }
+  visit('index.html')
+  // the entry screen's code is fetched before the first screen is drawn
+  visit('src/pages/home/index.vue')
+  let total = 0
+  const rows = []
+  for (const f of critical) {
+    const n = gz(f)
+    total += n
+    rows.push([f, n])
+  }
+  console.log('\nHome critical path (gzip):')
+  for (const [f, n] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${kb(n).padStart(9)}  ${f}`)
+  console.log(`  ${kb(total).padStart(9)}  total (budget 100 KB)`)
+  const fonts = [...critical].filter((f) => f.endsWith('.css') && /@font-face|data:font|\.woff2?/.test(readFileSync(join('dist', f), 'utf8')))
+  console.log(`  icon font on the critical path: ${fonts.length ? 'YES: ' + fonts.join(', ') : 'none'}`)
+
+  const others = Object.values(manifest)
+    .flatMap((c) => [c.file, ...(c.css ?? [])])
+    .filter((f, i, a) => a.indexOf(f) === i && !critical.has(f))
+    .map((f) => [f, gz(f)])
+    .sort((a, b) => b[1] - a[1])
+  if (others.length) console.log(`Largest other chunk: ${others[0][0]} ${kb(others[0][1])} gz`)
+  console.log('\nScreen chunks (own JS + CSS, gzip; budget 40 KB each):')
+  for (const [key, c] of Object.entries(manifest)) {
+    if (!key.startsWith('src/pages/')) continue
+    const n = gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0)
+    console.log(`  ${kb(n).padStart(9)}  ${key.replace('src/', '').replace('.vue', '')}`)
+  }
+}
+
+function backend() {
+  if (!existsSync('scripts/bench-backend.ts')) return console.log('\n(backend benchmark not present)')
+  console.log('\nLocal backend:')
+  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-backend.ts'], { stdio: 'inherit' })
+}
+
+function lighthouse() {
+  if (!existsSync('scripts/bench-lighthouse.mjs')) return
+  console.log('\nLighthouse (mobile):')
+  spawnSync(process.execPath, ['scripts/bench-lighthouse.mjs'], { stdio: 'inherit' })
+}
+
+if (run('size')) sizes()
+if (run('backend')) backend()
+if (run('lighthouse')) lighthouse()

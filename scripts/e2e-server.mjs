@@ -1,0 +1,21 @@
+// Starts the local backend for the browser journeys: a fresh data folder, the built client, operator endpoints on.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const port = process.argv[2] ?? '4180'
+const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-e2e-'))
+const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  stdio: 'inherit',
+  env: { ...process.env, PORT: port, DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator' },
+})
+function stop() {
+  child.kill('SIGTERM')
+}
+process.on('SIGTERM', stop)
+process.on('SIGINT', stop)
+child.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})

@@ -1,0 +1,29 @@
+// npm start: builds the client when it has not been built yet, then runs the local backend,
+// which serves the app and its API on one port with the demo data in ./data.
+import { spawnSync, spawn } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+function newest(dir) {
+  let t = 0
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name)
+    const s = statSync(p)
+    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs)
+  }
+  return t
+}
+
+const built = existsSync('dist/index.html')
+if (!built || newest('src') > statSync('dist/index.html').mtimeMs) {
+  console.log(built ? 'the client changed: building it again' : 'building the client (first start)')
+  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  stdio: 'inherit',
+  env: { DATA_DIR: 'data', STATIC_DIR: 'dist', ...process.env },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))
