@@ -4,11 +4,14 @@ import './styles.css'
 import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
+import { installRequestFailureFilter } from '@/core/request.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
   console.error(`[app] ${info}`, err)
 }
+// failed calls have already told the buyer; their rejections are not errors of the app
+installRequestFailureFilter(app)
 
 // the entry screen is shown without waiting for the launch handler
 void startStack().then(() => {

@@ -19,11 +19,11 @@ const interim = () => import('./InterimScreen.vue')
 
 export const stackState = reactive({
   /** Tab screens created so far, by route path. */
-  tabs: [] as ScreenInstance[],
+  tabs: [],
   currentTab: ENTRY_ROUTE,
   /** Non-tab screens above the current tab, bottom first. */
-  screens: [] as ScreenInstance[],
-})
+  screens: [],
+}) as { tabs: ScreenInstance[]; currentTab: string; screens: ScreenInstance[] }
 
 /** History entries above the root: screens and open overlays, in order. */
 const entries: Entry[] = []
@@ -47,7 +47,8 @@ async function createInstance(route: RouteRecord, query: Record<string, string>)
     scrollEl: ref(null),
     refreshing: ref(false),
   }
-  return { ctx: markRaw(ctx), component: markRaw(mod.default) }
+  // instances are plain objects inside the reactive lists: their refs stay refs
+  return markRaw({ ctx: markRaw(ctx), component: markRaw(mod.default) })
 }
 
 /** Warms a route's code so that opening it later draws at once. */

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest'
+import { formatAgo, formatAgoWithWeeks, formatPetAge, formatPrice, parseDateTime, regionCodeToText } from './format.ts'
+import type { RegionNode } from './regions.ts'
+
+const MIN = 60_000
+const HOUR = 60 * MIN
+const DAY = 24 * HOUR
+const now = new Date(2025, 5, 15, 12, 0, 0).getTime()
+
+function localText(ms: number): string {
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+describe('parseDateTime', () => {
+  it('reads the backend text as local time', () => {
+    expect(parseDateTime('2025-06-15 08:30:05')?.getTime()).toBe(new Date(2025, 5, 15, 8, 30, 5).getTime())
+    expect(parseDateTime('2025-06-15')?.getTime()).toBe(new Date(2025, 5, 15).getTime())
+  })
+  it.each(['', 'yesterday', '2025-02-30 10:00:00', '2025-06-15 25:00:00', null, undefined])('rejects %j', (text) => {
+    expect(parseDateTime(text)).toBeNull()
+  })
+})
+
+describe('formatAgo', () => {
+  it.each([
+    [DAY + 23 * HOUR + 59 * MIN, '1天前'],
+    [365 * DAY, '365天前'],
+    [5 * HOUR + 59 * MIN, '5小时前'],
+    [59 * MIN, '59分钟前'],
+    [20_000, '0分钟前'],
+    [0, '0分钟前'],
+    [-30_000, '0分钟前'],
+    [-3 * DAY, '0分钟前'],
+  ])('%i ms ago gives %s', (ago, text) => {
+    expect(formatAgo(localText(now - ago), now)).toBe(text)
+  })
+  it('gives nothing for an unreadable text', () => {
+    expect(formatAgo('not a date', now)).toBe('')
+  })
+})
+
+describe('formatAgoWithWeeks', () => {
+  it.each([
+    [8 * DAY, ' 1周前'],
+    [4 * 7 * DAY, ' 4周前'],
+    [6 * DAY, ' 6天前'],
+    [DAY, ' 1天前'],
+    [23 * HOUR, ' 23小时前'],
+    [HOUR, ' 1小时前'],
+    [59 * MIN, ' 59分钟前'],
+    [MIN + 1, ' 1分钟前'],
+    [30_000, '刚刚'],
+    [0, '刚刚'],
+    [-1, ''],
+  ])('%i ms ago gives %j', (ago, text) => {
+    expect(formatAgoWithWeeks(now - ago, now)).toBe(text)
+  })
+  it.each([
+    ['23.5 hours', 23.5 * HOUR],
+    ['6.5 days', 6.5 * DAY],
+    ['59.5 minutes', 59.5 * MIN],
+    ['just over 4 weeks', 28 * DAY + 1],
+    ['40 days', 40 * DAY],
+  ])('falls to the date between the bounds (%s)', (_label, ago) => {
+    const d = new Date(now - ago)
+    const expected = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(formatAgoWithWeeks(now - ago, now)).toBe(expected)
+  })
+  it('writes month and day with two digits', () => {
+    const at = new Date(2025, 0, 5, 9, 0).getTime()
+    expect(formatAgoWithWeeks(at, at + 40 * DAY)).toBe('2025-01-05')
+  })
+})
+
+describe('formatPetAge', () => {
+  it.each([
+    ['2024-12-20', new Date(2025, 0, 5), '1岁'],
+    ['2025-03-01', new Date(2025, 2, 30), '0个月'],
+    ['2025-06-10', new Date(2025, 5, 15), '0个月'],
+    ['2025-01-31', new Date(2025, 5, 1), '5个月'],
+    ['2020-08-08', new Date(2025, 5, 15), '5岁'],
+    ['2025-09-01', new Date(2025, 5, 15), '0个月'],
+    ['2026-01-01', new Date(2025, 5, 15), '0个月'],
+    ['unknown', new Date(2025, 5, 15), ''],
+  ])('born %s, seen %s, is %s', (birthday, today, text) => {
+    expect(formatPetAge(birthday, today)).toBe(text)
+  })
+})
+
+describe('formatPrice', () => {
+  it.each([
+    [500, '￥5'],
+    [550, '￥5.5'],
+    [199, '￥1.99'],
+    [10, '￥0.1'],
+    [1, '￥0.01'],
+    [0, '￥0'],
+    [123456789, '￥1234567.89'],
+    [1005, '￥10.05'],
+    ['250', '￥2.5'],
+    [null, ''],
+    [Number.NaN, ''],
+  ])('%j fen is %s', (fen, text) => {
+    expect(formatPrice(fen)).toBe(text)
+  })
+})
+
+describe('regionCodeToText', () => {
+  const node = (value: string, text: string, children: RegionNode[] = []): RegionNode => ({ value, text, children })
+  const table = [
+    node('110000', '北京市', [node('110105', '朝阳区')]),
+    node('330000', '浙江省', [node('330100', '杭州市', [node('330106', '西湖区')])]),
+  ]
+  it.each([
+    ['110105', '北京市 朝阳区'],
+    ['330106', '浙江省 杭州市 西湖区'],
+    ['330199', '浙江省 杭州市 '],
+    ['330299', '浙江省 '],
+    ['110199', '北京市 '],
+    ['440106', ''],
+  ])('%s reads %j', (code, text) => {
+    expect(regionCodeToText(code, table)).toBe(text)
+  })
+})

@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadingState, toastState } from '@/platform/feedback.ts'
+import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
+import { currentRoute, navigateTo } from '@/platform/navigation.ts'
+import { getStorage, setStorage, clearStorage } from '@/platform/storage.ts'
+import {
+  installRequestFailureFilter,
+  isRequestFailure,
+  request,
+  RequestFailure,
+  uploadedUrl,
+  uploadFile,
+  uploadImage,
+} from './request.ts'
+
+vi.mock('@/config', () => ({ config: { backendHost: 'https://api.example.test' } }))
+vi.mock('@/platform/http.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http.ts')>()),
+  httpRequest: vi.fn(),
+  httpUpload: vi.fn(),
+}))
+vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(), currentRoute: vi.fn() }))
+
+const BASE = 'https://api.example.test/prod-api'
+const http = vi.mocked(httpRequest)
+const upload = vi.mocked(httpUpload)
+let route = 'pages/home/index'
+
+function reply(data: unknown, status = 200): HttpResponse<unknown> {
+  return { status, data }
+}
+function sentHeaders(call = 0): Record<string, string> {
+  return http.mock.calls[call][0].headers
+}
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  clearStorage()
+  http.mockReset()
+  upload.mockReset()
+  route = 'pages/home/index'
+  vi.mocked(currentRoute).mockImplementation(() => route)
+  vi.mocked(navigateTo).mockReset().mockImplementation(async (url: string) => {
+    route = url.slice(1)
+  })
+  toastState.text = ''
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }))))
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('address and headers', () => {
+  it.each([
+    ['GET', 'GET', { 'source-client': 'app', Authorization: 'Bearer t0k' }],
+    ['get', 'GET', { 'source-client': 'app', Authorization: 'Bearer t0k' }],
+    ['Post', 'POST', { 'source-client': 'app', Authorization: 'Bearer t0k' }],
+    ['POST', 'POST', { 'content-type': 'application/json', Authorization: 'Bearer t0k' }],
+  ])('method text %s goes out as %s with exactly its headers', async (method, sent, headers) => {
+    setStorage('token', 't0k')
+    http.mockResolvedValue(reply({ code: 200, msg: '', data: 1 }))
+    await request(method, '/pet/x', { a: 1 }, '加载中', { headers: { 'content-type': 'text/plain' } })
+    const opts = http.mock.calls[0][0]
+    expect(opts).toMatchObject({ url: `${BASE}/pet/x`, method: sent, data: { a: 1 }, timeout: 10000 })
+    expect(opts.headers).toEqual(headers)
+  })
+
+  it('sends no Authorization without a token', async () => {
+    http.mockResolvedValue(reply({ code: 200 }))
+    await request('GET', '/pet/x')
+    expect(sentHeaders()).toEqual({ 'source-client': 'app' })
+  })
+
+  it('uses an http path whole and gives a foreign address neither client header nor token', async () => {
+    setStorage('token', 't0k')
+    http.mockResolvedValue(reply({ code: 200 }))
+    await request('GET', 'https://elsewhere.test/a')
+    await request('GET', `${BASE}/pet/y`)
+    expect(http.mock.calls[0][0].url).toBe('https://elsewhere.test/a')
+    expect(sentHeaders(0)).toEqual({})
+    expect(sentHeaders(1)).toEqual({ 'source-client': 'app', Authorization: 'Bearer t0k' })
+  })
+
+  it('passes the raw-data option on', async () => {
+    http.mockResolvedValue(reply('{"code":200,"data":{"base64Image":"AA"}}'))
+    await expect(request('get', '/generateBarCode/1', undefined, '加载中', { responseType: 'text' })).resolves.toEqual({
+      code: 200,
+      data: { base64Image: 'AA' },
+    })
+    expect(http.mock.calls[0][0].responseType).toBe('text')
+  })
+})
+
+describe('replies', () => {
+  it('judges by the envelope code, not the HTTP status', async () => {
+    http.mockResolvedValueOnce(reply({ code: 200, msg: 'ok', data: 7 }, 500))
+    await expect(request('GET', '/a')).resolves.toEqual({ code: 200, msg: 'ok', data: 7 })
+
+    const body = { code: 500, msg: '库存不足' }
+    http.mockResolvedValueOnce(reply(body, 200))
+    const failure = await request('GET', '/a').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect((failure as RequestFailure).reply?.data).toBe(body)
+    expect(toastState.text).toBe('库存不足')
+  })
+
+  it('on code 401 opens the login screen, keeps the token and shows no toast', async () => {
+    setStorage('token', 'old')
+    http.mockResolvedValue(reply({ code: 401, msg: '登录过期' }))
+    await expect(request('GET', '/a')).rejects.toMatchObject({ reason: 'unauthorized' })
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(getStorage('token')).toBe('old')
+    expect(toastState.text).toBe('')
+  })
+
+  it('opens one login screen for several 401s at once', async () => {
+    http.mockResolvedValue(reply({ code: 401 }))
+    await Promise.allSettled([request('GET', '/a'), request('GET', '/b'), request('GET', '/c')])
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens no login screen over the login screen itself', async () => {
+    route = 'pages/login/login'
+    http.mockResolvedValue(reply({ code: 401 }))
+    await expect(request('Post', '/buyer/smsLogin')).rejects.toBeInstanceOf(RequestFailure)
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['a time-out', new NetworkError('timeout', true), '网络请求失败！请检查网络！', 'network'],
+    ['no network', new NetworkError('Failed to fetch'), '网络请求失败！请检查网络！', 'network'],
+  ])('on %s shows the network toast', async (_label, error, text, reason) => {
+    http.mockRejectedValue(error)
+    await expect(request('GET', '/a')).rejects.toMatchObject({ reason })
+    expect(toastState.text).toBe(text)
+  })
+
+  it.each([
+    ['an HTML error page', '<html>502 Bad Gateway</html>'],
+    ['an envelope without code', { msg: 'x' }],
+  ])('on %s shows a clear toast', async (_label, body) => {
+    http.mockResolvedValue(reply(body, 502))
+    await expect(request('GET', '/a')).rejects.toMatchObject({ reason: 'unreadable' })
+    expect(toastState.text).toBe('服务器返回了无法识别的数据，请稍后重试')
+  })
+})
+
+describe('loading overlay', () => {
+  it('shows the title and stays until the last call in flight has ended', async () => {
+    const first = deferred<HttpResponse<unknown>>()
+    const second = deferred<HttpResponse<unknown>>()
+    http.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const a = request('GET', '/a')
+    const b = request('GET', '/b').catch(() => {})
+    expect(loadingState).toMatchObject({ visible: true, title: '加载中' })
+    first.resolve(reply({ code: 200 }))
+    await a
+    expect(loadingState.visible).toBe(true)
+    second.resolve(reply({ code: 500, msg: 'x' }))
+    await b
+    expect(loadingState.visible).toBe(false)
+  })
+})
+
+describe('uploads', () => {
+  it('posts the file under "file" with the client header and token, answering the body text', async () => {
+    setStorage('token', 't0k')
+    upload.mockResolvedValue({ status: 200, data: '{"code":500,"msg":"bad"}' })
+    await expect(uploadImage('blob:http://localhost/1')).resolves.toBe('{"code":500,"msg":"bad"}')
+    const opts = upload.mock.calls[0][0]
+    expect(opts).toMatchObject({ url: `${BASE}/system/oss/upload`, name: 'file', timeout: 10000, fileName: 'upload.jpg' })
+    expect(opts.headers).toEqual({ 'source-client': 'app', Authorization: 'Bearer t0k' })
+    expect(await opts.file.text()).toBe('x')
+    expect(toastState.text).toBe('')
+  })
+
+  it('on HTTP 401 removes the token and opens the login screen', async () => {
+    setStorage('token', 'old')
+    upload.mockResolvedValue({ status: 401, data: '' })
+    await expect(uploadFile('/system/oss/upload', 'blob:x')).rejects.toMatchObject({ reason: 'unauthorized' })
+    expect(getStorage('token')).toBe('')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+  })
+
+  it.each([
+    ['another HTTP status', () => upload.mockResolvedValue({ status: 413, data: 'too big' }), '上传失败，请稍后重试'],
+    ['a time-out', () => upload.mockRejectedValue(new NetworkError('timeout', true)), '网络请求失败！请检查网络！'],
+  ])('on %s shows its toast, keeps the token and hides the overlay', async (_label, arrange, text) => {
+    setStorage('token', 'kept')
+    arrange()
+    await expect(uploadImage('blob:x')).rejects.toBeInstanceOf(RequestFailure)
+    expect(toastState.text).toBe(text)
+    expect(getStorage('token')).toBe('kept')
+    expect(loadingState.visible).toBe(false)
+  })
+
+  it.each([
+    ['{"code":200,"data":{"url":"https://f.test/a.jpg"}}', 'https://f.test/a.jpg'],
+    ['{"code":500,"data":{"url":"https://f.test/a.jpg"}}', ''],
+    ['{"code":200,"data":null}', ''],
+    ['<html>', ''],
+  ])('reads the stored address from %s', (text, url) => {
+    expect(uploadedUrl(text)).toBe(url)
+  })
+})
+
+describe('failure filter', () => {
+  it('silences RequestFailure in Vue and lets other errors through', () => {
+    const previous = vi.fn()
+    const app = { config: { errorHandler: previous } }
+    const undo = installRequestFailureFilter(app)
+    app.config.errorHandler(new RequestFailure('code'), null, 'handler')
+    const other = new Error('bug')
+    app.config.errorHandler(other, null, 'handler')
+    expect(previous).toHaveBeenCalledTimes(1)
+    expect(previous).toHaveBeenCalledWith(other, null, 'handler')
+    undo()
+    expect(app.config.errorHandler).toBe(previous)
+    expect(isRequestFailure(other)).toBe(false)
+  })
+})

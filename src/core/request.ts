@@ -1,0 +1,295 @@
+// The one road to the backend: address, headers, token, time-out, loading overlay, and failures
+// turned into a toast or the login screen. Callers handle success only.
+import type { App } from 'vue'
+import { config } from '@/config'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback.ts'
+import { httpRequest, httpUpload, type HttpRequestOptions, type HttpResponse } from '@/platform/http.ts'
+import { currentRoute, navigateTo } from '@/platform/navigation.ts'
+import { getToken, removeToken } from './storageKeys.ts'
+
+export interface ApiResult<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface PageResult<T = unknown> {
+  code: number
+  msg: string
+  rows: T[]
+  total: number
+}
+
+export const REQUEST_TIMEOUT = 10_000
+export const UPLOAD_PATH = '/system/oss/upload'
+const LOGIN_ROUTE = 'pages/login/login'
+
+export const NETWORK_FAILURE_TEXT = '网络请求失败！请检查网络！'
+export const UNREADABLE_REPLY_TEXT = '服务器返回了无法识别的数据，请稍后重试'
+export const UPLOAD_FAILURE_TEXT = '上传失败，请稍后重试'
+export const FILE_READ_FAILURE_TEXT = '读取文件失败，请重新选择'
+/** When a failing envelope carries no message of its own. */
+export const REQUEST_FAILURE_TEXT = '请求失败，请稍后重试'
+
+export type FailureReason =
+  /** envelope code outside 200-299 (toast shown) */
+  | 'code'
+  /** envelope code 401 or upload HTTP 401 (login screen opened) */
+  | 'unauthorized'
+  /** no reply: offline, refused, time-out (toast shown) */
+  | 'network'
+  /** reply body is not an envelope (toast shown) */
+  | 'unreadable'
+  /** upload answered with an HTTP status outside 200-299 (toast shown) */
+  | 'http'
+  /** the local file to upload could not be read (toast shown) */
+  | 'file'
+
+/**
+ * What a failed call rejects with, after the user has been told. Screens need not catch it:
+ * `installRequestFailureFilter` keeps these rejections out of the console.
+ */
+export class RequestFailure extends Error {
+  constructor(
+    readonly reason: FailureReason,
+    /** The raw reply, when one arrived; `reply.data` is the envelope for calls. */
+    readonly reply?: HttpResponse<unknown>,
+    cause?: unknown,
+  ) {
+    super(`request failed: ${reason}`, { cause })
+    this.name = 'RequestFailure'
+  }
+}
+
+export function isRequestFailure(e: unknown): e is RequestFailure {
+  return e instanceof RequestFailure
+}
+
+/** For `.catch(ignoreRequestFailure)` where a caller wants to stop quietly; other errors pass on. */
+export function ignoreRequestFailure(e: unknown): void {
+  if (!isRequestFailure(e)) throw e
+}
+
+interface AppLike {
+  config: Pick<App['config'], 'errorHandler'>
+}
+
+/**
+ * Called once at start: drops RequestFailure from unhandled rejections and from Vue's error
+ * handler (async handlers and hooks), so screens write only the success path. Answers an undo.
+ */
+export function installRequestFailureFilter(app?: AppLike): () => void {
+  const onRejection = (event: PromiseRejectionEvent) => {
+    if (isRequestFailure(event.reason)) event.preventDefault()
+  }
+  globalThis.addEventListener?.('unhandledrejection', onRejection)
+  const previous = app?.config.errorHandler
+  if (app) {
+    app.config.errorHandler = (err, instance, info) => {
+      if (isRequestFailure(err)) return
+      if (previous) previous(err, instance, info)
+      else console.error(err)
+    }
+  }
+  return () => {
+    globalThis.removeEventListener?.('unhandledrejection', onRejection)
+    if (app) app.config.errorHandler = previous
+  }
+}
+
+// One overlay for all calls: it stays until the last call in flight has ended.
+let inFlight = 0
+function beginOverlay(title: string): void {
+  inFlight++
+  showLoading(title)
+}
+function endOverlay(): void {
+  inFlight = Math.max(0, inFlight - 1)
+  if (inFlight === 0) hideLoading()
+}
+
+let loginOpening = false
+/** Several 401s at once, or one on the login screen itself, must not stack login screens. */
+function openLogin(): void {
+  if (loginOpening || currentRoute() === LOGIN_ROUTE) return
+  loginOpening = true
+  Promise.resolve()
+    .then(() => navigateTo(`/${LOGIN_ROUTE}`))
+    .catch(() => {})
+    .finally(() => {
+      loginOpening = false
+    })
+}
+
+function baseAddress(): string {
+  return `${config.backendHost}/prod-api`
+}
+
+function addressOf(path: string): string {
+  return path.startsWith('http') ? path : baseAddress() + path
+}
+
+function absolute(url: string): string {
+  try {
+    return new URL(url, globalThis.location?.href).href
+  } catch {
+    return url
+  }
+}
+
+/** The client header and the token go to our backend only, never to a foreign address. */
+function isBackendAddress(path: string): boolean {
+  return !path.startsWith('http') || absolute(path).startsWith(absolute(`${baseAddress()}/`))
+}
+
+function headersFor(method: string | null, backend: boolean): Record<string, string> {
+  const headers: Record<string, string> = {}
+  // exact text: "Post" and "get" take the client header, as the backend expects of them
+  if (method === 'POST') headers['content-type'] = 'application/json'
+  else if (backend) headers['source-client'] = 'app'
+  const token = backend ? getToken() : ''
+  if (token) headers.Authorization = `Bearer ${token}`
+  return headers
+}
+
+/** The envelope of a reply body (JSON text included); null when it has no numeric code. */
+function readEnvelope(body: unknown): (Record<string, unknown> & { code: number }) | null {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    } catch {
+      return null
+    }
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null
+  const record = value as Record<string, unknown>
+  const code = Number(record.code)
+  return Number.isFinite(code) && record.code !== null && record.code !== '' ? { ...record, code } : null
+}
+
+const isSuccess = (code: number) => code >= 200 && code <= 299
+
+/** Caller options passed on to the HTTP client; supplied headers are dropped and built anew. */
+export interface RequestOptions {
+  responseType?: HttpRequestOptions['responseType']
+  headers?: Record<string, string>
+}
+
+export type RequestParams = Record<string, unknown> | unknown[]
+
+/**
+ * One backend call. Completes with the envelope when its code is 200-299 (HTTP status aside);
+ * otherwise shows the message or opens the login screen and rejects with a RequestFailure.
+ */
+export async function request<R extends ApiResult<unknown> | PageResult<unknown> = ApiResult<unknown>>(
+  method: string,
+  path: string,
+  params?: RequestParams,
+  loadingTitle = '加载中',
+  options: RequestOptions = {},
+): Promise<R> {
+  const url = addressOf(path)
+  const { headers: _dropped, ...passOn } = options
+  beginOverlay(loadingTitle)
+  try {
+    let reply: HttpResponse<unknown>
+    try {
+      reply = await httpRequest({
+        ...passOn,
+        url,
+        method: method.toUpperCase(),
+        headers: headersFor(method, isBackendAddress(path)),
+        data: params,
+        timeout: REQUEST_TIMEOUT,
+      })
+    } catch (e) {
+      showToast(NETWORK_FAILURE_TEXT)
+      throw new RequestFailure('network', undefined, e)
+    }
+    const envelope = readEnvelope(reply.data)
+    if (!envelope) {
+      showToast(UNREADABLE_REPLY_TEXT)
+      throw new RequestFailure('unreadable', reply)
+    }
+    if (isSuccess(envelope.code)) return envelope as R
+    if (envelope.code === 401) {
+      // the token stays: the login screen replaces it
+      openLogin()
+      throw new RequestFailure('unauthorized', reply)
+    }
+    showToast(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : REQUEST_FAILURE_TEXT)
+    throw new RequestFailure('code', reply)
+  } finally {
+    endOverlay()
+  }
+}
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'video/quicktime': 'mov', 'image/svg+xml': 'svg' }
+
+/** A file name with an extension, so that the storage serves the file with the right type. */
+function uploadName(filePath: string, blob: Blob): string {
+  if (typeof File !== 'undefined' && blob instanceof File && blob.name) return blob.name
+  const last = filePath.split(/[?#]/)[0].split('/').pop() ?? ''
+  if (!filePath.startsWith('blob:') && /\.[a-z0-9]{2,5}$/i.test(last)) return last
+  const type = blob.type.split(';')[0]
+  const ext = EXTENSIONS[type] ?? type.split('/')[1]
+  return ext ? `upload.${ext}` : 'upload'
+}
+
+/**
+ * Uploads one local file (an object URL or any URL the page can fetch) as a multipart form.
+ * Completes with the reply body as text, whatever envelope it holds; the caller reads it.
+ */
+export async function uploadFile(path: string, filePath: string, name = 'file', loadingTitle = '上传中'): Promise<string> {
+  const url = addressOf(path)
+  beginOverlay(loadingTitle)
+  try {
+    let file: Blob
+    try {
+      file = await fetch(filePath).then((r) => r.blob())
+    } catch (e) {
+      showToast(FILE_READ_FAILURE_TEXT)
+      throw new RequestFailure('file', undefined, e)
+    }
+    let reply: HttpResponse<string>
+    try {
+      reply = await httpUpload({
+        url,
+        file,
+        fileName: uploadName(filePath, file),
+        name,
+        headers: headersFor(null, isBackendAddress(path)),
+        timeout: REQUEST_TIMEOUT,
+      })
+    } catch (e) {
+      showToast(NETWORK_FAILURE_TEXT)
+      throw new RequestFailure('network', undefined, e)
+    }
+    if (isSuccess(reply.status)) return reply.data
+    if (reply.status === 401) {
+      removeToken()
+      openLogin()
+      throw new RequestFailure('unauthorized', reply)
+    }
+    showToast(UPLOAD_FAILURE_TEXT)
+    throw new RequestFailure('http', reply)
+  } finally {
+    endOverlay()
+  }
+}
+
+export function uploadImage(filePath: string): Promise<string> {
+  return uploadFile(UPLOAD_PATH, filePath)
+}
+
+/** The stored file's address from an upload reply text; '' when the envelope is not a success. */
+export function uploadedUrl(replyText: string): string {
+  try {
+    const reply = JSON.parse(replyText) as Partial<ApiResult<{ url?: unknown } | null>>
+    const url = reply.data?.url
+    return typeof reply.code === 'number' && isSuccess(reply.code) && typeof url === 'string' ? url : ''
+  } catch {
+    return ''
+  }
+}

@@ -1,0 +1,76 @@
+// Every key the client keeps on the phone, with the kind of value it holds, and typed accessors.
+import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts'
+
+/** text: the login token; non-empty means signed in. */
+export const TOKEN_KEY = 'token'
+/** record: the signed-in user's record as the backend sent it. */
+export const USER_INFO_KEY = 'userInfo'
+/** number (or its text): the installed package's version code. */
+export const VERSION_CODE_KEY = 'versionCode'
+/** record: the address chosen for the next checkout, or '' for none. */
+export const SELECTED_ADDRESS_KEY = 'order_selected_addr'
+
+/** arrays of texts, newest first: the three search histories. */
+export const PET_SEARCH_HISTORY_KEY = 'HistoryKeywordList'
+export const MALL_SEARCH_HISTORY_KEY = 'MallHistoryKeywordList'
+export const ARTICLE_SEARCH_HISTORY_KEY = 'ArticleHistoryKeywordList'
+export type SearchHistoryKey =
+  | typeof PET_SEARCH_HISTORY_KEY
+  | typeof MALL_SEARCH_HISTORY_KEY
+  | typeof ARTICLE_SEARCH_HISTORY_KEY
+
+/** text "1" once the permission notice was accepted. */
+export const CHAT_ALBUM_FLAG_KEY = 'premiss'
+export const CHAT_CAMERA_FLAG_KEY = 'premiss2'
+export const PROFILE_ALBUM_FLAG_KEY = 'premiss3'
+export const WANT_TO_BUY_ALBUM_FLAG_KEY = 'premiss4'
+export type PermissionFlagKey =
+  | typeof CHAT_ALBUM_FLAG_KEY
+  | typeof CHAT_CAMERA_FLAG_KEY
+  | typeof PROFILE_ALBUM_FLAG_KEY
+  | typeof WANT_TO_BUY_ALBUM_FLAG_KEY
+
+function readRecord<T extends object>(key: string): T | null {
+  const value = getStorage<T>(key)
+  return value !== null && typeof value === 'object' ? value : null
+}
+
+export function getToken(): string {
+  const value = getStorage(TOKEN_KEY)
+  return typeof value === 'string' ? value : ''
+}
+export function setToken(token: string): void {
+  setStorage(TOKEN_KEY, token)
+}
+export function removeToken(): void {
+  removeStorage(TOKEN_KEY)
+}
+export function isSignedIn(): boolean {
+  return getToken() !== ''
+}
+
+/** The stored user record, typed by the caller (UserInfo); null when absent. */
+export function getUserInfo<T extends object>(): T | null {
+  return readRecord<T>(USER_INFO_KEY)
+}
+export function setUserInfo(user: object): void {
+  setStorage(USER_INFO_KEY, user)
+}
+
+/** '' when the store was emptied and the launch has not written it yet. */
+export function getVersionCode(): number | string {
+  const value = getStorage(VERSION_CODE_KEY)
+  return typeof value === 'number' || typeof value === 'string' ? value : ''
+}
+export function setVersionCode(code: number | string): void {
+  setStorage(VERSION_CODE_KEY, code)
+}
+
+/** The address for the next checkout (a RecipientAddress); null for none. */
+export function getSelectedAddress<T extends object>(): T | null {
+  return readRecord<T>(SELECTED_ADDRESS_KEY)
+}
+/** '' records "no address" (the editor deleted the stored one). */
+export function setSelectedAddress(address: object | ''): void {
+  setStorage(SELECTED_ADDRESS_KEY, address)
+}

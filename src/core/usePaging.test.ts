@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest'
+import type { PageResult } from './request.ts'
+import { usePaging } from './usePaging.ts'
+
+const page = <T>(rows: T[], total: number): PageResult<T> => ({ code: 200, msg: '', rows, total })
+const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+describe('usePaging', () => {
+  it('stops after page 2 when total is exactly twice the page size', async () => {
+    const fetch = vi.fn(async (n: number, size: number) => page(rows((n - 1) * size, size), 20))
+    const p = usePaging({ pageSize: 10, fetch })
+    await p.reload()
+    expect(p.finished.value).toBe(false)
+    await p.loadMore()
+    expect(p.finished.value).toBe(true)
+    await p.loadMore()
+    expect(fetch.mock.calls).toEqual([
+      [1, 10],
+      [2, 10],
+    ])
+    expect(p.list.value).toEqual(rows(0, 20))
+  })
+
+  it('judges the end by the page count, not by a short page', async () => {
+    // the backend answered fewer rows than asked although more match
+    const fetch = vi.fn(async () => page([1, 2, 3], 25))
+    const p = usePaging({ pageSize: 10, fetch })
+    await p.reload()
+    expect(p.finished.value).toBe(false)
+    await p.loadMore()
+    await p.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(3)
+    expect(p.finished.value).toBe(true)
+  })
+
+  it('asks for nothing before the first reply and while a page is loading', async () => {
+    const pending = deferred<PageResult<number>>()
+    const fetch = vi.fn(() => pending.promise)
+    const p = usePaging({ fetch })
+    await p.loadMore()
+    expect(fetch).not.toHaveBeenCalled()
+    const loading = p.reload()
+    expect(p.busy.value).toBe(true)
+    await p.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(1)
+    pending.resolve(page([], 0))
+    await loading
+    expect(p).toMatchObject({ busy: { value: false }, empty: { value: true }, finished: { value: false } })
+  })
+
+  it('keeps a reply to an older filter out of the new list', async () => {
+    const old = deferred<PageResult<string>>()
+    const fresh = deferred<PageResult<string>>()
+    const fetch = vi.fn().mockReturnValueOnce(old.promise).mockReturnValueOnce(fresh.promise)
+    const p = usePaging<string>({ fetch })
+    const first = p.reload()
+    const second = p.reload()
+    fresh.resolve(page(['cat'], 1))
+    await second
+    old.resolve(page(['dog', 'dog'], 30))
+    await first
+    expect(p.list.value).toEqual(['cat'])
+    expect(p.total.value).toBe(1)
+    expect(p.busy.value).toBe(false)
+  })
+
+  it('lets a failed page be asked again without advancing the page number', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page(rows(0, 10), 30))
+      .mockRejectedValueOnce(new Error('network'))
+      .mockResolvedValueOnce(page(rows(10, 10), 30))
+    const p = usePaging<number>({ fetch })
+    await p.reload()
+    await p.loadMore()
+    expect(p).toMatchObject({ busy: { value: false }, pageNum: { value: 1 } })
+    expect(p.error.value).toBeInstanceOf(Error)
+    await p.loadMore()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+    expect(p.list.value).toEqual(rows(0, 20))
+    expect(p.error.value).toBeNull()
+  })
+
+  it('resets total on reload only when asked, and refresh replaces the list on arrival', async () => {
+    const fetch = vi.fn(async (n: number) => page(rows(n * 100, 10), 40))
+    const p = usePaging<number>({ fetch, resetTotalOnReload: true })
+    await p.reload()
+    await p.loadMore()
+    const reloading = p.reload()
+    expect(p.list.value).toEqual([])
+    expect(p.total.value).toBe(0)
+    await reloading
+    await p.loadMore()
+    const refreshing = p.refresh()
+    expect(p.list.value).toHaveLength(20)
+    await refreshing
+    expect(p.list.value).toEqual(rows(100, 10))
+    expect(p.pageNum.value).toBe(1)
+  })
+})

@@ -1,0 +1,135 @@
+// Pet market endpoints and their wire records. Field and parameter names stay as the backend spells them.
+import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+
+export type Id = number | string
+
+/** Pet type codes: 0 dog, 1 cat, 2 small pet. */
+export const PET_TYPE_NAMES: Readonly<Record<string, string>> = { '0': '狗狗', '1': '猫咪', '2': '小宠' }
+
+/** A pet a shop offers for sale. List calls return a subset of the fields. */
+export interface ShopProduct {
+  productId: Id
+  shopId: Id
+  productName: string
+  productSubtitle?: string
+  media: string[]
+  /** 0: pictures, 1: videos */
+  mediaType: number
+  /** fen */
+  originalPrice: number
+  /** fen; null when the listing has no reduced price */
+  discountPrice: number | null
+  putOnTime?: string
+  shopAreaName?: string
+  shopName?: string
+  shopAvatar?: string
+  /** 0 male, anything else female */
+  petGender?: number
+  petBirthday?: string
+  /** 0 not spayed, anything else spayed */
+  isSpayed?: number
+  petType?: number
+  /** JSON text of an ExpressFee (detail only) */
+  expressFee?: string
+  /** JSON text of DoseRecord[] (detail only) */
+  vaccine?: string
+  /** JSON text of DoseRecord[] (detail only) */
+  deworming?: string
+}
+
+/** Delivery fees in fen. */
+export interface ExpressFee {
+  arrived: number
+  car: number
+  airplane: number
+}
+
+export interface DoseRecord {
+  date: string
+  brand: string
+}
+
+export interface Shop {
+  shopId: Id
+  shopName: string
+  shopAvatar: string
+  shopAreaName: string
+  shopBrief: string
+  /** The shop owner's user account: the chat peer and the checkout's shopUserId. */
+  userId: Id
+}
+
+/** A buyer's want-to-buy post. */
+export interface PurchaseIntention {
+  petBreedName: string
+  /** yuan, exactly as typed */
+  intentionalPrice: string | number
+  intentionalDetails: string
+  /** JSON text of an array of picture addresses */
+  referencePicture: string
+  createTime: string
+  userAvatar: string
+}
+
+export interface Breed {
+  breedId: Id
+  breedName: string
+}
+
+export interface HotSearch {
+  keyWord: string
+}
+
+/** An unset filter carries no value. */
+type Filter = string | number | undefined
+
+interface Paging {
+  pageNum?: number
+  pageSize?: number
+}
+interface Sorting {
+  orderByColumn?: string
+  isAsc?: 'asc' | 'desc'
+}
+
+const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
+
+export const getNewSaleList = (p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
+
+export const getPromotionList = (p: Paging = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
+
+export const getBoutiqueList = (p: Paging & Sorting & { petArea?: Filter; petType?: Filter; originalPrice?: Filter } = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p })
+
+export const getPetTypeList = (p: Paging & Sorting & { petType?: Filter; petBreed?: Filter } = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/petTypeList', { pageSize: 10, ...byNewest, ...p })
+
+export const getSearchResultList = (
+  p: Paging & Sorting & { productName?: string; petArea?: Filter; petGender?: Filter; originalPrice?: Filter } = {},
+) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/searchResultList', { pageSize: 6, ...byNewest, ...p })
+
+export const getShopProduct = (id: Id) => request<ApiResult<ShopProduct>>('GET', `/pet/shopProduct/${encodeURIComponent(String(id))}`)
+
+export const getBreedList = (p: { pageSize?: number; breedType?: Filter } = {}) =>
+  request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p })
+
+/** type 0: pet keywords, 1: mall keywords */
+export const getHotSearchList = (p: { pageSize?: number; type?: 0 | 1 } = {}) =>
+  request<PageResult<HotSearch>>('GET', '/pet/hotSearch/list', { pageSize: 10, type: 0, ...p })
+
+export const getShopBasic = (id: Id) => request<ApiResult<Shop>>('GET', `/pet/shop/basic/${encodeURIComponent(String(id))}`)
+
+// the backend reads the shop under "ShopId", with a capital S
+export const getShopPetList = (p: Paging & Sorting & { ShopId: Id }) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/shopPetList', { pageSize: 10, ...byNewest, ...p })
+
+// the path is spelled so on the backend
+export const getCompletedOrderCount = (shopId: Id) => request<PageResult<unknown>>('GET', '/pet/order/getCompeletOrder', { shopId })
+
+export const getPurchaseIntentionList = (p: Paging & { orderByColumn?: string; isAsc?: 'asc' | 'desc' } = {}) =>
+  request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', { pageSize: 10, orderByColumn: 'createTime', isAsc: 'desc', ...p })
+
+export const addPurchaseIntention = (body: { petBreedName: string; intentionalPrice: string; intentionalDetails: string; referencePicture: string }) =>
+  request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)
