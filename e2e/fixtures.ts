@@ -19,7 +19,7 @@ export { expect }
 
 /** The screen on top of the stack. */
 export function topScreen(page: Page) {
-  return page.locator('.screen-host.is-top')
+  return page.locator('.screen-host.is-top:not(.screen-leave-active)')
 }
 
 export function screen(page: Page, route: string) {

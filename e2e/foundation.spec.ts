@@ -51,13 +51,18 @@ test.describe('screen stack', () => {
 
   test('every registered route opens and closes', async ({ page }) => {
     test.setTimeout(90_000)
+    let tab = 'pages/home/index'
     for (const r of routes) {
       await page.goto(`/#/${r.path}`)
       await expect(topScreen(page)).toHaveAttribute('data-route', r.path)
-      if (r.tabIndex === undefined) {
-        await page.goBack()
-        await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+      if (r.tabIndex !== undefined) {
+        tab = r.path
+        continue
       }
+      // closing a screen shows the tab it was opened over
+      await page.goBack()
+      await expect(topScreen(page)).toHaveAttribute('data-route', tab)
+      await expect(page.locator('.screen-host')).toHaveCount(await page.locator('.screen-host.is-tab').count())
     }
   })
 })
