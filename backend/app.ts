@@ -1,0 +1,150 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { AppContext } from './context.ts'
+import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
+import { ApiError, validationMessage } from './lib/http.ts'
+import { ListingStore } from './services/listings.ts'
+import { accountRoutes } from './routes/account.ts'
+import { collectRoutes } from './routes/collect.ts'
+import { configRoutes } from './routes/config.ts'
+import { fileRoutes } from './routes/files.ts'
+import { marketRoutes } from './routes/market.ts'
+import { operatorRoutes } from './routes/operator.ts'
+
+export interface BuildOptions {
+  dataDir: string
+  /** the built client, served at / */
+  staticDir?: string
+  /** turns the operator endpoints on */
+  operatorToken?: string
+  logger?: boolean
+  /** log every request (off by default so SMS codes and errors stand out) */
+  logRequests?: boolean
+  /** clock in ms, injectable for tests */
+  now?: () => number
+  /** fill a new data dir with the demo market (default true) */
+  seed?: boolean
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    migration: MigrateResult
+  }
+}
+
+const NOT_BUILT_PAGE = `<!doctype html><meta charset="utf-8"><title>Tovamo</title>
+<p>客户端尚未构建。请先运行 <code>npm run build</code>，然后重新启动后端。</p>
+<p>The client is not built yet: run <code>npm run build</code>, then start the backend again.</p>`
+
+/** Drops the prototype-changing keys a hostile JSON body could carry. */
+function safeJson(text: string): unknown {
+  return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
+}
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const dataDir = resolve(opts.dataDir)
+  const filesDir = join(dataDir, 'files')
+  const demoDir = join(dataDir, 'demo')
+  mkdirSync(filesDir, { recursive: true })
+  mkdirSync(demoDir, { recursive: true })
+  const now = opts.now ?? Date.now
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  })
+
+  const db = openDatabase(dataDir)
+  let migration: MigrateResult
+  try {
+    migration = migrate(db, { seed: opts.seed ?? true, demo: { demoDir }, now: now() })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const ctx: AppContext = { db, now, dataDir, filesDir, demoDir, operatorToken: opts.operatorToken || undefined, listings: new ListingStore(db), log: app.log }
+  app.decorate('ctx', ctx)
+  app.decorate('migration', migration)
+  app.addHook('onClose', async () => {
+    // keeps the planner's statistics fresh as the data grows
+    db.pragma('optimize')
+    db.close()
+  })
+
+  // POST calls may come with the JSON content type and no body at all (logout does)
+  // The app sends its "Post" calls (login, registration, profile) without a JSON content type,
+  // so fetch labels their JSON bodies text/plain: read those as JSON too.
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, safeJson(text))
+    } catch {
+      done(new ApiError(400, '请求体不是合法的 JSON'), undefined)
+    }
+  })
+
+  // an unset filter may arrive as an empty value: treat it as absent
+  app.addHook('preValidation', async (req) => {
+    const q = req.query as Record<string, unknown> | undefined
+    if (q && typeof q === 'object') {
+      for (const k of Object.keys(q)) if (q[k] === '') delete q[k]
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(err.code).send({ code: err.code, msg: err.message, data: null })
+    if ('validation' in err && err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err.validation), data: null })
+    const status = 'statusCode' in err && typeof err.statusCode === 'number' ? err.statusCode : 500
+    if (status === 413) return reply.code(413).send({ code: 413, msg: '请求内容过大', data: null })
+    if (status === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null })
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求不合法', data: null })
+    // message and stack only: no headers, body or token reach the log
+    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code }, route: req.routeOptions.url, method: req.method }, 'request failed')
+    return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })
+  })
+
+  await app.register(multipart)
+  // gives reply.sendFile; each route passes its own root
+  await app.register(fastifyStatic, { root: filesDir, serve: false })
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
+  const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
+  if (clientBuilt) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/prod-api/') || req.url === '/prod-api') {
+      return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
+    }
+    // page loads of any screen path get the app itself
+    if (clientBuilt && staticDir && (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html', staticDir)
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  await app.register(fileRoutes)
+  await app.register(
+    async (api) => {
+      await api.register(marketRoutes)
+      await api.register(accountRoutes)
+      await api.register(collectRoutes)
+      await api.register(configRoutes)
+      await api.register(operatorRoutes, { prefix: '/operator' })
+    },
+    { prefix: '/prod-api' },
+  )
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,31 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { DB } from './db/index.ts'
+import type { ListingStore } from './services/listings.ts'
+
+/** What every route module needs; one per app instance. */
+export interface AppContext {
+  db: DB
+  now: () => number
+  dataDir: string
+  /** uploaded files, served at /files/ */
+  filesDir: string
+  /** seeded artwork, served at /demo/ */
+  demoDir: string
+  operatorToken?: string
+  listings: ListingStore
+  log: FastifyBaseLogger
+}
+
+export interface Buyer {
+  userId: number
+  tokenHash: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext
+  }
+  interface FastifyRequest {
+    buyer?: Buyer
+  }
+}

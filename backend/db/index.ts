@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { DemoContext, Migration } from './migration.ts'
+import { migrations } from './migrations/index.ts'
+
+export type DB = Database.Database
+
+export function openDatabase(dataDir: string): DB {
+  mkdirSync(dataDir, { recursive: true })
+  const db = new Database(join(dataDir, 'tovamo.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+export interface MigrateResult {
+  applied: string[]
+  /** True when this run created the database (no migration had been applied before). */
+  created: boolean
+}
+
+/**
+ * Applies the pending migrations in id order, each in its own transaction, and records them.
+ * A fresh database decides once whether it is a demo database; later steps follow that choice.
+ */
+export function migrate(db: DB, opts: { seed: boolean; demo: Omit<DemoContext, 'now'>; now: number }, list: readonly Migration[] = migrations): MigrateResult {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`)
+  db.exec(`CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`)
+
+  const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id))
+  const created = done.size === 0
+  if (created) {
+    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run('demo', opts.seed ? '1' : '0')
+  }
+  const demoRow = db.prepare('SELECT value FROM app_meta WHERE key = ?').get('demo') as { value: string } | undefined
+  const withDemo = demoRow?.value === '1'
+
+  const known = new Set(list.map((m) => m.id))
+  const unknown = [...done].filter((id) => !known.has(id))
+  if (unknown.length) {
+    throw new Error(`database has migrations this build does not know (${unknown.join(', ')}); use a newer build or another DATA_DIR`)
+  }
+
+  const applied: string[] = []
+  const sorted = [...list].sort((a, b) => a.id - b.id)
+  for (const m of sorted) {
+    if (done.has(m.id)) continue
+    db.transaction(() => {
+      m.up(db)
+      if (withDemo && m.demo) m.demo(db, { ...opts.demo, now: opts.now })
+      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date(opts.now).toISOString())
+    })()
+    applied.push(m.name)
+  }
+  return { applied, created }
+}

@@ -1,0 +1,9 @@
+// Every schema step, in order. A new step is a new file NNN_name.ts added to the end of this list;
+// applied steps are recorded in schema_migrations and never run twice.
+import type { Migration } from '../migration.ts'
+import { m001Accounts } from './001_accounts.ts'
+import { m002Market } from './002_market.ts'
+import { m003Config } from './003_config.ts'
+import { m004Collect } from './004_collect.ts'
+
+export const migrations: readonly Migration[] = [m001Accounts, m002Market, m003Config, m004Collect]

@@ -1,0 +1,49 @@
+// Shared pieces of the per-route JSON schemas, and the paging/sorting they describe.
+
+export const MAX_PAGE_SIZE = 1000
+
+export interface PageQuery {
+  pageNum?: number
+  pageSize?: number
+  orderByColumn?: string
+  isAsc?: string
+}
+
+const SORT_DIRECTIONS = ['asc', 'desc', 'ascending', 'descending']
+
+export function pagingProps(sortColumns?: readonly string[]): Record<string, object> {
+  const props: Record<string, object> = {
+    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+  }
+  if (sortColumns) {
+    props.orderByColumn = { type: 'string', enum: [...sortColumns] }
+    props.isAsc = { type: 'string', enum: SORT_DIRECTIONS }
+  }
+  return props
+}
+
+/** limit/offset of a page; page size is capped rather than refused. */
+export function pageOf(q: PageQuery, defaultSize: number): { limit: number; offset: number } {
+  const limit = Math.min(q.pageSize ?? defaultSize, MAX_PAGE_SIZE)
+  const num = q.pageNum ?? 1
+  return { limit, offset: (num - 1) * limit }
+}
+
+export function sortOf(q: PageQuery, defaultColumn: string, defaultAsc = false): { column: string; asc: boolean } {
+  return { column: q.orderByColumn ?? defaultColumn, asc: q.isAsc ? q.isAsc.startsWith('asc') : defaultAsc }
+}
+
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+} as const
+
+export const intEnum = (...values: number[]) => ({ type: 'integer', enum: values })
+
+/** A region code as the filter menus send it: two, four or six digits. */
+export const areaCode = { type: 'string', pattern: '^[0-9]{2}([0-9]{2}){0,2}$' } as const
+
+/** http(s) URL or a host-relative path of this server, for pictures a client sends back. */
+export const mediaUrl = { type: 'string', maxLength: 500, pattern: '^(https?://[^\\s]+|/[^\\s]*)$' } as const

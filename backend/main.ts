@@ -1,0 +1,47 @@
+// Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
+import { buildApp } from './app.ts'
+import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
+
+const port = Number(process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(1)
+}
+
+const app = await buildApp({
+  dataDir: process.env.DATA_DIR || './data',
+  staticDir: process.env.STATIC_DIR || './dist',
+  operatorToken: process.env.OPERATOR_TOKEN || undefined,
+  logger: true,
+  logRequests: process.env.LOG_REQUESTS === '1',
+})
+
+let closing = false
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal} received, closing`)
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    console.error(err)
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  const address = await app.listen({ host: '127.0.0.1', port })
+  const { created, applied } = app.migration
+  if (created) console.log(`New data dir ${app.ctx.dataDir}: demo market seeded`)
+  else if (applied.length) console.log(`Migrations applied: ${applied.join(', ')}`)
+  console.log(`Tovamo backend listening on ${address}`)
+  console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
+  console.log(app.ctx.operatorToken ? 'Operator endpoints on (/prod-api/operator, header X-Operator-Token)' : 'Operator endpoints off (set OPERATOR_TOKEN to turn them on)')
+} catch (err) {
+  console.error(err)
+  await app.close()
+  process.exit(1)
+}

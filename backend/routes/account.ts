@@ -1,0 +1,141 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
+import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
+import { mediaUrl } from '../lib/schema.ts'
+import { formatDateTime } from '../lib/time.ts'
+import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_PATTERN } from '../services/sms.ts'
+import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
+
+const phone = { type: 'string', pattern: PHONE_PATTERN } as const
+const smsCode = { type: 'string', minLength: 1, maxLength: 20 } as const
+
+interface UserRow {
+  userId: number
+  phonenumber: string | null
+  nickName: string
+  avatar: string
+  sex: string
+  email: string
+  userType: string
+  vipType: number
+  inviteCode: string
+  status: number
+  createTime: string
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx
+
+  app.get<{ Querystring: { phonenumber: string } }>(
+    '/buyer/captchaSms',
+    { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
+    async (req) => {
+      const code = issueSmsCode(db, req.query.phonenumber, now())
+      // no SMS gateway here: the code goes to the server log on purpose
+      req.log.info({ phonenumber: req.query.phonenumber }, `短信验证码 ${code}（发往 ${req.query.phonenumber}，5 分钟内有效）`)
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: phone, smsCode } }
+  app.post<{ Body: { phonenumber: string; smsCode: string } }>('/buyer/smsLogin', { schema: { body: loginBody } }, async (req) => {
+    const t = now()
+    const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
+    const user = db.prepare('SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber) as { userId: number; status: number } | undefined
+    // the code stays valid here so the same code can finish a registration
+    if (!user) throw badRequest('该手机号尚未注册，请先注册')
+    if (user.status !== 0) throw badRequest('该账号已停用，请联系客服')
+    const token = db.transaction(() => {
+      consumeSmsCode(db, codeId, t)
+      return issueToken(db, user.userId, t)
+    })()
+    return ok({ token }, '登录成功')
+  })
+
+  const registerBody = {
+    type: 'object',
+    required: ['phonenumber', 'smsCode'],
+    properties: { phonenumber: phone, smsCode, inviteCode: { type: 'string', maxLength: 20 } },
+  }
+  app.post<{ Body: { phonenumber: string; smsCode: string; inviteCode?: string } }>('/buyer/register', { schema: { body: registerBody } }, async (req) => {
+    const t = now()
+    const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
+    if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
+    const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
+    let invitedBy: number | null = null
+    if (invite) {
+      const inviter = db.prepare('SELECT user_id AS userId FROM sys_user WHERE invite_code = ?').get(invite) as { userId: number } | undefined
+      if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
+      invitedBy = inviter.userId
+    }
+    const userId = db.transaction(() => {
+      consumeSmsCode(db, codeId, t)
+      const result = db
+        .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
+        .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))
+      return Number(result.lastInsertRowid)
+    })()
+    return ok({ userId }, '注册成功')
+  })
+
+  function newInviteCode(): string {
+    for (;;) {
+      const code = Array.from({ length: 8 }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+      if (!db.prepare('SELECT 1 FROM sys_user WHERE invite_code = ?').get(code)) return code
+    }
+  }
+
+  app.get('/getInfo', { preHandler: requireBuyer }, async (req) => {
+    const user = db
+      .prepare(`SELECT user_id AS userId, phonenumber, nick_name AS nickName, avatar, sex, email, user_type AS userType,
+          vip_type AS vipType, invite_code AS inviteCode, status, create_time AS createTime
+        FROM sys_user WHERE user_id = ?`)
+      .get(buyerOf(req).userId) as UserRow | undefined
+    if (!user) throw notFound('用户不存在')
+    return ok({ user: { ...user, userName: user.phonenumber ?? '', status: String(user.status) }, roles: [user.userType], permissions: [] })
+  })
+
+  // Always answers success: a phone holding a dead token must still be able to sign out.
+  app.post('/logout', async (req) => {
+    const token = bearerToken(req)
+    const found = token ? findTokenUser(db, token, now()) : undefined
+    if (found) revokeToken(db, found.tokenHash, now())
+    return ok(null, '退出成功')
+  })
+
+  const profileBody = {
+    type: 'object',
+    required: ['nickName'],
+    properties: { nickName: { type: 'string', maxLength: 30 }, avatar: { anyOf: [mediaUrl, { type: 'string', maxLength: 0 }] } },
+  }
+  app.post<{ Body: { nickName: string; avatar?: string } }>(
+    '/system/user/profile/update/base',
+    { schema: { body: profileBody }, preHandler: requireBuyer },
+    async (req) => {
+      const nick = req.body.nickName.trim()
+      if (!nick) throw badRequest('昵称不能为空')
+      const buyer = buyerOf(req)
+      if (req.body.avatar === undefined) {
+        db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
+      } else {
+        db.prepare('UPDATE sys_user SET nick_name = ?, avatar = ?, update_time = ? WHERE user_id = ?').run(nick, req.body.avatar, formatDateTime(now()), buyer.userId)
+      }
+      return ok(null, '修改成功')
+    },
+  )
+
+  const feedbackBody = {
+    type: 'object',
+    required: ['feedbackDetails'],
+    properties: { feedbackDetails: { type: 'string', maxLength: 200 }, platform: { type: 'integer', minimum: 0, maximum: 9 } },
+  }
+  app.post<{ Body: { feedbackDetails: string; platform?: number } }>('/pet/feedback', { schema: { body: feedbackBody }, preHandler: requireBuyer }, async (req) => {
+    const text = req.body.feedbackDetails.trim()
+    if (!text) throw badRequest('反馈内容不能为空')
+    db.prepare('INSERT INTO feedback (user_id, feedback_details, platform, create_time) VALUES (?, ?, ?, ?)').run(buyerOf(req).userId, text, req.body.platform ?? 0, formatDateTime(now()))
+    return ok(null, '提交成功')
+  })
+}

@@ -1,0 +1,199 @@
+import type { FastifyInstance } from 'fastify'
+import { buyerOf, requireBuyer } from '../lib/auth.ts'
+import { badRequest, notFound, ok, page } from '../lib/http.ts'
+import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { formatDateTime } from '../lib/time.ts'
+import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
+
+const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
+
+interface ListingQuery extends PageQuery {
+  shopArea?: string
+  petArea?: string
+  petType?: number
+  originalPrice?: number
+  isPremiumCertified?: number
+  petGender?: number
+  productName?: string
+  petBreed?: number
+  ShopId?: number
+}
+
+const filterProps = {
+  shopArea: areaCode,
+  petArea: areaCode,
+  petType: intEnum(0, 1, 2),
+  originalPrice: intEnum(0, 1, 2, 3),
+  isPremiumCertified: intEnum(0, 1),
+  petGender: intEnum(0, 1),
+  productName: { type: 'string', maxLength: 50 },
+  petBreed: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+  ShopId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+} as const
+
+type FilterName = keyof typeof filterProps
+
+function listingQuery(names: readonly FilterName[], required: readonly FilterName[] = []) {
+  const properties: Record<string, object> = { ...pagingProps(LISTING_SORTS) }
+  for (const n of names) properties[n] = filterProps[n]
+  return { type: 'object', properties, required }
+}
+
+function toFilter(q: ListingQuery): ListingFilter {
+  const area = q.shopArea ?? q.petArea
+  const keyword = q.productName?.trim()
+  return {
+    areaPrefix: area ? areaPrefix(area) : undefined,
+    petType: q.petType,
+    priceBand: q.originalPrice,
+    premium: q.isPremiumCertified,
+    gender: q.petGender,
+    keyword: keyword || undefined,
+    breedId: q.petBreed,
+    shopId: q.ShopId,
+  }
+}
+
+interface ListRoute {
+  path: string
+  defaultSize: number
+  filters: readonly FilterName[]
+  required?: readonly FilterName[]
+  fixed?: Partial<ListingFilter>
+}
+
+const LIST_ROUTES: readonly ListRoute[] = [
+  { path: '/pet/shopProduct/newSaleList', defaultSize: 18, filters: ['shopArea', 'petType', 'originalPrice', 'isPremiumCertified'] },
+  { path: '/pet/shopProduct/promotionList', defaultSize: 10, filters: [], fixed: { discounted: true } },
+  { path: '/pet/shopProduct/boutiqueList', defaultSize: 6, filters: ['petArea', 'petType', 'originalPrice'], fixed: { premium: 1 } },
+  { path: '/pet/shopProduct/petTypeList', defaultSize: 10, filters: ['petType', 'petBreed'] },
+  { path: '/pet/shopProduct/searchResultList', defaultSize: 6, filters: ['productName', 'petArea', 'petGender', 'originalPrice'] },
+  { path: '/pet/shopProduct/shopPetList', defaultSize: 10, filters: ['ShopId'], required: ['ShopId'] },
+]
+
+interface IntentionBody {
+  petBreedName: string
+  intentionalPrice: string | number
+  intentionalDetails: string
+  referencePicture?: string
+}
+
+export async function marketRoutes(app: FastifyInstance): Promise<void> {
+  const { db, listings, now } = app.ctx
+
+  for (const r of LIST_ROUTES) {
+    app.get<{ Querystring: ListingQuery }>(r.path, { schema: { querystring: listingQuery(r.filters, r.required) } }, async (req, reply) => {
+      const { limit, offset } = pageOf(req.query, r.defaultSize)
+      const result = listings.list({ ...toFilter(req.query), ...r.fixed }, sortOf(req.query, 'putOnTime'), limit, offset)
+      // the envelope is serialised once per cached page
+      return reply.type('application/json; charset=utf-8').send(result.json)
+    })
+  }
+
+  app.get<{ Params: { id: number } }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
+    const detail = listings.detail(req.params.id)
+    if (!detail) throw notFound('宠物信息不存在或已删除')
+    return ok(detail)
+  })
+
+  const breedQuery = { type: 'object', properties: { ...pagingProps(), breedType: intEnum(0, 1, 2) } }
+  app.get<{ Querystring: PageQuery & { breedType?: number } }>('/pet/breed/list', { schema: { querystring: breedQuery } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const type = req.query.breedType ?? null
+    const rows = db
+      .prepare(`SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
+        WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`)
+      .all(type, type, limit, offset)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
+    return page(rows, n)
+  })
+
+  const hotQuery = { type: 'object', properties: { ...pagingProps(), type: intEnum(0, 1) } }
+  app.get<{ Querystring: PageQuery & { type?: number } }>('/pet/hotSearch/list', { schema: { querystring: hotQuery } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const type = req.query.type ?? 0
+    const rows = db.prepare('SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(type, limit, offset)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM hot_search WHERE type = ?').get(type) as { n: number }
+    return page(rows, n)
+  })
+
+  const shopColumns = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
+    shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
+  app.get<{ Params: { id: number } }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
+    const shop = db.prepare(`SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
+    if (!shop) throw notFound('店铺不存在')
+    return ok(shop)
+  })
+
+  app.get<{ Params: { id: number } }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
+    const row = db.prepare('SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
+    if (!row) throw notFound('该用户没有开设店铺')
+    return ok(row)
+  })
+
+  const orderCountQuery = { type: 'object', required: ['shopId'], properties: { shopId: idParams.properties.id } }
+  app.get<{ Querystring: { shopId: number } }>('/pet/order/getCompeletOrder', { schema: { querystring: orderCountQuery } }, async (req) => {
+    if (!db.prepare('SELECT 1 FROM shop WHERE shop_id = ?').get(req.query.shopId)) throw notFound('店铺不存在')
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM pet_order WHERE shop_id = ? AND status = 3').get(req.query.shopId) as { n: number }
+    return page([], n)
+  })
+
+  const intentionSorts: Record<string, string> = { createTime: 'i.create_time', id: 'i.id' }
+  const intentionQuery = { type: 'object', properties: pagingProps(Object.keys(intentionSorts)) }
+  app.get<{ Querystring: PageQuery }>('/pet/purchaseIntention/getList', { schema: { querystring: intentionQuery } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const sort = sortOf(req.query, 'createTime')
+    const dir = sort.asc ? 'ASC' : 'DESC'
+    const rows = db
+      .prepare(`SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
+          i.intentional_price AS intentionalPrice, i.intentional_details AS intentionalDetails, i.reference_picture AS referencePicture,
+          i.create_time AS createTime
+        FROM purchase_intention i JOIN sys_user u ON u.user_id = i.user_id
+        ORDER BY ${intentionSorts[sort.column]} ${dir}, i.id ${dir} LIMIT ? OFFSET ?`)
+      .all(limit, offset)
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM purchase_intention').get() as { n: number }
+    return page(rows, n)
+  })
+
+  const intentionBody = {
+    type: 'object',
+    required: ['petBreedName', 'intentionalPrice', 'intentionalDetails'],
+    properties: {
+      petBreedName: { type: 'string', maxLength: 10 },
+      intentionalPrice: { type: ['string', 'number'] },
+      intentionalDetails: { type: 'string', maxLength: 200 },
+      referencePicture: { type: 'string', maxLength: 5000 },
+    },
+  }
+  app.post<{ Body: IntentionBody }>('/pet/purchaseIntention/addIntention', { schema: { body: intentionBody }, preHandler: requireBuyer }, async (req) => {
+    const buyer = buyerOf(req)
+    const breed = req.body.petBreedName.trim()
+    const price = String(req.body.intentionalPrice).trim()
+    const details = req.body.intentionalDetails.trim()
+    if (!price) throw badRequest('请填写意向价格')
+    if (!/^\d{1,8}(\.\d{1,2})?$/.test(price) || price.length > 8) throw badRequest('意向价格请填写不超过8位的数字')
+    if (!breed) throw badRequest('请填写求购品种')
+    if (!details) throw badRequest('请简要描述下宠物')
+    const pictures = parsePictureList(req.body.referencePicture ?? '[]')
+    const result = db
+      .prepare(`INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
+        VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
+    return ok({ id: Number(result.lastInsertRowid) }, '发布成功')
+  })
+}
+
+const urlPattern = new RegExp(mediaUrl.pattern)
+
+function parsePictureList(text: string): string[] {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw badRequest('参考图片格式错误')
+  }
+  if (!Array.isArray(value) || value.length > 9 || !value.every((u) => typeof u === 'string' && u.length <= mediaUrl.maxLength && urlPattern.test(u))) {
+    throw badRequest('参考图片格式错误')
+  }
+  return value as string[]
+}

@@ -1,0 +1,43 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, notFound, ok } from '../lib/http.ts'
+import { CONFIG_KEY_PATTERN, setConfig } from '../services/config.ts'
+import { lastSmsCode, PHONE_PATTERN } from '../services/sms.ts'
+import { sha256 } from '../services/tokens.ts'
+
+/**
+ * Endpoints that play the other side of the market for demos and tests. Registered only when an
+ * operator token is configured; every call must carry it in X-Operator-Token.
+ */
+export async function operatorRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, operatorToken } = app.ctx
+  if (!operatorToken) return
+  // compare digests so lengths match and the comparison time says nothing about the token
+  const expected = Buffer.from(sha256(operatorToken), 'hex')
+
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const sent = req.headers['x-operator-token']
+    const given = Buffer.from(sha256(typeof sent === 'string' ? sent : ''), 'hex')
+    if (!timingSafeEqual(given, expected)) throw new ApiError(403, '操作员口令无效')
+  })
+
+  app.get<{ Querystring: { phone: string } }>(
+    '/sms/lastCode',
+    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } } },
+    async (req) => {
+      const last = lastSmsCode(db, req.query.phone)
+      if (!last) throw notFound('该手机号没有发送过验证码')
+      return ok(last)
+    },
+  )
+
+  const configBody = {
+    type: 'object',
+    required: ['key', 'value'],
+    properties: { key: { type: 'string', pattern: CONFIG_KEY_PATTERN }, value: { type: ['string', 'number'], maxLength: 1000 } },
+  }
+  app.post<{ Body: { key: string; value: string | number } }>('/config', { schema: { body: configBody } }, async (req) => {
+    setConfig(db, req.body.key, req.body.value, now())
+    return ok({ key: req.body.key, value: req.body.value })
+  })
+}

@@ -1,0 +1,15 @@
+import type { DB } from '../db/index.ts'
+import { formatDateTime } from '../lib/time.ts'
+
+export const CONFIG_KEY_PATTERN = '^[A-Za-z0-9._-]{1,100}$'
+
+export function getConfig(db: DB, key: string): { found: boolean; value: unknown } {
+  const row = db.prepare('SELECT config_value AS v FROM sys_config WHERE config_key = ?').get(key) as { v: string } | undefined
+  return row ? { found: true, value: JSON.parse(row.v) as unknown } : { found: false, value: undefined }
+}
+
+export function setConfig(db: DB, key: string, value: string | number, now: number): void {
+  db.prepare(`INSERT INTO sys_config (config_key, config_value, update_time) VALUES (?, ?, ?)
+    ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value, update_time = excluded.update_time`)
+    .run(key, JSON.stringify(value), formatDateTime(now))
+}

@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp, type BuildOptions } from '../app.ts'
+
+export const OPERATOR = 'test-operator-token'
+
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  /** moves the injected clock */
+  advance(ms: number): void
+  close(): Promise<void>
+}
+
+/** A fresh app on its own temporary data dir, with a clock the test controls. */
+export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
+  let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
+  const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, ...extra })
+  return {
+    app,
+    dataDir,
+    advance: (ms) => {
+      clock += ms
+    },
+    close: async () => {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+// replies are read field by field in the tests; the assertions do the typing
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+
+export interface Reply<T = Record<string, unknown>> {
+  status: number
+  body: T & { code: number; msg: string }
+}
+
+export async function call<T = Loose>(app: FastifyInstance, opts: InjectOptions & { token?: string }): Promise<Reply<T>> {
+  const { token, ...rest } = opts
+  const headers = { ...(rest.headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) }
+  const res = await app.inject({ ...rest, headers })
+  return { status: res.statusCode, body: res.json() }
+}
+
+export const get = <T = Loose>(app: FastifyInstance, url: string, query?: Record<string, string | number>, token?: string) =>
+  call<T>(app, { method: 'GET', url, query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token })
+
+export const post = <T = Loose>(app: FastifyInstance, url: string, payload?: unknown, token?: string) =>
+  call<T>(app, { method: 'POST', url, payload: payload as InjectOptions['payload'], token })
+
+export async function lastCode(app: FastifyInstance, phone: string): Promise<string> {
+  const r = await call(app, { method: 'GET', url: '/prod-api/operator/sms/lastCode', query: { phone }, headers: { 'x-operator-token': OPERATOR } })
+  return r.body.data.code
+}
+
+/** Signs a phone in through the real SMS flow and answers the token. */
+export async function signIn(t: TestApp, phone: string): Promise<string> {
+  t.advance(61_000)
+  const sent = await get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: phone })
+  if (sent.body.code !== 200) throw new Error(`sms refused: ${sent.body.msg}`)
+  const res = await post(t.app, '/prod-api/buyer/smsLogin', { phonenumber: phone, smsCode: await lastCode(t.app, phone) })
+  if (res.body.code !== 200) throw new Error(`login refused: ${res.body.msg}`)
+  return res.body.data.token
+}

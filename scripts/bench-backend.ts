@@ -1,0 +1,147 @@
+// Load test of the listing calls on 100,000 generated listings (not the demo seed).
+// Run: npx tsx scripts/bench-backend.ts   (BENCH_SECONDS to change the length of each run)
+// The server runs in a child process so the load generator does not share its thread.
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from '../backend/app.ts'
+import { formatDate, formatDateTime, DAY, MINUTE } from '../backend/lib/time.ts'
+import { pick, rng } from '../backend/seed/art.ts'
+
+interface Histogram {
+  p50: number
+  p99: number
+}
+interface Result {
+  requests: { average: number }
+  latency: Histogram
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+interface Options {
+  url: string
+  connections: number
+  duration: number
+  requests?: { setupRequest?: (req: { path: string }) => { path: string } }[]
+}
+// autocannon ships no types; this is the part used here
+const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Options) => Promise<Result>
+
+const LISTINGS = 100_000
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
+
+const AREAS = ['110105', '120101', '310104', '310115', '320102', '320505', '330106', '330212', '340104', '350203', '370202', '370102', '410105',
+  '420106', '430104', '440106', '440305', '440604', '441900', '450103', '500103', '510107', '520102', '530102', '610113', '620102', '210102', '220102', '230102', '130102']
+const BREEDS = [
+  ['柯基', '柴犬', '金毛', '拉布拉多', '泰迪', '比熊', '博美', '哈士奇', '萨摩耶', '边牧', '法斗', '雪纳瑞'],
+  ['英短', '美短', '布偶猫', '暹罗猫', '缅因猫', '金吉拉', '加菲猫', '狸花猫'],
+  ['垂耳兔', '侏儒兔', '金丝熊', '龙猫', '豚鼠'],
+]
+const YOUNG = ['幼犬', '幼猫', '宝宝']
+const TRAITS = ['性格活泼', '亲人粘人', '颜值在线', '毛量超好', '健康保障', '可视频看']
+
+function fill(app: Awaited<ReturnType<typeof buildApp>>): void {
+  const db = app.ctx.db
+  const r = rng(42)
+  const now = Date.now()
+  db.transaction(() => {
+    const user = db.prepare("INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (?, ?, ?, 'seller', ?, ?)")
+    const shop = db.prepare('INSERT INTO shop (shop_id, user_id, shop_name, shop_avatar, shop_area, shop_area_name, shop_brief, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    AREAS.forEach((area, i) => {
+      user.run(30001 + i, `1360000${String(i).padStart(4, '0')}`, `店主${i}`, `BENCH${i}`, formatDateTime(now))
+      shop.run(i + 1, 30001 + i, `测试宠物店${i + 1}`, '/demo/shop-1.svg', area, `城市${i}`, '压测数据', formatDateTime(now))
+    })
+    const breed = db.prepare('INSERT INTO breed (breed_id, breed_name, breed_type, sort) VALUES (?, ?, ?, ?)')
+    let breedId = 1
+    const breedIds = BREEDS.map((list, type) => list.map((name, k) => (breed.run(breedId, name, type, k), breedId++)))
+    const product = db.prepare(`INSERT INTO shop_product (shop_id, product_name, product_subtitle, pet_type, pet_breed, pet_gender, pet_birthday,
+        is_premium_certified, media, original_price, discount_price, put_on_time, create_time)
+      VALUES (?, ?, '压测副标题', ?, ?, ?, ?, ?, '["/demo/pet-1-1.svg","/demo/pet-1-2.svg"]', ?, ?, ?, ?)`)
+    for (let i = 0; i < LISTINGS; i++) {
+      const type = r() < 0.45 ? 0 : r() < 0.8 ? 1 : 2
+      const k = Math.floor(r() * BREEDS[type].length)
+      const price = Math.round(r() * 12000) * 100
+      const putOn = formatDateTime(now - Math.floor(r() * 365 * 24 * 60) * MINUTE)
+      product.run(1 + Math.floor(r() * AREAS.length), `纯种${BREEDS[type][k]}${YOUNG[type]} ${pick(r, TRAITS)}`, type, breedIds[type][k], r() < 0.5 ? 0 : 1,
+        formatDate(now - Math.floor(r() * 200) * DAY), r() < 0.2 ? 1 : 0, price, r() < 0.25 ? Math.round(price * 0.85) : null, putOn, putOn)
+    }
+  })()
+  db.exec('ANALYZE')
+}
+
+interface Case {
+  name: string
+  path: string
+  /** varies each request so the reply cache cannot answer */
+  vary?: () => string
+}
+
+/** Child: temporary data dir, generated listings, server on a free loopback port. */
+async function serve(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-bench-'))
+  const app = await buildApp({ dataDir, seed: false })
+  const t0 = performance.now()
+  fill(app)
+  const fillMs = Math.round(performance.now() - t0)
+  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const stop = async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('disconnect', () => void stop())
+  process.on('SIGTERM', () => void stop())
+  process.send?.({ base, fillMs })
+}
+
+async function main(): Promise<void> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
+  try {
+    const { base, fillMs } = await new Promise<{ base: string; fillMs: number }>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as { base: string; fillMs: number }))
+      child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)))
+    })
+    console.log(`${LISTINGS} listings generated in one transaction in ${fillMs} ms; server at ${base}`)
+
+    const search = '/prod-api/pet/shopProduct/searchResultList?productName=' + encodeURIComponent('柯基') + '&petArea=440000&petGender=0&originalPrice=1&pageNum=1&pageSize=10'
+    const vr = rng(7)
+    const allBreeds = BREEDS.flat()
+    const cases: Case[] = [
+      { name: 'newSaleList page 1', path: '/prod-api/pet/shopProduct/newSaleList' },
+      { name: 'searchResultList keyword+area+gender+band', path: search },
+      { name: 'newSaleList 600 page/filter mixes', path: '', vary: () => `/prod-api/pet/shopProduct/newSaleList?pageNum=${1 + Math.floor(vr() * 50)}&petType=${Math.floor(vr() * 3)}&originalPrice=${Math.floor(vr() * 4)}` },
+      {
+        name: 'searchResultList ~20k filter mixes (uncached)',
+        path: '',
+        vary: () =>
+          `/prod-api/pet/shopProduct/searchResultList?productName=${encodeURIComponent(pick(vr, allBreeds))}&petArea=${pick(vr, AREAS).slice(0, 2)}0000` +
+          `&petGender=${Math.floor(vr() * 2)}&originalPrice=${Math.floor(vr() * 4)}&pageNum=${1 + Math.floor(vr() * 3)}&pageSize=10`,
+      },
+    ]
+
+    const results: { name: string; rps: number; p50: number; p99: number; bad: number }[] = []
+    for (const c of cases) {
+      const opts: Options = { url: base + (c.path || '/'), connections: CONNECTIONS, duration: SECONDS }
+      if (c.vary) {
+        const vary = c.vary
+        opts.requests = [{ setupRequest: (req) => ({ ...req, path: vary() }) }]
+      }
+      if (!c.vary) await autocannon({ ...opts, duration: 1 }) // warm-up
+      const res = await autocannon(opts)
+      results.push({ name: c.name, rps: Math.round(res.requests.average), p50: res.latency.p50, p99: res.latency.p99, bad: res.errors + res.timeouts + res.non2xx })
+    }
+
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, ${LISTINGS} listings`)
+    console.table(results.map((x) => ({ call: x.name, 'req/s': x.rps, 'p50 ms': x.p50, 'p99 ms': x.p99, 'errors/non-2xx': x.bad })))
+  } finally {
+    child.disconnect()
+  }
+}
+
+if (process.argv.includes('--serve')) await serve()
+else await main()
