@@ -13,6 +13,9 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
+    // the backend writes times in China Standard Time, as the buyers' phones read them
+    timezoneId: 'Asia/Shanghai',
+    locale: 'zh-CN',
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',

@@ -3,11 +3,15 @@ import { test as base, expect, type Page } from '@playwright/test'
 
 export const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN ?? 'e2e-operator'
 
-export const test = base.extend<{ page: Page }>({
-  page: async ({ page }, use) => {
+export const test = base.extend<{ page: Page; allowFailedResponses: boolean }>({
+  /** A journey that opens screens without their parameters on purpose may see refused calls. */
+  allowFailedResponses: [false, { option: true }],
+  page: async ({ page, allowFailedResponses }, use) => {
     const problems: string[] = []
     page.on('console', (msg) => {
-      if (msg.type() === 'error') problems.push(`console error: ${msg.text()}`)
+      if (msg.type() !== 'error') return
+      if (allowFailedResponses && msg.text().startsWith('Failed to load resource')) return
+      problems.push(`console error: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
     await use(page)

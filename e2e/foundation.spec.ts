@@ -49,20 +49,30 @@ test.describe('screen stack', () => {
     await expect(page.locator('.screen-host')).toHaveCount(1)
   })
 
-  test('every registered route opens and closes', async ({ page }) => {
-    test.setTimeout(90_000)
-    let tab = 'pages/home/index'
-    for (const r of routes) {
-      await page.goto(`/#/${r.path}`)
-      await expect(topScreen(page)).toHaveAttribute('data-route', r.path)
-      if (r.tabIndex !== undefined) {
-        tab = r.path
-        continue
+  test.describe(() => {
+    // screens opened bare, without the parameters their openers pass, may be refused by the backend
+    test.use({ allowFailedResponses: true })
+
+    test('every registered route opens and closes', async ({ page }) => {
+      test.setTimeout(120_000)
+      let tab = 'pages/home/index'
+      for (const r of routes) {
+        await page.goto(`/#/${r.path}`)
+        await expect(screen(page, r.path).first()).toBeAttached()
+        // a screen that needs a signed-in buyer may put the sign-in screen up a moment later
+        await page.waitForTimeout(200)
+        if (r.tabIndex !== undefined) {
+          tab = r.path
+          await page.getByRole('tab').first().waitFor()
+          continue
+        }
+        // closing every screen it put up (a sign-in screen too) shows the tab it was opened over
+        while ((await page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)').count()) > 0) {
+          await page.goBack()
+          await page.waitForTimeout(50)
+        }
+        await expect(topScreen(page)).toHaveAttribute('data-route', tab)
       }
-      // closing a screen shows the tab it was opened over
-      await page.goBack()
-      await expect(topScreen(page)).toHaveAttribute('data-route', tab)
-      await expect(page.locator('.screen-host')).toHaveCount(await page.locator('.screen-host.is-tab').count())
-    }
+    })
   })
 })

@@ -32,7 +32,7 @@ let nextId = 1
 let started = false
 
 function loaderFor(path: string): () => Promise<{ default: Component }> {
-  return pages[`../pages/${path}.vue`] ?? interim
+  return pages[`../${path}.vue`] ?? interim
 }
 
 async function createInstance(route: RouteRecord, query: Record<string, string>): Promise<ScreenInstance> {

@@ -1,0 +1,127 @@
+// Pet detail: the listing, its shop and the shop's trade count, loaded together on open.
+import { computed, ref } from 'vue'
+import { onLoad } from '@/platform/screen.ts'
+import { navigateTo } from '@/platform/navigation.ts'
+import { showToast } from '@/platform/feedback.ts'
+import { isSignedIn } from '@/core/storageKeys.ts'
+import { getCompletedOrderCount, getShopBasic, getShopProduct, type ExpressFee, type Shop, type ShopProduct } from '@/pages/home/api.ts'
+import { checkoutParams, doseText, parseDoseRecords, parseExpressFee } from './petDetailData.ts'
+
+export const LOGIN_ROUTE = '/pages/login/login'
+export const CHECKOUT_ROUTE = '/pages/order/createOrder'
+export const CHAT_COMING_TEXT = '私聊功能即将开放'
+export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
+
+export function usePetDetail() {
+  const petId = ref('')
+  const shopId = ref('')
+  const listing = ref<ShopProduct | null>(null)
+  const listingState = ref<'loading' | 'ready' | 'failed'>('loading')
+  const shop = ref<Shop | null>(null)
+  const shopState = ref<'loading' | 'ready' | 'failed'>('loading')
+  const expressFee = ref<ExpressFee | null>(null)
+  const vaccineText = ref('')
+  const dewormingText = ref('')
+  const completedCount = ref(0)
+  const current = ref(0)
+
+  const media = computed(() => (Array.isArray(listing.value?.media) ? listing.value.media.filter((m) => typeof m === 'string' && m !== '') : []))
+  const mediaCount = computed(() => media.value.length)
+
+  async function loadListing(): Promise<void> {
+    if (!petId.value) return
+    listingState.value = 'loading'
+    try {
+      const reply = await getShopProduct(petId.value)
+      const data = reply.data
+      if (!data || typeof data !== 'object') {
+        listingState.value = 'failed'
+        return
+      }
+      // the fee and dose texts are read once here; an unreadable one leaves the rest whole
+      expressFee.value = parseExpressFee(data.expressFee)
+      vaccineText.value = doseText(parseDoseRecords(data.vaccine), '针')
+      dewormingText.value = doseText(parseDoseRecords(data.deworming), '次')
+      listing.value = data
+      current.value = 0
+      listingState.value = 'ready'
+    } catch (e) {
+      listingState.value = 'failed'
+      throw e
+    }
+  }
+
+  async function loadShop(): Promise<void> {
+    shopState.value = 'loading'
+    try {
+      const reply = await getShopBasic(shopId.value)
+      if (!reply.data || typeof reply.data !== 'object') {
+        shopState.value = 'failed'
+        return
+      }
+      shop.value = reply.data
+      shopState.value = 'ready'
+    } catch (e) {
+      shopState.value = 'failed'
+      throw e
+    }
+    const count = await getCompletedOrderCount(shopId.value)
+    completedCount.value = Number(count.total) || 0
+  }
+
+  onLoad((query) => {
+    petId.value = query.petId ?? ''
+    shopId.value = query.shopId ?? ''
+    // a link without its ids has nothing to ask the backend for
+    if (petId.value) void loadListing()
+    else listingState.value = 'failed'
+    if (shopId.value) void loadShop()
+    else shopState.value = 'failed'
+  })
+
+  function chat(): void {
+    if (!isSignedIn()) {
+      void navigateTo(LOGIN_ROUTE)
+      return
+    }
+    showToast(CHAT_COMING_TEXT)
+  }
+
+  function buy(): void {
+    if (!isSignedIn()) {
+      void navigateTo(LOGIN_ROUTE)
+      return
+    }
+    // nothing to buy before the listing and its shop are in
+    if (!listing.value || !shop.value) return
+    if (!expressFee.value) {
+      showToast(FEES_UNREADABLE_TEXT)
+      return
+    }
+    void navigateTo(CHECKOUT_ROUTE, checkoutParams(listing.value, shop.value, expressFee.value))
+  }
+
+  function openShop(): void {
+    if (shop.value) void navigateTo('/pages/petDetail/shopDetail', { shopId: shop.value.shopId })
+  }
+
+  return {
+    petId,
+    listing,
+    listingState,
+    shop,
+    shopState,
+    expressFee,
+    vaccineText,
+    dewormingText,
+    completedCount,
+    current,
+    media,
+    mediaCount,
+    loadListing,
+    loadShop,
+    chat,
+    buy,
+    openShop,
+  }
+}
