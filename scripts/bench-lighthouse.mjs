@@ -6,10 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
-import lighthouse from 'lighthouse'
 import { findChromium } from './chromium.mjs'
 
-const PORT = 4190
+const PORT = 4620
 const DEBUG_PORT = 9333
 const base = `http://127.0.0.1:${PORT}`
 const operator = 'bench-operator'
@@ -17,16 +16,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-lh-'))
 const profile = mkdtempSync(join(tmpdir(), 'tovamo-lh-profile-'))
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-  stdio: 'ignore',
+  stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator },
 })
 
 async function waitUp() {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 300; i++) {
     try {
-      if ((await fetch(base + '/')).ok) return
-    } catch {
-      /* not yet */
+      if ((await fetch(base + '/prod-api/pet/hotSearch/list')).ok) return
+    } catch (e) {
+      if (i % 25 === 24) console.error('  waiting for the backend:', e.cause?.code ?? e.message)
     }
     await new Promise((r) => setTimeout(r, 200))
   }
@@ -51,6 +50,8 @@ async function signIn(phone) {
 
 try {
   await waitUp()
+  // imported late: loading it first keeps the event loop busy while the backend starts
+  const { default: lighthouse } = await import('lighthouse')
   const listing = (await api('/pet/shopProduct/newSaleList?pageSize=1')).rows?.[0]
   const token = await signIn('13800138000')
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null

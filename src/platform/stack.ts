@@ -14,7 +14,10 @@ export interface ScreenInstance {
 
 type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void }
 
-const pages = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// screens only: the entry screen is loaded eagerly below, and pieces under a screen folder's components/ are not routes
+const pages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue', '!../pages/*/components/*.vue'])
+// the entry screen ships with the app's own code, saving a round trip before the first draw
+const entryPage = import.meta.glob<{ default: Component }>('../pages/home/index.vue', { eager: true })
 const interim = () => import('./InterimScreen.vue')
 
 export const stackState = reactive({
@@ -32,6 +35,8 @@ let nextId = 1
 let started = false
 
 function loaderFor(path: string): () => Promise<{ default: Component }> {
+  const eager = entryPage[`../${path}.vue`]
+  if (eager) return () => Promise.resolve(eager)
   return pages[`../${path}.vue`] ?? interim
 }
 
