@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -12,8 +13,51 @@ const versionCode = major * 10000 + minor * 100 + patch
 
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
+/**
+ * A link that opens a screen directly (a shared address, a reload) would fetch the app, then the
+ * screen's code, then its data. This fetches the screen's code together with the app.
+ */
+function screenPreload(): Plugin {
+  return {
+    name: 'tovamo-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const byScreen: Record<string, string[]> = {}
+        const collect = (file: string, out: Set<string>) => {
+          const c = bundle[file]
+          if (!c || c.type !== 'chunk' || out.has(file)) return
+          out.add(file)
+          for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
+          for (const imp of c.imports) collect(imp, out)
+        }
+        // what the app itself loads needs no hint
+        const app = new Set<string>()
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry) collect(c.fileName, app)
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.isDynamicEntry || !c.facadeModuleId) continue
+          const m = /\/src\/(pages\/.+)\.vue$/.exec(c.facadeModuleId)
+          if (!m) continue
+          const files = new Set<string>()
+          collect(c.fileName, files)
+          byScreen[m[1]] = [...files].filter((f) => !app.has(f))
+        }
+        const script =
+          `(function(){var m=${JSON.stringify(byScreen)};var r=location.hash.slice(2).split('?')[0];` +
+          `(m[r]||[]).forEach(function(f){var l=document.createElement('link');` +
+          `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
+          `l.href='/'+f;document.head.appendChild(l)})})()`
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
