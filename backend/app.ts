@@ -13,6 +13,14 @@ import { configRoutes } from './routes/config.ts'
 import { fileRoutes } from './routes/files.ts'
 import { marketRoutes } from './routes/market.ts'
 import { operatorRoutes } from './routes/operator.ts'
+import { pointsRoutes } from './routes/points.ts'
+import { followRoutes } from './routes/follow.ts'
+import { articleRoutes } from './routes/articles.ts'
+import { orderRoutes } from './routes/orders.ts'
+import { addressRoutes } from './routes/addresses.ts'
+import { membershipRoutes } from './routes/membership.ts'
+import { paymentRoutes } from './routes/payment.ts'
+import { operatorOrderRoutes } from './routes/operator-orders.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -140,7 +148,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(accountRoutes)
       await api.register(collectRoutes)
       await api.register(configRoutes)
+      await api.register(pointsRoutes)
+      await api.register(followRoutes)
+      await api.register(articleRoutes)
+      await api.register(orderRoutes)
+      await api.register(addressRoutes)
+      await api.register(membershipRoutes)
+      await api.register(paymentRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
+      await api.register(operatorOrderRoutes, { prefix: '/operator' })
     },
     { prefix: '/prod-api' },
   )

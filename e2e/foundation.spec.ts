@@ -26,6 +26,26 @@ test.describe('screen stack', () => {
     await expect(screen(page, 'pages/my/my')).toHaveAttribute('data-screen-id', myId!)
   })
 
+  test('a tab and a screen below keep their scroll position while others stand above', async ({ page }) => {
+    await page.goto('/')
+    const home = screen(page, 'pages/home/index')
+    const scroller = home.locator('.screen-scroll')
+    await expect(home.getByText('最新上架')).toBeVisible()
+    await expect(home.locator('.pet-card:not(.is-placeholder)').first()).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo({ top: 400 }))
+    await page.getByRole('tab', { name: '商城' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/mall/mall')
+    await page.getByRole('tab', { name: '首页' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400)
+    // a screen on top, then back: still where the buyer left it
+    await home.locator('.pet-card:not(.is-placeholder)').nth(9).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(400)
+  })
+
   test('the browser back button closes the top screen and raises show on the one below', async ({ page }) => {
     await page.goto('/')
     const home = screen(page, 'pages/home/index')
@@ -67,9 +87,10 @@ test.describe('screen stack', () => {
           continue
         }
         // closing every screen it put up (a sign-in screen too) shows the tab it was opened over
-        while ((await page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)').count()) > 0) {
+        for (let i = 0; (await page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)').count()) > 0; i++) {
+          expect(i, `${r.path} keeps putting screens up`).toBeLessThan(5)
           await page.goBack()
-          await page.waitForTimeout(50)
+          await page.waitForTimeout(100)
         }
         await expect(topScreen(page)).toHaveAttribute('data-route', tab)
       }

@@ -3,9 +3,12 @@ import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, tooMany } from '../lib/http.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
 
+// SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
+const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
+
 export const SMS_RULES = {
   validMs: 5 * MINUTE,
-  resendMs: 60 * 1000,
+  resendMs: (Number.isFinite(resendSeconds) && resendSeconds >= 0 ? resendSeconds : 60) * 1000,
   dailyCap: 10,
   maxFailedTries: 5,
 } as const

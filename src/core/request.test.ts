@@ -123,6 +123,22 @@ describe('replies', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1)
   })
 
+  it('after the buyer closed the login screen, the same refused token gets a toast, a new one the login screen', async () => {
+    setStorage('token', 'stale')
+    http.mockResolvedValue(reply({ code: 401 }))
+    await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
+    await Promise.resolve()
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    route = 'pages/my/my' // back without signing in
+    await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(toastState.text).toBe('登录已失效，请重新登录')
+    setStorage('token', 'fresh-but-refused')
+    await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
+    await Promise.resolve()
+    expect(navigateTo).toHaveBeenCalledTimes(2)
+  })
+
   it('opens no login screen over the login screen itself', async () => {
     route = 'pages/login/login'
     http.mockResolvedValue(reply({ code: 401 }))

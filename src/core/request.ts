@@ -108,10 +108,24 @@ function endOverlay(): void {
   if (inFlight === 0) hideLoading()
 }
 
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
+
 let loginOpening = false
-/** Several 401s at once, or one on the login screen itself, must not stack login screens. */
+/** The stored token the login screen was last put up for. */
+let loginAskedFor = ''
+/**
+ * Several 401s at once, or one on the login screen itself, must not stack login screens. A buyer who
+ * closed the login screen without signing in is not sent back to it for the same refused token (a
+ * screen that loads on show would otherwise put it up again and again): a toast says why instead.
+ */
 function openLogin(): void {
   if (loginOpening || currentRoute() === LOGIN_ROUTE) return
+  const token = getToken()
+  if (token && token === loginAskedFor) {
+    showToast(SESSION_EXPIRED_TEXT)
+    return
+  }
+  loginAskedFor = token
   loginOpening = true
   Promise.resolve()
     .then(() => navigateTo(`/${LOGIN_ROUTE}`))

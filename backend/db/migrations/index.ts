@@ -5,5 +5,9 @@ import { m001Accounts } from './001_accounts.ts'
 import { m002Market } from './002_market.ts'
 import { m003Config } from './003_config.ts'
 import { m004Collect } from './004_collect.ts'
+import { m010Points } from './010_points.ts'
+import { m011Follow } from './011_follow.ts'
+import { m012Articles } from './012_articles.ts'
+import { m020Orders } from './020_orders.ts'
 
-export const migrations: readonly Migration[] = [m001Accounts, m002Market, m003Config, m004Collect]
+export const migrations: readonly Migration[] = [m001Accounts, m002Market, m003Config, m004Collect, m010Points, m011Follow, m012Articles, m020Orders]

@@ -1,0 +1,74 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, badRequest, conflict, notFound, ok } from '../lib/http.ts'
+import { idParams } from '../lib/schema.ts'
+import { formatDateTime } from '../lib/time.ts'
+import { makeTrace, OrderStatus, STATUS_LABELS } from '../services/orders.ts'
+import { sha256 } from '../services/tokens.ts'
+
+/**
+ * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
+ * time out an unpaid order. Guarded like the other operator endpoints (X-Operator-Token).
+ */
+export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now, operatorToken } = app.ctx
+  if (!operatorToken) return
+  const expected = Buffer.from(sha256(operatorToken), 'hex')
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const sent = req.headers['x-operator-token']
+    const given = Buffer.from(sha256(typeof sent === 'string' ? sent : ''), 'hex')
+    if (!timingSafeEqual(given, expected)) throw new ApiError(403, '操作员口令无效')
+  })
+
+  function move(orderId: number, from: number, to: number, set: Record<string, string | null>): void {
+    db.transaction(() => {
+      const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(orderId) as { status: number } | undefined
+      if (!row) throw notFound('订单不存在')
+      if (row.status !== from) throw conflict(`订单状态为“${STATUS_LABELS[row.status] ?? '未知'}”，只有“${STATUS_LABELS[from]}”的订单可以这样处理`)
+      const columns = Object.keys(set)
+      db.prepare(`UPDATE pet_order SET status = ?${columns.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`).run(to, ...Object.values(set), orderId, from)
+    })()
+  }
+
+  const orderId = { type: 'object', required: ['orderId'], properties: { orderId: idParams.properties.id } }
+  const shipBody = {
+    type: 'object',
+    required: ['orderId'],
+    properties: { orderId: idParams.properties.id, expressDetails: { type: ['string', 'object', 'null'] } },
+  }
+
+  app.post<{ Body: { orderId: number; expressDetails?: string | object | null } }>('/order/ship', { schema: { body: shipBody } }, async (req) => {
+    const { orderId: id, expressDetails } = req.body
+    let trace: string
+    if (expressDetails === undefined || expressDetails === null || expressDetails === '') {
+      const o = db
+        .prepare(`SELECT o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName, o.express_district_name AS districtName,
+            o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`)
+        .get(id) as { shopName: string; shopAreaName: string; districtName: string; receiver: string } | undefined
+      if (!o) throw notFound('订单不存在')
+      trace = JSON.stringify(makeTrace(o, now()))
+    } else if (typeof expressDetails === 'string') {
+      try {
+        JSON.parse(expressDetails)
+      } catch {
+        throw badRequest('expressDetails 不是合法的 JSON 文本')
+      }
+      trace = expressDetails
+    } else {
+      trace = JSON.stringify(expressDetails)
+    }
+    if (trace.length > 20000) throw badRequest('物流信息过长')
+    move(id, OrderStatus.Paid, OrderStatus.Shipped, { express_details: trace, ship_time: formatDateTime(now()) })
+    return ok(null, '已发货')
+  })
+
+  app.post<{ Body: { orderId: number } }>('/order/refund', { schema: { body: orderId } }, async (req) => {
+    move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
+    return ok(null, '已退款')
+  })
+
+  app.post<{ Body: { orderId: number } }>('/order/timeout', { schema: { body: orderId } }, async (req) => {
+    move(req.body.orderId, OrderStatus.Unpaid, OrderStatus.TimedOut, { cancel_time: formatDateTime(now()) })
+    return ok(null, '订单已超时取消')
+  })
+}

@@ -1,0 +1,199 @@
+import { createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { loadPaymentSecret } from '../services/payment.ts'
+import { listingWith, notification, notify, orderDetail, placeOrder, type Listing } from './orders.testkit.ts'
+
+let t: TestApp
+let a: string
+let b: string
+let idA: number
+let idB: number
+let l: Listing
+beforeAll(async () => {
+  t = await startApp()
+  a = await signIn(t, '13800138000')
+  b = await signIn(t, '13900139000')
+  idA = (await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user.userId
+  idB = (await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user.userId
+  l = listingWith(t.app, 'discount')
+})
+afterAll(() => t.close())
+
+const paymentRows = () => t.app.ctx.db.prepare('SELECT * FROM payment ORDER BY payment_id').all()
+const balance = async (token: string) => (await get(t.app, '/prod-api/pet/offline/getOfflineDescById', undefined, token)).body.data.amount as number
+const topUp = (token: string, body: Record<string, unknown>) => post(t.app, '/prod-api/pet/offline/offlineVipPay', body, token)
+
+describe('payment data and the provider’s notification', () => {
+  it('WeChat Pay: the signed data describe the order; the notification pays it once, a replay changes nothing', async () => {
+    const { id, params } = await placeOrder(t.app, a, l)
+    expect(Object.keys(params).sort()).toEqual(['appid', 'nonceStr', 'packageVal', 'partnerId', 'prepayId', 'sign', 'timestamp'])
+    expect(params).toMatchObject({ appid: 'wx-sandbox', partnerId: 'sandbox-mch', packageVal: 'Sign=WXPay', timestamp: expect.stringMatching(/^\d{10}$/) })
+    const order = (await orderDetail(t.app, a, id)).body.data
+    const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: params.prepayId })
+    expect(described.body.data).toMatchObject({ amount: order.totalPrice, subject: l.productName })
+
+    t.advance(5 * 60_000)
+    expect((await notify(t.app, params)).body.code).toBe(200)
+    const paid = (await orderDetail(t.app, a, id)).body.data
+    expect(paid.orderStatus).toBe(1)
+    const rowsAfterPay = paymentRows()
+
+    t.advance(60 * 60_000)
+    const replay = await notify(t.app, params)
+    expect([replay.status, replay.body.code]).toEqual([200, 200])
+    expect((await orderDetail(t.app, a, id)).body.data).toEqual(paid)
+    expect(paymentRows()).toEqual(rowsAfterPay)
+  })
+
+  it('Alipay: one signed order text with the amount in yuan', async () => {
+    const { id, params } = await placeOrder(t.app, a, l, { payType: 1, expressType: 2 })
+    const order = (await orderDetail(t.app, a, id)).body.data
+    const m = /^app_id=alipay-sandbox&out_trade_no=(\w+)&total_amount=(\d+\.\d\d)&timestamp=(\d+)&sign=([0-9a-f]{64})$/.exec(params.orderStr)
+    expect(m?.[2]).toBe((order.totalPrice / 100).toFixed(2))
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'alipay', orderStr: params.orderStr })).body.data.amount).toBe(order.totalPrice)
+    expect((await notify(t.app, params)).body.code).toBe(200)
+    expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(1)
+  })
+
+  it('payOrder makes a fresh payment with the checkout’s provider; whichever is paid first counts, once', async () => {
+    const { id, params: first } = await placeOrder(t.app, a, l, { payType: 1 })
+    const again = await post(t.app, `/prod-api/pet/order/user/payOrder/${id}`, undefined, a)
+    expect(again.body.data.orderStr).toMatch(/^app_id=alipay-sandbox&/)
+    expect(again.body.data.orderStr).not.toBe(first.orderStr)
+    expect((await notify(t.app, again.body.data)).body.code).toBe(200)
+    const paid = (await orderDetail(t.app, a, id)).body.data
+    t.advance(60_000)
+    expect((await notify(t.app, first)).body.code).toBe(200)
+    expect((await orderDetail(t.app, a, id)).body.data).toEqual(paid)
+    const applied = t.app.ctx.db.prepare("SELECT applied FROM payment WHERE kind = 'order' AND target_id = ? ORDER BY create_time, payment_id").all(id) as { applied: number }[]
+    expect(applied.map((r) => r.applied).sort()).toEqual([0, 1])
+  })
+
+  type P = Record<string, string>
+  const outTradeNo = (p: P) => /out_trade_no=(\w+)/.exec(p.orderStr)?.[1] as string
+  it.each([
+    ['a changed WeChat sign', 0, (p: P) => notification({ ...p, sign: p.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) })],
+    ['another payment’s id under this sign', 0, (p: P, o: P) => notification({ ...p, prepayId: o.prepayId })],
+    ['a changed app id', 0, (p: P) => notification({ ...p, appid: 'wx-other' })],
+    ['a short sign', 0, (p: P) => notification({ ...p, sign: 'abc' })],
+    ['an Alipay text with a lowered amount', 1, (p: P) => notification({ orderStr: p.orderStr.replace(/total_amount=[\d.]+/, 'total_amount=0.01') })],
+    ['an Alipay text naming another payment', 1, (p: P, o: P) => notification({ orderStr: p.orderStr.replace(outTradeNo(p), outTradeNo(o)) })],
+    ['an Alipay text without sign', 1, (p: P) => notification({ orderStr: p.orderStr.replace(/&sign=.*$/, '') })],
+  ] as const)('a bad signature (%s) answers 400 and changes nothing', async (_name, payType, forge) => {
+    const { id, params } = await placeOrder(t.app, a, l, { payType })
+    const { params: otherParams } = await placeOrder(t.app, a, l, { payType })
+    const before = paymentRows()
+    const n = forge(params, otherParams)
+    const r = await post(t.app, n.url, n.body)
+    expect([r.status, r.body.code]).toEqual([400, 400])
+    expect(paymentRows()).toEqual(before)
+    expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(0)
+  })
+
+  it('data signed with another secret are refused', async () => {
+    const { id, params } = await placeOrder(t.app, a, l, { payType: 1 })
+    const out = outTradeNo(params)
+    const row = t.app.ctx.db.prepare('SELECT amount FROM payment WHERE payment_id = ?').get(out) as { amount: number }
+    // the forger signs a text of its own naming the real payment
+    const text = `app_id=alipay-sandbox&out_trade_no=${out}&total_amount=${(row.amount / 100).toFixed(2)}&timestamp=1`
+    const sign = createHmac('sha256', 'guessed-secret').update(text).digest('hex')
+    const r = await post(t.app, '/prod-api/pay/notify/alipay', { orderStr: `${text}&sign=${sign}` })
+    expect(r.body.code).toBe(400)
+    expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(0)
+  })
+
+  it('the secret is PAYMENT_SECRET, else one made per data folder and kept', () => {
+    const d1 = mkdtempSync(join(tmpdir(), 'tovamo-secret-'))
+    const d2 = mkdtempSync(join(tmpdir(), 'tovamo-secret-'))
+    try {
+      expect(loadPaymentSecret(d1, 'from-env')).toBe('from-env')
+      const s1 = loadPaymentSecret(d1, undefined)
+      expect(s1).toMatch(/^[0-9a-f]{64}$/)
+      expect(loadPaymentSecret(d1, undefined)).toBe(s1)
+      expect(loadPaymentSecret(d2, undefined)).not.toBe(s1)
+    } finally {
+      rmSync(d1, { recursive: true, force: true })
+      rmSync(d2, { recursive: true, force: true })
+    }
+  })
+
+  it('describe answers 404 for a payment it does not know', async () => {
+    const r = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: 'nope' })
+    expect([r.status, r.body.msg]).toEqual([404, '支付单不存在'])
+  })
+})
+
+describe('the membership card', () => {
+  it('presets come as a plain list in data, and one by id', async () => {
+    const list = (await get(t.app, '/prod-api/pet/recharge/rechargeList')).body
+    expect(list.rows).toBeUndefined()
+    expect(list.data).toEqual([
+      { id: expect.any(Number), amount: 100, amountOfGift: 10 },
+      { id: expect.any(Number), amount: 200, amountOfGift: 30 },
+      { id: expect.any(Number), amount: 500, amountOfGift: 80 },
+      { id: expect.any(Number), amount: 1000, amountOfGift: 200 },
+    ])
+    expect((await get(t.app, `/prod-api/pet/recharge/rechargeById/${list.data[1].id}`)).body.data).toMatchObject({ amount: 200, amountOfGift: 30 })
+    expect((await get(t.app, '/prod-api/pet/recharge/rechargeById/9999')).body.code).toBe(404)
+  })
+
+  it('the demo card: balance in fen and its transactions, newest first; a new buyer’s card is empty', async () => {
+    expect(await balance(a)).toBe(35300)
+    const tx = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, a)).body
+    expect(tx.total).toBe(6)
+    expect(tx.rows[0]).toMatchObject({ payType: 3, paymentStatus: 1, monetary: 8900, payee: expect.any(String), avatar: expect.any(String), offlineId: expect.stringMatching(/^\d{20}$/) })
+    const times = tx.rows.map((r: { createTime: string }) => r.createTime)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(await balance(b)).toBe(0)
+    expect((await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, b)).body).toMatchObject({ rows: [], total: 0 })
+  })
+
+  it('a typed top-up and a preset top-up credit the card once each, with a transaction', async () => {
+    const start = await balance(b)
+    const typed = await topUp(b, { userId: idB, amount: '88.5', amountOfGift: 0, payType: 0 })
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: typed.body.data.prepayId })).body.data.amount).toBe(8850)
+    expect(await balance(b)).toBe(start)
+    await notify(t.app, typed.body.data)
+    await notify(t.app, typed.body.data)
+    expect(await balance(b)).toBe(start + 8850)
+
+    const preset = await topUp(b, { userId: String(idB), amount: 200, amountOfGift: 30, payType: 1 })
+    expect(preset.body.data.orderStr).toMatch(/&total_amount=200\.00&/)
+    await notify(t.app, preset.body.data)
+    await notify(t.app, preset.body.data)
+    expect(await balance(b)).toBe(start + 8850 + 23000)
+    const rows = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, b)).body.rows as { monetary: number; payType: number; paymentStatus: number }[]
+    expect(rows.map((r) => [r.monetary, r.payType, r.paymentStatus])).toEqual([[23000, 1, 0], [8850, 0, 0]])
+  })
+
+  it.each([
+    ['another buyer’s card', () => ({ userId: idA, amount: 100, amountOfGift: 0, payType: 0 }), 403, '只能为自己的会员卡充值'],
+    ['no amount', () => ({ userId: idB, amount: '', amountOfGift: 0, payType: 0 }), 400, '请输入充值金额'],
+    ['a zero amount', () => ({ userId: idB, amount: '0', amountOfGift: 0, payType: 0 }), 400, '请输入正确的充值金额'],
+    ['letters', () => ({ userId: idB, amount: '1e3', amountOfGift: 0, payType: 0 }), 400, '请输入正确的充值金额'],
+    ['three decimals', () => ({ userId: idB, amount: '1.005', amountOfGift: 0, payType: 0 }), 400, '请输入正确的充值金额'],
+    ['too much', () => ({ userId: idB, amount: '50000.01', amountOfGift: 0, payType: 0 }), 400, '单次充值不能超过50000元'],
+    ['a gift no preset grants', () => ({ userId: idB, amount: 100, amountOfGift: 500, payType: 0 }), 400, '赠送金额与充值活动不符，请重新选择'],
+    ['the offline pay type', () => ({ userId: idB, amount: 100, amountOfGift: 0, payType: 3 }), 400, '参数取值不支持：payType'],
+  ])('a top-up for %s is refused and starts no payment', async (_name, body, code, msg) => {
+    const before = paymentRows().length
+    const r = await topUp(b, body())
+    expect([r.body.code, r.body.msg]).toEqual([code, msg])
+    expect(paymentRows().length).toBe(before)
+  })
+
+  it('the bar code is a PNG of the buyer’s own card only', async () => {
+    const r = await get(t.app, `/prod-api/generateBarCode/${idA}`, undefined, a)
+    const png = Buffer.from(r.body.data.base64Image, 'base64')
+    expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    expect(png.length).toBeGreaterThan(500)
+    expect(r.body.data.cardNo).toBe((await get(t.app, '/prod-api/pet/offline/getOfflineDescById', undefined, a)).body.data.cardNo)
+    const stranger = await get(t.app, `/prod-api/generateBarCode/${idA}`, undefined, b)
+    expect([stranger.status, stranger.body.data]).toEqual([403, null])
+    expect((await get(t.app, `/prod-api/generateBarCode/${idA}`)).body.code).toBe(401)
+  })
+})

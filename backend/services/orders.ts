@@ -1,0 +1,116 @@
+// Orders: status codes, pricing, numbers, the reply record and made-up carrier traces.
+import { randomInt } from 'node:crypto'
+import type { DB } from '../db/index.ts'
+import { formatDateTime, HOUR, MINUTE } from '../lib/time.ts'
+
+export const OrderStatus = {
+  Unpaid: 0,
+  Paid: 1,
+  Shipped: 2,
+  Completed: 3,
+  RefundAsked: 4,
+  Refunded: 5,
+  TimedOut: 6,
+  Cancelled: 7,
+} as const
+
+export const STATUS_LABELS = ['待付款', '待发货', '待收货', '已完成', '退款中', '已退款', '超时取消', '用户取消']
+
+/** ExpressType code → key of the listing's ExpressFee record. */
+export const EXPRESS_FEE_KEYS = ['arrived', 'car', 'airplane'] as const
+
+/** A receiver's mobile number: 11 digits starting with 1. */
+export const RECEIVER_PHONE = /^1\d{10}$/
+/** The six-digit region code of the innermost region picked. */
+export const AREA_CODE = /^\d{6}$/
+
+export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
+
+/** The listing price rule: the discount price unless it is missing or 0, else the original price. */
+export function listingPriceFen(originalPrice: number, discountPrice: number | null): number {
+  return discountPrice === null || discountPrice === 0 ? originalPrice : discountPrice
+}
+
+/** The fee of one delivery method from the listing's ExpressFee text, or undefined when it has none. */
+export function expressFeeFen(expressFeeText: string, expressType: number): number | undefined {
+  const key = EXPRESS_FEE_KEYS[expressType]
+  if (!key) return undefined
+  let fees: unknown
+  try {
+    fees = JSON.parse(expressFeeText)
+  } catch {
+    return undefined
+  }
+  const fee = fees && typeof fees === 'object' ? (fees as Record<string, unknown>)[key] : undefined
+  return typeof fee === 'number' && Number.isInteger(fee) && fee >= 0 ? fee : undefined
+}
+
+/** 20 digits: the CST time to the second and six random digits. */
+export function serialNo(now: number): string {
+  return formatDateTime(now).replace(/\D/g, '') + String(randomInt(1_000_000)).padStart(6, '0')
+}
+
+/** A fresh order number (unique in pet_order). */
+export function newOrderNo(db: DB, now: number): string {
+  const taken = db.prepare('SELECT 1 FROM pet_order WHERE order_no = ?')
+  for (;;) {
+    const no = serialNo(now)
+    if (!taken.get(no)) return no
+  }
+}
+
+/** The Order record as the client reads it; productExpressFee in yuan, every other amount in fen. */
+export const ORDER_COLUMNS = `o.id, o.order_no AS orderNo, o.status AS orderStatus, o.create_time AS createOrderTime,
+  o.pay_time AS payOrderTime, o.refund_create_time AS refundCreateTime, o.refund_time AS refundTime, o.pay_type AS payType,
+  o.product_id AS productId, o.product_name AS productName, o.product_image AS productImage, o.product_price AS productPrice,
+  o.product_num AS productNum, o.product_details AS productDetails, o.express_fee / 100.0 AS productExpressFee,
+  o.integral_price AS integralPrice, o.total_price AS totalPrice, o.express_type AS expressType,
+  o.express_address AS expressAddress, o.express_district AS expressDistrict, o.express_district_name AS expressDistrictName,
+  o.express_receiver AS expressReceiver, o.express_receiver_phone AS expressReceiverPhonenumber,
+  o.express_details AS expressDetails, o.shop_id AS shopId, o.shop_name AS shopName, o.shop_avatar AS shopAvatar,
+  o.shop_user_id AS shopUserId`
+
+export interface TraceEntry {
+  time: string
+  context: string
+}
+
+export interface ExpressTrace {
+  message: 'ok'
+  state: string
+  data: TraceEntry[]
+}
+
+/** "上海市 徐汇区" → "上海"; "广东省 广州市 天河区" → "广州"; "深圳" stays. */
+function cityOf(areaName: string, fallback: string): string {
+  const parts = areaName.split(/\s+/).filter(Boolean)
+  const city = parts.length >= 3 ? parts[1] : parts[0]
+  return city ? city.replace(/市$/, '') || city : fallback
+}
+
+/**
+ * A carrier trace that reads like a real pet transport, newest first, its newest step at `latestAt`.
+ * `delivered` adds the last mile and the signature (state 3); otherwise the pet is on its way (state 0).
+ */
+export function makeTrace(o: { shopName: string; shopAreaName: string; districtName: string; receiver: string }, latestAt: number, delivered = false): ExpressTrace {
+  const from = cityOf(o.shopAreaName, '始发地')
+  const to = cityOf(o.districtName, '目的地')
+  const steps: [number, string][] = [
+    [0, `【${o.shopName}】已将宠物交由宠物托运专线揽收，宠物状态良好`],
+    [40 * MINUTE, `快件已到达【${from}宠物托运中心】`],
+    [2 * HOUR + 10 * MINUTE, `快件已从【${from}宠物托运中心】发出，下一站【${to}宠物托运中心】`],
+  ]
+  if (delivered) {
+    steps.push(
+      [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
+      [22 * HOUR + 30 * MINUTE, `【${to}】派送员正在为您派送，请保持电话畅通`],
+      [25 * HOUR, `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
+    )
+  }
+  const start = latestAt - steps[steps.length - 1][0]
+  return {
+    message: 'ok',
+    state: delivered ? '3' : '0',
+    data: steps.map(([at, context]) => ({ time: formatDateTime(start + at), context })).reverse(),
+  }
+}

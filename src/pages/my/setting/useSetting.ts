@@ -1,0 +1,42 @@
+// The settings list and the logout.
+import { showToast } from '@/platform/feedback.ts'
+import { navigateTo, switchTab } from '@/platform/navigation.ts'
+import { clearStorage } from '@/platform/storage.ts'
+import { isSignedIn } from '@/core/storageKeys.ts'
+import { logout } from '@/pages/login/api.ts'
+import { chatAccount } from '@/pages/login/chatSignIn.ts'
+
+export const LOGGED_OUT_TEXT = '已退出登录'
+export const MY_TAB_ROUTE = '/pages/my/my'
+
+/** Logs out on the backend, then empties the whole store and signs the chat out. */
+export async function logoutAndClear(): Promise<void> {
+  await logout()
+  showToast(LOGGED_OUT_TEXT)
+  clearStorage()
+  try {
+    await chatAccount.logout()
+  } catch (e) {
+    // the local sign-out has happened already; the chat service ends the old session itself
+    console.warn('[setting] chat logout failed', e)
+    return
+  }
+  await switchTab(MY_TAB_ROUTE)
+}
+
+export function useSetting() {
+  // read once, when the screen opens
+  const signedIn = isSignedIn()
+  let leaving = false
+  async function onLogout(): Promise<void> {
+    if (leaving) return
+    leaving = true
+    try {
+      await logoutAndClear()
+    } finally {
+      leaving = false
+    }
+  }
+  const open = (url: string) => void navigateTo(url)
+  return { signedIn, onLogout, open }
+}

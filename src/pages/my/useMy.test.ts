@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { navigateTo } from '@/platform/navigation.ts'
+import { toastState } from '@/platform/feedback.ts'
+import { clearStorage } from '@/platform/storage.ts'
+import { getUserInfo, setToken } from '@/core/storageKeys.ts'
+import { request, RequestFailure } from '@/core/request.ts'
+import { useMy } from './useMy.ts'
+
+vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/core/request.ts', async (orig) => ({ ...(await orig<object>()), request: vi.fn() }))
+
+const user = { userId: 20001, nickName: '萌宠爱好者', avatar: '', vipType: 1, extra: 'kept' }
+const replies: Record<string, unknown> = {
+  '/getInfo': { code: 200, msg: '', data: { user } },
+  '/pet/userIntegral/getTotalIntegral': { code: 200, msg: '', data: 1580 },
+  '/pet/followUser/getFollowingUserList': { code: 200, msg: '', rows: [], total: 3 },
+  '/pet/followUser/getFollowedUserList': { code: 200, msg: '', rows: [], total: 2 },
+  '/pet/articleForum/user/getMyList': { code: 200, msg: '', rows: [], total: 4 },
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  clearStorage()
+  toastState.text = ''
+  vi.mocked(request).mockImplementation(async (_m, path) => replies[path] as never)
+})
+
+describe('my screen', () => {
+  it('signed out: no request, no user, zeros', async () => {
+    const my = useMy()
+    await my.refresh()
+    expect(request).not.toHaveBeenCalled()
+    expect(my.state).toEqual({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+  })
+
+  it('signed in: the user record (stored as received), the points and the three counters', async () => {
+    setToken('tk')
+    const my = useMy()
+    await my.refresh()
+    expect(my.state).toEqual({ user, points: 1580, articleCount: 4, followingCount: 3, followerCount: 2 })
+    expect(getUserInfo()).toEqual(user)
+    expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowingUserList', undefined)
+    expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowedUserList', undefined)
+    expect(request).toHaveBeenCalledWith('GET', '/pet/articleForum/user/getMyList', { pageSize: 1, pageNum: 1, orderByColumn: 'isLook', isAsc: 'desc' })
+  })
+
+  it('after a logout the next showing asks nothing and hides the earlier counts', async () => {
+    setToken('tk')
+    const my = useMy()
+    await my.refresh()
+    clearStorage()
+    vi.mocked(request).mockClear()
+    await my.refresh()
+    expect(request).not.toHaveBeenCalled()
+    expect(my.state).toEqual({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+  })
+
+  it('one failing call leaves its value and the others still land', async () => {
+    setToken('tk')
+    const my = useMy()
+    vi.mocked(request).mockImplementation(async (_m, path) => {
+      if (path === '/pet/followUser/getFollowedUserList') throw new RequestFailure('network')
+      return replies[path] as never
+    })
+    await my.refresh()
+    expect(my.state).toMatchObject({ points: 1580, articleCount: 4, followingCount: 3, followerCount: 0 })
+  })
+
+  it('"热线客服" signed out opens the login screen and no conversation', () => {
+    const my = useMy()
+    my.openService()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login', undefined)
+    expect(toastState.text).toBe('')
+  })
+})

@@ -1,0 +1,90 @@
+// The my tab: who is signed in, the points and the community counters, refreshed on every show.
+import { reactive } from 'vue'
+import { ignoreRequestFailure } from '@/core/request.ts'
+import { getUserInfo as getStoredUser, isSignedIn, setUserInfo } from '@/core/storageKeys.ts'
+import { showToast } from '@/platform/feedback.ts'
+import { navigateTo } from '@/platform/navigation.ts'
+import { getTotalIntegral } from '@/pages/order/api.ts'
+import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
+import { getFollowerList, getFollowingList, getMyArticleList } from './communityApi.ts'
+
+export interface MyState {
+  user: UserInfo | null
+  points: number
+  articleCount: number
+  followingCount: number
+  followerCount: number
+}
+
+export const ORDER_LIST_ROUTE = '/pages/order/order'
+export const ORDER_SHORTCUTS = [
+  { name: '待付款', orderStatus: 0, icon: 'unpaid' },
+  { name: '待发货', orderStatus: 1, icon: 'unshipped' },
+  { name: '已发货', orderStatus: 2, icon: 'shipped' },
+  { name: '已完成', orderStatus: 3, icon: 'completed' },
+  { name: '退款/仲裁', orderStatus: 4, icon: 'refund' },
+] as const
+
+export const SERVICE_CHAT_COMING_TEXT = '在线客服即将开通，敬请期待'
+
+/** Opens the service conversation; the chat layer plugs the real one in. */
+let openServiceChat: () => Promise<void> | void = () => showToast(SERVICE_CHAT_COMING_TEXT, { duration: 2000 })
+export function plugServiceChat(open: () => Promise<void> | void): void {
+  openServiceChat = open
+}
+
+export function useMy() {
+  const state = reactive<MyState>({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+  // replies of an older showing (or of before a logout) must not land on a newer one
+  let showing = 0
+
+  function signedOut(): void {
+    showing++
+    Object.assign(state, { user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+  }
+
+  async function refresh(): Promise<void> {
+    if (!isSignedIn()) {
+      signedOut()
+      return
+    }
+    const mine = ++showing
+    const current = () => mine === showing
+    // the record of the last visit shows until the fresh one arrives
+    if (!state.user) state.user = getStoredUser<UserInfo>()
+
+    const loadUser = async () => {
+      const reply = await getUserInfo()
+      if (!current()) return
+      state.user = reply.data.user
+      setUserInfo(reply.data.user)
+      const points = await getTotalIntegral()
+      if (current()) state.points = Number(points.data) || 0
+    }
+    const count = async (call: () => Promise<{ total: number }>, key: 'articleCount' | 'followingCount' | 'followerCount') => {
+      const reply = await call()
+      if (current()) state[key] = reply.total
+    }
+    // each call fails alone: its toast has been shown and its value stays
+    await Promise.all(
+      [
+        loadUser(),
+        count(() => getFollowingList(), 'followingCount'),
+        count(() => getFollowerList(), 'followerCount'),
+        count(() => getMyArticleList({ pageSize: 1, pageNum: 1, orderByColumn: 'isLook', isAsc: 'desc' }), 'articleCount'),
+      ].map((p) => p.catch(ignoreRequestFailure)),
+    )
+  }
+
+  const open = (url: string, params?: Record<string, string | number>) => void navigateTo(url, params)
+
+  function openService(): void {
+    if (!isSignedIn()) {
+      open(LOGIN_ROUTE)
+      return
+    }
+    void openServiceChat()
+  }
+
+  return { state, refresh, open, openService }
+}

@@ -1,0 +1,92 @@
+// One order: loaded when the screen opens (and again on return after a payment), with the actions
+// its status allows. No action asks for confirmation.
+import { computed, ref } from 'vue'
+import { onLoad, onShow } from '@/platform/screen.ts'
+import { navigateBack, navigateTo } from '@/platform/navigation.ts'
+import { showToast } from '@/platform/feedback.ts'
+import { cancelOrder, createRefundOrder, finishOrder, getOrderDetail, payOrder, type Order } from './api.ts'
+import { readExpressTrace, readPetDetails, type PetDetails, type TraceView } from './expressTrace.ts'
+import { markOrdersChanged, noteOrderStatus, ordersVersion } from './orderChanges.ts'
+import { orderView, type OrderAction } from './orderView.ts'
+import { ORDER_DETAIL_SUCCESS, startProviderPayment } from './payment.ts'
+
+const TOAST_MS = 2000
+const DONE_TEXTS: Readonly<Record<Exclude<OrderAction, 'pay'>, string>> = {
+  cancel: '订单取消成功',
+  refund: '已发起退款申请',
+  finish: '已完成收货',
+}
+
+export function useOrderDetail() {
+  const orderId = ref('')
+  const order = ref<Order | null>(null)
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+  const pet = ref<PetDetails>({ petGender: '', petAge: '' })
+  const trace = ref<TraceView>(readExpressTrace(null))
+  const view = computed(() => orderView(order.value?.orderStatus))
+  let loadedVersion = -1
+  let shownOnce = false
+  let acting = false
+
+  async function load(): Promise<void> {
+    if (!order.value) state.value = 'loading'
+    loadedVersion = ordersVersion()
+    try {
+      const reply = await getOrderDetail(orderId.value)
+      const o = reply.data
+      if (!o || typeof o !== 'object') {
+        state.value = 'failed'
+        return
+      }
+      pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
+      trace.value = readExpressTrace(o.expressDetails)
+      order.value = o
+      noteOrderStatus(orderId.value, o.orderStatus)
+      state.value = 'ready'
+    } catch (e) {
+      if (!order.value) state.value = 'failed'
+      throw e
+    }
+  }
+
+  onLoad((query) => {
+    orderId.value = query.orderId ?? ''
+    void load()
+  })
+  // back from the payment result: the order has moved on
+  onShow(() => {
+    if (!shownOnce) {
+      shownOnce = true
+      return
+    }
+    if (loadedVersion !== ordersVersion()) void load()
+  })
+
+  async function act(action: OrderAction): Promise<void> {
+    const o = order.value
+    if (!o || acting) return
+    acting = true
+    try {
+      if (action === 'pay') {
+        const reply = await payOrder(orderId.value)
+        // paid again with the provider chosen at checkout
+        await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        return
+      }
+      if (action === 'cancel') await cancelOrder(orderId.value)
+      else if (action === 'refund') await createRefundOrder(orderId.value)
+      else await finishOrder(orderId.value)
+      markOrdersChanged()
+      showToast(DONE_TEXTS[action], { duration: TOAST_MS })
+      await navigateBack()
+    } finally {
+      acting = false
+    }
+  }
+
+  function openTracking(): void {
+    if (order.value) void navigateTo('/pages/order/expressDetails', { orderId: order.value.id })
+  }
+
+  return { orderId, order, state, pet, trace, view, load, act, openTracking }
+}

@@ -1,0 +1,66 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { getOrderList, type Order } from './api.ts'
+import { markOrdersChanged, noteOrderStatus } from './orderChanges.ts'
+import { useOrderList } from './useOrderList.ts'
+
+type Handler = (...a: never[]) => void
+const { handlers, on } = vi.hoisted(() => {
+  const handlers: Record<string, Handler[]> = {}
+  return { handlers, on: (event: string) => (fn: Handler) => (handlers[event] ??= []).push(fn) }
+})
+vi.mock('@/platform/screen.ts', () => ({ onLoad: on('load'), onShow: on('show'), onReachBottom: on('reachBottom') }))
+vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
+vi.mock('./api.ts', () => ({ getOrderList: vi.fn() }))
+
+const fire = (event: string, ...args: unknown[]) => (handlers[event] ?? []).forEach((h) => (h as (...a: unknown[]) => void)(...args))
+const order = (id: number, orderStatus = 1) => ({ id, orderStatus }) as Order
+
+function open(query: Record<string, string>) {
+  for (const k of Object.keys(handlers)) delete handlers[k]
+  const list = useOrderList()
+  fire('load', query)
+  fire('show')
+  return list
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  vi.mocked(getOrderList).mockResolvedValue({ code: 200, msg: '', rows: [order(1), order(2)], total: 2 })
+})
+
+describe('order list', () => {
+  it.each([
+    ['1', 2, '1'],
+    ['0', 1, '0'],
+    ['-1', 0, ''],
+    [undefined, 0, ''],
+  ])('opened with orderStatus %j selects filter %i and sends %j', async (orderStatus, index, sent) => {
+    const l = open(orderStatus === undefined ? {} : { orderStatus })
+    expect(l.selected.value).toBe(index)
+    expect(getOrderList).toHaveBeenCalledWith({ orderStatus: sent, pageNum: 1, pageSize: 10 })
+  })
+
+  it('coming back from the detail keeps the rows unless an order changed', async () => {
+    const l = open({})
+    await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
+    fire('show')
+    expect(getOrderList).toHaveBeenCalledTimes(1)
+
+    noteOrderStatus(2, 3)
+    fire('show')
+    expect(getOrderList).toHaveBeenCalledTimes(2)
+    await vi.waitFor(() => expect(l.paging.busy.value).toBe(false))
+
+    markOrdersChanged()
+    fire('show')
+    expect(getOrderList).toHaveBeenCalledTimes(3)
+  })
+
+  it('a filter tap starts again from page 1 with the rows emptied', async () => {
+    const l = open({})
+    await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
+    l.selectFilter(5)
+    expect(l.paging.list.value).toEqual([])
+    expect(getOrderList).toHaveBeenLastCalledWith({ orderStatus: '4', pageNum: 1, pageSize: 10 })
+  })
+})
