@@ -4,7 +4,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
 /** The backend refuses a second code for a phone within this time (1 s for the journeys: SMS_RESEND_SECONDS). */
-const RESEND_MS = 1_500
+const RESEND_MS = 2_500
 
 /** A phone number no other journey uses, so journeys run side by side on one backend. */
 function freshPhone(): string {
