@@ -200,13 +200,17 @@ test.describe('account', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/followDetails')
     expect(new URL(page.url()).hash).toContain('type=1')
     await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
     await my.getByRole('button', { name: '退款/仲裁' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
     expect(new URL(page.url()).hash).toContain('orderStatus=4')
     await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
     await my.getByRole('button', { name: '全部' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
     expect(new URL(page.url()).hash).toContain('orderStatus=-1')
     await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
 
     // signed in, "热线客服" says the service chat is coming
     await my.getByRole('button', { name: '热线客服' }).click()
