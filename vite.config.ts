@@ -49,7 +49,7 @@ function screenPreload(): Plugin {
           `(function(){var m=${JSON.stringify(byScreen)};var r=location.hash.slice(2).split('?')[0];` +
           `(m[r]||[]).forEach(function(f){var l=document.createElement('link');` +
           `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
-          `l.href='/'+f;document.head.appendChild(l)})})()`
+          `l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

@@ -4,7 +4,9 @@ import { findChromium } from './chromium.mjs'
 
 const [base, out, hash = '', ...clicks] = process.argv.slice(2)
 const browser = await chromium.launch({ executablePath: findChromium() })
-const ctx = await browser.newContext({ ...devices['Pixel 7'] })
+const ctx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/Shanghai', locale: 'zh-CN' })
+// TOKEN=… signs the page in (the store keeps values as {"v": …} under "tovamo:<key>")
+if (process.env.TOKEN) await ctx.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), process.env.TOKEN)
 const page = await ctx.newPage()
 page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text()) })
 page.on('pageerror', (e) => console.log('pageerror', e.message))
