@@ -169,20 +169,32 @@ function onPopState(e: PopStateEvent): void {
 
 // ---- the navigation operations
 
+/** Builds the screen a route text names; a tab route switches to its tab instead and answers null. */
+async function screenFor(url: string, params?: RouteParams): Promise<{ inst: ScreenInstance; hash: string } | null> {
+  const { path, query } = parseRouteUrl(url, currentRoute())
+  Object.assign(query, paramsToQuery(params))
+  if (isTabRoute(path)) {
+    await doSwitchTab(path)
+    return null
+  }
+  const route = findRoute(path)
+  if (!route) {
+    console.warn(`[navigation] no screen is registered at "${path}"`)
+    return null
+  }
+  return { inst: await createInstance(route, query), hash: toHash(path, query) }
+}
+
+function pushScreen(inst: ScreenInstance, hash: string): void {
+  hideTop()
+  stackState.screens.push(inst)
+  pushEntry({ kind: 'screen', screen: inst }, hash)
+}
+
 export function navigateTo(url: string, params?: RouteParams): Promise<void> {
   return enqueue(async () => {
-    const { path, query } = parseRouteUrl(url, currentRoute())
-    Object.assign(query, paramsToQuery(params))
-    if (isTabRoute(path)) return doSwitchTab(path)
-    const route = findRoute(path)
-    if (!route) {
-      console.warn(`[navigation] no screen is registered at "${path}"`)
-      return
-    }
-    const inst = await createInstance(route, query)
-    hideTop()
-    stackState.screens.push(inst)
-    pushEntry({ kind: 'screen', screen: inst }, toHash(path, query))
+    const target = await screenFor(url, params)
+    if (target) pushScreen(target.inst, target.hash)
   })
 }
 
@@ -236,26 +248,18 @@ async function doSwitchTab(path: string): Promise<void> {
 
 export function redirectTo(url: string, params?: RouteParams): Promise<void> {
   return enqueue(async () => {
-    const { path, query } = parseRouteUrl(url, currentRoute())
-    Object.assign(query, paramsToQuery(params))
-    if (isTabRoute(path)) return doSwitchTab(path)
-    const route = findRoute(path)
-    if (!route) {
-      console.warn(`[navigation] no screen is registered at "${path}"`)
+    const target = await screenFor(url, params)
+    if (!target) return
+    const last = entries[entries.length - 1]
+    if (last?.kind !== 'screen') {
+      // over a tab screen there is nothing to replace
+      pushScreen(target.inst, target.hash)
       return
     }
-    const inst = await createInstance(route, query)
-    const last = entries[entries.length - 1]
-    if (last?.kind === 'screen') {
-      entries.pop()
-      stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, inst)
-      entries.push({ kind: 'screen', screen: inst })
-      history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(path, query))
-    } else {
-      hideTop()
-      stackState.screens.push(inst)
-      pushEntry({ kind: 'screen', screen: inst }, toHash(path, query))
-    }
+    entries.pop()
+    stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, target.inst)
+    entries.push({ kind: 'screen', screen: target.inst })
+    history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
   })
 }
 

@@ -1,0 +1,120 @@
+// The stack engine on its own (no drawing): what stands on it, what history holds, which events fire.
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { navigateBack, navigateTo, navigationIdle, redirectTo, registerOverlay, stackState, startStack, switchTab, topInstance } from './stack.ts'
+
+const paths = () => stackState.screens.map((s) => s.ctx.path)
+const popstate = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
+
+async function browserBack() {
+  const done = popstate()
+  history.back()
+  await done
+  await navigationIdle()
+}
+
+/** Counts the show events of the screen on top from now on. */
+function countShows(): { n: number } {
+  const counter = { n: 0 }
+  topInstance()!.ctx.handlers.show.push(() => counter.n++)
+  return counter
+}
+
+beforeAll(async () => {
+  await startStack()
+})
+
+beforeEach(async () => {
+  await switchTab('/pages/home/index')
+})
+
+describe('screen stack', () => {
+  it('hands a screen each parameter exactly as the opener passed it', async () => {
+    const json = JSON.stringify({ arrived: 0, note: 'a&b=c?d %', 名: '布偶 猫' })
+    await navigateTo('/pages/mall/goodsDetail', { expressFee: json, n: 3 })
+    expect(topInstance()!.ctx.query).toEqual({ expressFee: json, n: '3' })
+    // the address bar form decodes to the same texts
+    expect(decodeURIComponent(location.hash)).toContain('名')
+  })
+
+  it('resolves a relative route against the current screen and opens a new instance each time', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const first = topInstance()!.ctx.id
+    await navigateTo('./brandList?x=1')
+    expect(paths()).toEqual(['pages/mall/brandList', 'pages/mall/brandList'])
+    expect(topInstance()!.ctx.id).not.toBe(first)
+    expect(topInstance()!.ctx.query).toEqual({ x: '1' })
+  })
+
+  it('goes back a count of screens and raises show on the one that comes up', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const shows = countShows()
+    await navigateTo('/pages/mall/mallList')
+    await navigateTo('/pages/mall/search')
+    const depth = history.length
+    await navigateBack(2)
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    expect(shows.n).toBe(1)
+    // history was walked back as well, so the browser's back button stays in step
+    expect(history.state).toMatchObject({ depth: 1 })
+    expect(history.length).toBe(depth)
+  })
+
+  it('never empties the stack: going back on a tab screen does nothing', async () => {
+    await navigateBack()
+    expect(paths()).toEqual([])
+    expect(topInstance()!.ctx.path).toBe('pages/home/index')
+  })
+
+  it('redirects by replacing the top screen, keeping the history depth', async () => {
+    await navigateTo('/pages/mall/brandList')
+    await navigateTo('/pages/mall/mallList')
+    await redirectTo('/pages/mall/search', { keyword: '猫粮' })
+    expect(paths()).toEqual(['pages/mall/brandList', 'pages/mall/search'])
+    expect(history.state).toMatchObject({ depth: 2 })
+    await browserBack()
+    expect(paths()).toEqual(['pages/mall/brandList'])
+  })
+
+  it("the browser's back button closes an open overlay before the screen under it", async () => {
+    await navigateTo('/pages/mall/brandList')
+    let closed = 0
+    registerOverlay(() => closed++)
+    await navigationIdle()
+    await browserBack()
+    expect(closed).toBe(1)
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    await browserBack()
+    expect(paths()).toEqual([])
+  })
+
+  it('an overlay closed by itself gives its history entry back', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const release = registerOverlay(() => {})
+    await navigationIdle()
+    expect(history.state).toMatchObject({ depth: 2 })
+    release()
+    await navigationIdle()
+    expect(history.state).toMatchObject({ depth: 1 })
+    await browserBack()
+    expect(paths()).toEqual([])
+  })
+
+  it('switching tabs closes every other screen and keeps the tab instances', async () => {
+    await switchTab('/pages/mall/mall')
+    const mall = topInstance()!.ctx.id
+    await navigateTo('/pages/mall/brandList')
+    await navigateTo('/pages/mall/mallList')
+    await switchTab('/pages/home/index')
+    expect(paths()).toEqual([])
+    expect(history.state).toMatchObject({ depth: 0 })
+    await switchTab('/pages/mall/mall')
+    expect(topInstance()!.ctx.id).toBe(mall)
+  })
+
+  it('opening a tab route switches to that tab', async () => {
+    await navigateTo('/pages/mall/brandList')
+    await navigateTo('/pages/my/my')
+    expect(paths()).toEqual([])
+    expect(stackState.currentTab).toBe('pages/my/my')
+  })
+})
