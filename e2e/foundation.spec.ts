@@ -61,6 +61,25 @@ test.describe('screen stack', () => {
     await expect(page.getByRole('tab')).toHaveCount(4)
   })
 
+  test('a swipe from the left edge closes the screen; one from the middle does not', async ({ page }) => {
+    await page.goto('/#/pages/home/wantBuy')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    const swipe = (fromX: number, toX: number) =>
+      topScreen(page).evaluate(
+        (el, [from, to]) => {
+          const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 })
+          el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(from)] }))
+          for (let x = from; x <= to; x += 40) el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: [touch(x)] }))
+          el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [] }))
+        },
+        [fromX, toX],
+      )
+    await swipe(150, 400)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await swipe(5, 300)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
   test('the back arrow closes the screen; back on a tab leaves the stack whole', async ({ page }) => {
     await page.goto('/#/pages/home/wantBuy')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
