@@ -70,6 +70,50 @@ test.describe('pet detail and shop', () => {
     await expect(topScreen(page).locator('.pet-card.is-placeholder')).toHaveCount(0)
   })
 
+  test('a video listing plays in the carousel; unreadable fee and dose texts leave the rest of the screen whole', async ({ page, request }) => {
+    const pet = await firstListing(request, 1)
+    const videos = ['/files/clip-a.mp4', '/files/clip-b.mp4']
+    await page.route(`**/prod-api/pet/shopProduct/${pet.productId}`, async (route) => {
+      const real = await (await route.fetch()).json()
+      await route.fulfill({ json: { ...real, data: { ...real.data, mediaType: 1, media: videos, expressFee: '{"arrived":', vaccine: 'not json', deworming: '[]' } } })
+    })
+    // the clips and their stills, made here: a still is the video address with the storage's snapshot suffix
+    await page.route((url) => url.pathname.startsWith('/files/clip-'), (route) =>
+      new URL(route.request().url()).search.includes('x-oss-process=video/snapshot')
+        ? route.fulfill({ contentType: 'image/png', body: tinyPng() })
+        : route.fulfill({ contentType: 'video/mp4', body: Buffer.alloc(0) }),
+    )
+    await page.goto(`/#/pages/petDetail/petDetail?petId=${pet.productId}&shopId=${pet.shopId}`)
+    const detail = screen(page, 'pages/petDetail/petDetail')
+    await expect(detail.getByRole('heading', { name: pet.productName })).toBeVisible()
+    await expect(detail.locator('video.pd-media-item')).toHaveCount(2)
+    await expect(detail.locator('video.pd-media-item').first()).toHaveAttribute('poster', `${videos[0]}?x-oss-process=video/snapshot,t_0,f_jpg`)
+    await expect(detail.getByText('1/2')).toBeVisible()
+    await expect(detail.getByTestId('vaccine')).toHaveText('暂无')
+    await expect(detail.getByTestId('deworming')).toHaveText('暂无')
+    await expect(detail.locator('.pd-fee-amount')).toHaveText(['暂无', '暂无', '暂无'])
+    await expect(detail.getByRole('button', { name: '进店' })).toBeVisible()
+  })
+
+  test('the shop: a failed first page is asked again by its retry; long names keep both columns on screen', async ({ page }) => {
+    let failNext = true
+    await page.route('**/prod-api/pet/shopProduct/shopPetList?*', (route) => {
+      if (!failNext) return route.continue()
+      failNext = false
+      return route.fulfill({ json: { code: 500, msg: '服务繁忙，请稍后再试', rows: [], total: 0 } })
+    })
+    await page.goto('/#/pages/petDetail/shopDetail?shopId=2')
+    const shop = screen(page, 'pages/petDetail/shopDetail')
+    await expect(page.getByText('服务繁忙，请稍后再试')).toBeVisible()
+    await shop.getByRole('button', { name: '加载失败，点击重试' }).click()
+    const cards = shop.locator('.pet-card[role="link"]')
+    await expect(cards.first()).toBeVisible()
+    const width = page.viewportSize()!.width
+    for (const box of await cards.evaluateAll((els) => els.slice(0, 4).map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(box.right).toBeLessThanOrEqual(width)
+    }
+  })
+
   test('signed out, 私聊 and 立即购买 open the login screen', async ({ page, request }) => {
     const pet = await firstListing(request, 1)
     await page.goto(`/#/pages/petDetail/petDetail?petId=${pet.productId}&shopId=${pet.shopId}`)

@@ -108,3 +108,32 @@ describe('usePaging', () => {
     expect(p.pageNum.value).toBe(1)
   })
 })
+
+const pageOf = (rows: number[], total: number): PageResult<number> => ({ code: 200, msg: '', rows, total })
+
+describe('retrying a failed page', () => {
+  it('asks page 1 again when the very first page failed', async () => {
+    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(pageOf([1, 2], 2))
+    const paging = usePaging({ pageSize: 10, fetch })
+    await paging.reload()
+    expect(paging.error.value).toBeTruthy()
+    await paging.retry()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1])
+    expect(paging.list.value).toEqual([1, 2])
+    expect(paging.error.value).toBeNull()
+  })
+
+  it('asks the failed later page again and keeps the rows already shown', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(pageOf([1, 2], 4))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(pageOf([3, 4], 4))
+    const paging = usePaging({ pageSize: 2, fetch })
+    await paging.reload()
+    await paging.loadMore()
+    await paging.retry()
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
+    expect(paging.list.value).toEqual([1, 2, 3, 4])
+  })
+})

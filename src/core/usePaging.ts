@@ -31,6 +31,8 @@ export interface Paging<T> {
   loadMore: () => Promise<void>
   /** Pull-down refresh: page 1 again; the shown list stays until the reply replaces it. */
   refresh: () => Promise<void>
+  /** After a failed load: that page again, or page 1 when nothing is shown yet. */
+  retry: () => Promise<void>
 }
 
 export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
@@ -87,5 +89,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     return load(1, true)
   }
 
-  return { list, pageNum, total, busy, error, finished, empty, reload, loadMore, refresh }
+  // before the first reply total is 0 and loadMore asks for nothing, so an empty list starts over
+  function retry(): Promise<void> {
+    return list.value.length ? loadMore() : reload()
+  }
+
+  return { list, pageNum, total, busy, error, finished, empty, reload, loadMore, refresh, retry }
 }

@@ -25,7 +25,7 @@ export function useListingFeed(fetch: (pageNum: number, pageSize: number) => Pro
   onReachBottom(() => void paging.loadMore())
   return {
     paging,
-    retry: () => void (paging.list.value.length ? paging.loadMore() : paging.reload()),
+    retry: () => void paging.retry(),
     restart: () => {
       pageScrollTo(screen, 0)
       void paging.reload()

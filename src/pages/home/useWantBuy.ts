@@ -15,5 +15,5 @@ export function useWantBuy() {
   function openForm() {
     void navigateTo('/pages/home/addWantBuy')
   }
-  return { paging, openForm }
+  return { paging, openForm, retry: () => void paging.retry() }
 }

@@ -40,5 +40,5 @@ export function useShopDetail() {
   })
   onReachBottom(() => void paging.loadMore())
 
-  return { shop, shopState, completedCount, paging }
+  return { shop, shopState, completedCount, paging, retry: () => void paging.retry() }
 }
