@@ -52,6 +52,24 @@ function safeJson(text: string): unknown {
   return JSON.parse(text, (key, value: unknown) => (key === '__proto__' || key === 'constructor' ? undefined : value))
 }
 
+const SCALAR_TYPES = new Set(['string', 'number', 'integer'])
+
+/**
+ * The schema validator turns true into 1 or "true" and [x] into x, since query texts need coercion.
+ * In a JSON body those are wrong types: name the first top-level field that carries one.
+ */
+export function mistypedBodyField(body: unknown, schema: unknown): string | undefined {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return undefined
+  const props = (schema as { properties?: Record<string, { type?: string | string[] }> } | undefined)?.properties
+  if (!props) return undefined
+  for (const [key, value] of Object.entries(body)) {
+    const type = Object.hasOwn(props, key) ? props[key]?.type : undefined
+    if (type === undefined || ![type].flat().every((t) => SCALAR_TYPES.has(t))) continue
+    if (typeof value === 'boolean' || (value !== null && typeof value === 'object')) return key
+  }
+  return undefined
+}
+
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const filesDir = join(dataDir, 'files')
@@ -104,6 +122,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (q && typeof q === 'object') {
       for (const k of Object.keys(q)) if (q[k] === '') delete q[k]
     }
+    const wrong = mistypedBodyField(req.body, req.routeOptions.schema?.body)
+    if (wrong) throw new ApiError(400, `参数类型错误：${wrong}`)
   })
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

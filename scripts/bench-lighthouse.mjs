@@ -8,8 +8,8 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
 
-const PORT = 4620
-const DEBUG_PORT = 9333
+const PORT = Number(process.env.BENCH_PORT ?? 4620)
+const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9333)
 const base = `http://127.0.0.1:${PORT}`
 const operator = 'bench-operator'
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-lh-'))

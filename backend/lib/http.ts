@@ -42,6 +42,18 @@ interface AjvLikeError {
   params?: Record<string, unknown>
 }
 
+// Fields a buyer types into; their limits are told in the buyer's words.
+const TYPED_FIELDS: Readonly<Record<string, string>> = {
+  nickName: '昵称',
+  feedbackDetails: '反馈内容',
+  petBreedName: '求购品种',
+  intentionalPrice: '意向出价',
+  intentionalDetails: '简要描述',
+  productName: '搜索内容',
+  inviteCode: '邀请码',
+  smsCode: '验证码',
+}
+
 /** Turns the first schema violation into a message a phone user can read. */
 export function validationMessage(errors: readonly AjvLikeError[]): string {
   const e = errors[0]
@@ -51,6 +63,9 @@ export function validationMessage(errors: readonly AjvLikeError[]): string {
   const name = field || '请求体'
   if (field === 'orderByColumn' && e.keyword === 'enum') return '不支持的排序字段'
   if (field === 'isAsc' && e.keyword === 'enum') return '排序方向只能是 asc 或 desc'
+  if (field === 'phonenumber' && e.keyword === 'pattern') return '请输入正确的手机号'
+  const label = TYPED_FIELDS[field]
+  if (label && e.keyword === 'maxLength' && typeof e.params?.limit === 'number') return `${label}不能超过${e.params.limit}个字`
   switch (e.keyword) {
     case 'required':
       return `缺少必填参数：${name}`

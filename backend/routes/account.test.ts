@@ -174,7 +174,7 @@ describe('the signed-in buyer', () => {
   it.each([
     [{ nickName: '  ' }, '昵称'],
     [{ nickName: 'ok', avatar: 'javascript:alert(1)' }, 'avatar'],
-    [{ nickName: 'x'.repeat(31) }, 'nickName'],
+    [{ nickName: 'x'.repeat(31) }, '昵称不能超过30个字'],
     [{ avatar: '/a.png' }, 'nickName'],
   ])('refuses the profile %j', async (body, msg) => {
     const token = await signIn(t, DEMO)

@@ -228,7 +228,7 @@ describe('want-to-buy board', () => {
   it.each([
     [{ petBreedName: '柯基', intentionalPrice: '', intentionalDetails: 'x' }, '请填写意向价格'],
     [{ petBreedName: '  ', intentionalPrice: '100', intentionalDetails: 'x' }, '请填写求购品种'],
-    [{ petBreedName: '十一个字的品种名称太长了', intentionalPrice: '100', intentionalDetails: 'x' }, 'petBreedName'],
+    [{ petBreedName: '十一个字的品种名称太长了', intentionalPrice: '100', intentionalDetails: 'x' }, '求购品种不能超过10个字'],
     [{ petBreedName: '柯基', intentionalPrice: '100', intentionalDetails: 'x', referencePicture: '["javascript:alert(1)"]' }, '参考图片'],
     [{ petBreedName: '柯基', intentionalPrice: '1e9', intentionalDetails: 'x' }, '意向价格'],
   ])('refuses %j', async (body, msg) => {

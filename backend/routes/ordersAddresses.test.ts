@@ -93,6 +93,7 @@ describe('recipient addresses', () => {
   it.each([
     ['a ten-digit phone', { receiverPhone: '1391234567' }, '请输入正确的手机号'],
     ['a phone not starting with 1', { receiverPhone: '23912345678' }, '请输入正确的手机号'],
+    ['a phone beginning with 12', { receiverPhone: '12912345678' }, '请输入正确的手机号'],
     ['a phone with a comma', { receiverPhone: '1,912345678' }, '请输入正确的手机号'],
     ['an area code of four digits', { receiverArea: '1101' }, '请选择省市区'],
     ['an area code with letters', { receiverArea: '11010x' }, '请选择省市区'],

@@ -101,10 +101,28 @@ const TOYS = [
   (c: string) => `<path d="M120 140 c-20 -40 40 -60 50 -20 c10 -40 70 -20 50 20 l-50 50 Z" fill="${c}" opacity=".7"/>`,
 ]
 
-export function petPicture(kind: PetKind, variant: number): string {
+export type Fur = readonly [fur: string, light: string, dark: string]
+
+// by the first words of a colour name, so a "黑色" listing does not show a white face
+const COLOUR_FURS: readonly [RegExp, Fur][] = [
+  [/^(纯黑|丝绒黑|黑)/, ['#3E3E3E', '#D7CCC8', '#1F1F1F']],
+  [/^(纯白|白|奶白)/, ['#F5F5F5', '#FFFFFF', '#BDBDBD']],
+  [/^(灰|蓝|银|椒盐|标准灰)/, ['#9E9E9E', '#EEEEEE', '#616161']],
+  [/^(巧克力|棕|红棕|海狸)/, ['#8D5A3B', '#EAD7C3', '#5D3A22']],
+  [/^(奶油|香槟|米|奶茶|浅金|海豹|重点)/, ['#F0D9B5', '#FFF8EE', '#A1887F']],
+  [/^(黄|金|深金|赤|橘|红|芝麻|三色)/, ['#E0A064', '#FFF3E0', '#9C6233']],
+]
+
+/** The fur that matches a colour name, or undefined when the name gives no clear colour. */
+export function furForColour(colour: string): Fur | undefined {
+  return COLOUR_FURS.find(([re]) => re.test(colour))?.[1]
+}
+
+export function petPicture(kind: PetKind, variant: number, furHint?: Fur): string {
   const r = rng(variant * 7919 + kind.length * 104729)
   const [bg1, bg2] = pick(r, BACKGROUNDS)
-  const [fur, light, dark] = pick(r, FURS[kind])
+  const picked = pick(r, FURS[kind])
+  const [fur, light, dark] = furHint ?? picked
   const toy = pick(r, TOYS)(pick(r, ['#FF7043', '#42A5F5', '#FFCA28', '#AB47BC', '#26A69A']))
   const id = `g${variant}`
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 750" width="750" height="750">

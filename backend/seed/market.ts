@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { DemoContext } from '../db/migration.ts'
 import { formatDate, formatDateTime, DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { petPicture, pick, rng, shopBadge, type PetKind, type Rng } from './art.ts'
+import { furForColour, petPicture, pick, rng, shopBadge, type PetKind, type Rng } from './art.ts'
 import { writeDemoFile } from './files.ts'
 import { COMMUNITY_BUYER_IDS, DEMO_BUYER_ID, SELLER_IDS } from './accounts.ts'
 
@@ -159,7 +159,7 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
       deworming.length ? `，已做${deworming.length}次驱虫。` : '。',
       `出售前完成体检，签订购宠协议，${words.illness}包售后${type === 2 ? 7 : 15}天。支持视频看宠，也欢迎到店挑选。`,
     ].join('')
-    const pictures = [0, 1, 2].slice(0, 2 + (i % 2)).map((k) => writeDemoFile(ctx, `pet-${id}-${k + 1}.svg`, petPicture(breed.kind, id * 10 + k)))
+    const pictures = [0, 1, 2].slice(0, 2 + (i % 2)).map((k) => writeDemoFile(ctx, `pet-${id}-${k + 1}.svg`, petPicture(breed.kind, id * 10 + k, furForColour(colour))))
     const express = type === 2
       ? { arrived: pick(r, [0, 1500]), car: pick(r, [5000, 8000]), airplane: pick(r, [15000, 20000]) }
       : { arrived: pick(r, [0, 3000, 5000]), car: pick(r, [15000, 20000, 30000]), airplane: pick(r, [40000, 60000, 80000]) }

@@ -19,8 +19,8 @@ export const STATUS_LABELS = ['待付款', '待发货', '待收货', '已完成'
 /** ExpressType code → key of the listing's ExpressFee record. */
 export const EXPRESS_FEE_KEYS = ['arrived', 'car', 'airplane'] as const
 
-/** A receiver's mobile number: 11 digits starting with 1. */
-export const RECEIVER_PHONE = /^1\d{10}$/
+/** A receiver's mobile number, the rule the address forms check: "1", one of 3 4 5 7 8 9, nine digits. */
+export const RECEIVER_PHONE = /^1[345789]\d{9}$/
 /** The six-digit region code of the innermost region picked. */
 export const AREA_CODE = /^\d{6}$/
 

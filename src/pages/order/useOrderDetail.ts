@@ -6,7 +6,7 @@ import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { cancelOrder, createRefundOrder, finishOrder, getOrderDetail, payOrder, type Order } from './api.ts'
 import { readExpressTrace, readPetDetails, type PetDetails, type TraceView } from './expressTrace.ts'
-import { markOrdersChanged, noteOrderStatus, ordersVersion } from './orderChanges.ts'
+import { markOrdersChanged, ordersVersion } from './orderChanges.ts'
 import { orderView, type OrderAction } from './orderView.ts'
 import { ORDER_DETAIL_SUCCESS, startProviderPayment } from './payment.ts'
 
@@ -41,7 +41,6 @@ export function useOrderDetail() {
       pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
       trace.value = readExpressTrace(o.expressDetails)
       order.value = o
-      noteOrderStatus(orderId.value, o.orderStatus)
       state.value = 'ready'
     } catch (e) {
       if (!order.value) state.value = 'failed'

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderList, type Order } from './api.ts'
-import { markOrdersChanged, noteOrderStatus } from './orderChanges.ts'
 import { useOrderList } from './useOrderList.ts'
 
 type Handler = (...a: never[]) => void
@@ -40,20 +39,18 @@ describe('order list', () => {
     expect(getOrderList).toHaveBeenCalledWith({ orderStatus: sent, pageNum: 1, pageSize: 10 })
   })
 
-  it('coming back from the detail keeps the rows unless an order changed', async () => {
-    const l = open({})
+  it('every show rebuilds the list from page 1, so a change made elsewhere is never shown stale', async () => {
+    const l = open({ orderStatus: '1' })
     await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
-    fire('show')
     expect(getOrderList).toHaveBeenCalledTimes(1)
 
-    noteOrderStatus(2, 3)
+    // the seller changed the orders while another screen was on top
+    vi.mocked(getOrderList).mockResolvedValueOnce({ code: 200, msg: '', rows: [order(3)], total: 12 })
     fire('show')
-    expect(getOrderList).toHaveBeenCalledTimes(2)
-    await vi.waitFor(() => expect(l.paging.busy.value).toBe(false))
-
-    markOrdersChanged()
-    fire('show')
-    expect(getOrderList).toHaveBeenCalledTimes(3)
+    expect(l.paging.list.value).toEqual([])
+    expect(getOrderList).toHaveBeenLastCalledWith({ orderStatus: '1', pageNum: 1, pageSize: 10 })
+    await vi.waitFor(() => expect(l.paging.list.value).toEqual([order(3)]))
+    expect(l.paging.pageNum.value).toBe(1)
   })
 
   it('a filter tap starts again from page 1 with the rows emptied', async () => {

@@ -1,5 +1,5 @@
-// The buyer's orders, newest first, by status filter. Coming back from the detail keeps the rows
-// and the place unless an order changed meanwhile.
+// The buyer's orders, newest first, by status filter. Rebuilt from page 1 every time the screen
+// shows, so a status the seller or the backend changed meanwhile is never shown stale.
 import { ref } from 'vue'
 import { onLoad, onReachBottom, onShow } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
@@ -8,34 +8,22 @@ import { usePaging } from '@/core/usePaging.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
 import { getOrderList, type Order } from './api.ts'
 import { filterIndexOf, ORDER_FILTERS } from './codes.ts'
-import { ordersVersion, rowIsStale } from './orderChanges.ts'
 
 export const CHAT_COMING_TEXT = '私聊功能即将开放'
 
 export function useOrderList() {
   const selected = ref(0)
-  let loadedVersion = -1
-  let shownOnce = false
 
   const paging = usePaging<Order>({
     pageSize: 10,
-    fetch: (pageNum, pageSize) => {
-      loadedVersion = ordersVersion()
-      return getOrderList({ orderStatus: ORDER_FILTERS[selected.value].value, pageNum, pageSize })
-    },
+    fetch: (pageNum, pageSize) => getOrderList({ orderStatus: ORDER_FILTERS[selected.value].value, pageNum, pageSize }),
   })
 
   onLoad((query) => {
     selected.value = filterIndexOf(query.orderStatus)
-    void paging.reload()
   })
-  onShow(() => {
-    if (!shownOnce) {
-      shownOnce = true
-      return
-    }
-    if (loadedVersion !== ordersVersion() || paging.list.value.some(rowIsStale)) void paging.refresh()
-  })
+  // the first show comes right after the load
+  onShow(() => void paging.reload())
   onReachBottom(() => void paging.loadMore())
 
   function selectFilter(index: number): void {
