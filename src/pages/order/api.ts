@@ -119,6 +119,8 @@ interface Paging {
 }
 
 const path = (base: string, id: Id) => `${base}/${encodeURIComponent(String(id))}`
+// ids reach the screens as route texts; in a JSON body the backend's records want the integer
+const bodyId = (id: Id) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
 
 // ---- orders
 
@@ -143,7 +145,7 @@ export const cancelOrder = (id: Id) => request<ApiResult<unknown>>('POST', path(
 
 export const createRefundOrder = (id: Id) => request<ApiResult<unknown>>('POST', path('/pet/order/user/createRefundOrder', id))
 
-export const finishOrder = (id: Id) => request<ApiResult<unknown>>('POST', '/pet/order/user/finishOrder', { id })
+export const finishOrder = (id: Id) => request<ApiResult<unknown>>('POST', '/pet/order/user/finishOrder', { id: bodyId(id) })
 
 export const payOrder = (id: Id) => request<ApiResult<PaymentParams>>('POST', path('/pet/order/user/payOrder', id))
 
@@ -156,7 +158,7 @@ export const getUserAddr = (p: Paging = {}) =>
 
 export const editAddr = (body: RecipientAddress) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
 
-export const deleteAddr = (id: Id) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/deleteAddr', { id })
+export const deleteAddr = (id: Id) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/deleteAddr', { id: bodyId(id) })
 
 // ---- points and the membership card
 
