@@ -313,5 +313,12 @@ test.describe('account', () => {
     await expect(topScreen(page).locator('.setting-row')).toHaveText(['立即登录', /^备案号/])
     await expect(topScreen(page).getByText('备案号')).toBeVisible()
     expect(calls).toEqual(['/prod-api/logout'])
+
+    // "立即登录" leads back to settings that now offer the signed-in rows
+    const settingsOut = topScreen(page)
+    await settingsOut.getByRole('button', { name: '立即登录' }).click()
+    await loginOnScreen(page, request, phone)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/setting/setting')
+    await expect(settingsOut.locator('.setting-row')).toHaveText(['修改资料', '账号注销', '退出登录', /^备案号/])
   })
 })

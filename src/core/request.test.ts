@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadingState, toastState } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
-import { currentRoute, navigateTo } from '@/platform/navigation.ts'
+import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage.ts'
 import {
   installRequestFailureFilter,
@@ -19,7 +19,7 @@ vi.mock('@/platform/http.ts', async (importOriginal) => ({
   httpRequest: vi.fn(),
   httpUpload: vi.fn(),
 }))
-vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(), currentRoute: vi.fn() }))
+vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(), currentRoute: vi.fn(), currentScreenId: vi.fn() }))
 
 const BASE = 'https://api.example.test/prod-api'
 const http = vi.mocked(httpRequest)
@@ -38,12 +38,15 @@ function deferred<T>() {
   return { promise, resolve }
 }
 
+// each call sees another screen unless a test holds one still
+let screenId = 1
 beforeEach(() => {
   clearStorage()
   http.mockReset()
   upload.mockReset()
   route = 'pages/home/index'
   vi.mocked(currentRoute).mockImplementation(() => route)
+  vi.mocked(currentScreenId).mockImplementation(() => screenId++)
   vi.mocked(navigateTo).mockReset().mockImplementation(async (url: string) => {
     route = url.slice(1)
   })
@@ -123,17 +126,22 @@ describe('replies', () => {
     expect(navigateTo).toHaveBeenCalledTimes(1)
   })
 
-  it('after the buyer closed the login screen, the same refused token gets a toast, a new one the login screen', async () => {
-    setStorage('token', 'stale')
+  it.each([
+    ['a refused token', 'stale', '登录已失效，请重新登录'],
+    ['no token', '', '请先登录'],
+  ])('a screen whose login screen was closed unsigned is not sent back there for %s: a toast says why', async (_name, token, text) => {
+    if (token) setStorage('token', token)
+    vi.mocked(currentScreenId).mockImplementation(() => 7)
     http.mockResolvedValue(reply({ code: 401 }))
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     await Promise.resolve()
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    route = 'pages/my/my' // back without signing in
+    route = 'pages/my/my' // back without signing in; the same screen asks again on show
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(toastState.text).toBe('登录已失效，请重新登录')
-    setStorage('token', 'fresh-but-refused')
+    expect(toastState.text).toBe(text)
+    // another screen, or another token, gets the login screen again
+    vi.mocked(currentScreenId).mockImplementation(() => 8)
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     await Promise.resolve()
     expect(navigateTo).toHaveBeenCalledTimes(2)

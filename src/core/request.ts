@@ -4,7 +4,7 @@ import type { App } from 'vue'
 import { config } from '@/config'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, type HttpRequestOptions, type HttpResponse } from '@/platform/http.ts'
-import { currentRoute, navigateTo } from '@/platform/navigation.ts'
+import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { getToken, removeToken } from './storageKeys.ts'
 
 export interface ApiResult<T = unknown> {
@@ -109,23 +109,25 @@ function endOverlay(): void {
 }
 
 export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
+export const SIGN_IN_FIRST_TEXT = '请先登录'
 
 let loginOpening = false
-/** The stored token the login screen was last put up for. */
-let loginAskedFor = ''
+/** The screen and stored token that last put the login screen up. */
+let loginAskedBy: { screen: number; token: string } | null = null
 /**
  * Several 401s at once, or one on the login screen itself, must not stack login screens. A buyer who
- * closed the login screen without signing in is not sent back to it for the same refused token (a
- * screen that loads on show would otherwise put it up again and again): a toast says why instead.
+ * closed the login screen without signing in is not sent back to it by the same screen for the same
+ * token (a screen that loads on every show would otherwise put it up again and again): a toast says
+ * why instead. Another screen, or another token, opens it as usual.
  */
 function openLogin(): void {
   if (loginOpening || currentRoute() === LOGIN_ROUTE) return
-  const token = getToken()
-  if (token && token === loginAskedFor) {
-    showToast(SESSION_EXPIRED_TEXT)
+  const asking = { screen: currentScreenId(), token: getToken() }
+  if (loginAskedBy && loginAskedBy.screen === asking.screen && loginAskedBy.token === asking.token) {
+    showToast(asking.token ? SESSION_EXPIRED_TEXT : SIGN_IN_FIRST_TEXT)
     return
   }
-  loginAskedFor = token
+  loginAskedBy = asking
   loginOpening = true
   Promise.resolve()
     .then(() => navigateTo(`/${LOGIN_ROUTE}`))

@@ -74,6 +74,11 @@ export function currentRoute(): string {
   return topInstance()?.ctx.path ?? ENTRY_ROUTE
 }
 
+/** Identifies the top screen instance (a screen opened twice has two). */
+export function currentScreenId(): number {
+  return topInstance()?.ctx.id ?? 0
+}
+
 // ---- serialised operations: history.go is asynchronous, so nothing may run while one is pending
 
 let queue: Promise<unknown> = Promise.resolve()

@@ -17,11 +17,13 @@ describe.each([
   ['feedback', FEEDBACK_TEXTS, '反馈内容不能为空', '反馈提交成功'],
   ['report', REPORT_TEXTS, '举报内容不能为空', '举报提交成功'],
 ])('%s form', (_name, texts, emptyToast, successToast) => {
-  it('an empty text shows its toast and sends nothing', async () => {
+  it.each(['', '   ', '\n\t '])('the text %j shows its empty toast, sends nothing and keeps the text', async (typed) => {
     const f = useFeedbackForm(texts)
+    f.text.value = typed
     await f.submit()
     expect(toastState.text).toBe(emptyToast)
     expect(request).not.toHaveBeenCalled()
+    expect(f.text.value).toBe(typed)
   })
 
   it('sends exactly 200 characters whole with platform 0, tells the buyer and goes back', async () => {

@@ -41,7 +41,8 @@ export function useFeedbackForm(texts: FeedbackTexts) {
 
   async function submit(): Promise<void> {
     if (sending.value) return
-    if (text.value === '') {
+    // spaces and line breaks alone say nothing: the screen's own message, not the backend's
+    if (text.value.trim() === '') {
       showToast(texts.emptyToast, { duration: 2000 })
       return
     }

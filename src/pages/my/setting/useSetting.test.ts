@@ -4,7 +4,7 @@ import { toastState } from '@/platform/feedback.ts'
 import { clearStorage, setStorage, storageKeys } from '@/platform/storage.ts'
 import { request, RequestFailure } from '@/core/request.ts'
 import { chatAccount } from '@/pages/login/chatSignIn.ts'
-import { logoutAndClear } from './useSetting.ts'
+import { logoutAndClear, useSetting } from './useSetting.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({ switchTab: vi.fn(() => Promise.resolve()), navigateTo: vi.fn() }))
 vi.mock('@/core/request.ts', async (orig) => ({ ...(await orig<object>()), request: vi.fn() }))
@@ -39,9 +39,13 @@ describe('logout', () => {
     vi.mocked(request).mockResolvedValue({ code: 200, msg: '', data: null })
     vi.spyOn(chatAccount, 'logout').mockRejectedValue(new Error('offline'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    await logoutAndClear()
+    const settings = useSetting()
+    expect(settings.signedIn.value).toBe(true)
+    await settings.onLogout()
     expect(storageKeys()).toEqual([])
     expect(switchTab).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalled()
+    // the screen that stays up offers the login, not the rows of a signed-in buyer
+    expect(settings.signedIn.value).toBe(false)
   })
 })

@@ -1,4 +1,5 @@
 // The settings list and the logout.
+import { ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
 import { navigateTo, switchTab } from '@/platform/navigation.ts'
 import { clearStorage } from '@/platform/storage.ts'
@@ -25,8 +26,12 @@ export async function logoutAndClear(): Promise<void> {
 }
 
 export function useSetting() {
-  // read once, when the screen opens
-  const signedIn = isSignedIn()
+  // read when the screen opens and again on every return to it: a buyer back from the login
+  // screen that "立即登录" opened must see the signed-in rows, not the login row again
+  const signedIn = ref(isSignedIn())
+  const recheck = () => {
+    signedIn.value = isSignedIn()
+  }
   let leaving = false
   async function onLogout(): Promise<void> {
     if (leaving) return
@@ -35,8 +40,10 @@ export function useSetting() {
       await logoutAndClear()
     } finally {
       leaving = false
+      // a failed chat logout leaves this screen up with the store already cleared
+      recheck()
     }
   }
   const open = (url: string) => void navigateTo(url)
-  return { signedIn, onLogout, open }
+  return { signedIn, recheck, onLogout, open }
 }
