@@ -172,9 +172,6 @@ test.describe('account', () => {
   })
 
   test('the my tab of a buyer with history: points, counters, order shortcuts and information pages', async ({ page, request }) => {
-    await page.route('https://www.tovamo.com/**', (route) =>
-      route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><h1>买家必读正文</h1>' }),
-    )
     // the order list is another screen's business: here only its opening and its filter count
     await page.route('**/prod-api/pet/order/user/order/list?**', (route) => route.fulfill({ json: { code: 200, msg: '查询成功', rows: [], total: 0 } }))
     await page.goto('/#/pages/my/my')
@@ -220,8 +217,9 @@ test.describe('account', () => {
     await my.getByRole('button', { name: '买家必读' }).click()
     const viewer = screen(page, 'pages/my/webview')
     await expect(viewer.locator('.nav-bar-title')).toHaveText('买家必读')
-    await expect(viewer.locator('iframe')).toHaveAttribute('src', 'https://www.tovamo.com/buyPet.html')
-    await expect(page.frameLocator('.screen-host[data-route="pages/my/webview"] iframe').getByRole('heading')).toHaveText('买家必读正文')
+    // the information pages ship beside the app (the website setting's default)
+    await expect(viewer.locator('iframe')).toHaveAttribute('src', new URL('/site/buyPet.html', page.url()).href)
+    await expect(page.frameLocator('.screen-host[data-route="pages/my/webview"] iframe').getByRole('heading', { level: 1 })).toHaveText('买家必读')
     const frame = await viewer.locator('iframe').boundingBox()
     const size = page.viewportSize()!
     expect(frame!.width).toBeCloseTo(size.width, 0)

@@ -62,7 +62,7 @@ try {
     ['NewSale', '/#/pages/home/NewSale'],
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['order list', '/#/pages/order/order'],
-    token && order && ['order detail', `/#/pages/order/orderDetail?id=${order.id}`],
+    token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
   ].filter(Boolean)
 
   const args = [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']

@@ -1,11 +1,12 @@
 // Build settings. Nothing else reads the environment; each value is fixed when the app is built.
 const env = import.meta.env
+const backendHost = (env.VITE_BACKEND_HOST ?? '').replace(/\/+$/, '')
 
 export const config = {
   /** Backend host (scheme and host, no path); empty means the page's own origin. */
-  backendHost: (env.VITE_BACKEND_HOST ?? '').replace(/\/+$/, ''),
-  /** The platform's website, whose information pages the web viewer shows. */
-  websiteUrl: (env.VITE_WEBSITE_URL ?? 'https://www.tovamo.com').replace(/\/+$/, ''),
+  backendHost,
+  /** The platform's website, whose information pages the web viewer shows; by default the copies served beside the app. */
+  websiteUrl: (env.VITE_WEBSITE_URL || `${globalThis.location?.origin ?? ''}/site`).replace(/\/+$/, ''),
   /** Avatar shown for a buyer who has none. */
   defaultAvatar: env.VITE_DEFAULT_AVATAR ?? '/static/default-avatar.svg',
   /** Application id of the messaging service. */
@@ -14,8 +15,8 @@ export const config = {
   pushChannelIds: env.VITE_PUSH_CHANNEL_IDS ?? '',
   /** Filing number shown at the foot of the settings screen. */
   filingNumber: env.VITE_FILING_NUMBER ?? '沪ICP备2026000000号-1A',
-  /** The payment sandbox stands in for the phone's payment providers (on for the local backend). */
-  paymentSandbox: (env.VITE_PAYMENT_SANDBOX ?? '1') !== '0',
+  /** The payment sandbox stands in for the phone's payment providers: on by default only for the local backend (no host set). */
+  paymentSandbox: (env.VITE_PAYMENT_SANDBOX ?? (backendHost ? '0' : '1')) !== '0',
 } as const
 
 export const API_BASE = `${config.backendHost}/prod-api`
