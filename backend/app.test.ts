@@ -187,3 +187,18 @@ describe('the client at /', () => {
     }
   })
 })
+
+describe('compression', () => {
+  it('sends a large reply compressed to a client that accepts it, and plain to one that does not', async () => {
+    const url = '/prod-api/pet/shopProduct/newSaleList'
+    const packed = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(packed.headers['content-encoding']).toBe('gzip')
+    const { gunzipSync } = await import('node:zlib')
+    const body = JSON.parse(gunzipSync(packed.rawPayload).toString('utf8'))
+    expect(body.code).toBe(200)
+    expect(body.rows).toHaveLength(18)
+    const plain = await t.app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.json().rows).toHaveLength(18)
+  })
+})

@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import type { AppContext } from './context.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
@@ -138,6 +140,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })
   })
 
+  // phones on slow networks: the app's code and the API's JSON travel compressed (brotli kept quick)
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart)
   // gives reply.sendFile; each route passes its own root
   await app.register(fastifyStatic, { root: filesDir, serve: false })
