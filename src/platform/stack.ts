@@ -111,6 +111,14 @@ function pushEntry(entry: Entry, hash?: string): void {
 function showTop(): void {
   const top = topInstance()
   if (top) fire(top.ctx, 'show')
+  // a tab screen is created the first time it is shown (after a direct link, once the screens above close)
+  else if (stackState.screens.length === 0) void ensureCurrentTab()
+}
+
+async function ensureCurrentTab(): Promise<void> {
+  if (currentTabInstance()) return
+  const tab = await createInstance(findRoute(stackState.currentTab)!, {})
+  if (!currentTabInstance()) stackState.tabs.push(tab)
 }
 
 function hideTop(): void {
@@ -299,19 +307,22 @@ export function markUnmounted(id: number): void {
   mountedIds.delete(id)
 }
 
-/** Creates the entry tab and opens the screen named in the address bar, if any. */
+/**
+ * Shows the entry tab, or the screen named in the address bar (a shared link, a reload). Under such a
+ * screen the entry tab is created only when it is first shown, so it does not load beneath it.
+ */
 export async function startStack(): Promise<void> {
   if (started) return
   started = true
   const initial = fromHash(location.hash)
-  const entry = findRoute(ENTRY_ROUTE)!
-  stackState.tabs.push(await createInstance(entry, {}))
   history.replaceState({ app: SESSION, depth: 0 }, '', toHash(ENTRY_ROUTE, {}))
   window.addEventListener('popstate', onPopState)
-  if (initial && findRoute(initial.path) && initial.path !== ENTRY_ROUTE) {
-    if (isTabRoute(initial.path)) await switchTab('/' + initial.path)
-    else await navigateTo('/' + initial.path, initial.query)
+  if (initial && findRoute(initial.path) && !isTabRoute(initial.path)) {
+    await navigateTo('/' + initial.path, initial.query)
+    return
   }
+  stackState.tabs.push(await createInstance(findRoute(ENTRY_ROUTE)!, {}))
+  if (initial && isTabRoute(initial.path) && initial.path !== ENTRY_ROUTE) await switchTab('/' + initial.path)
 }
 
 /** Waits until every queued navigation has finished (tests and journeys). */

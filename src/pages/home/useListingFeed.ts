@@ -62,8 +62,10 @@ export function useFilteredFeed(
   }
 
   onLoad(() => {
-    void giveRegions()
-    void feed.paging.reload()
+    // the region table is large: fetch it once the first page is in, so the cards come first
+    void feed.paging.reload().finally(() => {
+      if (!regionsGiven) void giveRegions()
+    })
   })
 
   return {
