@@ -40,6 +40,11 @@ export interface FilteredFeed extends ListingFeed {
   onOpen: (menu: FilterMenu) => void
 }
 
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
+}
+
 /** A feed under the filter bar: every confirmed menu sets its one filter and reloads from page 1. */
 export function useFilteredFeed(
   initialMenus: FilterMenu[],
@@ -62,9 +67,12 @@ export function useFilteredFeed(
   }
 
   onLoad(() => {
-    // the region table is large: fetch it once the first page is in, so the cards come first
+    // the region table is large: fetch it once the first page is in and the phone is idle, so the
+    // cards and their pictures come first (opening the menu earlier fetches it at once)
     void feed.paging.reload().finally(() => {
-      if (!regionsGiven) void giveRegions()
+      whenIdle(() => {
+        if (!regionsGiven) void giveRegions()
+      })
     })
   })
 
