@@ -1,0 +1,34 @@
+// What the login and registration forms share: phone, SMS code, the code button, and one submission
+// at a time that starts only with both fields filled and a valid phone.
+import { computed, ref } from 'vue'
+import { showToast } from '@/platform/feedback.ts'
+import { ignoreRequestFailure } from '@/core/request.ts'
+import { INVALID_PHONE_TEXT, isValidPhone } from './phone.ts'
+import { useCodeButton } from './useCodeButton.ts'
+
+export function useSmsForm() {
+  const phone = ref('')
+  const code = ref('')
+  const codeButton = useCodeButton(phone)
+  const filled = computed(() => phone.value !== '' && code.value !== '')
+  let busy = false
+
+  /** Runs one submission; a refused or failed call has already been shown by the request layer. */
+  async function submit(send: () => Promise<void>): Promise<void> {
+    if (!filled.value || busy) return
+    if (!isValidPhone(phone.value)) {
+      showToast(INVALID_PHONE_TEXT)
+      return
+    }
+    busy = true
+    try {
+      await send()
+    } catch (e) {
+      ignoreRequestFailure(e)
+    } finally {
+      busy = false
+    }
+  }
+
+  return { phone, code, filled, codeButton: codeButton.state, sendCode: codeButton.tap, submit }
+}
