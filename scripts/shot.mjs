@@ -15,7 +15,10 @@ await page.waitForTimeout(800)
 for (const c of clicks) {
   if (c.startsWith('wait:')) { await page.waitForTimeout(Number(c.slice(5))); continue }
   if (c === 'back') { await page.goBack(); await page.waitForTimeout(500); continue }
-  await page.getByText(c, { exact: true }).first().click()
+  // the screen on top, or a sheet or dialog over it
+  const top = page.locator('.screen-host.is-top:not(.screen-leave-active)')
+  const inTop = top.getByText(c, { exact: true })
+  await ((await inTop.count()) ? inTop.first() : page.getByText(c, { exact: true }).last()).click()
   await page.waitForTimeout(700)
 }
 await page.screenshot({ path: out })
