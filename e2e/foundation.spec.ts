@@ -61,6 +61,36 @@ test.describe('screen stack', () => {
     await expect(page.getByRole('tab')).toHaveCount(4)
   })
 
+  test('a link keeps every parameter exactly through a reload; back then leaves from the home tab at once', async ({ page }) => {
+    const keyword = '布偶猫 {"a":"x&y=z"} 100% ?'
+    await page.goto('/')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await page.goto(`/#/pages/home/searchResult?keyWord=${encodeURIComponent(keyword)}`)
+    const shown = topScreen(page).locator('.result-box-text')
+    await expect(shown).toHaveText(keyword, { useInnerText: true })
+    expect(await shown.evaluate((el) => el.textContent)).toBe(keyword)
+    await page.reload()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/searchResult')
+    expect(await topScreen(page).locator('.result-box-text').evaluate((el) => el.textContent)).toBe(keyword)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    // the entries of the visit before the reload name screens that are gone: back steps over them
+    await page.goBack()
+    await expect(page).toHaveURL('about:blank')
+  })
+
+  test('the back button closes an open menu before the screen under it', async ({ page }) => {
+    await page.goto('/#/pages/home/NewSale')
+    await topScreen(page).getByText('种类', { exact: true }).click()
+    await expect(topScreen(page).getByText('猫咪', { exact: true })).toBeVisible()
+    await page.goBack()
+    await expect(topScreen(page).getByText('猫咪', { exact: true })).toBeHidden()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/NewSale')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
   test('a swipe from the left edge closes the screen; one from the middle does not', async ({ page }) => {
     await page.goto('/#/pages/home/wantBuy')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')

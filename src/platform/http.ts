@@ -35,11 +35,13 @@ function queryString(data: Record<string, unknown>): string {
   return parts.join('&')
 }
 
-async function withTimeout(url: string, init: RequestInit, timeout: number): Promise<Response> {
+/** Sends and reads the reply within the time-out: a body that stalls after the headers times out too. */
+async function withTimeout<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<HttpResponse<T>> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return { status: res.status, data: await read(res) }
   } catch (e) {
     const timedOut = ctrl.signal.aborted
     throw new NetworkError(timedOut ? 'timeout' : String((e as Error)?.message ?? e), timedOut)
@@ -71,14 +73,7 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
       init.body = JSON.stringify(opts.data)
     }
   }
-  const res = await withTimeout(url, init, opts.timeout)
-  let data: unknown
-  try {
-    data = await readBody(res, opts.responseType)
-  } catch (e) {
-    throw new NetworkError(String((e as Error)?.message ?? e))
-  }
-  return { status: res.status, data: data as T }
+  return withTimeout(url, init, opts.timeout, (res) => readBody(res, opts.responseType) as Promise<T>)
 }
 
 export interface HttpUploadOptions {
@@ -94,12 +89,5 @@ export interface HttpUploadOptions {
 export async function httpUpload(opts: HttpUploadOptions): Promise<HttpResponse<string>> {
   const form = new FormData()
   form.append(opts.name, opts.file, opts.fileName ?? 'upload')
-  const res = await withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout)
-  let text: string
-  try {
-    text = await res.text()
-  } catch (e) {
-    throw new NetworkError(String((e as Error)?.message ?? e))
-  }
-  return { status: res.status, data: text }
+  return withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout, (res) => res.text())
 }

@@ -42,6 +42,14 @@ export function fire<K extends keyof ScreenHandlers>(ctx: ScreenContext, event: 
   }
 }
 
+const unloaded = new WeakSet<ScreenContext>()
+/** Raises unload once: when the screen is closed, before the one below shows, not when its leave animation ends. */
+export function unloadScreen(ctx: ScreenContext): void {
+  if (unloaded.has(ctx)) return
+  unloaded.add(ctx)
+  fire(ctx, 'unload')
+}
+
 export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
 
 export function useScreen(): ScreenContext {

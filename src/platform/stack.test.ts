@@ -59,6 +59,16 @@ describe('screen stack', () => {
     expect(history.length).toBe(depth)
   })
 
+  it('closing a screen raises its unload before show on the screen that comes up', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const log: string[] = []
+    topInstance()!.ctx.handlers.show.push(() => log.push('below: show'))
+    await navigateTo('/pages/mall/mallList')
+    topInstance()!.ctx.handlers.unload.push(() => log.push('top: unload'))
+    await navigateBack()
+    expect(log).toEqual(['top: unload', 'below: show'])
+  })
+
   it('never empties the stack: going back on a tab screen does nothing', async () => {
     await navigateBack()
     expect(paths()).toEqual([])

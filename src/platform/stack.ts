@@ -3,8 +3,8 @@
 // and the phone's back key close the top entry (an open popup first, then the top screen).
 import { markRaw, reactive, ref, type Component } from 'vue'
 import { findRoute, isTabRoute, ENTRY_ROUTE, type RouteRecord } from '@/core/routes.ts'
-import { fire, newHandlers, type ScreenContext } from './screen.ts'
-import { fromHash, paramsToQuery, parseRouteUrl, toHash } from './routeUrl.ts'
+import { fire, newHandlers, unloadScreen, type ScreenContext } from './screen.ts'
+import { fromHash, paramsToQuery, parseRouteUrl, toHash, type ParsedRoute } from './routeUrl.ts'
 import type { RouteParams } from './navigation.ts'
 
 export interface ScreenInstance {
@@ -89,14 +89,15 @@ function enqueue<T>(op: () => Promise<T>): Promise<T> {
 }
 
 let pendingPop: (() => void) | null = null
-function historyGo(delta: number): Promise<void> {
-  if (delta === 0) return Promise.resolve()
+/** Answers whether the browser moved (it does not when there is no entry that far back). */
+function historyGo(delta: number): Promise<boolean> {
+  if (delta === 0) return Promise.resolve(true)
   return new Promise((resolve) => {
-    const timer = setTimeout(done, 600)
-    function done() {
+    const timer = setTimeout(() => done(false), 600)
+    function done(moved = true) {
       clearTimeout(timer)
       if (pendingPop === done) pendingPop = null
-      resolve()
+      resolve(moved)
     }
     pendingPop = done
     history.go(delta)
@@ -136,6 +137,7 @@ function dropTopEntry(): void {
   }
   const i = stackState.screens.lastIndexOf(entry.screen)
   if (i >= 0) stackState.screens.splice(i, 1)
+  unloadScreen(entry.screen.ctx)
 }
 
 function closeEntries(count: number): void {
@@ -162,22 +164,57 @@ function onPopState(e: PopStateEvent): void {
   }
   const st = e.state as { app?: string; depth?: number } | null
   if (st === null) {
-    // the address bar was edited by hand: open what it names on top
-    const typed = fromHash(location.hash)
-    if (typed && findRoute(typed.path)) {
-      history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
-      if (isTabRoute(typed.path)) void switchTab('/' + typed.path)
-      else void navigateTo('/' + typed.path, typed.query)
+    // the address bar was edited by hand: open what it names on top, in the entry the browser just made
+    void enqueue(() => openTyped(fromHash(location.hash)))
+    return
+  }
+  if (st.app !== SESSION) {
+    // an entry of this tab's earlier visit (before a reload): its screens are gone
+    if (entries.length) {
+      closeEntries(entries.length)
+      history.replaceState({ app: SESSION, depth: 0 }, '', location.hash)
+    } else {
+      // back on the root screen: step over the earlier visit's entries and leave, as the back key does
+      void enqueue(() => leaveOver(st.depth ?? 0))
     }
     return
   }
-  const depth = st?.app === SESSION ? (st.depth ?? 0) : 0
+  const depth = st.depth ?? 0
   if (depth < entries.length) {
     closeEntries(entries.length - depth)
   } else if (depth > entries.length) {
     // forward button: closed screens cannot come back, so return to where we are
     void enqueue(() => historyGo(entries.length - depth))
   }
+}
+
+async function openTyped(typed: ParsedRoute | null): Promise<void> {
+  if (typed && isTabRoute(typed.path)) {
+    // back to the entry we were on, then switch as the tab bar does
+    await historyGo(-1)
+    return doSwitchTab(typed.path)
+  }
+  const target = typed && findRoute(typed.path) ? await screenFor('/' + typed.path, typed.query) : null
+  if (!target) {
+    history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
+    return
+  }
+  hideTop()
+  stackState.screens.push(target.inst)
+  entries.push({ kind: 'screen', screen: target.inst })
+  history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
+}
+
+/** Steps back over the entries of earlier visits (each reload starts a visit) and so leaves the app. */
+async function leaveOver(depth: number): Promise<void> {
+  for (;;) {
+    if (!(await historyGo(-(depth + 1)))) break
+    const st = history.state as { app?: string; depth?: number } | null
+    if (!st?.app || st.app === SESSION) break
+    depth = st.depth ?? 0
+  }
+  // still here: nothing lies before them, so this entry is the root again
+  history.replaceState({ app: SESSION, depth: 0 }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
 }
 
 // ---- the navigation operations
@@ -271,6 +308,7 @@ export function redirectTo(url: string, params?: RouteParams): Promise<void> {
     }
     entries.pop()
     stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, target.inst)
+    unloadScreen(last.screen.ctx)
     entries.push({ kind: 'screen', screen: target.inst })
     history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
   })
