@@ -61,6 +61,19 @@ test.describe('screen stack', () => {
     await expect(page.getByRole('tab')).toHaveCount(4)
   })
 
+  test('two addresses typed one right after the other open both screens, and back closes them in turn', async ({ page }) => {
+    await page.goto('/')
+    await expect(screen(page, 'pages/home/index').getByText('最新上架')).toBeVisible()
+    await page.goto('/#/pages/home/wantBuy')
+    await page.goto('/#/pages/home/search')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/search')
+    await expect(page.locator('.screen-host:not(.is-tab)')).toHaveCount(2)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
   test('a link keeps every parameter exactly through a reload; back then leaves from the home tab at once', async ({ page }) => {
     const keyword = '布偶猫 {"a":"x&y=z"} 100% ?'
     await page.goto('/')

@@ -280,7 +280,9 @@ test.describe('orders and payment', () => {
 
     // tapping a row makes it the checkout's address and goes back
     await page.goto('/#/pages/order/order')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
     await page.goto('/#/pages/my/recipientAddress/recipientAddress')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/recipientAddress/recipientAddress')
     await topScreen(page).getByText('韩梅梅 13712345678').click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tovamo:order_selected_addr') ?? '{}').v?.receiverName)

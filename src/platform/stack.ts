@@ -164,8 +164,14 @@ function onPopState(e: PopStateEvent): void {
   }
   const st = e.state as { app?: string; depth?: number } | null
   if (st === null) {
-    // the address bar was edited by hand: open what it names on top, in the entry the browser just made
-    void enqueue(() => openTyped(fromHash(location.hash)))
+    // the address bar was edited by hand: open what it names on top, in the entry the browser just made.
+    // The entry is claimed now, while it is the current one (opening the screen takes a moment).
+    const typed = fromHash(location.hash)
+    if (typed && findRoute(typed.path) && !isTabRoute(typed.path)) {
+      typedPending++
+      history.replaceState({ app: SESSION, depth: entries.length + typedPending }, '', location.hash)
+    }
+    void enqueue(() => openTyped(typed))
     return
   }
   if (st.app !== SESSION) {
@@ -188,21 +194,25 @@ function onPopState(e: PopStateEvent): void {
   }
 }
 
+/** Typed addresses whose entries are claimed but whose screens are still being made. */
+let typedPending = 0
+
 async function openTyped(typed: ParsedRoute | null): Promise<void> {
   if (typed && isTabRoute(typed.path)) {
     // back to the entry we were on, then switch as the tab bar does
     await historyGo(-1)
     return doSwitchTab(typed.path)
   }
-  const target = typed && findRoute(typed.path) ? await screenFor('/' + typed.path, typed.query) : null
-  if (!target) {
+  if (!typed || !findRoute(typed.path)) {
     history.replaceState({ app: SESSION, depth: entries.length }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
     return
   }
+  // its history entry was claimed when the address was typed
+  const inst = await createInstance(findRoute(typed.path)!, typed.query)
+  typedPending--
   hideTop()
-  stackState.screens.push(target.inst)
-  entries.push({ kind: 'screen', screen: target.inst })
-  history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
+  stackState.screens.push(inst)
+  entries.push({ kind: 'screen', screen: inst })
 }
 
 /** Steps back over the entries of earlier visits (each reload starts a visit) and so leaves the app. */
