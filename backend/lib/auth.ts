@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Buyer } from '../context.ts'
-import { findTokenUser } from '../services/tokens.ts'
-import { unauthorized } from './http.ts'
+import { findTokenUser, sha256 } from '../services/tokens.ts'
+import { ApiError, unauthorized } from './http.ts'
 
 /** The bearer token of a request, or undefined when none is sent. */
 export function bearerToken(req: FastifyRequest): string | undefined {
@@ -25,4 +26,17 @@ export async function requireBuyer(req: FastifyRequest): Promise<void> {
 export function buyerOf(req: FastifyRequest): Buyer {
   if (!req.buyer) throw unauthorized()
   return req.buyer
+}
+
+/**
+ * Guards every route of the plugin it is called in with the operator token (X-Operator-Token).
+ * Digests are compared so lengths match and the comparison time says nothing about the token.
+ */
+export function requireOperator(app: FastifyInstance, operatorToken: string): void {
+  const expected = Buffer.from(sha256(operatorToken), 'hex')
+  app.addHook('onRequest', async (req: FastifyRequest) => {
+    const sent = req.headers['x-operator-token']
+    const given = Buffer.from(sha256(typeof sent === 'string' ? sent : ''), 'hex')
+    if (!timingSafeEqual(given, expected)) throw new ApiError(403, '操作员口令无效')
+  })
 }

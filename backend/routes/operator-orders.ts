@@ -1,10 +1,9 @@
-import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, badRequest, conflict, notFound, ok } from '../lib/http.ts'
+import type { FastifyInstance } from 'fastify'
+import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
 import { idParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { makeTrace, OrderStatus, STATUS_LABELS } from '../services/orders.ts'
-import { sha256 } from '../services/tokens.ts'
+import { requireOperator } from '../lib/auth.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
@@ -13,13 +12,7 @@ import { sha256 } from '../services/tokens.ts'
 export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, operatorToken } = app.ctx
   if (!operatorToken) return
-  const expected = Buffer.from(sha256(operatorToken), 'hex')
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    const sent = req.headers['x-operator-token']
-    const given = Buffer.from(sha256(typeof sent === 'string' ? sent : ''), 'hex')
-    if (!timingSafeEqual(given, expected)) throw new ApiError(403, '操作员口令无效')
-  })
-
+  requireOperator(app, operatorToken)
   function move(orderId: number, from: number, to: number, set: Record<string, string | null>): void {
     db.transaction(() => {
       const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(orderId) as { status: number } | undefined

@@ -1,9 +1,8 @@
-import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, notFound, ok } from '../lib/http.ts'
+import type { FastifyInstance } from 'fastify'
+import { notFound, ok } from '../lib/http.ts'
 import { CONFIG_KEY_PATTERN, setConfig } from '../services/config.ts'
 import { lastSmsCode, PHONE_PATTERN } from '../services/sms.ts'
-import { sha256 } from '../services/tokens.ts'
+import { requireOperator } from '../lib/auth.ts'
 
 /**
  * Endpoints that play the other side of the market for demos and tests. Registered only when an
@@ -12,14 +11,7 @@ import { sha256 } from '../services/tokens.ts'
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const { db, now, operatorToken } = app.ctx
   if (!operatorToken) return
-  // compare digests so lengths match and the comparison time says nothing about the token
-  const expected = Buffer.from(sha256(operatorToken), 'hex')
-
-  app.addHook('onRequest', async (req: FastifyRequest) => {
-    const sent = req.headers['x-operator-token']
-    const given = Buffer.from(sha256(typeof sent === 'string' ? sent : ''), 'hex')
-    if (!timingSafeEqual(given, expected)) throw new ApiError(403, '操作员口令无效')
-  })
+  requireOperator(app, operatorToken)
 
   app.get<{ Querystring: { phone: string } }>(
     '/sms/lastCode',
