@@ -22,8 +22,7 @@ function rowCounts(): Record<string, number> {
 }
 
 describe('bad input', () => {
-  const raw = (url: string, payload: string) =>
-    call(t.app, { method: 'POST', url, payload, headers: { 'content-type': 'application/json' }, token })
+  const raw = (url: string, payload: string) => call(t.app, { method: 'POST', url, payload, headers: { 'content-type': 'application/json' }, token })
 
   const cases: [string, () => Promise<{ status: number; body: { code: number; msg: string } }>, number, RegExp][] = [
     ['malformed JSON', () => raw('/prod-api/pet/collect/addCollect', '{"collectType": 1,'), 400, /JSON/],
@@ -31,13 +30,44 @@ describe('bad input', () => {
     ['a wrong type', () => post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 'abc', collectProductId: 1 }, token), 400, /collectType/],
     ['a missing field', () => post(t.app, '/prod-api/buyer/smsLogin', { phonenumber: '13800138000' }), 400, /smsCode/],
     ['true for a text', () => post(t.app, '/prod-api/pet/feedback', { feedbackDetails: true, platform: 0 }, token), 400, /类型错误：feedbackDetails/],
-    ['false for a number', () => post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 1, collectProductId: false }, token), 400, /类型错误：collectProductId/],
-    ['a one-element array for an id', () => post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 1, collectProductId: [5] }, token), 400, /类型错误：collectProductId/],
-    ['an object for a text', () => post(t.app, '/prod-api/system/user/profile/update/base', { nickName: { a: 1 } }, token), 400, /类型错误：nickName/],
-    ['a description over its limit', () => post(t.app, '/prod-api/pet/purchaseIntention/addIntention', { petBreedName: '柯基', intentionalPrice: '100', intentionalDetails: '字'.repeat(201) }, token), 400, /^简要描述不能超过200个字$/],
+    [
+      'false for a number',
+      () => post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 1, collectProductId: false }, token),
+      400,
+      /类型错误：collectProductId/,
+    ],
+    [
+      'a one-element array for an id',
+      () => post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 1, collectProductId: [5] }, token),
+      400,
+      /类型错误：collectProductId/,
+    ],
+    [
+      'an object for a text',
+      () => post(t.app, '/prod-api/system/user/profile/update/base', { nickName: { a: 1 } }, token),
+      400,
+      /类型错误：nickName/,
+    ],
+    [
+      'a description over its limit',
+      () =>
+        post(
+          t.app,
+          '/prod-api/pet/purchaseIntention/addIntention',
+          { petBreedName: '柯基', intentionalPrice: '100', intentionalDetails: '字'.repeat(201) },
+          token,
+        ),
+      400,
+      /^简要描述不能超过200个字$/,
+    ],
     ['a malformed phone number', () => get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: '16612345678' }), 400, /^请输入正确的手机号$/],
     ['an unknown sort column', () => get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'shop_id' }), 400, /排序字段/],
-    ['SQL in the sort column', () => get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'putOnTime; DROP TABLE shop_product' }), 400, /排序字段/],
+    [
+      'SQL in the sort column',
+      () => get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'putOnTime; DROP TABLE shop_product' }),
+      400,
+      /排序字段/,
+    ],
     ['SQL in the sort direction', () => get(t.app, '/prod-api/pet/purchaseIntention/getList', { isAsc: 'desc, (SELECT 1)' }), 400, /排序/],
     ['SQL in an id', () => get(t.app, '/prod-api/pet/shopProduct/1 OR 1=1'), 400, /参数/],
     ['a number where a band is expected', () => get(t.app, '/prod-api/pet/shopProduct/newSaleList', { originalPrice: 7 }), 400, /originalPrice/],
@@ -58,7 +88,10 @@ describe('bad input', () => {
   })
 
   it('a JSON body cannot reach object prototypes', async () => {
-    const r = await raw('/prod-api/pet/collect/isCollect', '{"collectType":1,"collectProductId":1,"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}')
+    const r = await raw(
+      '/prod-api/pet/collect/isCollect',
+      '{"collectType":1,"collectProductId":1,"__proto__":{"polluted":true},"constructor":{"prototype":{"polluted":true}}}',
+    )
     expect(r.body.code).toBe(200)
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
@@ -81,7 +114,8 @@ describe('configuration values and operator endpoints', () => {
   })
 
   it('the operator changes a value; without the right token nothing changes', async () => {
-    const op = (headers: Record<string, string>, payload: unknown) => call(t.app, { method: 'POST', url: '/prod-api/operator/config', payload: payload as object, headers })
+    const op = (headers: Record<string, string>, payload: unknown) =>
+      call(t.app, { method: 'POST', url: '/prod-api/operator/config', payload: payload as object, headers })
     expect((await op({}, { key: 'system.app.review.version', value: '10065' })).status).toBe(403)
     expect((await op({ 'x-operator-token': OPERATOR + 'x' }, { key: 'system.app.review.version', value: '10065' })).status).toBe(403)
     expect((await config('system.app.review.version')).data).toBe('10000')
@@ -100,7 +134,11 @@ describe('configuration values and operator endpoints', () => {
   it('operator endpoints do not exist without an operator token', async () => {
     const plain = await startApp({ operatorToken: undefined })
     try {
-      const r = await call(plain.app, { method: 'GET', url: '/prod-api/operator/sms/lastCode?phone=13800138000', headers: { 'x-operator-token': '' } })
+      const r = await call(plain.app, {
+        method: 'GET',
+        url: '/prod-api/operator/sms/lastCode?phone=13800138000',
+        headers: { 'x-operator-token': '' },
+      })
       expect([r.status, r.body.code]).toEqual([404, 404])
     } finally {
       await plain.close()
@@ -125,7 +163,12 @@ describe('data dir lifecycle', () => {
       await second.close()
 
       const db = openDatabase(dataDir)
-      const extra = { id: 99, name: '099_extra', up: (d: typeof db) => d.exec('CREATE TABLE extra (x)'), demo: (d: typeof db) => d.exec('INSERT INTO extra VALUES (1)') }
+      const extra = {
+        id: 99,
+        name: '099_extra',
+        up: (d: typeof db) => d.exec('CREATE TABLE extra (x)'),
+        demo: (d: typeof db) => d.exec('INSERT INTO extra VALUES (1)'),
+      }
       const opts = { seed: true, demo: { demoDir: join(dataDir, 'demo') }, now: Date.now() }
       expect(migrate(db, opts, [...migrations, extra]).applied).toEqual(['099_extra'])
       expect(migrate(db, opts, [...migrations, extra]).applied).toEqual([])

@@ -95,7 +95,16 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db.close()
     throw err
   }
-  const ctx: AppContext = { db, now, dataDir, filesDir, demoDir, operatorToken: opts.operatorToken || undefined, listings: new ListingStore(db), log: app.log }
+  const ctx: AppContext = {
+    db,
+    now,
+    dataDir,
+    filesDir,
+    demoDir,
+    operatorToken: opts.operatorToken || undefined,
+    listings: new ListingStore(db),
+    log: app.log,
+  }
   app.decorate('ctx', ctx)
   app.decorate('migration', migration)
   app.addHook('onClose', async () => {
@@ -136,7 +145,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status === 415) return reply.code(415).send({ code: 415, msg: '不支持的请求格式', data: null })
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, msg: '请求不合法', data: null })
     // message and stack only: no headers, body or token reach the log
-    req.log.error({ err: { message: err.message, stack: err.stack, code: err.code }, route: req.routeOptions.url, method: req.method }, 'request failed')
+    req.log.error(
+      { err: { message: err.message, stack: err.stack, code: err.code }, route: req.routeOptions.url, method: req.method },
+      'request failed',
+    )
     return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })
   })
 

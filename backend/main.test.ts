@@ -38,7 +38,10 @@ async function runUntil(signal: NodeJS.Signals): Promise<{ code: number | null; 
 
 describe('the server process', () => {
   it('closes cleanly on SIGTERM and on SIGINT; a second start keeps the data', async () => {
-    for (const [signal, firstStart] of [['SIGTERM', true], ['SIGINT', false]] as const) {
+    for (const [signal, firstStart] of [
+      ['SIGTERM', true],
+      ['SIGINT', false],
+    ] as const) {
       const { code, out } = await runUntil(signal)
       expect(code).toBe(0)
       expect(out).toContain(`${signal} received`)

@@ -39,7 +39,11 @@ try {
   else if (applied.length) console.log(`Migrations applied: ${applied.join(', ')}`)
   console.log(`Tovamo backend listening on ${address}`)
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
-  console.log(app.ctx.operatorToken ? 'Operator endpoints on (/prod-api/operator, header X-Operator-Token)' : 'Operator endpoints off (set OPERATOR_TOKEN to turn them on)')
+  console.log(
+    app.ctx.operatorToken
+      ? 'Operator endpoints on (/prod-api/operator, header X-Operator-Token)'
+      : 'Operator endpoints off (set OPERATOR_TOKEN to turn them on)',
+  )
 } catch (err) {
   console.error(err)
   await app.close()

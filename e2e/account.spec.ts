@@ -50,7 +50,9 @@ async function loginByApi(request: APIRequestContext, phone: string): Promise<st
   const since = Date.now() - 1000
   expect((await (await request.get('/prod-api/buyer/captchaSms', { params: { phonenumber: phone } })).json()).code).toBe(200)
   const smsCode = await codeSentAfter(request, phone, since)
-  const reply = (await (await request.post('/prod-api/buyer/smsLogin', { data: { phonenumber: phone, smsCode } })).json()) as { data: { token: string } }
+  const reply = (await (await request.post('/prod-api/buyer/smsLogin', { data: { phonenumber: phone, smsCode } })).json()) as {
+    data: { token: string }
+  }
   return reply.data.token
 }
 
@@ -103,7 +105,12 @@ function tinyPng(): Buffer {
   header[8] = 8 // bit depth
   header[9] = 2 // truecolour
   const rows = Buffer.from([0, 255, 209, 0, 255, 209, 0, 0, 255, 209, 0, 34, 34, 34])
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 /** A toast with this text (the one before may still be fading out). */
@@ -173,7 +180,9 @@ test.describe('account', () => {
 
   test('the my tab of a buyer with history: points, counters, order shortcuts and information pages', async ({ page, request }) => {
     // the order list is another screen's business: here only its opening and its filter count
-    await page.route('**/prod-api/pet/order/user/order/list?**', (route) => route.fulfill({ json: { code: 200, msg: '查询成功', rows: [], total: 0 } }))
+    await page.route('**/prod-api/pet/order/user/order/list?**', (route) =>
+      route.fulfill({ json: { code: 200, msg: '查询成功', rows: [], total: 0 } }),
+    )
     await page.goto('/#/pages/my/my')
     const my = screen(page, 'pages/my/my')
     // signed out: the default avatar, no counters, no points

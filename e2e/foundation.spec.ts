@@ -84,7 +84,11 @@ test.describe('screen stack', () => {
     expect(await shown.evaluate((el) => el.textContent)).toBe(keyword)
     await page.reload()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/searchResult')
-    expect(await topScreen(page).locator('.result-box-text').evaluate((el) => el.textContent)).toBe(keyword)
+    expect(
+      await topScreen(page)
+        .locator('.result-box-text')
+        .evaluate((el) => el.textContent),
+    ).toBe(keyword)
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
     await expect(page).toHaveURL(/#\/pages\/home\/index$/)

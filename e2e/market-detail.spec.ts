@@ -24,7 +24,15 @@ function useToken(page: Page, token: string) {
 async function firstListing(request: APIRequestContext, shopId: number) {
   const rows = (await (await request.get(`${API}/pet/shopProduct/shopPetList`, { params: { ShopId: shopId, pageSize: 1 } })).json()).rows
   const detail = (await (await request.get(`${API}/pet/shopProduct/${rows[0].productId}`)).json()).data
-  return detail as { productId: number; productName: string; shopId: number; originalPrice: number; discountPrice: number | null; expressFee: string; media: string[] }
+  return detail as {
+    productId: number
+    productName: string
+    shopId: number
+    originalPrice: number
+    discountPrice: number | null
+    expressFee: string
+    media: string[]
+  }
 }
 
 /** Scrolls the top screen to its end until the end line shows. */
@@ -40,7 +48,10 @@ async function scrollToEnd(page: Page) {
 test.describe('pet detail and shop', () => {
   test('a deep link shows the listing; the preview closes by the back key; 进店 opens the shop, paged to the end line', async ({ page, request }) => {
     const shopTotals = await Promise.all(
-      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(async (id) => [id, (await (await request.get(`${API}/pet/shopProduct/shopPetList`, { params: { ShopId: id, pageSize: 1 } })).json()).total] as const),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map(
+        async (id) =>
+          [id, (await (await request.get(`${API}/pet/shopProduct/shopPetList`, { params: { ShopId: id, pageSize: 1 } })).json()).total] as const,
+      ),
     )
     const [shopId, total] = shopTotals.reduce((a, b) => (b[1] > a[1] ? b : a))
     const pet = await firstListing(request, shopId)
@@ -75,13 +86,17 @@ test.describe('pet detail and shop', () => {
     const videos = ['/files/clip-a.mp4', '/files/clip-b.mp4']
     await page.route(`**/prod-api/pet/shopProduct/${pet.productId}`, async (route) => {
       const real = await (await route.fetch()).json()
-      await route.fulfill({ json: { ...real, data: { ...real.data, mediaType: 1, media: videos, expressFee: '{"arrived":', vaccine: 'not json', deworming: '[]' } } })
+      await route.fulfill({
+        json: { ...real, data: { ...real.data, mediaType: 1, media: videos, expressFee: '{"arrived":', vaccine: 'not json', deworming: '[]' } },
+      })
     })
     // the clips and their stills, made here: a still is the video address with the storage's snapshot suffix
-    await page.route((url) => url.pathname.startsWith('/files/clip-'), (route) =>
-      new URL(route.request().url()).search.includes('x-oss-process=video/snapshot')
-        ? route.fulfill({ contentType: 'image/png', body: tinyPng() })
-        : route.fulfill({ contentType: 'video/mp4', body: Buffer.alloc(0) }),
+    await page.route(
+      (url) => url.pathname.startsWith('/files/clip-'),
+      (route) =>
+        new URL(route.request().url()).search.includes('x-oss-process=video/snapshot')
+          ? route.fulfill({ contentType: 'image/png', body: tinyPng() })
+          : route.fulfill({ contentType: 'video/mp4', body: Buffer.alloc(0) }),
     )
     await page.goto(`/#/pages/petDetail/petDetail?petId=${pet.productId}&shopId=${pet.shopId}`)
     const detail = screen(page, 'pages/petDetail/petDetail')
@@ -130,7 +145,9 @@ test.describe('pet detail and shop', () => {
 test.describe('search', () => {
   test('a word searched twice stands twice in the history; "母" narrows the results, paged to the end', async ({ page, request }) => {
     const word = '幼犬'
-    const females = (await (await request.get(`${API}/pet/shopProduct/searchResultList`, { params: { productName: word, petGender: 1, pageSize: 1 } })).json()).total
+    const females = (
+      await (await request.get(`${API}/pet/shopProduct/searchResultList`, { params: { productName: word, petGender: 1, pageSize: 1 } })).json()
+    ).total
     expect(females).toBeGreaterThan(10)
 
     await page.goto('/#/pages/home/search')

@@ -46,7 +46,9 @@ async function pageToEnd(page: Page, path: string): Promise<number[]> {
   })
   const end = topScreen(page).getByText('— 这就是我的底线 —')
   for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
-    await topScreen(page).locator('.screen-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await topScreen(page)
+      .locator('.screen-scroll')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await page.waitForTimeout(400)
   }
   await expect(end).toBeVisible()

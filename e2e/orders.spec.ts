@@ -56,7 +56,14 @@ async function listing(request: APIRequestContext, index: number): Promise<Listi
 async function addAddress(request: APIRequestContext, token: string) {
   const res = await request.post(`${API}/pet/recipientAddress`, {
     headers: auth(token),
-    data: { isDefault: 1, receiverAddress: '文三路 478 号', receiverArea: '330106', receiverAreaName: '浙江省 杭州市 西湖区', receiverName: '王小明', receiverPhone: '13912345678' },
+    data: {
+      isDefault: 1,
+      receiverAddress: '文三路 478 号',
+      receiverArea: '330106',
+      receiverAreaName: '浙江省 杭州市 西湖区',
+      receiverName: '王小明',
+      receiverPhone: '13912345678',
+    },
   })
   expect((await res.json()).code).toBe(200)
 }
@@ -129,7 +136,10 @@ test.describe('orders and payment', () => {
         { time: '2026-12-23 18:40:00', context: '快件已由【广州揽收点】揽收' },
       ],
     }
-    const ship = await request.post(`${API}/operator/order/ship`, { headers: operator, data: { orderId: placed.id, expressDetails: JSON.stringify(trace) } })
+    const ship = await request.post(`${API}/operator/order/ship`, {
+      headers: operator,
+      data: { orderId: placed.id, expressDetails: JSON.stringify(trace) },
+    })
     expect((await ship.json()).code).toBe(200)
 
     await list.getByRole('tab', { name: '已发货' }).click()
@@ -292,7 +302,8 @@ test.describe('orders and payment', () => {
   test('the membership card shows balance, bar code and transactions and is topped up', async ({ page, request }) => {
     const token = await freshBuyer(request)
     await useToken(page, token)
-    const balance = async () => (await (await request.get(`${API}/pet/offline/getOfflineDescById`, { headers: auth(token) })).json()).data.amount as number
+    const balance = async () =>
+      (await (await request.get(`${API}/pet/offline/getOfflineDescById`, { headers: auth(token) })).json()).data.amount as number
     const before = await balance()
 
     await page.goto('/#/pages/my/clubCard')
@@ -318,10 +329,15 @@ test.describe('orders and payment', () => {
     await expect(topScreen(page).getByTestId('card-transaction')).not.toHaveCount(0)
 
     // a preset, paid with Alipay on the preset screen
-    const presets = (await (await request.get(`${API}/pet/recharge/rechargeList`, { headers: auth(token) })).json()).data as { id: number; amount: number }[]
+    const presets = (await (await request.get(`${API}/pet/recharge/rechargeList`, { headers: auth(token) })).json()).data as {
+      id: number
+      amount: number
+    }[]
     test.skip(!presets?.length, 'the backend offers no presets')
     await topScreen(page).getByRole('button', { name: '充值', exact: true }).click()
-    await topScreen(page).getByRole('button', { name: String(presets[0].amount), exact: true }).click()
+    await topScreen(page)
+      .getByRole('button', { name: String(presets[0].amount), exact: true })
+      .click()
     await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('支付')
     await topScreen(page).getByRole('button', { name: '支付宝支付' }).click()
     await expect(sheet(page).getByText('支付宝')).toBeVisible()

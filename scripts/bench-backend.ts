@@ -29,14 +29,44 @@ interface Options {
   requests?: { setupRequest?: (req: { path: string }) => { path: string } }[]
 }
 // autocannon ships no types; this is the part used here
-const autocannon = createRequire(import.meta.url)('autocannon') as (opts: Options) => Promise<Result>
+const autocannon = createRequire(new URL('./bench/package.json', import.meta.url))('autocannon') as (opts: Options) => Promise<Result>
 
 const LISTINGS = 100_000
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 
-const AREAS = ['110105', '120101', '310104', '310115', '320102', '320505', '330106', '330212', '340104', '350203', '370202', '370102', '410105',
-  '420106', '430104', '440106', '440305', '440604', '441900', '450103', '500103', '510107', '520102', '530102', '610113', '620102', '210102', '220102', '230102', '130102']
+const AREAS = [
+  '110105',
+  '120101',
+  '310104',
+  '310115',
+  '320102',
+  '320505',
+  '330106',
+  '330212',
+  '340104',
+  '350203',
+  '370202',
+  '370102',
+  '410105',
+  '420106',
+  '430104',
+  '440106',
+  '440305',
+  '440604',
+  '441900',
+  '450103',
+  '500103',
+  '510107',
+  '520102',
+  '530102',
+  '610113',
+  '620102',
+  '210102',
+  '220102',
+  '230102',
+  '130102',
+]
 const BREEDS = [
   ['柯基', '柴犬', '金毛', '拉布拉多', '泰迪', '比熊', '博美', '哈士奇', '萨摩耶', '边牧', '法斗', '雪纳瑞'],
   ['英短', '美短', '布偶猫', '暹罗猫', '缅因猫', '金吉拉', '加菲猫', '狸花猫'],
@@ -50,8 +80,12 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): void {
   const r = rng(42)
   const now = Date.now()
   db.transaction(() => {
-    const user = db.prepare("INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (?, ?, ?, 'seller', ?, ?)")
-    const shop = db.prepare('INSERT INTO shop (shop_id, user_id, shop_name, shop_avatar, shop_area, shop_area_name, shop_brief, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    const user = db.prepare(
+      "INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (?, ?, ?, 'seller', ?, ?)",
+    )
+    const shop = db.prepare(
+      'INSERT INTO shop (shop_id, user_id, shop_name, shop_avatar, shop_area, shop_area_name, shop_brief, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
     AREAS.forEach((area, i) => {
       user.run(30001 + i, `1360000${String(i).padStart(4, '0')}`, `店主${i}`, `BENCH${i}`, formatDateTime(now))
       shop.run(i + 1, 30001 + i, `测试宠物店${i + 1}`, '/demo/shop-1.svg', area, `城市${i}`, '压测数据', formatDateTime(now))
@@ -67,8 +101,19 @@ function fill(app: Awaited<ReturnType<typeof buildApp>>): void {
       const k = Math.floor(r() * BREEDS[type].length)
       const price = Math.round(r() * 12000) * 100
       const putOn = formatDateTime(now - Math.floor(r() * 365 * 24 * 60) * MINUTE)
-      product.run(1 + Math.floor(r() * AREAS.length), `纯种${BREEDS[type][k]}${YOUNG[type]} ${pick(r, TRAITS)}`, type, breedIds[type][k], r() < 0.5 ? 0 : 1,
-        formatDate(now - Math.floor(r() * 200) * DAY), r() < 0.2 ? 1 : 0, price, r() < 0.25 ? Math.round(price * 0.85) : null, putOn, putOn)
+      product.run(
+        1 + Math.floor(r() * AREAS.length),
+        `纯种${BREEDS[type][k]}${YOUNG[type]} ${pick(r, TRAITS)}`,
+        type,
+        breedIds[type][k],
+        r() < 0.5 ? 0 : 1,
+        formatDate(now - Math.floor(r() * 200) * DAY),
+        r() < 0.2 ? 1 : 0,
+        price,
+        r() < 0.25 ? Math.round(price * 0.85) : null,
+        putOn,
+        putOn,
+      )
     }
   })()
   db.exec('ANALYZE')
@@ -108,13 +153,21 @@ async function main(): Promise<void> {
     })
     console.log(`${LISTINGS} listings generated in one transaction in ${fillMs} ms; server at ${base}`)
 
-    const search = '/prod-api/pet/shopProduct/searchResultList?productName=' + encodeURIComponent('柯基') + '&petArea=440000&petGender=0&originalPrice=1&pageNum=1&pageSize=10'
+    const search =
+      '/prod-api/pet/shopProduct/searchResultList?productName=' +
+      encodeURIComponent('柯基') +
+      '&petArea=440000&petGender=0&originalPrice=1&pageNum=1&pageSize=10'
     const vr = rng(7)
     const allBreeds = BREEDS.flat()
     const cases: Case[] = [
       { name: 'newSaleList page 1', path: '/prod-api/pet/shopProduct/newSaleList' },
       { name: 'searchResultList keyword+area+gender+band', path: search },
-      { name: 'newSaleList 600 page/filter mixes', path: '', vary: () => `/prod-api/pet/shopProduct/newSaleList?pageNum=${1 + Math.floor(vr() * 50)}&petType=${Math.floor(vr() * 3)}&originalPrice=${Math.floor(vr() * 4)}` },
+      {
+        name: 'newSaleList 600 page/filter mixes',
+        path: '',
+        vary: () =>
+          `/prod-api/pet/shopProduct/newSaleList?pageNum=${1 + Math.floor(vr() * 50)}&petType=${Math.floor(vr() * 3)}&originalPrice=${Math.floor(vr() * 4)}`,
+      },
       {
         name: 'searchResultList ~20k filter mixes (uncached)',
         path: '',
@@ -133,7 +186,13 @@ async function main(): Promise<void> {
       }
       if (!c.vary) await autocannon({ ...opts, duration: 1 }) // warm-up
       const res = await autocannon(opts)
-      results.push({ name: c.name, rps: Math.round(res.requests.average), p50: res.latency.p50, p99: res.latency.p99, bad: res.errors + res.timeouts + res.non2xx })
+      results.push({
+        name: c.name,
+        rps: Math.round(res.requests.average),
+        p50: res.latency.p50,
+        p99: res.latency.p99,
+        bad: res.errors + res.timeouts + res.non2xx,
+      })
     }
 
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, ${LISTINGS} listings`)

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
+import { pathToFileURL } from 'node:url'
+import { benchRequire } from './benchDeps.mjs'
 
 const PORT = Number(process.env.BENCH_PORT ?? 4620)
 const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9333)
@@ -51,7 +53,7 @@ async function signIn(phone) {
 try {
   await waitUp()
   // imported late: loading it first keeps the event loop busy while the backend starts
-  const { default: lighthouse } = await import('lighthouse')
+  const { default: lighthouse } = await import(pathToFileURL(benchRequire.resolve('lighthouse')).href)
   const listing = (await api('/pet/shopProduct/newSaleList?pageSize=1')).rows?.[0]
   const token = await signIn('13800138000')
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null
@@ -65,7 +67,14 @@ try {
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
   ].filter(Boolean)
 
-  const args = [`--remote-debugging-port=${DEBUG_PORT}`, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  const args = [
+    `--remote-debugging-port=${DEBUG_PORT}`,
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ]
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args })
   if (token) {
     const page = ctx.pages()[0] ?? (await ctx.newPage())

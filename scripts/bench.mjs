@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
+import { ensureBenchDeps } from './benchDeps.mjs'
 
 const wanted = new Set(process.argv.slice(2))
 const run = (name) => wanted.size === 0 || wanted.has(name)
@@ -68,6 +69,7 @@ function lighthouse() {
   spawnSync(process.execPath, ['scripts/bench-lighthouse.mjs'], { stdio: 'inherit' })
 }
 
+if (run('backend') || run('lighthouse')) ensureBenchDeps()
 if (run('size')) sizes()
 if (run('backend')) backend()
 if (run('lighthouse')) lighthouse()

@@ -10,5 +10,5 @@ export function findChromium() {
       if (existsSync(p)) return p
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium package or set CHROMIUM_PATH')
+  throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH")
 }

@@ -8,7 +8,14 @@ const port = process.argv[2] ?? '4180'
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-e2e-'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: 'inherit',
-  env: { ...process.env, PORT: port, DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator', SMS_RESEND_SECONDS: '1' },
+  env: {
+    ...process.env,
+    PORT: port,
+    DATA_DIR: dataDir,
+    STATIC_DIR: 'dist',
+    OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator',
+    SMS_RESEND_SECONDS: '1',
+  },
 })
 function stop() {
   child.kill('SIGTERM')

@@ -12,9 +12,12 @@ try {
     console.error('Chromium is missing: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.')
     process.exit(1)
   }
-  console.log('installing Debian\'s chromium and fonts-noto-cjk for the browser journeys')
+  console.log("installing Debian's chromium and fonts-noto-cjk for the browser journeys")
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  for (const args of [['update', '-qq'], ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk']]) {
+  for (const args of [
+    ['update', '-qq'],
+    ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'],
+  ]) {
     const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
     if (r.status !== 0) process.exit(r.status ?? 1)
   }

@@ -8,13 +8,22 @@ const ctx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/
 // TOKEN=… signs the page in (the store keeps values as {"v": …} under "tovamo:<key>")
 if (process.env.TOKEN) await ctx.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), process.env.TOKEN)
 const page = await ctx.newPage()
-page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text()) })
+page.on('console', (m) => {
+  if (m.type() === 'error' || m.type() === 'warning') console.log('console', m.type(), m.text())
+})
 page.on('pageerror', (e) => console.log('pageerror', e.message))
 await page.goto(base + '/' + hash)
 await page.waitForTimeout(800)
 for (const c of clicks) {
-  if (c.startsWith('wait:')) { await page.waitForTimeout(Number(c.slice(5))); continue }
-  if (c === 'back') { await page.goBack(); await page.waitForTimeout(500); continue }
+  if (c.startsWith('wait:')) {
+    await page.waitForTimeout(Number(c.slice(5)))
+    continue
+  }
+  if (c === 'back') {
+    await page.goBack()
+    await page.waitForTimeout(500)
+    continue
+  }
   // the screen on top, or a sheet or dialog over it
   const top = page.locator('.screen-host.is-top:not(.screen-leave-active)')
   const inTop = top.getByText(c, { exact: true })

@@ -26,7 +26,11 @@ export interface MigrateResult {
  * Applies the pending migrations in id order, each in its own transaction, and records them.
  * A fresh database decides once whether it is a demo database; later steps follow that choice.
  */
-export function migrate(db: DB, opts: { seed: boolean; demo: Omit<DemoContext, 'now'>; now: number }, list: readonly Migration[] = migrations): MigrateResult {
+export function migrate(
+  db: DB,
+  opts: { seed: boolean; demo: Omit<DemoContext, 'now'>; now: number },
+  list: readonly Migration[] = migrations,
+): MigrateResult {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

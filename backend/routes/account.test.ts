@@ -114,7 +114,11 @@ describe('registration and login', () => {
     const dup = await post(t.app, '/prod-api/buyer/register', { phonenumber: DEMO, smsCode: await lastCode(t.app, DEMO), inviteCode: '' })
     expect([dup.status, dup.body.code]).toEqual([409, 409])
     await send(NEW_PHONE)
-    const bad = await post(t.app, '/prod-api/buyer/register', { phonenumber: NEW_PHONE, smsCode: await lastCode(t.app, NEW_PHONE), inviteCode: 'NOPE' })
+    const bad = await post(t.app, '/prod-api/buyer/register', {
+      phonenumber: NEW_PHONE,
+      smsCode: await lastCode(t.app, NEW_PHONE),
+      inviteCode: 'NOPE',
+    })
     expect(bad.body.msg).toContain('邀请码')
     expect(t.app.ctx.db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(NEW_PHONE)).toBeUndefined()
   })
@@ -123,7 +127,11 @@ describe('registration and login', () => {
     const demoToken = await signIn(t, DEMO)
     const demo = (await get(t.app, '/prod-api/getInfo', undefined, demoToken)).body.data.user
     await send(NEW_PHONE)
-    const r = await post(t.app, '/prod-api/buyer/register', { phonenumber: NEW_PHONE, smsCode: await lastCode(t.app, NEW_PHONE), inviteCode: demo.inviteCode.toLowerCase() })
+    const r = await post(t.app, '/prod-api/buyer/register', {
+      phonenumber: NEW_PHONE,
+      smsCode: await lastCode(t.app, NEW_PHONE),
+      inviteCode: demo.inviteCode.toLowerCase(),
+    })
     expect(r.body.code).toBe(200)
     expect(t.app.ctx.db.prepare('SELECT invited_by AS i FROM sys_user WHERE phonenumber = ?').get(NEW_PHONE)).toEqual({ i: demo.userId })
   })
@@ -133,14 +141,26 @@ describe('the signed-in buyer', () => {
   it('getInfo answers the record the client reads', async () => {
     const token = await signIn(t, DEMO)
     const r = await get(t.app, '/prod-api/getInfo', undefined, token)
-    expect(r.body.data.user).toMatchObject({ userId: expect.any(Number), nickName: '萌宠爱好者', avatar: expect.stringMatching(/^\/demo\/.+\.svg$/), vipType: expect.any(Number), phonenumber: DEMO, userName: DEMO, sex: expect.any(String) })
+    expect(r.body.data.user).toMatchObject({
+      userId: expect.any(Number),
+      nickName: '萌宠爱好者',
+      avatar: expect.stringMatching(/^\/demo\/.+\.svg$/),
+      vipType: expect.any(Number),
+      phonenumber: DEMO,
+      userName: DEMO,
+      sex: expect.any(String),
+    })
   })
 
   it.each([
     ['no token', undefined],
     ['an unknown token', 'x'.repeat(43)],
   ])('refuses %s with 401', async (_label, token) => {
-    for (const [method, url] of [['GET', '/prod-api/getInfo'], ['POST', '/prod-api/system/user/profile/update/base'], ['POST', '/prod-api/pet/feedback']] as const) {
+    for (const [method, url] of [
+      ['GET', '/prod-api/getInfo'],
+      ['POST', '/prod-api/system/user/profile/update/base'],
+      ['POST', '/prod-api/pet/feedback'],
+    ] as const) {
       const r = method === 'GET' ? await get(t.app, url, undefined, token) : await post(t.app, url, { nickName: 'x', feedbackDetails: 'x' }, token)
       expect([r.status, r.body.code]).toEqual([401, 401])
     }
@@ -167,7 +187,10 @@ describe('the signed-in buyer', () => {
     const before = (await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user
     const r = await post(t.app, '/prod-api/system/user/profile/update/base', { nickName: '新名字', avatar: 'http://127.0.0.1:8080/files/abc.png' }, a)
     expect(r.body.code).toBe(200)
-    expect((await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user).toMatchObject({ nickName: '新名字', avatar: 'http://127.0.0.1:8080/files/abc.png' })
+    expect((await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user).toMatchObject({
+      nickName: '新名字',
+      avatar: 'http://127.0.0.1:8080/files/abc.png',
+    })
     expect((await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user).toEqual(before)
   })
 

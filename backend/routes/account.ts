@@ -44,7 +44,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { phonenumber: string; smsCode: string } }>('/buyer/smsLogin', { schema: { body: loginBody } }, async (req) => {
     const t = now()
     const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
-    const user = db.prepare('SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber) as { userId: number; status: number } | undefined
+    const user = db.prepare('SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber) as
+      { userId: number; status: number } | undefined
     // the code stays valid here so the same code can finish a registration
     if (!user) throw badRequest('该手机号尚未注册，请先注册')
     if (user.status !== 0) throw badRequest('该账号已停用，请联系客服')
@@ -60,26 +61,30 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     required: ['phonenumber', 'smsCode'],
     properties: { phonenumber: phone, smsCode, inviteCode: { type: 'string', maxLength: 20 } },
   }
-  app.post<{ Body: { phonenumber: string; smsCode: string; inviteCode?: string } }>('/buyer/register', { schema: { body: registerBody } }, async (req) => {
-    const t = now()
-    const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
-    if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
-    const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
-    let invitedBy: number | null = null
-    if (invite) {
-      const inviter = db.prepare('SELECT user_id AS userId FROM sys_user WHERE invite_code = ?').get(invite) as { userId: number } | undefined
-      if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
-      invitedBy = inviter.userId
-    }
-    const userId = db.transaction(() => {
-      consumeSmsCode(db, codeId, t)
-      const result = db
-        .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
-        .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))
-      return Number(result.lastInsertRowid)
-    })()
-    return ok({ userId }, '注册成功')
-  })
+  app.post<{ Body: { phonenumber: string; smsCode: string; inviteCode?: string } }>(
+    '/buyer/register',
+    { schema: { body: registerBody } },
+    async (req) => {
+      const t = now()
+      const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
+      if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
+      const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
+      let invitedBy: number | null = null
+      if (invite) {
+        const inviter = db.prepare('SELECT user_id AS userId FROM sys_user WHERE invite_code = ?').get(invite) as { userId: number } | undefined
+        if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
+        invitedBy = inviter.userId
+      }
+      const userId = db.transaction(() => {
+        consumeSmsCode(db, codeId, t)
+        const result = db
+          .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
+          .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))
+        return Number(result.lastInsertRowid)
+      })()
+      return ok({ userId }, '注册成功')
+    },
+  )
 
   function newInviteCode(): string {
     for (;;) {
@@ -90,9 +95,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/getInfo', { preHandler: requireBuyer }, async (req) => {
     const user = db
-      .prepare(`SELECT user_id AS userId, phonenumber, nick_name AS nickName, avatar, sex, email, user_type AS userType,
+      .prepare(
+        `SELECT user_id AS userId, phonenumber, nick_name AS nickName, avatar, sex, email, user_type AS userType,
           vip_type AS vipType, invite_code AS inviteCode, status, create_time AS createTime
-        FROM sys_user WHERE user_id = ?`)
+        FROM sys_user WHERE user_id = ?`,
+      )
       .get(buyerOf(req).userId) as UserRow | undefined
     if (!user) throw notFound('用户不存在')
     return ok({ user: { ...user, userName: user.phonenumber ?? '', status: String(user.status) }, roles: [user.userType], permissions: [] })
@@ -121,7 +128,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       if (req.body.avatar === undefined) {
         db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
       } else {
-        db.prepare('UPDATE sys_user SET nick_name = ?, avatar = ?, update_time = ? WHERE user_id = ?').run(nick, req.body.avatar, formatDateTime(now()), buyer.userId)
+        db.prepare('UPDATE sys_user SET nick_name = ?, avatar = ?, update_time = ? WHERE user_id = ?').run(
+          nick,
+          req.body.avatar,
+          formatDateTime(now()),
+          buyer.userId,
+        )
       }
       return ok(null, '修改成功')
     },
@@ -132,10 +144,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     required: ['feedbackDetails'],
     properties: { feedbackDetails: { type: 'string', maxLength: 200 }, platform: { type: 'integer', minimum: 0, maximum: 9 } },
   }
-  app.post<{ Body: { feedbackDetails: string; platform?: number } }>('/pet/feedback', { schema: { body: feedbackBody }, preHandler: requireBuyer }, async (req) => {
-    const text = req.body.feedbackDetails.trim()
-    if (!text) throw badRequest('反馈内容不能为空')
-    db.prepare('INSERT INTO feedback (user_id, feedback_details, platform, create_time) VALUES (?, ?, ?, ?)').run(buyerOf(req).userId, text, req.body.platform ?? 0, formatDateTime(now()))
-    return ok(null, '提交成功')
-  })
+  app.post<{ Body: { feedbackDetails: string; platform?: number } }>(
+    '/pet/feedback',
+    { schema: { body: feedbackBody }, preHandler: requireBuyer },
+    async (req) => {
+      const text = req.body.feedbackDetails.trim()
+      if (!text) throw badRequest('反馈内容不能为空')
+      db.prepare('INSERT INTO feedback (user_id, feedback_details, platform, create_time) VALUES (?, ?, ?, ?)').run(
+        buyerOf(req).userId,
+        text,
+        req.body.platform ?? 0,
+        formatDateTime(now()),
+      )
+      return ok(null, '提交成功')
+    },
+  )
 }

@@ -60,7 +60,10 @@ describe('points, follows and my articles', () => {
 
     const aFollowers = (await followers(a)).body
     expect(aFollowers.total).toBe(3)
-    expect(aFollowers.rows.find((r: { followingUserId: number }) => r.followingUserId === idB)).toMatchObject({ isFollowUser: 1, followingUserNickName: '喵星来客' })
+    expect(aFollowers.rows.find((r: { followingUserId: number }) => r.followingUserId === idB)).toMatchObject({
+      isFollowUser: 1,
+      followingUserNickName: '喵星来客',
+    })
 
     expect([(await following(b)).body.total, (await followers(b)).body.total]).toEqual([2, 2])
     expect([(await following(fresh)).body.total, (await followers(fresh)).body.total]).toEqual([0, 0])

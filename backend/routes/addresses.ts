@@ -84,8 +84,10 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
       if (isDefault) clearDefault(db, userId)
       return Number(
         db
-          .prepare(`INSERT INTO recipient_address (user_id, receiver_name, receiver_phone, receiver_area, receiver_area_name, receiver_address, is_default, create_time)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
+          .prepare(
+            `INSERT INTO recipient_address (user_id, receiver_name, receiver_phone, receiver_area, receiver_area_name, receiver_address, is_default, create_time)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
           .run(userId, f.name, f.phone, f.area, f.areaName, f.address, isDefault, formatDateTime(now())).lastInsertRowid,
       )
     })()
@@ -93,32 +95,43 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const listQuery = { type: 'object', properties: pagingProps(Object.keys(ADDRESS_SORTS)) }
-  app.get<{ Querystring: PageQuery }>('/pet/recipientAddress/getUserAddr', { schema: { querystring: listQuery }, preHandler: requireBuyer }, async (req) => {
-    const userId = buyerOf(req).userId
-    const { limit, offset } = pageOf(req.query, 10)
-    const sort = sortOf(req.query, 'is_default')
-    const column = ADDRESS_SORTS[sort.column]
-    // newest first among equals, so the order is stable across pages
-    const rows = db
-      .prepare(`SELECT ${ADDRESS_COLUMNS} FROM recipient_address WHERE user_id = ? ORDER BY ${column} ${sort.asc ? 'ASC' : 'DESC'}, id DESC LIMIT ? OFFSET ?`)
-      .all(userId, limit, offset)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM recipient_address WHERE user_id = ?').get(userId) as { n: number }
-    return page(rows, n)
-  })
+  app.get<{ Querystring: PageQuery }>(
+    '/pet/recipientAddress/getUserAddr',
+    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    async (req) => {
+      const userId = buyerOf(req).userId
+      const { limit, offset } = pageOf(req.query, 10)
+      const sort = sortOf(req.query, 'is_default')
+      const column = ADDRESS_SORTS[sort.column]
+      // newest first among equals, so the order is stable across pages
+      const rows = db
+        .prepare(
+          `SELECT ${ADDRESS_COLUMNS} FROM recipient_address WHERE user_id = ? ORDER BY ${column} ${sort.asc ? 'ASC' : 'DESC'}, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(userId, limit, offset)
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM recipient_address WHERE user_id = ?').get(userId) as { n: number }
+      return page(rows, n)
+    },
+  )
 
   const editBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id, ...fieldProps } }
-  app.post<{ Body: AddressBody & { id: number } }>('/pet/recipientAddress/editAddr', { schema: { body: editBody }, preHandler: requireBuyer }, async (req) => {
-    const userId = buyerOf(req).userId
-    const f = fieldsOf(req.body)
-    db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM recipient_address WHERE id = ? AND user_id = ?').get(req.body.id, userId)) throw notFound('地址不存在或已删除')
-      if (f.isDefault) clearDefault(db, userId)
-      db.prepare(`UPDATE recipient_address SET receiver_name = ?, receiver_phone = ?, receiver_area = ?, receiver_area_name = ?, receiver_address = ?,
-          is_default = ?, update_time = ? WHERE id = ? AND user_id = ?`)
-        .run(f.name, f.phone, f.area, f.areaName, f.address, f.isDefault, formatDateTime(now()), req.body.id, userId)
-    })()
-    return ok(null, '修改成功')
-  })
+  app.post<{ Body: AddressBody & { id: number } }>(
+    '/pet/recipientAddress/editAddr',
+    { schema: { body: editBody }, preHandler: requireBuyer },
+    async (req) => {
+      const userId = buyerOf(req).userId
+      const f = fieldsOf(req.body)
+      db.transaction(() => {
+        if (!db.prepare('SELECT 1 FROM recipient_address WHERE id = ? AND user_id = ?').get(req.body.id, userId)) throw notFound('地址不存在或已删除')
+        if (f.isDefault) clearDefault(db, userId)
+        db.prepare(
+          `UPDATE recipient_address SET receiver_name = ?, receiver_phone = ?, receiver_area = ?, receiver_area_name = ?, receiver_address = ?,
+          is_default = ?, update_time = ? WHERE id = ? AND user_id = ?`,
+        ).run(f.name, f.phone, f.area, f.areaName, f.address, f.isDefault, formatDateTime(now()), req.body.id, userId)
+      })()
+      return ok(null, '修改成功')
+    },
+  )
 
   const deleteBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id } }
   app.post<{ Body: { id: number } }>('/pet/recipientAddress/deleteAddr', { schema: { body: deleteBody }, preHandler: requireBuyer }, async (req) => {

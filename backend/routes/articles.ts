@@ -47,8 +47,10 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageOf(q, 10)
     const dir = asc ? 'ASC' : 'DESC'
     const rows = db
-      .prepare(`SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id
-        WHERE ${where.join(' AND ')} ORDER BY ${SORT_COLUMNS[column]} ${dir}, a.id ${dir} LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id
+        WHERE ${where.join(' AND ')} ORDER BY ${SORT_COLUMNS[column]} ${dir}, a.id ${dir} LIMIT ? OFFSET ?`,
+      )
       .all(...args, limit, offset)
     const { n } = db.prepare(`SELECT COUNT(*) AS n FROM article_forum a WHERE ${where.join(' AND ')}`).get(...args) as { n: number }
     return page(rows, n)

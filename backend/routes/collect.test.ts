@@ -12,7 +12,8 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const list = (token: string, collectType = 1) => get(t.app, '/prod-api/pet/collect/collectList', { collectType, pageSize: 100, pageNum: 1 }, token)
-const isCollect = async (token: string, id: number) => (await post(t.app, '/prod-api/pet/collect/isCollect', { collectType: 1, collectProductId: id }, token)).body.data.isCollect
+const isCollect = async (token: string, id: number) =>
+  (await post(t.app, '/prod-api/pet/collect/isCollect', { collectType: 1, collectProductId: id }, token)).body.data.isCollect
 
 describe('favourites', () => {
   it.each([
@@ -38,7 +39,13 @@ describe('favourites', () => {
     expect(rows.filter((r) => r.collectProductId === 40)).toHaveLength(1)
     const details = JSON.parse(rows[0].collectDetails)
     expect(rows[0].collectProductId).toBe(40)
-    expect(details).toMatchObject({ productId: 40, shopId: expect.any(Number), productName: expect.any(String), media: expect.any(Array), originalPrice: expect.any(Number) })
+    expect(details).toMatchObject({
+      productId: 40,
+      shopId: expect.any(Number),
+      productName: expect.any(String),
+      media: expect.any(Array),
+      originalPrice: expect.any(Number),
+    })
     expect('discountPrice' in details).toBe(true)
     expect((await list(b)).body.total).toBe(bBefore)
 
@@ -50,7 +57,9 @@ describe('favourites', () => {
 
   it('keeps the copy made when it was added', async () => {
     await post(t.app, '/prod-api/pet/collect/addCollect', { collectType: 1, collectProductId: 41 }, a)
-    const { original_price: price } = t.app.ctx.db.prepare('SELECT original_price FROM shop_product WHERE product_id = 41').get() as { original_price: number }
+    const { original_price: price } = t.app.ctx.db.prepare('SELECT original_price FROM shop_product WHERE product_id = 41').get() as {
+      original_price: number
+    }
     t.app.ctx.db.prepare('UPDATE shop_product SET original_price = original_price + 100 WHERE product_id = 41').run()
     const row = (await list(a)).body.rows.find((r: { collectProductId: number }) => r.collectProductId === 41)
     expect(JSON.parse(row.collectDetails).originalPrice).toBe(price)

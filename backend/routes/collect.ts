@@ -26,34 +26,49 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     const snapshot = snapshotResolvers.get(collectType)?.(db, collectProductId)
     if (!snapshot) throw notFound('收藏的内容不存在或已下架')
     // adding twice keeps the first copy: the favourite remembers the thing as it was then
-    db.prepare(`INSERT INTO collect (user_id, collect_type, collect_product_id, collect_details, create_time) VALUES (?, ?, ?, ?, ?)
-      ON CONFLICT (user_id, collect_type, collect_product_id) DO NOTHING`)
-      .run(userId, collectType, collectProductId, JSON.stringify(snapshot), formatDateTime(now()))
+    db.prepare(
+      `INSERT INTO collect (user_id, collect_type, collect_product_id, collect_details, create_time) VALUES (?, ?, ?, ?, ?)
+      ON CONFLICT (user_id, collect_type, collect_product_id) DO NOTHING`,
+    ).run(userId, collectType, collectProductId, JSON.stringify(snapshot), formatDateTime(now()))
     return ok(null, '收藏成功')
   })
 
   app.post<{ Body: CollectKey }>('/pet/collect/removeCollect', { ...guarded, schema: { body: keyBody } }, async (req) => {
     const { userId } = buyerOf(req)
-    db.prepare('DELETE FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?').run(userId, req.body.collectType, req.body.collectProductId)
+    db.prepare('DELETE FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?').run(
+      userId,
+      req.body.collectType,
+      req.body.collectProductId,
+    )
     return ok(null, '取消收藏成功')
   })
 
   app.post<{ Body: CollectKey }>('/pet/collect/isCollect', { ...guarded, schema: { body: keyBody } }, async (req) => {
     const { userId } = buyerOf(req)
-    const hit = db.prepare('SELECT 1 FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?').get(userId, req.body.collectType, req.body.collectProductId)
+    const hit = db
+      .prepare('SELECT 1 FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?')
+      .get(userId, req.body.collectType, req.body.collectProductId)
     return ok({ isCollect: hit ? 1 : 0 })
   })
 
   const listQuery = { type: 'object', properties: { ...pagingProps(), collectType: intEnum(1, 2, 3) } }
-  app.get<{ Querystring: PageQuery & { collectType?: number } }>('/pet/collect/collectList', { ...guarded, schema: { querystring: listQuery } }, async (req) => {
-    const { userId } = buyerOf(req)
-    const { limit, offset } = pageOf(req.query, 10)
-    const type = req.query.collectType ?? null
-    const rows = db
-      .prepare(`SELECT id, collect_type AS collectType, collect_product_id AS collectProductId, collect_details AS collectDetails, create_time AS createTime
-        FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?) ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(userId, type, type, limit, offset)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?)').get(userId, type, type) as { n: number }
-    return page(rows, n)
-  })
+  app.get<{ Querystring: PageQuery & { collectType?: number } }>(
+    '/pet/collect/collectList',
+    { ...guarded, schema: { querystring: listQuery } },
+    async (req) => {
+      const { userId } = buyerOf(req)
+      const { limit, offset } = pageOf(req.query, 10)
+      const type = req.query.collectType ?? null
+      const rows = db
+        .prepare(
+          `SELECT id, collect_type AS collectType, collect_product_id AS collectProductId, collect_details AS collectDetails, create_time AS createTime
+        FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?) ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(userId, type, type, limit, offset)
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?)').get(userId, type, type) as {
+        n: number
+      }
+      return page(rows, n)
+    },
+  )
 }

@@ -16,7 +16,10 @@ afterAll(() => t.close())
 function multipart(content: Buffer, opts: { field?: string; filename?: string; type?: string } = {}) {
   const boundary = '----tovamo' + Math.random().toString(16).slice(2)
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.bin'}"\r\nContent-Type: ${opts.type ?? 'application/octet-stream'}\r\n\r\n`
-  return { payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` }
+  return {
+    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  }
 }
 
 async function upload(content: Buffer, opts: Parameters<typeof multipart>[1] & { auth?: string | null } = {}) {
@@ -69,7 +72,12 @@ describe('upload', () => {
 
   it.each([
     ['a text file named .jpg', Buffer.from('hello, this is not a picture at all'), { filename: 'a.jpg', type: 'image/jpeg' }, 415],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), { filename: 'a.svg', type: 'image/svg+xml' }, 415],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      { filename: 'a.svg', type: 'image/svg+xml' },
+      415,
+    ],
     ['a HEIC picture', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(16)]), {}, 415],
     ['an empty file', Buffer.alloc(0), {}, 400],
     ['the wrong field name', pngBytes(), { field: 'image' }, 400],
@@ -92,7 +100,12 @@ describe('upload', () => {
 
   it('needs sign-in (HTTP 401) and a multipart body', async () => {
     for (const auth of [null, 'not-a-token']) expect((await upload(pngBytes(), { auth })).status).toBe(401)
-    const json = await t.app.inject({ method: 'POST', url: '/prod-api/system/oss/upload', payload: { file: 'x' }, headers: { authorization: `Bearer ${token}` } })
+    const json = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/system/oss/upload',
+      payload: { file: 'x' },
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(json.json()).toMatchObject({ code: 400 })
   })
 })

@@ -38,11 +38,9 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/prod-api/system/oss/upload', { preHandler: requireBuyer }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请以表单方式上传文件')
-    const part = await req
-      .file({ limits: { fileSize: SIZE_CAPS.video, files: 1, fields: 10, parts: 20 }, throwFileSizeLimit: false })
-      .catch(() => {
-        throw badRequest('上传的表单数据不完整')
-      })
+    const part = await req.file({ limits: { fileSize: SIZE_CAPS.video, files: 1, fields: 10, parts: 20 }, throwFileSizeLimit: false }).catch(() => {
+      throw badRequest('上传的表单数据不完整')
+    })
     if (!part) throw badRequest('请选择要上传的文件')
     if (part.fieldname !== 'file') {
       part.file.resume()

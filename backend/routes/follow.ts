@@ -25,7 +25,8 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
   const followingTotal = db.prepare('SELECT COUNT(*) AS n FROM follow_user WHERE following_user_id = ?')
 
   // the users who follow me; isFollowUser 1 when I follow them back
-  const followers = db.prepare(`SELECT f.id, f.following_user_id AS followingUserId, u.nick_name AS followingUserNickName, u.avatar AS followingUserAvatar,
+  const followers =
+    db.prepare(`SELECT f.id, f.following_user_id AS followingUserId, u.nick_name AS followingUserNickName, u.avatar AS followingUserAvatar,
       ${followerCount} AS followUserNumber,
       EXISTS (SELECT 1 FROM follow_user b WHERE b.following_user_id = f.blogger_user_id AND b.blogger_user_id = f.following_user_id) AS isFollowUser,
       f.create_time AS createTime

@@ -33,16 +33,28 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const newestFirst = (rows: Row[]) => [...rows].sort((a, b) => (a.putOnTime < b.putOnTime ? 1 : a.putOnTime > b.putOnTime ? -1 : b.productId - a.productId))
+const newestFirst = (rows: Row[]) =>
+  [...rows].sort((a, b) => (a.putOnTime < b.putOnTime ? 1 : a.putOnTime > b.putOnTime ? -1 : b.productId - a.productId))
 
 describe('listing contract', () => {
   it('newSaleList with no parameters answers the 18 newest by putOnTime', async () => {
     const r = await get(t.app, '/prod-api/pet/shopProduct/newSaleList')
     expect(r.body.code).toBe(200)
     expect(r.body.total).toBe(all.length)
-    expect(r.body.rows.map((x: Row) => x.productId)).toEqual(newestFirst(all).slice(0, 18).map((x) => x.productId))
+    expect(r.body.rows.map((x: Row) => x.productId)).toEqual(
+      newestFirst(all)
+        .slice(0, 18)
+        .map((x) => x.productId),
+    )
     for (const row of r.body.rows as Row[]) {
-      expect(row).toMatchObject({ productId: expect.any(Number), shopId: expect.any(Number), productName: expect.any(String), mediaType: 0, originalPrice: expect.any(Number), shopAreaName: expect.any(String) })
+      expect(row).toMatchObject({
+        productId: expect.any(Number),
+        shopId: expect.any(Number),
+        productName: expect.any(String),
+        mediaType: 0,
+        originalPrice: expect.any(Number),
+        shopAreaName: expect.any(String),
+      })
       expect(row.putOnTime).toMatch(DATE_TIME)
       expect(row.media.length).toBeGreaterThan(0)
       expect(row.media.every((u) => typeof u === 'string' && u.startsWith('/demo/'))).toBe(true)
@@ -64,7 +76,13 @@ describe('listing contract', () => {
   it('detail carries the whole record with JSON texts for fees and doses', async () => {
     const r = await get(t.app, `/prod-api/pet/shopProduct/${all[0].productId}`)
     const d = r.body.data
-    expect(d).toMatchObject({ productId: all[0].productId, productSubtitle: expect.any(String), petBirthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), isSpayed: expect.any(Number), shopUserId: expect.any(Number) })
+    expect(d).toMatchObject({
+      productId: all[0].productId,
+      productSubtitle: expect.any(String),
+      petBirthday: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      isSpayed: expect.any(Number),
+      shopUserId: expect.any(Number),
+    })
     for (const k of ['expressFee', 'vaccine', 'deworming']) expect(typeof d[k]).toBe('string')
     expect(JSON.parse(d.expressFee)).toEqual({ arrived: expect.any(Number), car: expect.any(Number), airplane: expect.any(Number) })
     expect(Array.isArray(JSON.parse(d.vaccine))).toBe(true)
@@ -94,12 +112,26 @@ describe('listing contract', () => {
   it('search rows carry the shop and pet fields', async () => {
     const r = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', { productName: '幼' })
     expect(r.body.rows).toHaveLength(6)
-    expect(r.body.rows[0]).toMatchObject({ petGender: expect.any(Number), petBirthday: expect.any(String), isSpayed: expect.any(Number), productSubtitle: expect.any(String), shopAvatar: expect.stringMatching(/^\/demo\//), shopName: expect.any(String) })
+    expect(r.body.rows[0]).toMatchObject({
+      petGender: expect.any(Number),
+      petBirthday: expect.any(String),
+      isSpayed: expect.any(Number),
+      productSubtitle: expect.any(String),
+      shopAvatar: expect.stringMatching(/^\/demo\//),
+      shopName: expect.any(String),
+    })
   })
 
   it('shop calls: basic record, shop of a seller, completed order count', async () => {
     const shop = (await get(t.app, '/prod-api/pet/shop/basic/1')).body.data
-    expect(shop).toMatchObject({ shopId: 1, shopName: expect.any(String), shopAvatar: expect.any(String), shopAreaName: expect.any(String), shopBrief: expect.any(String), userId: expect.any(Number) })
+    expect(shop).toMatchObject({
+      shopId: 1,
+      shopName: expect.any(String),
+      shopAvatar: expect.any(String),
+      shopAreaName: expect.any(String),
+      shopBrief: expect.any(String),
+      userId: expect.any(Number),
+    })
     expect((await get(t.app, `/prod-api/pet/shop/getShopId/${shop.userId}`)).body.data).toEqual({ shopId: 1 })
     expect((await get(t.app, '/prod-api/pet/shop/getShopId/20001')).body.code).toBe(404)
     const count = (await get(t.app, '/prod-api/pet/order/getCompeletOrder', { shopId: 1 })).body
@@ -131,13 +163,21 @@ describe('filters and paging', () => {
     ['newSaleList', { shopArea: '310000', petType: 1 }, (r) => byArea('310000')(r) && r.petType === 1],
     ['newSaleList', { shopArea: '310104' }, byArea('310104')],
     ['newSaleList', { petType: 1, originalPrice: 3 }, (r) => r.petType === 1 && r.originalPrice >= 800000],
-    ['newSaleList', { originalPrice: 1, isPremiumCertified: 0, petType: '' }, (r) => r.originalPrice >= 250000 && r.originalPrice < 500000 && r.isPremiumCertified === 0],
+    [
+      'newSaleList',
+      { originalPrice: 1, isPremiumCertified: 0, petType: '' },
+      (r) => r.originalPrice >= 250000 && r.originalPrice < 500000 && r.isPremiumCertified === 0,
+    ],
     ['boutiqueList', { petArea: '440000', petType: 0 }, (r) => r.isPremiumCertified === 1 && byArea('440000')(r) && r.petType === 0],
     ['boutiqueList', { originalPrice: 2, petArea: '' }, (r) => r.isPremiumCertified === 1 && r.originalPrice >= 500000 && r.originalPrice < 800000],
     ['petTypeList', { petType: 2 }, (r) => r.petType === 2],
     ['searchResultList', { productName: '幼犬', petGender: 0 }, (r) => r.productName.includes('幼犬') && r.petGender === 0],
     ['searchResultList', { productName: ' 柯基 ' }, (r) => r.productName.includes('柯基')],
-    ['searchResultList', { productName: '幼猫', petArea: '330000', originalPrice: 1 }, (r) => r.productName.includes('幼猫') && byArea('330000')(r) && r.originalPrice >= 250000 && r.originalPrice < 500000],
+    [
+      'searchResultList',
+      { productName: '幼猫', petArea: '330000', originalPrice: 1 },
+      (r) => r.productName.includes('幼猫') && byArea('330000')(r) && r.originalPrice >= 250000 && r.originalPrice < 500000,
+    ],
     ['searchResultList', { productName: '%' }, never],
     ['searchResultList', { productName: '_' }, never],
     ['searchResultList', { productName: "' OR 1=1 --" }, never],
@@ -178,7 +218,8 @@ describe('filters and paging', () => {
   })
 
   it('sorts by an allowed column in either direction', async () => {
-    const asc = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'originalPrice', isAsc: 'asc', pageSize: 1000 })).body.rows as Row[]
+    const asc = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'originalPrice', isAsc: 'asc', pageSize: 1000 })).body
+      .rows as Row[]
     expect(asc.map((r) => r.originalPrice)).toEqual([...all.map((r) => r.originalPrice)].sort((a, b) => a - b))
   })
 
@@ -212,7 +253,14 @@ describe('want-to-buy board', () => {
     expect(r.total).toBeGreaterThanOrEqual(15)
     const times = r.rows.map((x: { createTime: string }) => x.createTime)
     expect(times).toEqual([...times].sort().reverse())
-    expect(r.rows[0]).toMatchObject({ petBreedName: expect.any(String), intentionalPrice: expect.any(String), intentionalDetails: expect.any(String), referencePicture: expect.any(String), createTime: expect.stringMatching(DATE_TIME), userAvatar: expect.any(String) })
+    expect(r.rows[0]).toMatchObject({
+      petBreedName: expect.any(String),
+      intentionalPrice: expect.any(String),
+      intentionalDetails: expect.any(String),
+      referencePicture: expect.any(String),
+      createTime: expect.stringMatching(DATE_TIME),
+      userAvatar: expect.any(String),
+    })
     expect(r.rows.some((x: { referencePicture: string }) => JSON.parse(x.referencePicture).length === 1)).toBe(true)
   })
 

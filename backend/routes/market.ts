@@ -101,8 +101,10 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageOf(req.query, 10)
     const type = req.query.breedType ?? null
     const rows = db
-      .prepare(`SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
-        WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
+        WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`,
+      )
       .all(type, type, limit, offset)
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
     return page(rows, n)
@@ -112,7 +114,9 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery & { type?: number } }>('/pet/hotSearch/list', { schema: { querystring: hotQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const type = req.query.type ?? 0
-    const rows = db.prepare('SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(type, limit, offset)
+    const rows = db
+      .prepare('SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(type, limit, offset)
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM hot_search WHERE type = ?').get(type) as { n: number }
     return page(rows, n)
   })
@@ -145,11 +149,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const sort = sortOf(req.query, 'createTime')
     const dir = sort.asc ? 'ASC' : 'DESC'
     const rows = db
-      .prepare(`SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
+      .prepare(
+        `SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
           i.intentional_price AS intentionalPrice, i.intentional_details AS intentionalDetails, i.reference_picture AS referencePicture,
           i.create_time AS createTime
         FROM purchase_intention i JOIN sys_user u ON u.user_id = i.user_id
-        ORDER BY ${intentionSorts[sort.column]} ${dir}, i.id ${dir} LIMIT ? OFFSET ?`)
+        ORDER BY ${intentionSorts[sort.column]} ${dir}, i.id ${dir} LIMIT ? OFFSET ?`,
+      )
       .all(limit, offset)
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM purchase_intention').get() as { n: number }
     return page(rows, n)
@@ -165,22 +171,28 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       referencePicture: { type: 'string', maxLength: 5000 },
     },
   }
-  app.post<{ Body: IntentionBody }>('/pet/purchaseIntention/addIntention', { schema: { body: intentionBody }, preHandler: requireBuyer }, async (req) => {
-    const buyer = buyerOf(req)
-    const breed = req.body.petBreedName.trim()
-    const price = String(req.body.intentionalPrice).trim()
-    const details = req.body.intentionalDetails.trim()
-    if (!price) throw badRequest('请填写意向价格')
-    if (!/^\d{1,8}(\.\d{1,2})?$/.test(price) || price.length > 8) throw badRequest('意向价格请填写不超过8位的数字')
-    if (!breed) throw badRequest('请填写求购品种')
-    if (!details) throw badRequest('请简要描述下宠物')
-    const pictures = parsePictureList(req.body.referencePicture ?? '[]')
-    const result = db
-      .prepare(`INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
-        VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
-    return ok({ id: Number(result.lastInsertRowid) }, '发布成功')
-  })
+  app.post<{ Body: IntentionBody }>(
+    '/pet/purchaseIntention/addIntention',
+    { schema: { body: intentionBody }, preHandler: requireBuyer },
+    async (req) => {
+      const buyer = buyerOf(req)
+      const breed = req.body.petBreedName.trim()
+      const price = String(req.body.intentionalPrice).trim()
+      const details = req.body.intentionalDetails.trim()
+      if (!price) throw badRequest('请填写意向价格')
+      if (!/^\d{1,8}(\.\d{1,2})?$/.test(price) || price.length > 8) throw badRequest('意向价格请填写不超过8位的数字')
+      if (!breed) throw badRequest('请填写求购品种')
+      if (!details) throw badRequest('请简要描述下宠物')
+      const pictures = parsePictureList(req.body.referencePicture ?? '[]')
+      const result = db
+        .prepare(
+          `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
+        VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
+      return ok({ id: Number(result.lastInsertRowid) }, '发布成功')
+    },
+  )
 }
 
 const urlPattern = new RegExp(mediaUrl.pattern)
@@ -192,7 +204,11 @@ function parsePictureList(text: string): string[] {
   } catch {
     throw badRequest('参考图片格式错误')
   }
-  if (!Array.isArray(value) || value.length > 9 || !value.every((u) => typeof u === 'string' && u.length <= mediaUrl.maxLength && urlPattern.test(u))) {
+  if (
+    !Array.isArray(value) ||
+    value.length > 9 ||
+    !value.every((u) => typeof u === 'string' && u.length <= mediaUrl.maxLength && urlPattern.test(u))
+  ) {
     throw badRequest('参考图片格式错误')
   }
   return value as string[]

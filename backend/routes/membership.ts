@@ -54,19 +54,25 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const listQuery = { type: 'object', properties: { ...pagingProps(), type: intEnum(0, 1, 2) } }
-  app.get<{ Querystring: PageQuery & { type?: number } }>('/pet/offline/list', { schema: { querystring: listQuery }, preHandler: requireBuyer }, async (req) => {
-    const userId = buyerOf(req).userId
-    const { limit, offset } = pageOf(req.query, 100)
-    // type 0: every transaction; 1: spending only; 2: refunds only
-    const status = req.query.type ? req.query.type : null
-    const filter = 'user_id = ? AND (? IS NULL OR payment_status = ?)'
-    const rows = db
-      .prepare(`SELECT avatar, payee, pay_type AS payType, payment_status AS paymentStatus, offline_id AS offlineId, create_time AS createTime, monetary
-        FROM card_transaction WHERE ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(userId, status, status, limit, offset)
-    const { n } = db.prepare(`SELECT COUNT(*) AS n FROM card_transaction WHERE ${filter}`).get(userId, status, status) as { n: number }
-    return page(rows, n)
-  })
+  app.get<{ Querystring: PageQuery & { type?: number } }>(
+    '/pet/offline/list',
+    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    async (req) => {
+      const userId = buyerOf(req).userId
+      const { limit, offset } = pageOf(req.query, 100)
+      // type 0: every transaction; 1: spending only; 2: refunds only
+      const status = req.query.type ? req.query.type : null
+      const filter = 'user_id = ? AND (? IS NULL OR payment_status = ?)'
+      const rows = db
+        .prepare(
+          `SELECT avatar, payee, pay_type AS payType, payment_status AS paymentStatus, offline_id AS offlineId, create_time AS createTime, monetary
+        FROM card_transaction WHERE ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(userId, status, status, limit, offset)
+      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM card_transaction WHERE ${filter}`).get(userId, status, status) as { n: number }
+      return page(rows, n)
+    },
+  )
 
   app.get('/pet/offline/getOfflineDescById', { preHandler: requireBuyer }, async (req) => {
     const card = ensureCard(db, buyerOf(req).userId, now())
@@ -95,7 +101,8 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
       ensureCard(db, buyerId, t)
       const rechargeNo = serialNo(t)
       const id = Number(
-        db.prepare('INSERT INTO card_recharge (recharge_no, user_id, amount, gift, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+        db
+          .prepare('INSERT INTO card_recharge (recharge_no, user_id, amount, gift, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?)')
           .run(rechargeNo, buyerId, amount, gift, b.payType, formatDateTime(t)).lastInsertRowid,
       )
       const subject = `会员卡充值${amount / 100}元` + (gift > 0 ? `（赠送${gift / 100}元）` : '')
@@ -112,7 +119,18 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     const { cardNo } = ensureCard(db, buyerId, now())
     let base64Image = barCodes.get(cardNo)
     if (!base64Image) {
-      const png = await bwipjs.toBuffer({ bcid: 'code128', text: cardNo, scale: 3, height: 14, includetext: true, textxalign: 'center', textsize: 11, paddingwidth: 8, paddingheight: 4, backgroundcolor: 'FFFFFF' })
+      const png = await bwipjs.toBuffer({
+        bcid: 'code128',
+        text: cardNo,
+        scale: 3,
+        height: 14,
+        includetext: true,
+        textxalign: 'center',
+        textsize: 11,
+        paddingwidth: 8,
+        paddingheight: 4,
+        backgroundcolor: 'FFFFFF',
+      })
       base64Image = png.toString('base64')
       barCodes.set(cardNo, base64Image)
     }

@@ -19,7 +19,12 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
       if (!row) throw notFound('订单不存在')
       if (row.status !== from) throw conflict(`订单状态为“${STATUS_LABELS[row.status] ?? '未知'}”，只有“${STATUS_LABELS[from]}”的订单可以这样处理`)
       const columns = Object.keys(set)
-      db.prepare(`UPDATE pet_order SET status = ?${columns.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`).run(to, ...Object.values(set), orderId, from)
+      db.prepare(`UPDATE pet_order SET status = ?${columns.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`).run(
+        to,
+        ...Object.values(set),
+        orderId,
+        from,
+      )
     })()
   }
 
@@ -35,8 +40,10 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
     let trace: string
     if (expressDetails === undefined || expressDetails === null || expressDetails === '') {
       const o = db
-        .prepare(`SELECT o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName, o.express_district_name AS districtName,
-            o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`)
+        .prepare(
+          `SELECT o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName, o.express_district_name AS districtName,
+            o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
+        )
         .get(id) as { shopName: string; shopAreaName: string; districtName: string; receiver: string } | undefined
       if (!o) throw notFound('订单不存在')
       trace = JSON.stringify(makeTrace(o, now()))

@@ -29,18 +29,61 @@ describe('placing a pet order', () => {
     const price = kind === 'discount' ? (l.discountPrice as number) : l.originalPrice
     const fee = fees(l)[feeKey]
     // a tampered client sends its own amounts and shop; none of them count
-    const { id } = await placeOrder(t.app, a, l, { expressType, totalPrice: 1, productPrice: 1, productExpressFee: 0, integralPrice: 99999, shopName: '假店铺', shopUserId: '1' })
+    const { id } = await placeOrder(t.app, a, l, {
+      expressType,
+      totalPrice: 1,
+      productPrice: 1,
+      productExpressFee: 0,
+      integralPrice: 99999,
+      shopName: '假店铺',
+      shopUserId: '1',
+    })
     const order = (await orderDetail(t.app, a, id)).body.data
-    expect(order).toMatchObject({ orderStatus: 0, productPrice: price, productNum: 1, totalPrice: price + fee, productExpressFee: fee / 100, integralPrice: 0, expressType, payType: 0 })
-    const shop = t.app.ctx.db.prepare('SELECT shop_name AS name, shop_avatar AS avatar FROM shop WHERE shop_id = ?').get(l.shopId) as { name: string; avatar: string }
-    expect(order).toMatchObject({ shopId: l.shopId, shopName: shop.name, shopAvatar: shop.avatar, shopUserId: l.shopUserId, productName: l.productName })
-    expect(order).toMatchObject({ expressDetails: null, payOrderTime: null, expressReceiver: '李萌萌', expressDistrict: '310104', expressDistrictName: '上海市 徐汇区' })
+    expect(order).toMatchObject({
+      orderStatus: 0,
+      productPrice: price,
+      productNum: 1,
+      totalPrice: price + fee,
+      productExpressFee: fee / 100,
+      integralPrice: 0,
+      expressType,
+      payType: 0,
+    })
+    const shop = t.app.ctx.db.prepare('SELECT shop_name AS name, shop_avatar AS avatar FROM shop WHERE shop_id = ?').get(l.shopId) as {
+      name: string
+      avatar: string
+    }
+    expect(order).toMatchObject({
+      shopId: l.shopId,
+      shopName: shop.name,
+      shopAvatar: shop.avatar,
+      shopUserId: l.shopUserId,
+      productName: l.productName,
+    })
+    expect(order).toMatchObject({
+      expressDetails: null,
+      payOrderTime: null,
+      expressReceiver: '李萌萌',
+      expressDistrict: '310104',
+      expressDistrictName: '上海市 徐汇区',
+    })
     expect(order.productDetails).toBe(JSON.stringify({ petGender: '公', petAge: '3个月' }))
     expect(order.orderNo).toMatch(/^\d{20}$/)
   })
 
   it.each([
-    ['no address at all', { expressAddress: undefined, expressDistrict: undefined, expressDistrictName: undefined, expressReceiver: undefined, expressReceiverPhonenumber: undefined }, 400, '请选择收货地址'],
+    [
+      'no address at all',
+      {
+        expressAddress: undefined,
+        expressDistrict: undefined,
+        expressDistrictName: undefined,
+        expressReceiver: undefined,
+        expressReceiverPhonenumber: undefined,
+      },
+      400,
+      '请选择收货地址',
+    ],
     ['a bad receiver phone', { expressReceiverPhonenumber: '1380013800' }, 400, '收货人手机号不正确，请修改收货地址'],
     ['a bad region code', { expressDistrict: '3101' }, 400, '收货地区不正确，请重新选择收货地址'],
     ['pet details that are not JSON', { productDetails: '公 3个月' }, 400, '宠物信息格式错误，请返回重新下单'],
@@ -78,7 +121,12 @@ type Action = 'cancel' | 'refund' | 'finish' | 'pay'
 const act = (token: string, id: number, action: Action) =>
   action === 'finish'
     ? post(t.app, '/prod-api/pet/order/user/finishOrder', { id }, token)
-    : post(t.app, `/prod-api/pet/order/user/${{ cancel: 'cancelOrder', refund: 'createRefundOrder', pay: 'payOrder' }[action]}/${id}`, undefined, token)
+    : post(
+        t.app,
+        `/prod-api/pet/order/user/${{ cancel: 'cancelOrder', refund: 'createRefundOrder', pay: 'payOrder' }[action]}/${id}`,
+        undefined,
+        token,
+      )
 
 // from-status → the one legal buyer action and where it leads
 const LEGAL: Record<number, [Action, number] | undefined> = { 0: ['cancel', 7], 1: ['refund', 4], 2: ['finish', 3] }
@@ -108,7 +156,10 @@ describe('the buyer’s status changes', () => {
     const { id, params } = await placeOrder(t.app, a, discounted, { expressType: 1 })
     t.advance(60_000)
     expect((await notify(t.app, params)).body.code).toBe(200)
-    expect((await orderDetail(t.app, a, id)).body.data).toMatchObject({ orderStatus: 1, payOrderTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await orderDetail(t.app, a, id)).body.data).toMatchObject({
+      orderStatus: 1,
+      payOrderTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     expect((await operator(t.app, '/order/ship', { orderId: id })).body.code).toBe(200)
     const shipped = (await orderDetail(t.app, a, id)).body.data
     const trace = JSON.parse(shipped.expressDetails)
@@ -167,15 +218,18 @@ describe('the buyer’s status changes', () => {
 })
 
 describe('one buyer never reaches another’s order', () => {
-  it.each(['detail', 'cancel', 'refund', 'finish', 'pay'] as const)('%s of a stranger’s order answers 订单不存在 and changes nothing', async (what) => {
-    const { id } = await placeOrder(t.app, a, discounted)
-    const from = { detail: 0, cancel: 0, refund: 1, finish: 2, pay: 0 }[what]
-    setStatus(t.app, id, from)
-    const r = what === 'detail' ? await orderDetail(t.app, b, id) : await act(b, id, what)
-    expect([r.status, r.body.code, r.body.msg]).toEqual([404, 404, '订单不存在'])
-    expect(r.body.data).toBeNull()
-    expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(from)
-  })
+  it.each(['detail', 'cancel', 'refund', 'finish', 'pay'] as const)(
+    '%s of a stranger’s order answers 订单不存在 and changes nothing',
+    async (what) => {
+      const { id } = await placeOrder(t.app, a, discounted)
+      const from = { detail: 0, cancel: 0, refund: 1, finish: 2, pay: 0 }[what]
+      setStatus(t.app, id, from)
+      const r = what === 'detail' ? await orderDetail(t.app, b, id) : await act(b, id, what)
+      expect([r.status, r.body.code, r.body.msg]).toEqual([404, 404, '订单不存在'])
+      expect(r.body.data).toBeNull()
+      expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(from)
+    },
+  )
 
   it('the list holds only the buyer’s own orders', async () => {
     const mine = await placeOrder(t.app, b, discounted)
@@ -183,14 +237,18 @@ describe('one buyer never reaches another’s order', () => {
     const rowsA = (await get(t.app, '/prod-api/pet/order/user/order/list', { pageSize: 1000 }, a)).body.rows as { id: number }[]
     expect(rowsB.map((r) => r.id)).toContain(mine.id)
     expect(rowsA.map((r) => r.id)).not.toContain(mine.id)
-    const own = t.app.ctx.db.prepare('SELECT id FROM pet_order WHERE buyer_user_id = (SELECT user_id FROM sys_user WHERE phonenumber = ?)').all('13900139000') as { id: number }[]
+    const own = t.app.ctx.db
+      .prepare('SELECT id FROM pet_order WHERE buyer_user_id = (SELECT user_id FROM sys_user WHERE phonenumber = ?)')
+      .all('13900139000') as { id: number }[]
     expect(rowsB.map((r) => r.id).sort()).toEqual(own.map((r) => r.id).sort())
   })
 })
 
 describe('the order list', () => {
   it('filters by status, lists every status without one, newest first, and pages', async () => {
-    const all = (await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: '', pageSize: 1000, orderByColumn: 'createOrderTime', isAsc: 'desc' }, a)).body
+    const all = (
+      await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: '', pageSize: 1000, orderByColumn: 'createOrderTime', isAsc: 'desc' }, a)
+    ).body
     const statuses = new Set((all.rows as { orderStatus: number }[]).map((r) => r.orderStatus))
     for (const s of [5, 6, 7]) expect(statuses.has(s)).toBe(true)
     const times = (all.rows as { createOrderTime: string }[]).map((r) => r.createOrderTime)
@@ -211,7 +269,12 @@ describe('the order list', () => {
     const fresh = await startApp()
     try {
       const token = await signIn(fresh, '13800138000')
-      const rows = (await get(fresh.app, '/prod-api/pet/order/user/order/list', { pageSize: 100 }, token)).body.rows as { orderStatus: number; expressDetails: string | null; productName: string; totalPrice: number }[]
+      const rows = (await get(fresh.app, '/prod-api/pet/order/user/order/list', { pageSize: 100 }, token)).body.rows as {
+        orderStatus: number
+        expressDetails: string | null
+        productName: string
+        totalPrice: number
+      }[]
       expect(rows.map((r) => r.orderStatus).sort()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
       for (const r of rows) expect(r.productName.length > 0 && r.totalPrice > 0).toBe(true)
       const shipped = rows.filter((r) => r.orderStatus === 2 || r.orderStatus === 3)

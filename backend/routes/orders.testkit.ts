@@ -16,9 +16,11 @@ export interface Listing {
 export function listingWith(app: FastifyInstance, discount: 'discount' | 'zero' | 'none'): Listing {
   const where = discount === 'discount' ? 'p.discount_price > 0' : discount === 'zero' ? 'p.discount_price = 0' : 'p.discount_price IS NULL'
   const row = app.ctx.db
-    .prepare(`SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
+    .prepare(
+      `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
         p.discount_price AS discountPrice, p.express_fee AS expressFee, p.product_name AS productName
-      FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id WHERE p.status = 1 AND ${where} ORDER BY p.product_id LIMIT 1`)
+      FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id WHERE p.status = 1 AND ${where} ORDER BY p.product_id LIMIT 1`,
+    )
     .get() as Listing | undefined
   if (!row) throw new Error(`no listing with discount ${discount}`)
   return row
@@ -51,7 +53,12 @@ export function checkoutBody(l: Listing, extra: Record<string, unknown> = {}) {
 type Params = Record<string, string>
 
 /** Places an order and answers its id (the newest of the buyer's orders) and the payment data. */
-export async function placeOrder(app: FastifyInstance, token: string, l: Listing, extra: Record<string, unknown> = {}): Promise<{ id: number; params: Params }> {
+export async function placeOrder(
+  app: FastifyInstance,
+  token: string,
+  l: Listing,
+  extra: Record<string, unknown> = {},
+): Promise<{ id: number; params: Params }> {
   const r = await post(app, '/prod-api/pet/order/createPetOrder', checkoutBody(l, extra), token)
   if (r.body.code !== 200) throw new Error(`order refused: ${r.body.msg}`)
   const list = await get(app, '/prod-api/pet/order/user/order/list', { pageSize: 1, orderByColumn: 'id', isAsc: 'desc' }, token)
@@ -83,6 +90,8 @@ export async function notify(app: FastifyInstance, params: Params) {
 export const operator = (app: FastifyInstance, path: string, payload: unknown) =>
   call(app, { method: 'POST', url: `/prod-api/operator${path}`, payload: payload as object, headers: { 'x-operator-token': OPERATOR } })
 
-export const orderDetail = (app: FastifyInstance, token: string, id: number) => get(app, `/prod-api/pet/order/user/orderDetail/${id}`, undefined, token)
+export const orderDetail = (app: FastifyInstance, token: string, id: number) =>
+  get(app, `/prod-api/pet/order/user/orderDetail/${id}`, undefined, token)
 
-export const setStatus = (app: FastifyInstance, id: number, status: number) => app.ctx.db.prepare('UPDATE pet_order SET status = ? WHERE id = ?').run(status, id)
+export const setStatus = (app: FastifyInstance, id: number, status: number) =>
+  app.ctx.db.prepare('UPDATE pet_order SET status = ? WHERE id = ?').run(status, id)

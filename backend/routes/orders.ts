@@ -122,7 +122,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       s.shop_id AS shopId, s.shop_name AS shopName, s.shop_avatar AS shopAvatar, s.user_id AS shopUserId
     FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id WHERE p.product_id = ?`)
   const ownOrder = db.prepare(`SELECT ${ORDER_COLUMNS} FROM pet_order o WHERE o.id = ? AND o.buyer_user_id = ?`)
-  const ownStatus = db.prepare('SELECT status, pay_type AS payType, total_price AS totalPrice, product_name AS productName FROM pet_order WHERE id = ? AND buyer_user_id = ?')
+  const ownStatus = db.prepare(
+    'SELECT status, pay_type AS payType, total_price AS totalPrice, product_name AS productName FROM pet_order WHERE id = ? AND buyer_user_id = ?',
+  )
 
   function statusOf(id: number, buyerId: number) {
     const row = ownStatus.get(id, buyerId) as { status: number; payType: number; totalPrice: number; productName: string } | undefined
@@ -132,7 +134,15 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   }
 
   /** Moves the buyer's own order from one status to the next, or refuses with the reason. */
-  function move(id: number, buyerId: number, from: number, to: number, timeColumn: string, action: keyof typeof ACTION_WORDS, after?: () => void): void {
+  function move(
+    id: number,
+    buyerId: number,
+    from: number,
+    to: number,
+    timeColumn: string,
+    action: keyof typeof ACTION_WORDS,
+    after?: () => void,
+  ): void {
     db.transaction(() => {
       const { status } = statusOf(id, buyerId)
       if (status !== from) throw refusal(status, action)
@@ -159,17 +169,36 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     const params = db.transaction(() => {
       const result = db
-        .prepare(`INSERT INTO pet_order (shop_id, product_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
+        .prepare(
+          `INSERT INTO pet_order (shop_id, product_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
             product_name, product_image, product_price, product_num, product_details, express_fee, integral_price, total_price,
             express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,
             shop_name, shop_avatar, shop_user_id)
           VALUES (@shopId, @productId, @buyer, 0, @time, @orderNo, 'pet', @payType, @name, @image, @price, 1, @details, @fee, 0, @total,
-            @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`)
+            @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`,
+        )
         .run({
-          shopId: listing.shopId, productId: listing.productId, buyer: buyer.userId, time: formatDateTime(t), orderNo: newOrderNo(db, t),
-          payType: b.payType, name: listing.productName, image: firstMedia(listing), price, details, fee, total: price + fee,
-          expressType: b.expressType, address: delivery.address, district: delivery.district, districtName: delivery.districtName,
-          receiver: delivery.receiver, phone: delivery.phone, shopName: listing.shopName, shopAvatar: listing.shopAvatar, shopUserId: listing.shopUserId,
+          shopId: listing.shopId,
+          productId: listing.productId,
+          buyer: buyer.userId,
+          time: formatDateTime(t),
+          orderNo: newOrderNo(db, t),
+          payType: b.payType,
+          name: listing.productName,
+          image: firstMedia(listing),
+          price,
+          details,
+          fee,
+          total: price + fee,
+          expressType: b.expressType,
+          address: delivery.address,
+          district: delivery.district,
+          districtName: delivery.districtName,
+          receiver: delivery.receiver,
+          phone: delivery.phone,
+          shopName: listing.shopName,
+          shopAvatar: listing.shopAvatar,
+          shopUserId: listing.shopUserId,
         })
       const orderId = Number(result.lastInsertRowid)
       return desk.create({ kind: 'order', targetId: orderId, buyerId: buyer.userId, provider, amount: price + fee, subject: listing.productName })
@@ -211,13 +240,19 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '订单取消成功')
   })
 
-  app.post<{ Params: { id: number } }>('/pet/order/user/createRefundOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
-    move(req.params.id, buyerOf(req).userId, OrderStatus.Paid, OrderStatus.RefundAsked, 'refund_create_time', 'refund')
-    return ok(null, '已发起退款申请')
-  })
+  app.post<{ Params: { id: number } }>(
+    '/pet/order/user/createRefundOrder/:id',
+    { schema: { params: idParams }, preHandler: requireBuyer },
+    async (req) => {
+      move(req.params.id, buyerOf(req).userId, OrderStatus.Paid, OrderStatus.RefundAsked, 'refund_create_time', 'refund')
+      return ok(null, '已发起退款申请')
+    },
+  )
 
   const finishBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id } }
-  const earn = db.prepare(`INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'order', ?, '订单完成奖励', ?)`)
+  const earn = db.prepare(
+    `INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'order', ?, '订单完成奖励', ?)`,
+  )
   app.post<{ Body: { id: number } }>('/pet/order/user/finishOrder', { schema: { body: finishBody }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
     const id = req.body.id

@@ -41,7 +41,14 @@ const form = (extra: Partial<Address> = {}) => ({
 })
 
 const list = async (token: string, q: Record<string, string | number> = {}) =>
-  (await get<{ rows: Address[]; total: number }>(t.app, '/prod-api/pet/recipientAddress/getUserAddr', { pageSize: 10, pageNum: 1, orderByColumn: 'is_default', isAsc: 'desc', ...q }, token)).body
+  (
+    await get<{ rows: Address[]; total: number }>(
+      t.app,
+      '/prod-api/pet/recipientAddress/getUserAddr',
+      { pageSize: 10, pageNum: 1, orderByColumn: 'is_default', isAsc: 'desc', ...q },
+      token,
+    )
+  ).body
 const add = (token: string, body: object) => post(t.app, '/prod-api/pet/recipientAddress', body, token)
 const edit = (token: string, body: object) => post(t.app, '/prod-api/pet/recipientAddress/editAddr', body, token)
 const remove = (token: string, id: number) => post(t.app, '/prod-api/pet/recipientAddress/deleteAddr', { id }, token)
@@ -82,7 +89,13 @@ describe('recipient addresses', () => {
 
   it('edits keep every field and delete removes the row', async () => {
     const id = (await add(fresh, form({ receiverName: '临时' }))).body.data.id
-    const changed = form({ receiverName: '张三', receiverPhone: '15000000009', receiverArea: '440106', receiverAreaName: '广东省 广州市 天河区', receiverAddress: '天河路385号' })
+    const changed = form({
+      receiverName: '张三',
+      receiverPhone: '15000000009',
+      receiverArea: '440106',
+      receiverAreaName: '广东省 广州市 天河区',
+      receiverAddress: '天河路385号',
+    })
     expect((await edit(fresh, { ...changed, id })).body.code).toBe(200)
     expect((await list(fresh, { pageSize: 100 })).rows.find((r) => r.id === id)).toEqual({ id, ...changed })
     expect((await remove(fresh, id)).body.code).toBe(200)

@@ -31,7 +31,12 @@ describe('payment data and the provider’s notification', () => {
   it('WeChat Pay: the signed data describe the order; the notification pays it once, a replay changes nothing', async () => {
     const { id, params } = await placeOrder(t.app, a, l)
     expect(Object.keys(params).sort()).toEqual(['appid', 'nonceStr', 'packageVal', 'partnerId', 'prepayId', 'sign', 'timestamp'])
-    expect(params).toMatchObject({ appid: 'wx-sandbox', partnerId: 'sandbox-mch', packageVal: 'Sign=WXPay', timestamp: expect.stringMatching(/^\d{10}$/) })
+    expect(params).toMatchObject({
+      appid: 'wx-sandbox',
+      partnerId: 'sandbox-mch',
+      packageVal: 'Sign=WXPay',
+      timestamp: expect.stringMatching(/^\d{10}$/),
+    })
     const order = (await orderDetail(t.app, a, id)).body.data
     const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: params.prepayId })
     expect(described.body.data).toMatchObject({ amount: order.totalPrice, subject: l.productName })
@@ -54,7 +59,9 @@ describe('payment data and the provider’s notification', () => {
     const order = (await orderDetail(t.app, a, id)).body.data
     const m = /^app_id=alipay-sandbox&out_trade_no=(\w+)&total_amount=(\d+\.\d\d)&timestamp=(\d+)&sign=([0-9a-f]{64})$/.exec(params.orderStr)
     expect(m?.[2]).toBe((order.totalPrice / 100).toFixed(2))
-    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'alipay', orderStr: params.orderStr })).body.data.amount).toBe(order.totalPrice)
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'alipay', orderStr: params.orderStr })).body.data.amount).toBe(
+      order.totalPrice,
+    )
     expect((await notify(t.app, params)).body.code).toBe(200)
     expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(1)
   })
@@ -69,7 +76,9 @@ describe('payment data and the provider’s notification', () => {
     t.advance(60_000)
     expect((await notify(t.app, first)).body.code).toBe(200)
     expect((await orderDetail(t.app, a, id)).body.data).toEqual(paid)
-    const applied = t.app.ctx.db.prepare("SELECT applied FROM payment WHERE kind = 'order' AND target_id = ? ORDER BY create_time, payment_id").all(id) as { applied: number }[]
+    const applied = t.app.ctx.db
+      .prepare("SELECT applied FROM payment WHERE kind = 'order' AND target_id = ? ORDER BY create_time, payment_id")
+      .all(id) as { applied: number }[]
     expect(applied.map((r) => r.applied).sort()).toEqual([0, 1])
   })
 
@@ -145,7 +154,14 @@ describe('the membership card', () => {
     expect(await balance(a)).toBe(35300)
     const tx = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, a)).body
     expect(tx.total).toBe(6)
-    expect(tx.rows[0]).toMatchObject({ payType: 3, paymentStatus: 1, monetary: 8900, payee: expect.any(String), avatar: expect.any(String), offlineId: expect.stringMatching(/^\d{20}$/) })
+    expect(tx.rows[0]).toMatchObject({
+      payType: 3,
+      paymentStatus: 1,
+      monetary: 8900,
+      payee: expect.any(String),
+      avatar: expect.any(String),
+      offlineId: expect.stringMatching(/^\d{20}$/),
+    })
     const times = tx.rows.map((r: { createTime: string }) => r.createTime)
     expect([...times].sort().reverse()).toEqual(times)
     expect(await balance(b)).toBe(0)
@@ -155,7 +171,9 @@ describe('the membership card', () => {
   it('a typed top-up and a preset top-up credit the card once each, with a transaction', async () => {
     const start = await balance(b)
     const typed = await topUp(b, { userId: idB, amount: '88.5', amountOfGift: 0, payType: 0 })
-    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: typed.body.data.prepayId })).body.data.amount).toBe(8850)
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: typed.body.data.prepayId })).body.data.amount).toBe(
+      8850,
+    )
     expect(await balance(b)).toBe(start)
     await notify(t.app, typed.body.data)
     await notify(t.app, typed.body.data)
@@ -166,8 +184,15 @@ describe('the membership card', () => {
     await notify(t.app, preset.body.data)
     await notify(t.app, preset.body.data)
     expect(await balance(b)).toBe(start + 8850 + 23000)
-    const rows = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, b)).body.rows as { monetary: number; payType: number; paymentStatus: number }[]
-    expect(rows.map((r) => [r.monetary, r.payType, r.paymentStatus])).toEqual([[23000, 1, 0], [8850, 0, 0]])
+    const rows = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, b)).body.rows as {
+      monetary: number
+      payType: number
+      paymentStatus: number
+    }[]
+    expect(rows.map((r) => [r.monetary, r.payType, r.paymentStatus])).toEqual([
+      [23000, 1, 0],
+      [8850, 0, 0],
+    ])
   })
 
   it.each([

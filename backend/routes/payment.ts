@@ -16,7 +16,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const describeQuery = {
     type: 'object',
     required: ['provider'],
-    properties: { provider: { type: 'string', enum: ['wxpay', 'alipay'] }, prepayId: { type: 'string', maxLength: 100 }, orderStr: { type: 'string', maxLength: 1000 } },
+    properties: {
+      provider: { type: 'string', enum: ['wxpay', 'alipay'] },
+      prepayId: { type: 'string', maxLength: 100 },
+      orderStr: { type: 'string', maxLength: 1000 },
+    },
   }
   app.get<{ Querystring: { provider: 'wxpay' | 'alipay'; prepayId?: string; orderStr?: string } }>(
     '/pay/sandbox/describe',

@@ -32,14 +32,44 @@ export function seedAccounts(db: Database.Database, ctx: DemoContext): void {
   const insert = db.prepare(`INSERT INTO sys_user (user_id, phonenumber, nick_name, avatar, sex, user_type, vip_type, invite_code, create_time)
     VALUES (@id, @phone, @nick, @avatar, @sex, @type, @vip, @invite, @created)`)
   const created = formatDateTime(ctx.now - 200 * DAY)
-  insert.run({ id: SERVICE_USER_ID, phone: null, nick: 'Tovamo官方客服', avatar: writeDemoFile(ctx, 'avatar-service.svg', userAvatar(0)), sex: '2', type: 'service', vip: 0, invite: inviteCodeFor(SERVICE_USER_ID), created })
+  insert.run({
+    id: SERVICE_USER_ID,
+    phone: null,
+    nick: 'Tovamo官方客服',
+    avatar: writeDemoFile(ctx, 'avatar-service.svg', userAvatar(0)),
+    sex: '2',
+    type: 'service',
+    vip: 0,
+    invite: inviteCodeFor(SERVICE_USER_ID),
+    created,
+  })
   SELLER_IDS.forEach((id, i) => {
-    insert.run({ id, phone: `1370000${String(i + 1).padStart(4, '0')}`, nick: SELLER_NAMES[i], avatar: writeDemoFile(ctx, `avatar-seller-${i + 1}.svg`, userAvatar(100 + i)), sex: '2', type: 'seller', vip: 0, invite: inviteCodeFor(id), created })
+    insert.run({
+      id,
+      phone: `1370000${String(i + 1).padStart(4, '0')}`,
+      nick: SELLER_NAMES[i],
+      avatar: writeDemoFile(ctx, `avatar-seller-${i + 1}.svg`, userAvatar(100 + i)),
+      sex: '2',
+      type: 'seller',
+      vip: 0,
+      invite: inviteCodeFor(id),
+      created,
+    })
   })
   BUYERS.forEach(([phone, nick, sex], i) => {
     const id = 20001 + i
     // the demo buyer is a member so member prices show; the second buyer is not
-    insert.run({ id, phone, nick, avatar: writeDemoFile(ctx, `avatar-buyer-${i + 1}.svg`, userAvatar(200 + i)), sex, type: 'buyer', vip: i === 0 ? 1 : 0, invite: inviteCodeFor(id), created: formatDateTime(ctx.now - (90 - i) * DAY) })
+    insert.run({
+      id,
+      phone,
+      nick,
+      avatar: writeDemoFile(ctx, `avatar-buyer-${i + 1}.svg`, userAvatar(200 + i)),
+      sex,
+      type: 'buyer',
+      vip: i === 0 ? 1 : 0,
+      invite: inviteCodeFor(id),
+      created: formatDateTime(ctx.now - (90 - i) * DAY),
+    })
   })
 }
 

@@ -23,17 +23,47 @@ export function pick<T>(r: Rng, list: readonly T[]): T {
 }
 
 const BACKGROUNDS: readonly [string, string][] = [
-  ['#FFF4C2', '#FFD86B'], ['#E3F2FD', '#90CAF9'], ['#E8F5E9', '#A5D6A7'], ['#FCE4EC', '#F48FB1'],
-  ['#F3E5F5', '#CE93D8'], ['#FFF3E0', '#FFB74D'], ['#E0F7FA', '#80DEEA'], ['#F1F8E9', '#C5E1A5'],
+  ['#FFF4C2', '#FFD86B'],
+  ['#E3F2FD', '#90CAF9'],
+  ['#E8F5E9', '#A5D6A7'],
+  ['#FCE4EC', '#F48FB1'],
+  ['#F3E5F5', '#CE93D8'],
+  ['#FFF3E0', '#FFB74D'],
+  ['#E0F7FA', '#80DEEA'],
+  ['#F1F8E9', '#C5E1A5'],
 ]
 
 // fur, lighter muzzle/cheek, darker patch
 const FURS: Record<PetKind, readonly [string, string, string][]> = {
-  dog: [['#E0A064', '#FFF3E0', '#9C6233'], ['#F5F5F5', '#FFFFFF', '#BDBDBD'], ['#3E3E3E', '#D7CCC8', '#1F1F1F'], ['#D9B38C', '#FFF8E1', '#8D6E63'], ['#C8834A', '#FFFFFF', '#6D4C41']],
-  cat: [['#9E9E9E', '#EEEEEE', '#616161'], ['#F6C28B', '#FFF8EE', '#D9893B'], ['#FAFAFA', '#FFFFFF', '#C7B9A5'], ['#5D5D5D', '#BDBDBD', '#2E2E2E'], ['#C9A27E', '#F5E6D3', '#6F4E37']],
-  rabbit: [['#FFFFFF', '#FFF5F7', '#E0E0E0'], ['#B08968', '#EAD7C3', '#7F5539'], ['#9E9E9E', '#E0E0E0', '#616161']],
-  hamster: [['#F2B36B', '#FFF3E0', '#C77D36'], ['#EDE0D4', '#FFFFFF', '#B08968'], ['#BDBDBD', '#FAFAFA', '#757575']],
-  guineapig: [['#D7A86E', '#FFFFFF', '#8B5A2B'], ['#3E2723', '#FFFFFF', '#1B0F0C'], ['#F0E0C8', '#FFFFFF', '#C49A6C']],
+  dog: [
+    ['#E0A064', '#FFF3E0', '#9C6233'],
+    ['#F5F5F5', '#FFFFFF', '#BDBDBD'],
+    ['#3E3E3E', '#D7CCC8', '#1F1F1F'],
+    ['#D9B38C', '#FFF8E1', '#8D6E63'],
+    ['#C8834A', '#FFFFFF', '#6D4C41'],
+  ],
+  cat: [
+    ['#9E9E9E', '#EEEEEE', '#616161'],
+    ['#F6C28B', '#FFF8EE', '#D9893B'],
+    ['#FAFAFA', '#FFFFFF', '#C7B9A5'],
+    ['#5D5D5D', '#BDBDBD', '#2E2E2E'],
+    ['#C9A27E', '#F5E6D3', '#6F4E37'],
+  ],
+  rabbit: [
+    ['#FFFFFF', '#FFF5F7', '#E0E0E0'],
+    ['#B08968', '#EAD7C3', '#7F5539'],
+    ['#9E9E9E', '#E0E0E0', '#616161'],
+  ],
+  hamster: [
+    ['#F2B36B', '#FFF3E0', '#C77D36'],
+    ['#EDE0D4', '#FFFFFF', '#B08968'],
+    ['#BDBDBD', '#FAFAFA', '#757575'],
+  ],
+  guineapig: [
+    ['#D7A86E', '#FFFFFF', '#8B5A2B'],
+    ['#3E2723', '#FFFFFF', '#1B0F0C'],
+    ['#F0E0C8', '#FFFFFF', '#C49A6C'],
+  ],
 }
 
 function eyes(y: number, dx: number, r: number, slit = false): string {
@@ -62,9 +92,8 @@ function face(kind: PetKind, fur: string, light: string, dark: string, r: Rng): 
 <path d="M375 472 Q350 512 318 494 M375 472 Q400 512 432 494" stroke="#222" stroke-width="8" fill="none" stroke-linecap="round"/>${cheeks(470, 140)}`
     }
     case 'cat': {
-      const stripes = r() < 0.5
-        ? `<path d="M345 235 L355 290 M375 228 L375 290 M405 235 L395 290" stroke="${dark}" stroke-width="14" stroke-linecap="round"/>`
-        : ''
+      const stripes =
+        r() < 0.5 ? `<path d="M345 235 L355 290 M375 228 L375 290 M405 235 L395 290" stroke="${dark}" stroke-width="14" stroke-linecap="round"/>` : ''
       return `<path d="M190 340 L215 150 L340 245 Z" fill="${fur}"/><path d="M560 340 L535 150 L410 245 Z" fill="${fur}"/>
 <path d="M220 300 L232 195 L305 252 Z" fill="#F8BBD0"/><path d="M530 300 L518 195 L445 252 Z" fill="#F8BBD0"/>
 <ellipse cx="375" cy="410" rx="215" ry="185" fill="${fur}"/>${stripes}<ellipse cx="375" cy="480" rx="95" ry="65" fill="${light}"/>
@@ -96,7 +125,8 @@ ${eyes(410, 85, 22)}<ellipse cx="375" cy="468" rx="20" ry="14" fill="#F06292"/>
 
 const TOYS = [
   (c: string) => `<circle cx="620" cy="640" r="48" fill="${c}"/><path d="M575 630 Q620 600 665 630" stroke="#fff" stroke-width="8" fill="none"/>`,
-  (c: string) => `<g transform="translate(95 600) rotate(-20)"><rect x="0" y="20" width="120" height="30" rx="15" fill="${c}"/><circle cx="0" cy="22" r="22" fill="${c}"/><circle cx="0" cy="48" r="22" fill="${c}"/><circle cx="120" cy="22" r="22" fill="${c}"/><circle cx="120" cy="48" r="22" fill="${c}"/></g>`,
+  (c: string) =>
+    `<g transform="translate(95 600) rotate(-20)"><rect x="0" y="20" width="120" height="30" rx="15" fill="${c}"/><circle cx="0" cy="22" r="22" fill="${c}"/><circle cx="0" cy="48" r="22" fill="${c}"/><circle cx="120" cy="22" r="22" fill="${c}"/><circle cx="120" cy="48" r="22" fill="${c}"/></g>`,
   (c: string) => `<path d="M600 120 l14 30 33 4 -24 23 6 33 -29 -16 -29 16 6 -33 -24 -23 33 -4 Z" fill="${c}" opacity=".8"/>`,
   (c: string) => `<path d="M120 140 c-20 -40 40 -60 50 -20 c10 -40 70 -20 50 20 l-50 50 Z" fill="${c}" opacity=".7"/>`,
 ]

@@ -14,7 +14,13 @@ interface DemoShop {
 }
 
 export const DEMO_SHOPS: readonly DemoShop[] = [
-  { name: '萌爪宠物生活馆', area: '310104', areaName: '上海', brief: '徐汇区实体店经营十年，猫狗均为自家繁育，签协议保健康，欢迎到店看宠。', sells: [1, 0] },
+  {
+    name: '萌爪宠物生活馆',
+    area: '310104',
+    areaName: '上海',
+    brief: '徐汇区实体店经营十年，猫狗均为自家繁育，签协议保健康，欢迎到店看宠。',
+    sells: [1, 0],
+  },
   { name: '羊城名犬舍', area: '440106', areaName: '广州', brief: 'CKU 注册犬舍，专注柯基、柴犬、边牧繁育，父母犬可现场查看。', sells: [0] },
   { name: '鹏城萌宠馆', area: '440305', areaName: '深圳', brief: '南山区连锁宠物店，所有宠物出售前完成体检，售后群全天答疑。', sells: [0, 1] },
   { name: '京城宠物之家', area: '110105', areaName: '北京', brief: '朝阳区老店，主营中小型犬，支持视频选宠，全国空运到家。', sells: [0] },
@@ -79,8 +85,18 @@ const TYPE_WORDS = [
   { young: '宝宝', traits: ['亲人不咬人', '健康活泼', '适合新手', '已会用厕所'], illness: '常见疾病', cert: '' },
 ] as const
 
-const SUBTITLES = ['签订购宠协议 保纯种保健康', '支持视频看宠 全国可发', '疫苗驱虫齐全 可到店挑选', '家庭式喂养 性格亲人', '父母可见 血统清晰', '售后无忧 终身饲养指导']
-const VACCINES = [['卫佳捌', '卫佳伍', '狂犬疫苗'], ['妙三多', '猫三联', '狂犬疫苗']]
+const SUBTITLES = [
+  '签订购宠协议 保纯种保健康',
+  '支持视频看宠 全国可发',
+  '疫苗驱虫齐全 可到店挑选',
+  '家庭式喂养 性格亲人',
+  '父母可见 血统清晰',
+  '售后无忧 终身饲养指导',
+]
+const VACCINES = [
+  ['卫佳捌', '卫佳伍', '狂犬疫苗'],
+  ['妙三多', '猫三联', '狂犬疫苗'],
+]
 const DEWORMERS = ['大宠爱', '拜宠清', '福来恩', '海乐妙']
 
 function roundYuan(r: Rng, [lo, hi]: [number, number]): number {
@@ -107,7 +123,16 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   DEMO_SHOPS.forEach((s, i) => {
     const id = i + 1
-    insertShop.run(id, SELLER_IDS[i], s.name, writeDemoFile(ctx, `shop-${id}.svg`, shopBadge(id)), s.area, s.areaName, s.brief, formatDateTime(ctx.now - (400 - i * 20) * DAY))
+    insertShop.run(
+      id,
+      SELLER_IDS[i],
+      s.name,
+      writeDemoFile(ctx, `shop-${id}.svg`, shopBadge(id)),
+      s.area,
+      s.areaName,
+      s.brief,
+      formatDateTime(ctx.now - (400 - i * 20) * DAY),
+    )
     shopIds.push(id)
   })
 
@@ -123,7 +148,8 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
     ;[offsets[i], offsets[j]] = [offsets[j], offsets[i]]
   }
   const shopCursor = [0, 0, 0]
-  const insertProduct = db.prepare(`INSERT INTO shop_product (product_id, shop_id, product_name, product_subtitle, product_details, pet_type, pet_breed,
+  const insertProduct =
+    db.prepare(`INSERT INTO shop_product (product_id, shop_id, product_name, product_subtitle, product_details, pet_type, pet_breed,
       pet_gender, pet_birthday, is_spayed, is_premium_certified, media, media_type, original_price, discount_price, express_fee, vaccine, deworming,
       status, put_on_time, create_time)
     VALUES (@id, @shopId, @name, @subtitle, @details, @type, @breed, @gender, @birthday, @spayed, @premium, @media, 0, @price, @discount,
@@ -159,20 +185,39 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
       deworming.length ? `，已做${deworming.length}次驱虫。` : '。',
       `出售前完成体检，签订购宠协议，${words.illness}包售后${type === 2 ? 7 : 15}天。支持视频看宠，也欢迎到店挑选。`,
     ].join('')
-    const pictures = [0, 1, 2].slice(0, 2 + (i % 2)).map((k) => writeDemoFile(ctx, `pet-${id}-${k + 1}.svg`, petPicture(breed.kind, id * 10 + k, furForColour(colour))))
-    const express = type === 2
-      ? { arrived: pick(r, [0, 1500]), car: pick(r, [5000, 8000]), airplane: pick(r, [15000, 20000]) }
-      : { arrived: pick(r, [0, 3000, 5000]), car: pick(r, [15000, 20000, 30000]), airplane: pick(r, [40000, 60000, 80000]) }
+    const pictures = [0, 1, 2]
+      .slice(0, 2 + (i % 2))
+      .map((k) => writeDemoFile(ctx, `pet-${id}-${k + 1}.svg`, petPicture(breed.kind, id * 10 + k, furForColour(colour))))
+    const express =
+      type === 2
+        ? { arrived: pick(r, [0, 1500]), car: pick(r, [5000, 8000]), airplane: pick(r, [15000, 20000]) }
+        : { arrived: pick(r, [0, 3000, 5000]), car: pick(r, [15000, 20000, 30000]), airplane: pick(r, [40000, 60000, 80000]) }
     insertProduct.run({
-      id, shopId, name, subtitle: pick(r, SUBTITLES), details, type, breed: breedIds[type][breedIndex], gender,
-      birthday: formatDate(birth), spayed, premium, media: JSON.stringify(pictures), price, discount,
-      express: JSON.stringify(express), vaccine: JSON.stringify(vaccine), deworming: JSON.stringify(deworming),
+      id,
+      shopId,
+      name,
+      subtitle: pick(r, SUBTITLES),
+      details,
+      type,
+      breed: breedIds[type][breedIndex],
+      gender,
+      birthday: formatDate(birth),
+      spayed,
+      premium,
+      media: JSON.stringify(pictures),
+      price,
+      discount,
+      express: JSON.stringify(express),
+      vaccine: JSON.stringify(vaccine),
+      deworming: JSON.stringify(deworming),
       putOn: formatDateTime(ctx.now - 20 * MINUTE - offsets[i]),
     })
   }
 
   const insertHot = db.prepare('INSERT INTO hot_search (key_word, type, sort) VALUES (?, ?, ?)')
-  ;['柯基', '布偶猫', '柴犬', '英国短毛猫', '金毛', '萨摩耶', '垂耳兔', '边境牧羊犬', '暹罗猫', '龙猫', '比熊', '缅因猫'].forEach((k, n) => insertHot.run(k, 0, n))
+  ;['柯基', '布偶猫', '柴犬', '英国短毛猫', '金毛', '萨摩耶', '垂耳兔', '边境牧羊犬', '暹罗猫', '龙猫', '比熊', '缅因猫'].forEach((k, n) =>
+    insertHot.run(k, 0, n),
+  )
   ;['猫粮', '狗粮', '猫砂', '冻干', '罐头', '逗猫棒', '磨牙棒', '营养膏', '猫抓板', '牵引绳'].forEach((k, n) => insertHot.run(k, 1, n))
 
   const wants: readonly [breed: string, price: string, details: string][] = [
@@ -195,11 +240,19 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
     ['狸花猫', '600', '求购一只健康的狸花猫，已驱虫，性格亲人。'],
   ]
   const posters = [DEMO_BUYER_ID, ...COMMUNITY_BUYER_IDS.slice(2)]
-  const insertWant = db.prepare(`INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
+  const insertWant =
+    db.prepare(`INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
     VALUES (?, ?, ?, ?, ?, ?)`)
   wants.forEach(([breed, price, details], n) => {
     const picture = n % 3 === 0 ? [writeDemoFile(ctx, `want-${n + 1}.svg`, petPicture(n % 2 ? 'cat' : 'dog', 900 + n))] : []
-    insertWant.run(posters[n % posters.length], breed, price, details, JSON.stringify(picture), formatDateTime(ctx.now - (n * 13 + 2) * HOUR - n * 7 * MINUTE))
+    insertWant.run(
+      posters[n % posters.length],
+      breed,
+      price,
+      details,
+      JSON.stringify(picture),
+      formatDateTime(ctx.now - (n * 13 + 2) * HOUR - n * 7 * MINUTE),
+    )
   })
 
   // past sales, so the shops show a trade count; 3 is completed, the rest are still under way

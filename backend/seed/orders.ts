@@ -18,9 +18,33 @@ interface SeedAddress {
 }
 
 const ADDRESSES: readonly SeedAddress[] = [
-  { user: DEMO_BUYER_ID, name: '李萌萌', phone: '13800138000', area: '310104', areaName: '上海市 徐汇区', address: '漕溪北路398号汇智大厦12楼1203室', isDefault: 1 },
-  { user: DEMO_BUYER_ID, name: '李建国', phone: '13761234567', area: '440106', areaName: '广东省 广州市 天河区', address: '天河路385号太古汇一座18楼', isDefault: 0 },
-  { user: SECOND_BUYER_ID, name: '王小喵', phone: '13900139000', area: '330106', areaName: '浙江省 杭州市 西湖区', address: '文三路90号东部软件园3号楼502', isDefault: 1 },
+  {
+    user: DEMO_BUYER_ID,
+    name: '李萌萌',
+    phone: '13800138000',
+    area: '310104',
+    areaName: '上海市 徐汇区',
+    address: '漕溪北路398号汇智大厦12楼1203室',
+    isDefault: 1,
+  },
+  {
+    user: DEMO_BUYER_ID,
+    name: '李建国',
+    phone: '13761234567',
+    area: '440106',
+    areaName: '广东省 广州市 天河区',
+    address: '天河路385号太古汇一座18楼',
+    isDefault: 0,
+  },
+  {
+    user: SECOND_BUYER_ID,
+    name: '王小喵',
+    phone: '13900139000',
+    area: '330106',
+    areaName: '浙江省 杭州市 西湖区',
+    address: '文三路90号东部软件园3号楼502',
+    isDefault: 1,
+  },
 ]
 
 interface SeedOrder {
@@ -87,12 +111,20 @@ const RECEIVERS: readonly [name: string, area: string, areaName: string, address
 
 /** Addresses, the demo orders, a card with its history, the top-up presets; earlier sales get their order details. */
 export function seedOrders(db: Database.Database, ctx: DemoContext): void {
-  const insertAddress = db.prepare(`INSERT INTO recipient_address (user_id, receiver_name, receiver_phone, receiver_area, receiver_area_name, receiver_address, is_default, create_time)
+  const insertAddress =
+    db.prepare(`INSERT INTO recipient_address (user_id, receiver_name, receiver_phone, receiver_area, receiver_area_name, receiver_address, is_default, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
-  ADDRESSES.forEach((a, i) => insertAddress.run(a.user, a.name, a.phone, a.area, a.areaName, a.address, a.isDefault, formatDateTime(ctx.now - (60 - i) * DAY)))
+  ADDRESSES.forEach((a, i) =>
+    insertAddress.run(a.user, a.name, a.phone, a.area, a.areaName, a.address, a.isDefault, formatDateTime(ctx.now - (60 - i) * DAY)),
+  )
 
   const insertPreset = db.prepare('INSERT INTO recharge_option (amount, amount_of_gift, sort) VALUES (?, ?, ?)')
-  ;[[100, 10], [200, 30], [500, 80], [1000, 200]].forEach(([amount, gift], i) => insertPreset.run(amount, gift, i))
+  ;[
+    [100, 10],
+    [200, 30],
+    [500, 80],
+    [1000, 200],
+  ].forEach(([amount, gift], i) => insertPreset.run(amount, gift, i))
   seedCard(db, ctx)
 
   const listingStmt = db.prepare(`SELECT p.product_id AS productId, p.product_name AS productName, p.media, p.media_type AS mediaType,
@@ -128,15 +160,40 @@ export function seedOrders(db: Database.Database, ctx: DemoContext): void {
     const delivered = o.status === 3 ? placed + 3 * DAY : null
     const price = listingPriceFen(l.originalPrice, l.discountPrice)
     const fee = expressFeeFen(l.expressFee, o.expressType) ?? 0
-    const trace = shipped === null
-      ? null
-      : JSON.stringify(makeTrace({ shopName: l.shopName, shopAreaName: l.shopAreaName, districtName: a.areaName, receiver: a.name }, delivered ?? Math.min(ctx.now - 2 * HOUR, shipped + 10 * HOUR), delivered !== null))
+    const trace =
+      shipped === null
+        ? null
+        : JSON.stringify(
+            makeTrace(
+              { shopName: l.shopName, shopAreaName: l.shopAreaName, districtName: a.areaName, receiver: a.name },
+              delivered ?? Math.min(ctx.now - 2 * HOUR, shipped + 10 * HOUR),
+              delivered !== null,
+            ),
+          )
     insertOrder.run({
-      shopId: l.shopId, productId: l.productId, buyer: o.user, status: o.status, created: formatDateTime(placed), orderNo: orderNo(placed),
-      payType: o.payType, name: l.productName, image: firstPicture(l), price,
+      shopId: l.shopId,
+      productId: l.productId,
+      buyer: o.user,
+      status: o.status,
+      created: formatDateTime(placed),
+      orderNo: orderNo(placed),
+      payType: o.payType,
+      name: l.productName,
+      image: firstPicture(l),
+      price,
       details: JSON.stringify({ petGender: l.petGender === 0 ? '公' : '母', petAge: petAgeText(l.petBirthday, placed) }),
-      fee, total: price + fee, expressType: o.expressType, address: a.address, district: a.area, districtName: a.areaName, receiver: a.name, phone: a.phone,
-      trace, shopName: l.shopName, shopAvatar: l.shopAvatar, shopUserId: l.shopUserId,
+      fee,
+      total: price + fee,
+      expressType: o.expressType,
+      address: a.address,
+      district: a.area,
+      districtName: a.areaName,
+      receiver: a.name,
+      phone: a.phone,
+      trace,
+      shopName: l.shopName,
+      shopAvatar: l.shopAvatar,
+      shopUserId: l.shopUserId,
       paid: paid === null ? null : formatDateTime(paid),
       shipped: shipped === null ? null : formatDateTime(shipped),
       finished: delivered === null ? null : formatDateTime(delivered + 2 * HOUR),
@@ -170,11 +227,35 @@ export function seedOrders(db: Database.Database, ctx: DemoContext): void {
     const shipped = row.status >= 2 ? placed + 20 * HOUR : null
     const delivered = row.status === 3 ? placed + 3 * DAY : null
     fill.run({
-      id: row.id, productId: l.productId, orderNo: orderNo(placed), payType: row.id % 3 === 0 ? 1 : 0, name: l.productName, image: firstPicture(l), price,
+      id: row.id,
+      productId: l.productId,
+      orderNo: orderNo(placed),
+      payType: row.id % 3 === 0 ? 1 : 0,
+      name: l.productName,
+      image: firstPicture(l),
+      price,
       details: JSON.stringify({ petGender: l.petGender === 0 ? '公' : '母', petAge: petAgeText(l.petBirthday, placed) }),
-      fee, total: price + fee, expressType, address, district, districtName, receiver, phone: `1860000${String(1000 + (row.id % 9000)).padStart(4, '0')}`,
-      trace: shipped === null ? null : JSON.stringify(makeTrace({ shopName: l.shopName, shopAreaName: l.shopAreaName, districtName, receiver }, delivered ?? Math.min(ctx.now - HOUR, shipped + 10 * HOUR), delivered !== null)),
-      shopName: l.shopName, shopAvatar: l.shopAvatar, shopUserId: l.shopUserId,
+      fee,
+      total: price + fee,
+      expressType,
+      address,
+      district,
+      districtName,
+      receiver,
+      phone: `1860000${String(1000 + (row.id % 9000)).padStart(4, '0')}`,
+      trace:
+        shipped === null
+          ? null
+          : JSON.stringify(
+              makeTrace(
+                { shopName: l.shopName, shopAreaName: l.shopAreaName, districtName, receiver },
+                delivered ?? Math.min(ctx.now - HOUR, shipped + 10 * HOUR),
+                delivered !== null,
+              ),
+            ),
+      shopName: l.shopName,
+      shopAvatar: l.shopAvatar,
+      shopUserId: l.shopUserId,
       paid: formatDateTime(placed + 5 * MINUTE),
       shipped: shipped === null ? null : formatDateTime(shipped),
       finished: delivered === null ? null : formatDateTime(delivered + 3 * HOUR),
@@ -197,7 +278,11 @@ const CARD_EVENTS: readonly CardEvent[] = [
 ]
 
 function seedCard(db: Database.Database, ctx: DemoContext): void {
-  const shops = new Map((db.prepare('SELECT shop_id AS id, shop_name AS name, shop_avatar AS avatar FROM shop').all() as { id: number; name: string; avatar: string }[]).map((s) => [s.id, s]))
+  const shops = new Map(
+    (
+      db.prepare('SELECT shop_id AS id, shop_name AS name, shop_avatar AS avatar FROM shop').all() as { id: number; name: string; avatar: string }[]
+    ).map((s) => [s.id, s]),
+  )
   const service = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').get(SERVICE_USER_ID) as { avatar: string } | undefined
   const insertTx = db.prepare(`INSERT INTO card_transaction (user_id, offline_id, payee, avatar, pay_type, payment_status, monetary, create_time)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -213,12 +298,35 @@ function seedCard(db: Database.Database, ctx: DemoContext): void {
     if (e.kind === 'topUp') {
       balance += e.amount + e.gift
       insertRecharge.run(no, DEMO_BUYER_ID, e.amount, e.gift, e.payType, formatDateTime(at - MINUTE), formatDateTime(at))
-      insertTx.run(DEMO_BUYER_ID, no, `会员卡充值（赠送${e.gift / 100}元）`, service?.avatar ?? '', e.payType, CARD_TOP_UP, e.amount + e.gift, formatDateTime(at))
+      insertTx.run(
+        DEMO_BUYER_ID,
+        no,
+        `会员卡充值（赠送${e.gift / 100}元）`,
+        service?.avatar ?? '',
+        e.payType,
+        CARD_TOP_UP,
+        e.amount + e.gift,
+        formatDateTime(at),
+      )
     } else {
       const shop = shops.get(e.shopId)
       balance += e.kind === 'spend' ? -e.monetary : e.monetary
-      insertTx.run(DEMO_BUYER_ID, no, shop?.name ?? '线下门店', shop?.avatar ?? '', PAY_TYPE_OFFLINE, e.kind === 'spend' ? CARD_SPENDING : CARD_REFUND, e.monetary, formatDateTime(at))
+      insertTx.run(
+        DEMO_BUYER_ID,
+        no,
+        shop?.name ?? '线下门店',
+        shop?.avatar ?? '',
+        PAY_TYPE_OFFLINE,
+        e.kind === 'spend' ? CARD_SPENDING : CARD_REFUND,
+        e.monetary,
+        formatDateTime(at),
+      )
     }
   }
-  db.prepare('INSERT INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, ?, ?)').run(DEMO_BUYER_ID, cardNoFor(DEMO_BUYER_ID), balance, formatDateTime(ctx.now - 90 * DAY))
+  db.prepare('INSERT INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, ?, ?)').run(
+    DEMO_BUYER_ID,
+    cardNoFor(DEMO_BUYER_ID),
+    balance,
+    formatDateTime(ctx.now - 90 * DAY),
+  )
 }

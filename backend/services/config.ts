@@ -9,7 +9,8 @@ export function getConfig(db: DB, key: string): { found: boolean; value: unknown
 }
 
 export function setConfig(db: DB, key: string, value: string | number, now: number): void {
-  db.prepare(`INSERT INTO sys_config (config_key, config_value, update_time) VALUES (?, ?, ?)
-    ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value, update_time = excluded.update_time`)
-    .run(key, JSON.stringify(value), formatDateTime(now))
+  db.prepare(
+    `INSERT INTO sys_config (config_key, config_value, update_time) VALUES (?, ?, ?)
+    ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value, update_time = excluded.update_time`,
+  ).run(key, JSON.stringify(value), formatDateTime(now))
 }

@@ -96,17 +96,39 @@ function where(f: ListingFilter): { sql: string; params: unknown[] } {
     parts.push('p.shop_area >= ? AND p.shop_area < ?')
     params.push(f.areaPrefix, f.areaPrefix + '~')
   }
-  if (f.petType !== undefined) { parts.push('p.pet_type = ?'); params.push(f.petType) }
+  if (f.petType !== undefined) {
+    parts.push('p.pet_type = ?')
+    params.push(f.petType)
+  }
   if (f.priceBand !== undefined) {
     const [lo, hi] = PRICE_BANDS[f.priceBand]
-    parts.push('p.original_price >= ?'); params.push(lo)
-    if (hi !== null) { parts.push('p.original_price < ?'); params.push(hi) }
+    parts.push('p.original_price >= ?')
+    params.push(lo)
+    if (hi !== null) {
+      parts.push('p.original_price < ?')
+      params.push(hi)
+    }
   }
-  if (f.premium !== undefined) { parts.push('p.is_premium_certified = ?'); params.push(f.premium) }
-  if (f.gender !== undefined) { parts.push('p.pet_gender = ?'); params.push(f.gender) }
-  if (f.keyword) { parts.push("p.product_name LIKE ? ESCAPE '\\'"); params.push(`%${escapeLike(f.keyword)}%`) }
-  if (f.breedId !== undefined) { parts.push('p.pet_breed = ?'); params.push(f.breedId) }
-  if (f.shopId !== undefined) { parts.push('p.shop_id = ?'); params.push(f.shopId) }
+  if (f.premium !== undefined) {
+    parts.push('p.is_premium_certified = ?')
+    params.push(f.premium)
+  }
+  if (f.gender !== undefined) {
+    parts.push('p.pet_gender = ?')
+    params.push(f.gender)
+  }
+  if (f.keyword) {
+    parts.push("p.product_name LIKE ? ESCAPE '\\'")
+    params.push(`%${escapeLike(f.keyword)}%`)
+  }
+  if (f.breedId !== undefined) {
+    parts.push('p.pet_breed = ?')
+    params.push(f.breedId)
+  }
+  if (f.shopId !== undefined) {
+    parts.push('p.shop_id = ?')
+    params.push(f.shopId)
+  }
   if (f.discounted) parts.push('p.discount_price IS NOT NULL')
   return { sql: parts.join(' AND '), params }
 }
@@ -221,11 +243,14 @@ export class ListingStore {
     const few = !!filter.keyword && total * 20 < this.onSale(version)
     const innerOrder = few ? `+${column} ${dir}, +p.product_id ${dir}` : order
     // pick the page's ids on the listing table alone, then join only those rows
-    const raws = offset >= total
-      ? []
-      : (this.stmt(`SELECT ${ROW_COLUMNS} ${FROM} WHERE p.product_id IN (
+    const raws =
+      offset >= total
+        ? []
+        : (this.stmt(
+            `SELECT ${ROW_COLUMNS} ${FROM} WHERE p.product_id IN (
             SELECT p.product_id FROM shop_product p WHERE ${w.sql} ORDER BY ${innerOrder} LIMIT ? OFFSET ?)
-          ORDER BY ${order}`).all(...w.params, limit, offset) as RawRow[])
+          ORDER BY ${order}`,
+          ).all(...w.params, limit, offset) as RawRow[])
     const rows = raws.map(toRow)
     const result: ListingPage = { rows, total, json: JSON.stringify({ code: 200, msg: '查询成功', rows, total }) }
     this.pages.set(key, version, result)
@@ -233,9 +258,11 @@ export class ListingStore {
   }
 
   detail(productId: number): ListingDetail | undefined {
-    const raw = this.stmt(`SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
+    const raw = this.stmt(
+      `SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
         p.deworming AS deworming, s.shop_area AS shopArea, s.user_id AS shopUserId, p.status AS status, p.create_time AS createTime
-      ${FROM} WHERE p.product_id = ?`).get(productId) as (RawRow & Omit<ListingDetail, keyof ListingRow>) | undefined
+      ${FROM} WHERE p.product_id = ?`,
+    ).get(productId) as (RawRow & Omit<ListingDetail, keyof ListingRow>) | undefined
     return raw ? { ...raw, media: parseMedia(raw.media) } : undefined
   }
 }

@@ -32,7 +32,8 @@ const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp4
 export function sniff(head: Buffer): Sniffed | undefined {
   const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', kind: 'picture', mime: MIME_BY_EXT.jpg }
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', kind: 'picture', mime: MIME_BY_EXT.png }
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', kind: 'picture', mime: MIME_BY_EXT.png }
   if (head.length >= 6 && (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a')) return { ext: 'gif', kind: 'picture', mime: MIME_BY_EXT.gif }
   if (head.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { ext: 'webp', kind: 'picture', mime: MIME_BY_EXT.webp }
   if (head.length >= 12 && ascii(4, 8) === 'ftyp') {
@@ -96,7 +97,9 @@ export async function videoStill(videoPath: string): Promise<Buffer> {
   if (existsSync(stillPath)) return readFile(stillPath)
   const tmp = `${stillPath}.${process.pid}.tmp`
   const ok = await new Promise<boolean>((resolve) => {
-    const child = spawn('ffmpeg', ['-v', 'error', '-y', '-ss', '0', '-i', videoPath, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp], { stdio: 'ignore' })
+    const child = spawn('ffmpeg', ['-v', 'error', '-y', '-ss', '0', '-i', videoPath, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp], {
+      stdio: 'ignore',
+    })
     const timer = setTimeout(() => child.kill('SIGKILL'), 15000)
     child.on('error', () => resolve(false))
     child.on('close', (code) => {

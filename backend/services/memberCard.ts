@@ -21,7 +21,11 @@ export interface Card {
 }
 
 export function ensureCard(db: DB, userId: number, now: number): Card {
-  db.prepare('INSERT OR IGNORE INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, 0, ?)').run(userId, cardNoFor(userId), formatDateTime(now))
+  db.prepare('INSERT OR IGNORE INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, 0, ?)').run(
+    userId,
+    cardNoFor(userId),
+    formatDateTime(now),
+  )
   return db.prepare('SELECT card_no AS cardNo, balance FROM member_card WHERE user_id = ?').get(userId) as Card
 }
 
@@ -32,6 +36,8 @@ export function creditCard(db: DB, userId: number, topUp: { rechargeNo: string; 
   db.prepare('UPDATE member_card SET balance = balance + ? WHERE user_id = ?').run(credited, userId)
   const service = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').get(SERVICE_USER_ID) as { avatar: string } | undefined
   const payee = topUp.gift > 0 ? `会员卡充值（赠送${topUp.gift / 100}元）` : '会员卡充值'
-  db.prepare(`INSERT INTO card_transaction (user_id, offline_id, payee, avatar, pay_type, payment_status, monetary, create_time)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(userId, topUp.rechargeNo, payee, service?.avatar ?? '', topUp.payType, CARD_TOP_UP, credited, formatDateTime(now))
+  db.prepare(
+    `INSERT INTO card_transaction (user_id, offline_id, payee, avatar, pay_type, payment_status, monetary, create_time)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(userId, topUp.rechargeNo, payee, service?.avatar ?? '', topUp.payType, CARD_TOP_UP, credited, formatDateTime(now))
 }

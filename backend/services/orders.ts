@@ -92,7 +92,11 @@ function cityOf(areaName: string, fallback: string): string {
  * A carrier trace that reads like a real pet transport, newest first, its newest step at `latestAt`.
  * `delivered` adds the last mile and the signature (state 3); otherwise the pet is on its way (state 0).
  */
-export function makeTrace(o: { shopName: string; shopAreaName: string; districtName: string; receiver: string }, latestAt: number, delivered = false): ExpressTrace {
+export function makeTrace(
+  o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
+  latestAt: number,
+  delivered = false,
+): ExpressTrace {
   const from = cityOf(o.shopAreaName, '始发地')
   const to = cityOf(o.districtName, '目的地')
   const steps: [number, string][] = [

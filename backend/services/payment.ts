@@ -120,7 +120,9 @@ export class PaymentDesk {
     const timestamp = String(Math.floor(t / 1000))
     if (p.provider === 'wxpay') {
       const nonceStr = randomBytes(16).toString('hex')
-      const sign = this.hmac(wxSignText({ appid: WX_APPID, noncestr: nonceStr, package: WX_PACKAGE, partnerid: WX_PARTNER_ID, prepayid: paymentId, timestamp }))
+      const sign = this.hmac(
+        wxSignText({ appid: WX_APPID, noncestr: nonceStr, package: WX_PACKAGE, partnerid: WX_PARTNER_ID, prepayid: paymentId, timestamp }),
+      )
       return { appid: WX_APPID, partnerId: WX_PARTNER_ID, prepayId: paymentId, packageVal: WX_PACKAGE, nonceStr, timestamp, sign }
     }
     const fields: [string, string][] = [
@@ -135,8 +137,10 @@ export class PaymentDesk {
 
   find(paymentId: string): PaymentRow | undefined {
     return this.db
-      .prepare(`SELECT payment_id AS paymentId, kind, target_id AS targetId, buyer_id AS buyerId, provider, amount, subject, status, applied
-        FROM payment WHERE payment_id = ?`)
+      .prepare(
+        `SELECT payment_id AS paymentId, kind, target_id AS targetId, buyer_id AS buyerId, provider, amount, subject, status, applied
+        FROM payment WHERE payment_id = ?`,
+      )
       .get(paymentId) as PaymentRow | undefined
   }
 
@@ -168,17 +172,24 @@ export class PaymentDesk {
   settle(paymentId: string): 'applied' | 'not-applied' | 'replay' {
     return this.db.transaction(() => {
       const t = formatDateTime(this.now())
-      const marked = this.db.prepare(`UPDATE payment SET status = 'paid', paid_time = ? WHERE payment_id = ? AND status = 'pending'`).run(t, paymentId)
+      const marked = this.db
+        .prepare(`UPDATE payment SET status = 'paid', paid_time = ? WHERE payment_id = ? AND status = 'pending'`)
+        .run(t, paymentId)
       if (marked.changes === 0) return 'replay' as const
       const p = this.find(paymentId) as PaymentRow
       let applied = false
       if (p.kind === 'order') {
         // only an unpaid order moves; a cancelled or timed-out one stays as it is
-        applied = this.db.prepare('UPDATE pet_order SET status = 1, pay_time = ? WHERE id = ? AND buyer_user_id = ? AND status = 0').run(t, p.targetId, p.buyerId).changes === 1
+        applied =
+          this.db
+            .prepare('UPDATE pet_order SET status = 1, pay_time = ? WHERE id = ? AND buyer_user_id = ? AND status = 0')
+            .run(t, p.targetId, p.buyerId).changes === 1
       } else {
-        const topUp = this.db.prepare('SELECT recharge_no AS rechargeNo, amount, gift, pay_type AS payType FROM card_recharge WHERE id = ? AND user_id = ? AND status = 0').get(p.targetId, p.buyerId) as
-          | { rechargeNo: string; amount: number; gift: number; payType: number }
-          | undefined
+        const topUp = this.db
+          .prepare(
+            'SELECT recharge_no AS rechargeNo, amount, gift, pay_type AS payType FROM card_recharge WHERE id = ? AND user_id = ? AND status = 0',
+          )
+          .get(p.targetId, p.buyerId) as { rechargeNo: string; amount: number; gift: number; payType: number } | undefined
         if (topUp) {
           this.db.prepare('UPDATE card_recharge SET status = 1, paid_time = ? WHERE id = ?').run(t, p.targetId)
           creditCard(this.db, p.buyerId, topUp, this.now())

@@ -25,7 +25,8 @@ interface CodeRow {
 
 /** Creates a code for the phone (refusing too early or too many sends) and answers it. */
 export function issueSmsCode(db: DB, phone: string, now: number): string {
-  const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as { sent_at: number } | undefined
+  const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
+    { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RULES.resendMs) {
     const wait = Math.ceil((SMS_RULES.resendMs - (now - last.sent_at)) / 1000)
     throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
@@ -68,7 +69,9 @@ export function consumeSmsCode(db: DB, id: number, now: number): void {
 /** The newest code sent to a phone, for the operator endpoint. */
 export function lastSmsCode(db: DB, phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
   const row = db
-    .prepare('SELECT code, sent_at AS sentAt, expires_at AS expiresAt, used_at AS usedAt FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .prepare(
+      'SELECT code, sent_at AS sentAt, expires_at AS expiresAt, used_at AS usedAt FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    )
     .get(phone) as { code: string; sentAt: number; expiresAt: number; usedAt: number | null } | undefined
   return row ? { code: row.code, sentAt: row.sentAt, expiresAt: row.expiresAt, used: row.usedAt !== null } : undefined
 }

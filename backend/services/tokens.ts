@@ -9,15 +9,22 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 /** Issues a 256-bit token; only its hash is stored. */
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
+  db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now,
+    now + TOKEN_LIFETIME_MS,
+  )
   return token
 }
 
 export function findTokenUser(db: DB, token: string, now: number): { userId: number; tokenHash: string } | undefined {
   const hash = sha256(token)
   const row = db
-    .prepare(`SELECT t.user_id AS userId FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`)
+    .prepare(
+      `SELECT t.user_id AS userId FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
+      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`,
+    )
     .get(hash, now) as { userId: number } | undefined
   return row ? { userId: row.userId, tokenHash: hash } : undefined
 }

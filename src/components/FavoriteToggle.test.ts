@@ -8,9 +8,15 @@ import { RequestFailure } from '@/core/request.ts'
 
 vi.mock('@/pages/community/api.ts', () => ({ addCollect: vi.fn(), removeCollect: vi.fn(), checkCollect: vi.fn() }))
 
-const ok = <T,>(data: T) => ({ code: 200, msg: '', data })
+const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 // failed calls have told the user already; the app's filter drops them the same way
-const global = { config: { errorHandler: (e: unknown) => { if (!(e instanceof RequestFailure)) throw e } } }
+const global = {
+  config: {
+    errorHandler: (e: unknown) => {
+      if (!(e instanceof RequestFailure)) throw e
+    },
+  },
+}
 
 beforeEach(() => {
   vi.resetAllMocks()

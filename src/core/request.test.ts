@@ -3,15 +3,7 @@ import { loadingState, toastState } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage.ts'
-import {
-  installRequestFailureFilter,
-  isRequestFailure,
-  request,
-  RequestFailure,
-  uploadedUrl,
-  uploadFile,
-  uploadImage,
-} from './request.ts'
+import { installRequestFailureFilter, isRequestFailure, request, RequestFailure, uploadedUrl, uploadFile, uploadImage } from './request.ts'
 
 vi.mock('@/config', () => ({ config: { backendHost: 'https://api.example.test' } }))
 vi.mock('@/platform/http.ts', async (importOriginal) => ({
@@ -47,11 +39,16 @@ beforeEach(() => {
   route = 'pages/home/index'
   vi.mocked(currentRoute).mockImplementation(() => route)
   vi.mocked(currentScreenId).mockImplementation(() => screenId++)
-  vi.mocked(navigateTo).mockReset().mockImplementation(async (url: string) => {
-    route = url.slice(1)
-  })
+  vi.mocked(navigateTo)
+    .mockReset()
+    .mockImplementation(async (url: string) => {
+      route = url.slice(1)
+    })
   toastState.text = ''
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }))))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(new Blob(['x'], { type: 'image/jpeg' }))),
+  )
 })
 afterEach(() => {
   vi.unstubAllGlobals()

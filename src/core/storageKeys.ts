@@ -14,10 +14,7 @@ export const SELECTED_ADDRESS_KEY = 'order_selected_addr'
 export const PET_SEARCH_HISTORY_KEY = 'HistoryKeywordList'
 export const MALL_SEARCH_HISTORY_KEY = 'MallHistoryKeywordList'
 export const ARTICLE_SEARCH_HISTORY_KEY = 'ArticleHistoryKeywordList'
-export type SearchHistoryKey =
-  | typeof PET_SEARCH_HISTORY_KEY
-  | typeof MALL_SEARCH_HISTORY_KEY
-  | typeof ARTICLE_SEARCH_HISTORY_KEY
+export type SearchHistoryKey = typeof PET_SEARCH_HISTORY_KEY | typeof MALL_SEARCH_HISTORY_KEY | typeof ARTICLE_SEARCH_HISTORY_KEY
 
 /** text "1" once the permission notice was accepted. */
 export const CHAT_ALBUM_FLAG_KEY = 'premiss'
@@ -25,10 +22,7 @@ export const CHAT_CAMERA_FLAG_KEY = 'premiss2'
 export const PROFILE_ALBUM_FLAG_KEY = 'premiss3'
 export const WANT_TO_BUY_ALBUM_FLAG_KEY = 'premiss4'
 export type PermissionFlagKey =
-  | typeof CHAT_ALBUM_FLAG_KEY
-  | typeof CHAT_CAMERA_FLAG_KEY
-  | typeof PROFILE_ALBUM_FLAG_KEY
-  | typeof WANT_TO_BUY_ALBUM_FLAG_KEY
+  typeof CHAT_ALBUM_FLAG_KEY | typeof CHAT_CAMERA_FLAG_KEY | typeof PROFILE_ALBUM_FLAG_KEY | typeof WANT_TO_BUY_ALBUM_FLAG_KEY
 
 function readRecord<T extends object>(key: string): T | null {
   const value = getStorage<T>(key)

@@ -113,7 +113,10 @@ const pageOf = (rows: number[], total: number): PageResult<number> => ({ code: 2
 
 describe('retrying a failed page', () => {
   it('asks page 1 again when the very first page failed', async () => {
-    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(pageOf([1, 2], 2))
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(pageOf([1, 2], 2))
     const paging = usePaging({ pageSize: 10, fetch })
     await paging.reload()
     expect(paging.error.value).toBeTruthy()

@@ -36,7 +36,9 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined))
 describe('screen events', () => {
   it('raise load with the parameters, then show, then ready; unload when the screen closes', async () => {
     const log: string[] = []
-    const host = mount(ScreenHost, { props: { instance: instance('pages/home/petType', { petType: '1', name: '布偶 猫' }, log), visible: true, isTop: true } })
+    const host = mount(ScreenHost, {
+      props: { instance: instance('pages/home/petType', { petType: '1', name: '布偶 猫' }, log), visible: true, isTop: true },
+    })
     await frame()
     await nextTick()
     expect(log).toEqual(['load {"petType":"1","name":"布偶 猫"}', 'show', 'ready'])

@@ -6,7 +6,11 @@ describe('resolvePath', () => {
     ['./chat', 'pages/chat/conversation', 'pages/chat/chat'],
     ['../order/order', 'pages/my/my', 'pages/order/order'],
     ['../../pages/home/index', 'pages/order/paySuccess', 'pages/home/index'],
-    ['../../../pages/my/recipientAddress/addRecipientAddr', 'pages/my/recipientAddress/recipientAddress', 'pages/my/recipientAddress/addRecipientAddr'],
+    [
+      '../../../pages/my/recipientAddress/addRecipientAddr',
+      'pages/my/recipientAddress/recipientAddress',
+      'pages/my/recipientAddress/addRecipientAddr',
+    ],
     ['/pages/order/order', 'pages/my/my', 'pages/order/order'],
   ])('%s from %s is %s', (target, current, expected) => {
     expect(resolvePath(target, current)).toBe(expected)

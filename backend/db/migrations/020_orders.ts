@@ -3,24 +3,24 @@ import { seedOrders } from '../../seed/orders.ts'
 
 // Order columns beyond the minimal table of 002 (shop_id, product_id, buyer_user_id, status, create_time).
 const ORDER_COLUMNS = [
-  "order_no TEXT",
-  "order_kind TEXT NOT NULL DEFAULT 'pet'",             // pet | goods
-  'pay_type INTEGER NOT NULL DEFAULT 0',                // 0 WeChat Pay, 1 Alipay
+  'order_no TEXT',
+  "order_kind TEXT NOT NULL DEFAULT 'pet'", // pet | goods
+  'pay_type INTEGER NOT NULL DEFAULT 0', // 0 WeChat Pay, 1 Alipay
   "product_name TEXT NOT NULL DEFAULT ''",
   "product_image TEXT NOT NULL DEFAULT ''",
-  'product_price INTEGER NOT NULL DEFAULT 0',           // fen
+  'product_price INTEGER NOT NULL DEFAULT 0', // fen
   'product_num INTEGER NOT NULL DEFAULT 1',
-  'product_details TEXT',                               // JSON text the checkout sent
-  'express_fee INTEGER NOT NULL DEFAULT 0',             // fen; answered in yuan
-  'integral_price INTEGER NOT NULL DEFAULT 0',          // fen taken off by points
-  'total_price INTEGER NOT NULL DEFAULT 0',             // fen
+  'product_details TEXT', // JSON text the checkout sent
+  'express_fee INTEGER NOT NULL DEFAULT 0', // fen; answered in yuan
+  'integral_price INTEGER NOT NULL DEFAULT 0', // fen taken off by points
+  'total_price INTEGER NOT NULL DEFAULT 0', // fen
   'express_type INTEGER NOT NULL DEFAULT 0',
   "express_address TEXT NOT NULL DEFAULT ''",
   "express_district TEXT NOT NULL DEFAULT ''",
   "express_district_name TEXT NOT NULL DEFAULT ''",
   "express_receiver TEXT NOT NULL DEFAULT ''",
   "express_receiver_phone TEXT NOT NULL DEFAULT ''",
-  'express_details TEXT',                               // ExpressTrace JSON text; NULL until shipped
+  'express_details TEXT', // ExpressTrace JSON text; NULL until shipped
   "shop_name TEXT NOT NULL DEFAULT ''",
   "shop_avatar TEXT NOT NULL DEFAULT ''",
   'shop_user_id INTEGER NOT NULL DEFAULT 0',

@@ -8,7 +8,10 @@ const price = (value: string): FilterMenu => ({
   title: '价格',
   type: 'cell',
   value,
-  options: [{ label: '不限', value: '价格不限' }, { label: '2500元以下', value: '2500元以下' }],
+  options: [
+    { label: '不限', value: '价格不限' },
+    { label: '2500元以下', value: '2500元以下' },
+  ],
 })
 
 describe('what the bar shows for a menu', () => {

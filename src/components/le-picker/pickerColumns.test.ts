@@ -4,7 +4,14 @@ import { DEFAULT_FIELD_NAMES, fieldNamesOf, pickerColumns, pickerLabels, pickerT
 const names = DEFAULT_FIELD_NAMES
 // two provinces with cities, one without
 const tree = [
-  { label: '广东省', value: '440000', children: [{ label: '广州市', value: '440100', children: [] }, { label: '深圳市', value: '440300', children: [] }] },
+  {
+    label: '广东省',
+    value: '440000',
+    children: [
+      { label: '广州市', value: '440100', children: [] },
+      { label: '深圳市', value: '440300', children: [] },
+    ],
+  },
   { label: '浙江省', value: '330000', children: [{ label: '杭州市', value: '330100', children: [] }] },
   { label: '台湾省', value: '710000', children: [] },
 ]
@@ -16,7 +23,14 @@ describe('pickerColumns', () => {
 
   it.each([
     ['nothing chosen: only the first column has entries', [], [['广东省', '浙江省', '台湾省'], []]],
-    ['a province chosen: its cities fill the second column', ['440000'], [['广东省', '浙江省', '台湾省'], ['广州市', '深圳市']]],
+    [
+      'a province chosen: its cities fill the second column',
+      ['440000'],
+      [
+        ['广东省', '浙江省', '台湾省'],
+        ['广州市', '深圳市'],
+      ],
+    ],
     ['province and city chosen', ['330000', '330100'], [['广东省', '浙江省', '台湾省'], ['杭州市']]],
     ['a province without cities: the second column is empty', ['710000'], [['广东省', '浙江省', '台湾省'], []]],
     ['a chosen value missing from the tree: nothing below it', ['999999'], [['广东省', '浙江省', '台湾省'], []]],
@@ -60,7 +74,10 @@ describe('pickerTap', () => {
 
 describe('pickerLabels', () => {
   it.each([
-    [['440000', '440300'], ['广东省', '深圳市']],
+    [
+      ['440000', '440300'],
+      ['广东省', '深圳市'],
+    ],
     [['710000'], ['台湾省']],
     [[], []],
     [['440000', 'nope'], ['广东省']],

@@ -94,11 +94,11 @@ interface Sorting {
 
 const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
-export const getNewSaleList = (p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
+export const getNewSaleList = (
+  p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {},
+) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
 
-export const getPromotionList = (p: Paging = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
+export const getPromotionList = (p: Paging = {}) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
 
 export const getBoutiqueList = (p: Paging & Sorting & { petArea?: Filter; petType?: Filter; originalPrice?: Filter } = {}) =>
   request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p })
@@ -131,5 +131,9 @@ export const getCompletedOrderCount = (shopId: Id) => request<PageResult<unknown
 export const getPurchaseIntentionList = (p: Paging & { orderByColumn?: string; isAsc?: 'asc' | 'desc' } = {}) =>
   request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', { pageSize: 10, orderByColumn: 'createTime', isAsc: 'desc', ...p })
 
-export const addPurchaseIntention = (body: { petBreedName: string; intentionalPrice: string; intentionalDetails: string; referencePicture: string }) =>
-  request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)
+export const addPurchaseIntention = (body: {
+  petBreedName: string
+  intentionalPrice: string
+  intentionalDetails: string
+  referencePicture: string
+}) => request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)

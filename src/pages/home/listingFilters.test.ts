@@ -7,7 +7,13 @@ const region = (...value: string[]): FilterMenu => ({ title: '地区', type: 'pi
 
 describe('a confirmed menu becomes one parameter', () => {
   it.each<[string, ListingFilters, FilterMenu, 'shopArea' | 'petArea', ListingFilters]>([
-    ['"猫咪" sets petType 1 and keeps area and price', { shopArea: '440100', originalPrice: 2 }, cell('猫咪'), 'shopArea', { shopArea: '440100', originalPrice: 2, petType: 1 }],
+    [
+      '"猫咪" sets petType 1 and keeps area and price',
+      { shopArea: '440100', originalPrice: 2 },
+      cell('猫咪'),
+      'shopArea',
+      { shopArea: '440100', originalPrice: 2, petType: 1 },
+    ],
     ['"种类不限" unsets petType', { petType: 1, originalPrice: 2 }, cell('种类不限'), 'shopArea', { originalPrice: 2 }],
     ['"狗狗" is 0, not unset', {}, cell('狗狗'), 'shopArea', { petType: 0 }],
     ['"小宠"', {}, cell('小宠'), 'shopArea', { petType: 2 }],
@@ -22,7 +28,13 @@ describe('a confirmed menu becomes one parameter', () => {
     ['"母" sets petGender 1', {}, cell('母'), 'petArea', { petGender: 1 }],
     ['"公" sets petGender 0', {}, cell('公'), 'petArea', { petGender: 0 }],
     ['"性别不限" unsets it', { petGender: 1 }, cell('性别不限'), 'petArea', {}],
-    ['region: the city, as shopArea on the new-listings feed', { petType: 1 }, region('440000', '440100'), 'shopArea', { petType: 1, shopArea: '440100' }],
+    [
+      'region: the city, as shopArea on the new-listings feed',
+      { petType: 1 },
+      region('440000', '440100'),
+      'shopArea',
+      { petType: 1, shopArea: '440100' },
+    ],
     ['region: as petArea on the others', {}, region('440000', '440300'), 'petArea', { petArea: '440300' }],
     ['region without cities: the province', {}, region('710000'), 'petArea', { petArea: '710000' }],
     ['region emptied: the area unset', { shopArea: '440100' }, region(), 'shopArea', {}],

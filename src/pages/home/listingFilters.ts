@@ -40,7 +40,12 @@ const CELL_PARAMS: Readonly<Record<string, readonly [FilterParam, number | undef
 const regionMenu = (): FilterMenu => ({ title: '地区', type: 'picker', value: [], componentProps: { colNum: 2, options: [] } })
 const cellMenu = (title: string, options: FilterOption[]): FilterMenu => ({ title, type: 'cell', value: '', options })
 
-export const newSaleMenus = (): FilterMenu[] => [regionMenu(), cellMenu('种类', PET_TYPE_OPTIONS), cellMenu('价格', PRICE_OPTIONS), cellMenu('品级', GRADE_OPTIONS)]
+export const newSaleMenus = (): FilterMenu[] => [
+  regionMenu(),
+  cellMenu('种类', PET_TYPE_OPTIONS),
+  cellMenu('价格', PRICE_OPTIONS),
+  cellMenu('品级', GRADE_OPTIONS),
+]
 export const boutiqueMenus = (): FilterMenu[] => [regionMenu(), cellMenu('种类', PET_TYPE_OPTIONS), cellMenu('价格', PRICE_OPTIONS)]
 
 /** The menus with the region table given to the region menu. */

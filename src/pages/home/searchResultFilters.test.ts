@@ -6,7 +6,11 @@ describe('search result filters', () => {
   const [area, gender, price] = searchResultMenus()
 
   it('offers "地区", "性别" and "价格", in that order', () => {
-    expect(searchResultMenus().map((m) => [m.title, m.type])).toEqual([['地区', 'picker'], ['性别', 'cell'], ['价格', 'cell']])
+    expect(searchResultMenus().map((m) => [m.title, m.type])).toEqual([
+      ['地区', 'picker'],
+      ['性别', 'cell'],
+      ['价格', 'cell'],
+    ])
     expect(gender.options?.map((o) => o.label)).toEqual(['不限', '公', '母'])
   })
 

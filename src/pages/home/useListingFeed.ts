@@ -19,7 +19,10 @@ export interface ListingFeed {
   restart: () => void
 }
 
-export function useListingFeed(fetch: (pageNum: number, pageSize: number) => Promise<PageResult<ShopProduct>>, resetTotalOnReload = false): ListingFeed {
+export function useListingFeed(
+  fetch: (pageNum: number, pageSize: number) => Promise<PageResult<ShopProduct>>,
+  resetTotalOnReload = false,
+): ListingFeed {
   const screen = useScreen()
   const paging = usePaging({ pageSize: FEED_PAGE_SIZE, fetch, resetTotalOnReload })
   onReachBottom(() => void paging.loadMore())

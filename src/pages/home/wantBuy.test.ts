@@ -40,7 +40,12 @@ describe('want-to-buy form checks', () => {
   ])('%s', (_, f, toast) => expect(checkWantBuyForm(f)).toBe(toast))
 
   it('sends the price as typed and the pictures as JSON text, [] for none', () => {
-    expect(wantBuyBody(form({ price: '1500.50' }))).toEqual({ petBreedName: '柯基', intentionalPrice: '1500.50', intentionalDetails: '三色弟弟', referencePicture: '[]' })
+    expect(wantBuyBody(form({ price: '1500.50' }))).toEqual({
+      petBreedName: '柯基',
+      intentionalPrice: '1500.50',
+      intentionalDetails: '三色弟弟',
+      referencePicture: '[]',
+    })
     expect(wantBuyBody(form({ pictures: ['https://x/a.png'] })).referencePicture).toBe('["https://x/a.png"]')
   })
 })

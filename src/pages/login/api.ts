@@ -33,8 +33,7 @@ export const updateProfileBase = (body: { avatar: string; nickName: string }) =>
   request<ApiResult<unknown>>('Post', '/system/user/profile/update/base', { ...body })
 
 /** platform: this client always sends 0 */
-export const submitFeedback = (feedbackDetails: string) =>
-  request<ApiResult<unknown>>('POST', '/pet/feedback', { feedbackDetails, platform: 0 })
+export const submitFeedback = (feedbackDetails: string) => request<ApiResult<unknown>>('POST', '/pet/feedback', { feedbackDetails, platform: 0 })
 
 /** Fetches the user record and stores it; a failed fetch is passed on to the caller. */
 export async function saveUserInfo(): Promise<void> {

@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getUserInfo } from '@/pages/login/api.ts'
-import { generateBarCode, getOfflineDesc, getOfflineList, getRechargeById, getRechargeList, offlineVipPay, type CardTransaction } from '@/pages/order/api.ts'
+import {
+  generateBarCode,
+  getOfflineDesc,
+  getOfflineList,
+  getRechargeById,
+  getRechargeList,
+  offlineVipPay,
+  type CardTransaction,
+} from '@/pages/order/api.ts'
 import { startProviderPayment, TOP_UP_SUCCESS } from '@/pages/order/payment.ts'
 import { useClubCard } from './useClubCard.ts'
 import { usePresetPayment, useTopUp } from './useTopUp.ts'

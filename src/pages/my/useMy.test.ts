@@ -41,7 +41,12 @@ describe('my screen', () => {
     expect(getUserInfo()).toEqual(user)
     expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowingUserList', undefined)
     expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowedUserList', undefined)
-    expect(request).toHaveBeenCalledWith('GET', '/pet/articleForum/user/getMyList', { pageSize: 1, pageNum: 1, orderByColumn: 'isLook', isAsc: 'desc' })
+    expect(request).toHaveBeenCalledWith('GET', '/pet/articleForum/user/getMyList', {
+      pageSize: 1,
+      pageNum: 1,
+      orderByColumn: 'isLook',
+      isAsc: 'desc',
+    })
   })
 
   it('after a logout the next showing asks nothing and hides the earlier counts', async () => {

@@ -154,7 +154,12 @@ export const payOrder = (id: Id) => request<ApiResult<PaymentParams>>('POST', pa
 export const addAddress = (body: AddressFields) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress', { ...body })
 
 export const getUserAddr = (p: Paging = {}) =>
-  request<PageResult<RecipientAddress>>('GET', '/pet/recipientAddress/getUserAddr', { pageSize: 10, orderByColumn: 'is_default', isAsc: 'desc', ...p })
+  request<PageResult<RecipientAddress>>('GET', '/pet/recipientAddress/getUserAddr', {
+    pageSize: 10,
+    orderByColumn: 'is_default',
+    isAsc: 'desc',
+    ...p,
+  })
 
 export const editAddr = (body: RecipientAddress) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
 
@@ -168,7 +173,8 @@ export const getTotalIntegral = () => request<ApiResult<number>>('GET', '/pet/us
 /** The presets come in `data` as a plain list, not in `rows`. */
 export const getRechargeList = () => request<ApiResult<RechargeOption[]>>('get', '/pet/recharge/rechargeList')
 
-export const getRechargeById = (id: Id) => request<ApiResult<Pick<RechargeOption, 'amount' | 'amountOfGift'>>>('get', path('/pet/recharge/rechargeById', id))
+export const getRechargeById = (id: Id) =>
+  request<ApiResult<Pick<RechargeOption, 'amount' | 'amountOfGift'>>>('get', path('/pet/recharge/rechargeById', id))
 
 export const getOfflineList = (p: { type?: number } = {}) => request<PageResult<CardTransaction>>('get', '/pet/offline/list', { type: 0, ...p })
 

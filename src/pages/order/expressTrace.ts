@@ -44,7 +44,8 @@ export function readExpressTrace(expressDetails: unknown): TraceView {
   const trace = parseObject(expressDetails)
   if (!trace || trace.message !== 'ok') return noTrace()
   const state = typeof trace.state === 'string' && /^\s*-?\d+\s*$/.test(trace.state) ? Number(trace.state) : trace.state
-  const statusText = typeof state === 'number' && Number.isInteger(state) && state >= 0 && state < STATE_TEXTS.length ? STATE_TEXTS[state] : UNKNOWN_STATE_TEXT
+  const statusText =
+    typeof state === 'number' && Number.isInteger(state) && state >= 0 && state < STATE_TEXTS.length ? STATE_TEXTS[state] : UNKNOWN_STATE_TEXT
   const entries = entriesOf(trace.data)
   // a valid trace with no steps yet still shows one line under its heading
   return { statusText, entries: entries.length ? entries : [{ context: NO_TRACE_TEXT }] }

@@ -26,8 +26,7 @@ export function orderView(status: unknown): OrderView {
     payTime: s >= OrderStatus.Paid && s <= OrderStatus.Refunded,
     refundAskTime: s === OrderStatus.Refunding || s === OrderStatus.Refunded,
     refundTime: s === OrderStatus.Refunded,
-    actions:
-      s === OrderStatus.Unpaid ? ['cancel', 'pay'] : s === OrderStatus.Paid ? ['refund'] : s === OrderStatus.Shipped ? ['finish'] : [],
+    actions: s === OrderStatus.Unpaid ? ['cancel', 'pay'] : s === OrderStatus.Paid ? ['refund'] : s === OrderStatus.Shipped ? ['finish'] : [],
   }
 }
 

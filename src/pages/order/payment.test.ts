@@ -38,7 +38,15 @@ describe('startProviderPayment', () => {
     expect(requestPayment).toHaveBeenCalledTimes(1)
     expect(requestPayment).toHaveBeenCalledWith({
       provider: 'wxpay',
-      orderInfo: { appid: 'wx-sandbox', noncestr: 'n0nce', package: 'Sign=WXPay', partnerid: 'sandbox-mch', prepayid: 'pay-123', timestamp: '1767225600', sign: 'abc123' },
+      orderInfo: {
+        appid: 'wx-sandbox',
+        noncestr: 'n0nce',
+        package: 'Sign=WXPay',
+        partnerid: 'sandbox-mch',
+        prepayid: 'pay-123',
+        timestamp: '1767225600',
+        sign: 'abc123',
+      },
     })
   })
 

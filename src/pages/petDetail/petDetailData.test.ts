@@ -55,10 +55,25 @@ describe('checkout parameters', () => {
   it('passes the twelve parameters in order, the fees written back as JSON', () => {
     const params = checkoutParams(listing(), shop, { arrived: 0, car: 8000, airplane: 15000 })
     expect(Object.keys(params)).toEqual([
-      'productId', 'productName', 'productAvatar', 'petGender', 'petBirthday', 'petPrice',
-      'shopId', 'mediaType', 'shopName', 'shopAvatar', 'shopUserId', 'expressFee',
+      'productId',
+      'productName',
+      'productAvatar',
+      'petGender',
+      'petBirthday',
+      'petPrice',
+      'shopId',
+      'mediaType',
+      'shopName',
+      'shopAvatar',
+      'shopUserId',
+      'expressFee',
     ])
-    expect(params).toMatchObject({ productAvatar: 'https://x/a.jpg', petPrice: 350000, shopUserId: 501, expressFee: '{"arrived":0,"car":8000,"airplane":15000}' })
+    expect(params).toMatchObject({
+      productAvatar: 'https://x/a.jpg',
+      petPrice: 350000,
+      shopUserId: 501,
+      expressFee: '{"arrived":0,"car":8000,"airplane":15000}',
+    })
   })
   it.each([
     [null, 350000],
@@ -70,10 +85,20 @@ describe('checkout parameters', () => {
 })
 
 describe('pet tags', () => {
-  it.each([[0, '公'], [1, '母'], [2, '母'], [null, '母'], ['0', '公']] as const)('gender %j reads %s', (g, text) => {
+  it.each([
+    [0, '公'],
+    [1, '母'],
+    [2, '母'],
+    [null, '母'],
+    ['0', '公'],
+  ] as const)('gender %j reads %s', (g, text) => {
     expect(genderText(g)).toBe(text)
   })
-  it.each([[0, '未绝育'], [1, '已绝育'], [3, '已绝育']] as const)('spayed %j reads %s', (s, text) => {
+  it.each([
+    [0, '未绝育'],
+    [1, '已绝育'],
+    [3, '已绝育'],
+  ] as const)('spayed %j reads %s', (s, text) => {
     expect(spayedText(s)).toBe(text)
   })
 })

@@ -112,7 +112,15 @@ describe('saving and deleting', () => {
   })
 
   it('the edit form sends the id with the fields', async () => {
-    const form = await openForm('edit', { receiverAddressId: '7', receiverName: '张三', receiverPhone: '13900139000', receiverArea: '330106', receiverAreaName: '浙江省 杭州市 西湖区', receiverAddress: '文三路', isDefault: '0' })
+    const form = await openForm('edit', {
+      receiverAddressId: '7',
+      receiverName: '张三',
+      receiverPhone: '13900139000',
+      receiverArea: '330106',
+      receiverAreaName: '浙江省 杭州市 西湖区',
+      receiverAddress: '文三路',
+      isDefault: '0',
+    })
     await form.save()
     expect(editAddr).toHaveBeenCalledWith(expect.objectContaining({ id: 7, receiverArea: '330106', isDefault: 0 }))
     expect(showToast).toHaveBeenCalledWith('修改成功')

@@ -7,7 +7,10 @@ import { useAddressList } from './useAddressList.ts'
 
 type Handler = () => void
 const handlers = vi.hoisted(() => ({ show: [] as (() => void)[], reachBottom: [] as (() => void)[] }))
-vi.mock('@/platform/screen.ts', () => ({ onShow: (fn: Handler) => handlers.show.push(fn), onReachBottom: (fn: Handler) => handlers.reachBottom.push(fn) }))
+vi.mock('@/platform/screen.ts', () => ({
+  onShow: (fn: Handler) => handlers.show.push(fn),
+  onReachBottom: (fn: Handler) => handlers.reachBottom.push(fn),
+}))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/pages/order/api.ts', () => ({ getUserAddr: vi.fn() }))
 
@@ -44,7 +47,12 @@ describe('address list', () => {
     [11, true],
   ])('with %i addresses the end line shows: %s; only the first page picks the selected address', async (total, endLine) => {
     setToken('t')
-    vi.mocked(getUserAddr).mockImplementation(async (p) => ({ code: 200, msg: '', rows: p?.pageNum === 1 ? rows(1, 10) : rows(11, total - 10), total }))
+    vi.mocked(getUserAddr).mockImplementation(async (p) => ({
+      code: 200,
+      msg: '',
+      rows: p?.pageNum === 1 ? rows(1, 10) : rows(11, total - 10),
+      total,
+    }))
     const { list, show, bottom } = open()
     show()
     await vi.waitFor(() => expect(list.paging.list.value).toHaveLength(10))

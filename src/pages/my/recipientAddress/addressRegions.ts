@@ -36,5 +36,7 @@ export interface CascaderOption {
 
 /** The picker opens another column for any `children`, even an empty list: leaves carry none. */
 export function toCascaderOptions(nodes: readonly RegionNode[]): CascaderOption[] {
-  return nodes.map((n) => (n.children.length ? { text: n.text, value: n.value, children: toCascaderOptions(n.children) } : { text: n.text, value: n.value }))
+  return nodes.map((n) =>
+    n.children.length ? { text: n.text, value: n.value, children: toCascaderOptions(n.children) } : { text: n.text, value: n.value },
+  )
 }

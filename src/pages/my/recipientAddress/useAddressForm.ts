@@ -131,5 +131,23 @@ export function useAddressForm(mode: 'add' | 'edit') {
     }
   }
 
-  return { name, phone, street, isDefault, areaCode, areaText, options, levels, regionText, regionError, pickerOpen, complete, openPicker, onRegionChosen, toggleDefault, save, remove }
+  return {
+    name,
+    phone,
+    street,
+    isDefault,
+    areaCode,
+    areaText,
+    options,
+    levels,
+    regionText,
+    regionError,
+    pickerOpen,
+    complete,
+    openPicker,
+    onRegionChosen,
+    toggleDefault,
+    save,
+    remove,
+  }
 }

@@ -14,7 +14,14 @@ beforeEach(() => {
   vi.restoreAllMocks()
   clearStorage()
   toastState.text = ''
-  for (const [k, v] of [['token', 'tk'], ['userInfo', { userId: 1 }], ['versionCode', 10065], ['HistoryKeywordList', ['柯基']], ['premiss3', '1']] as const) setStorage(k, v)
+  for (const [k, v] of [
+    ['token', 'tk'],
+    ['userInfo', { userId: 1 }],
+    ['versionCode', 10065],
+    ['HistoryKeywordList', ['柯基']],
+    ['premiss3', '1'],
+  ] as const)
+    setStorage(k, v)
 })
 
 describe('logout', () => {
