@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest'
+import { useLoadState } from './useLoadState.ts'
+
+function deferred() {
+  let resolve!: () => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+describe('useLoadState', () => {
+  it('goes loading → failed → loading → ready through a retry', async () => {
+    let attempt = 0
+    const s = useLoadState(async () => {
+      attempt++
+      if (attempt === 1) throw new Error('offline')
+    })
+    expect(s.status.value).toBe('loading')
+    await s.run()
+    expect(s.failed.value).toBe(true)
+    const again = s.retry()
+    expect(s.loading.value).toBe(true)
+    await again
+    expect(s.ready.value).toBe(true)
+  })
+
+  it('keeps shown data on a failed reload instead of turning the screen into an error', async () => {
+    let fail = false
+    const s = useLoadState(async () => {
+      if (fail) throw new Error('offline')
+    })
+    await s.run()
+    fail = true
+    const p = s.run()
+    expect(s.status.value).toBe('ready')
+    await p
+    expect(s.status.value).toBe('ready')
+  })
+
+  it('shares one load between calls made while it runs', async () => {
+    const d = deferred()
+    let calls = 0
+    const s = useLoadState(() => {
+      calls++
+      return d.promise
+    })
+    const a = s.run()
+    const b = s.retry()
+    d.resolve()
+    await Promise.all([a, b])
+    expect(calls).toBe(1)
+    expect(s.ready.value).toBe(true)
+  })
+})
