@@ -85,3 +85,8 @@ export interface MenuPlacement {
   below: boolean
   alignRight: boolean
 }
+
+/** An own message on its way: neither sent nor failed yet. */
+export function isSending(m: { flow?: string; status?: string }): boolean {
+  return m.flow === 'out' && m.status !== 'success' && m.status !== 'fail'
+}
