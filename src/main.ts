@@ -5,6 +5,7 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
+import { bootChat } from '@/server/chatBoot.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -13,10 +14,16 @@ app.config.errorHandler = (err, _instance, info) => {
 // failed calls have already told the buyer; their rejections are not errors of the app
 installRequestFailureFilter(app)
 
+let firstScreenDrawn!: () => void
+const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
 // the entry screen is shown without waiting for the launch handler
 void startStack().then(() => {
   app.mount('#app')
   // the splash closes by itself once the first screen has been drawn
-  requestAnimationFrame(() => closeSplashscreen())
+  requestAnimationFrame(() => {
+    closeSplashscreen()
+    setTimeout(firstScreenDrawn, 0)
+  })
 })
-void launch()
+// the chat layer loads, and its socket opens, only after the first screen is on view
+void launch(bootChat(drawn))
