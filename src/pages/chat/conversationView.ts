@@ -1,6 +1,6 @@
 // Display rules of one row of the conversation list.
 import { formatAgoWithWeeks } from '@/core/format.ts'
-import { isGoodsCardText } from './messageText.ts'
+import { textSummary } from '@/utils/goodsCard.ts'
 import { unreadBadgeText } from './chatView.ts'
 
 export const MUTED = 'AcceptNotNotify'
@@ -47,7 +47,7 @@ export function lastMessageSummary(c: ConversationRow): string {
   if (!m) return ''
   if (m.type === 'text') {
     const text = m.payload?.text ?? m.messageForShow ?? ''
-    return isGoodsCardText(text) ? '[商品卡片]' : text
+    return textSummary(text)
   }
   return m.messageForShow ?? ''
 }

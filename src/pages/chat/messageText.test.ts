@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isGoodsCardText, parseMessageText } from './messageText.ts'
+import { parseMessageText } from './messageText.ts'
 
 describe('text formatter', () => {
   it('keeps plain text and emoji as one text piece', () => {
@@ -22,8 +22,7 @@ describe('text formatter', () => {
     expect(parseMessageText(card)).toEqual([{ name: 'goods', text: card }])
   })
   it('treats the marker after the start as plain text', () => {
-    expect(isGoodsCardText('看 shopGoods://&&x')).toBe(false)
-    expect(isGoodsCardText('shopGoods://&&x')).toBe(true)
+    expect(parseMessageText('看 shopGoods://&&x')).toEqual([{ name: 'text', text: '看 shopGoods://&&x' }])
   })
   it('keeps markup as text', () => {
     expect(parseMessageText('<img src=x onerror=alert(1)>')).toEqual([{ name: 'text', text: '<img src=x onerror=alert(1)>' }])

@@ -1,7 +1,7 @@
 // The text formatter: a text message becomes pieces that the text element draws one after another.
 // Emoji travel as their Unicode characters, so they stay inside the text pieces and any client shows them.
 
-export const GOODS_CARD_MARKER = 'shopGoods://'
+import { isGoodsCard } from '@/utils/goodsCard.ts'
 
 export type TextPiece = { name: 'text'; text: string } | { name: 'link'; text: string; href: string } | { name: 'goods'; text: string }
 
@@ -10,15 +10,10 @@ const LINK = /https?:\/\/[^\s<>"'`，。！？、；：“”‘’（）【】�
 // punctuation that usually closes the sentence rather than the address
 const TRAILING = /[.,!?;:)\]}'"]+$/
 
-/** A goods card is a text that begins with the marker; anywhere else the marker is plain text. */
-export function isGoodsCardText(text: string): boolean {
-  return text.slice(0, GOODS_CARD_MARKER.length) === GOODS_CARD_MARKER
-}
-
 export function parseMessageText(text: string): TextPiece[] {
   if (!text) return []
   // a card carries a picture address among its fields: it is one piece, never split into links
-  if (isGoodsCardText(text)) return [{ name: 'goods', text }]
+  if (isGoodsCard(text)) return [{ name: 'goods', text }]
   const pieces: TextPiece[] = []
   let at = 0
   for (const match of text.matchAll(LINK)) {

@@ -3,9 +3,6 @@ import { formatPetAge, formatPrice } from '@/core/format.ts'
 import { coverPicture, listingPriceFen } from '@/pages/home/listing.ts'
 import type { ShopProduct } from '@/pages/home/api.ts'
 
-/** The chat service account: its goods picker lists the mall's goods instead of a shop's pets. */
-export const SERVICE_USER_ID = '10000'
-
 /** The fields of a mall product the picker and its card read. */
 export interface PickerGoods {
   productId: number | string

@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import { getShopPetList } from '@/pages/home/api.ts'
 import { getPickerGoodsList, getShopIdByUserId } from '../../api.ts'
 import { GOODS_PAGE_SIZE, hasMoreGoods } from './inputRules.ts'
-import { SERVICE_USER_ID, type PickerRow } from './goodsRow.ts'
+import { SERVICE_USER_ID } from '@/platform/chat/types.ts'
+import type { PickerRow } from './goodsRow.ts'
 
 export interface GoodsPickerState {
   open: boolean
