@@ -79,8 +79,12 @@ export class TUIChatServer extends ChatServiceBase {
     return this.send(message, true)
   }
 
-  sendImageMessage(file: ChosenFile, info: { width: number; height: number }): Promise<ChatReply<{ message: ChatMessage }>> {
-    const message = this.chat.createImageMessage(this.handleMessageOptions({ file }))
+  sendImageMessage(
+    file: ChosenFile,
+    info: { width: number; height: number },
+    onProgress?: (percent: number) => void,
+  ): Promise<ChatReply<{ message: ChatMessage }>> {
+    const message = this.chat.createImageMessage(this.handleMessageOptions({ file }, null, onProgress))
     // the bubble takes its final shape before the upload has finished
     const large = message.payload.imageInfoArray?.[1]
     if (large) {
@@ -90,8 +94,8 @@ export class TUIChatServer extends ChatServiceBase {
     return this.send(message, false)
   }
 
-  sendVideoMessage(file: ChosenFile): Promise<ChatReply<{ message: ChatMessage }>> {
-    return this.send(this.chat.createVideoMessage(this.handleMessageOptions({ file })), false)
+  sendVideoMessage(file: ChosenFile, onProgress?: (percent: number) => void): Promise<ChatReply<{ message: ChatMessage }>> {
+    return this.send(this.chat.createVideoMessage(this.handleMessageOptions({ file }, null, onProgress)), false)
   }
 
   private async send(message: ChatMessage, republishOnFailure: boolean): Promise<ChatReply<{ message: ChatMessage }>> {

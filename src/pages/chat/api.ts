@@ -7,5 +7,4 @@ export const getShopIdByUserId = (userId: string | number) =>
   request<ApiResult<{ shopId: number }>>('GET', `/pet/shop/getShopId/${encodeURIComponent(String(userId))}`)
 
 /** The mall goods the service account's picker offers: every product, of any type. */
-export const getPickerGoodsList = (p: { pageNum: number; pageSize: number }) =>
-  request<PageResult<PickerGoods>>('GET', '/pet/goods/getGoodslist', p)
+export const getPickerGoodsList = (p: { pageNum: number; pageSize: number }) => request<PageResult<PickerGoods>>('GET', '/pet/goods/getGoodslist', p)
