@@ -23,6 +23,7 @@ import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { attachChat } from './chat/index.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -37,6 +38,8 @@ export interface BuildOptions {
   now?: () => number
   /** fill a new data dir with the demo market (default true) */
   seed?: boolean
+  /** how long a silent chat socket lives (tests shorten it) */
+  chatSilenceLimitMs?: number
 }
 
 declare module 'fastify' {
@@ -196,6 +199,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/prod-api' },
   )
+  await attachChat(app, ctx, { silenceLimitMs: opts.chatSilenceLimitMs })
 
   await app.ready()
   return app
