@@ -117,6 +117,20 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
+  // a user (a seller) reads a conversation: the other side's own messages turn "已读"
+  app.post<{ Body: { user: number; peer: number } }>(
+    '/read',
+    { schema: { body: { type: 'object', required: ['user', 'peer'], properties: { user: userId, peer: userId } } } },
+    async (req) => {
+      try {
+        hub.service.markRead(req.body.user, req.body.peer)
+        return ok({})
+      } catch (e) {
+        return asApiError(e)
+      }
+    },
+  )
+
   app.post<{ Body: { userId: number } }>(
     '/kick',
     { schema: { body: { type: 'object', required: ['userId'], properties: { userId } } } },

@@ -257,9 +257,23 @@ function uploadName(filePath: string, blob: Blob): string {
  * Uploads one local file (an object URL or any URL the page can fetch) as a multipart form.
  * Completes with the reply body as text, whatever envelope it holds; the caller reads it.
  */
-export async function uploadFile(path: string, filePath: string, name = 'file', loadingTitle = '上传中'): Promise<string> {
+export interface UploadOptions {
+  /** the share sent so far, 0 to 1 */
+  onProgress?: (share: number) => void
+  /** false where the caller shows the upload itself (a chat bubble) instead of the blocking overlay */
+  overlay?: boolean
+}
+
+export async function uploadFile(
+  path: string,
+  filePath: string,
+  name = 'file',
+  loadingTitle = '上传中',
+  options: UploadOptions = {},
+): Promise<string> {
   const url = addressOf(path)
-  beginOverlay(loadingTitle)
+  const overlay = options.overlay ?? true
+  if (overlay) beginOverlay(loadingTitle)
   try {
     let file: Blob
     try {
@@ -277,6 +291,7 @@ export async function uploadFile(path: string, filePath: string, name = 'file', 
         name,
         headers: headersFor(null, isBackendAddress(path)),
         timeout: REQUEST_TIMEOUT,
+        onProgress: options.onProgress,
       })
     } catch (e) {
       showToast(NETWORK_FAILURE_TEXT)
@@ -291,7 +306,7 @@ export async function uploadFile(path: string, filePath: string, name = 'file', 
     showToast(UPLOAD_FAILURE_TEXT)
     throw new RequestFailure('http', reply)
   } finally {
-    endOverlay()
+    if (overlay) endOverlay()
   }
 }
 

@@ -83,11 +83,45 @@ export interface HttpUploadOptions {
   name: string
   headers: Record<string, string>
   timeout: number
+  /** the share sent so far, 0 to 1; the time-out then counts from the last progress */
+  onProgress?: (share: number) => void
 }
 
 /** Uploads one file as a multipart form; answers the body as text. */
 export async function httpUpload(opts: HttpUploadOptions): Promise<HttpResponse<string>> {
   const form = new FormData()
   form.append(opts.name, opts.file, opts.fileName ?? 'upload')
+  // fetch cannot tell how much of a body has gone: a progress report needs the older interface
+  if (opts.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(opts, form, opts.onProgress)
   return withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout, (res) => res.text())
+}
+
+function uploadWithProgress(opts: HttpUploadOptions, form: FormData, onProgress: (share: number) => void): Promise<HttpResponse<string>> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const arm = () => {
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        xhr.abort()
+        reject(new NetworkError('timeout', true))
+      }, opts.timeout)
+    }
+    xhr.open('POST', opts.url)
+    for (const [k, v] of Object.entries(opts.headers)) xhr.setRequestHeader(k, v)
+    xhr.upload.onprogress = (e) => {
+      arm()
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      clearTimeout(timer)
+      resolve({ status: xhr.status, data: xhr.responseText })
+    }
+    xhr.onerror = () => {
+      clearTimeout(timer)
+      reject(new NetworkError('upload failed'))
+    }
+    arm()
+    xhr.send(form)
+  })
 }

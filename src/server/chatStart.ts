@@ -18,7 +18,8 @@ if (!ChatContext.chat) {
     appId: Number(config.chatAppId),
     url: socketAddress(),
     // the upload plugin: pictures and videos go through the backend's file storage
-    upload: async (path) => uploadedUrl(await uploadFile(UPLOAD_PATH, path)),
+    // the bubble shows the upload's progress, so the screen stays usable meanwhile
+    upload: async (path, onProgress) => uploadedUrl(await uploadFile(UPLOAD_PATH, path, 'file', '上传中', { onProgress, overlay: false })),
   })
 }
 

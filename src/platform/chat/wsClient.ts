@@ -27,8 +27,8 @@ export interface WsChatClientOptions {
   appId: number
   /** ws:// or wss:// address of the service */
   url: string
-  /** uploads a picked file (its path) and answers its URL */
-  upload: (path: string) => Promise<string>
+  /** uploads a picked file (its path) and answers its URL; reports the share sent when asked */
+  upload: (path: string, onProgress?: (share: number) => void) => Promise<string>
   /** a WebSocket constructor, for Node tests and benchmarks */
   WebSocketImpl?: typeof WebSocket
   /** ms between pings (10 s) */
@@ -107,6 +107,7 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   private readonly tracks = new Map<string, Track>()
   private readonly records = new Map<string, ChatMessage>()
   private readonly chosen = new WeakMap<ChatMessage, ChosenFile>()
+  private readonly progress = new WeakMap<ChatMessage, (share: number) => void>()
   private lastInbound = 0
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null
@@ -598,6 +599,7 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
       payload,
     }
     if (file) this.chosen.set(m, file)
+    if (opts.onProgress) this.progress.set(m, opts.onProgress)
     return m
   }
 
@@ -618,13 +620,13 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
     if (m.type === 'image' && m.payload.imageInfoArray) {
       const local = m.payload.imageInfoArray[0]?.url ?? ''
       if (/^(https?:)?\/\//.test(local) || local.startsWith('/files/')) return
-      const url = await this.opts.upload(local)
+      const url = await this.opts.upload(local, this.progress.get(m))
       const large = m.payload.imageInfoArray[1]
       m.payload = { imageInfoArray: [0, 1, 2].map((t) => ({ type: t, url, width: large?.width ?? 0, height: large?.height ?? 0 })) }
     } else if (m.type === 'video') {
       const local = m.payload.videoUrl ?? ''
       if (/^(https?:)?\/\//.test(local) || local.startsWith('/files/')) return
-      const url = await this.opts.upload(local)
+      const url = await this.opts.upload(local, this.progress.get(m))
       m.payload = { ...m.payload, videoUrl: url, snapshotUrl: url + VIDEO_STILL }
     }
   }

@@ -15,10 +15,12 @@ export interface GoodsPickerState {
   pageNum: number
   total: number
   loading: boolean
+  /** the first page could not be had; the sheet offers a retry */
+  failed: boolean
 }
 
 export function useGoodsPicker(peerOf: () => string) {
-  const state = reactive<GoodsPickerState>({ open: false, peerUserId: '', shopId: 0, rows: [], pageNum: 1, total: 0, loading: false })
+  const state = reactive<GoodsPickerState>({ open: false, peerUserId: '', shopId: 0, rows: [], pageNum: 1, total: 0, loading: false, failed: false })
   // a reply of an earlier opening must not land in a newer list
   let generation = 0
 
@@ -49,13 +51,19 @@ export function useGoodsPicker(peerOf: () => string) {
   /** Empties the list and loads its first page; opens the sheet once the page is in. */
   async function openPicker(): Promise<void> {
     generation++
+    const gen = generation
     state.peerUserId = peerOf()
     state.rows = []
     state.pageNum = 1
     state.total = 0
-    // the request layer has told the buyer why a page failed: the sheet stays shut
-    await loadPage()
-    state.open = true
+    state.failed = false
+    try {
+      await loadPage()
+    } catch {
+      // the request layer has told the buyer why; the sheet opens on a retry rather than not at all
+      if (gen === generation) state.failed = true
+    }
+    if (gen === generation) state.open = true
   }
 
   function moreGoods(): void {
@@ -71,5 +79,5 @@ export function useGoodsPicker(peerOf: () => string) {
     state.open = false
   }
 
-  return { state, isMall, openPicker, moreGoods, close }
+  return { state, isMall, openPicker, moreGoods, close, retry: openPicker }
 }

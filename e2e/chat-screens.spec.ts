@@ -1,0 +1,274 @@
+// Chatting with a seller and with the service account, the other side played through the operator
+// endpoints of the messaging service, against the local backend.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
+
+const API = '/prod-api'
+const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+/** A seeded shop: its owner is the chat peer. */
+const PET = { petId: 52, shopId: 1 }
+const SERVICE = 10000
+
+async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).ok()).toBe(true)
+  const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
+  return (await last.json()).data.code as string
+}
+
+/** A buyer of this journey alone: a second login of one user would sign the first one out of chat. */
+async function freshBuyer(request: APIRequestContext): Promise<{ token: string; userId: number }> {
+  const phone = `15${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
+  const code = await smsCode(request, phone)
+  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })
+  expect((await reg.json()).code).toBe(200)
+  // the journeys' backend resends a code after 1 s
+  await new Promise((r) => setTimeout(r, 1_500))
+  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
+  const token = (await login.json()).data?.token as string
+  expect(token).toBeTruthy()
+  const cred = await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })
+  return { token, userId: Number((await cred.json()).data.userID) }
+}
+
+async function shopOwner(request: APIRequestContext, shopId: number): Promise<{ userId: number }> {
+  return (await (await request.get(`${API}/pet/shop/basic/${shopId}`)).json()).data as { userId: number }
+}
+
+function useToken(page: Page, token: string) {
+  return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
+}
+
+async function say(request: APIRequestContext, from: number, to: number, text: string) {
+  const res = await request.post(`${API}/operator/chat/send`, { headers: operator, data: { from, to, text } })
+  expect((await res.json()).code).toBe(200)
+}
+
+async function readAs(request: APIRequestContext, user: number, peer: number) {
+  const res = await request.post(`${API}/operator/chat/read`, { headers: operator, data: { user, peer } })
+  expect((await res.json()).code).toBe(200)
+}
+
+async function history(request: APIRequestContext, user: number, peer: number): Promise<{ flow: string; payload: { text?: string } }[]> {
+  const res = await request.get(`${API}/operator/chat/messages`, { headers: operator, params: { user, peer, count: 100 } })
+  return (await res.json()).data.messageList
+}
+
+const chat = (page: Page) => topScreen(page)
+const field = (page: Page) => chat(page).getByRole('textbox', { name: '消息' })
+const bubble = (page: Page, text: string) => chat(page).locator('.chat-item').filter({ hasText: text })
+
+async function send(page: Page, text: string) {
+  await field(page).fill(text)
+  await field(page).press('Enter')
+  await expect(bubble(page, text).last()).toBeVisible()
+}
+
+/** The extension panel stays open after a closed chooser; "更多" opens it only when shut. */
+async function extension(page: Page, entry: string) {
+  const item = chat(page).getByText(entry, { exact: true })
+  if (!(await item.isVisible())) await chat(page).getByRole('button', { name: '更多' }).click()
+  await item.click()
+}
+
+async function openPetChat(page: Page) {
+  await page.goto(`/#/pages/petDetail/petDetail?petId=${PET.petId}&shopId=${PET.shopId}`)
+  await chat(page).getByText('私聊', { exact: true }).click()
+  await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+}
+
+test.describe('chat screens', () => {
+  test.describe.configure({ timeout: 60_000 })
+
+  test('a chat from the pet detail: text, read receipt, the seller answers live, revoke', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    const seller = await shopOwner(request, PET.shopId)
+    await useToken(page, buyer.token)
+    await openPetChat(page)
+    await expect(chat(page).locator('.nav-bar-title')).not.toBeEmpty()
+
+    await send(page, '请问柯基还在吗')
+    const mine = bubble(page, '请问柯基还在吗')
+    await expect(mine.getByText('未读')).toBeVisible()
+
+    await readAs(request, seller.userId, buyer.userId)
+    await expect(mine.getByText('已读')).toBeVisible()
+
+    await say(request, seller.userId, buyer.userId, '在的，今天可以来看')
+    await expect(bubble(page, '在的，今天可以来看')).toBeVisible()
+
+    // a link in a message opens in the web viewer
+    await say(request, seller.userId, buyer.userId, '看这里 http://127.0.0.1:1/x.html')
+    await expect(chat(page).getByRole('link', { name: 'http://127.0.0.1:1/x.html' })).toBeVisible()
+
+    await send(page, '发错了这句')
+    await bubble(page, '发错了这句').locator('.message-bubble-content').click({ button: 'right' })
+    await chat(page).getByRole('menuitem', { name: '撤回' }).click()
+    await expect(chat(page).getByText('你撤回了一条消息')).toBeVisible()
+    await expect(bubble(page, '发错了这句')).toHaveCount(0)
+  })
+
+  test('a picture behind the album notice and a goods card that opens its pet', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    await useToken(page, buyer.token)
+    await openPetChat(page)
+
+    await extension(page, '图片')
+    // an Android phone: the app's own notice comes before the album
+    const notice = page.getByText('需要获取读写手机存储（系统提示为访问设备上的照片、媒体内容和文件）权限，才能选中要发送的照片，请允许。')
+    await expect(notice).toBeVisible()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '允许', exact: true }).click()
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAYAAAB/qH1jAAAAEklEQVR4AWM8AQQMSICJAQ0AAGLWAyS3UTniAAAAAElFTkSuQmCC', 'base64')
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: png })
+    const picture = chat(page).locator('.message-image').last()
+    await expect(picture).toBeVisible()
+    // 4 × 2 px: a box 155 px wide and half as high
+    await expect(picture).toHaveCSS('width', '155px')
+    await expect(picture).toHaveCSS('height', '77.5px')
+    await expect(picture.locator('.upload-progress')).toHaveCount(0)
+    await expect(picture.locator('img')).toHaveAttribute('src', /\/files\//)
+
+    // the notice is not asked again for the album
+    const again = page.waitForEvent('filechooser')
+    await extension(page, '视频')
+    await (await again).setFiles([])
+
+    await extension(page, '商品')
+    const picker = page.locator('.goods-picker')
+    await expect(picker.getByText('商品列表')).toBeVisible()
+    const row = picker.locator('.goods-picker-row').first()
+    const name = (await row.locator('.goods-picker-name').textContent())!.trim()
+    await row.getByRole('button', { name: '发送' }).click()
+    await picker.getByRole('button', { name: '关闭' }).click()
+    const card = chat(page).locator('.goods-card').filter({ hasText: name }).last()
+    await expect(card).toBeVisible()
+    await card.click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+    await expect(topScreen(page).getByText(name).first()).toBeVisible()
+  })
+
+  test('the conversation list counts unread messages and the tab bar sums them', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    const other = await shopOwner(request, 2)
+    await useToken(page, buyer.token)
+    await page.goto('/#/pages/chat/conversation')
+    await expect(chat(page).getByText('暂无消息').or(chat(page).locator('.conv-item').first())).toBeVisible()
+
+    await say(request, other.userId, buyer.userId, '您好，您关注的宠物降价了')
+    await say(request, other.userId, buyer.userId, '有空来看看')
+    const row = chat(page).locator('.conv-item').filter({ hasText: '有空来看看' })
+    await expect(row.locator('.conv-badge')).toHaveText('2')
+    await expect(page.getByTestId('tab-badge')).toBeVisible()
+
+    // the conversation's menu: pin and mute
+    await row.click({ button: 'right' })
+    await chat(page).getByRole('menuitem', { name: '消息免打扰' }).click()
+    await expect(row.locator('.conv-dot')).toBeVisible()
+    await expect(row.locator('.conv-summary')).toHaveText('[2条]有空来看看')
+
+    await row.click()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await expect(bubble(page, '有空来看看')).toBeVisible()
+    await page.goBack()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/conversation')
+    await expect(row.locator('.conv-dot')).toHaveCount(0)
+  })
+
+  test('"联系卖家" from an order opens the seller’s chat', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    // the last listing of the feed, far from the listings the other journeys buy
+    const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as {
+      productId: number
+      shopId: number
+    }[]
+    const pet = rows[rows.length - 1]
+    const order = await request.post(`${API}/pet/order/createPetOrder`, {
+      headers: { Authorization: `Bearer ${buyer.token}` },
+      data: {
+        productId: pet.productId,
+        payType: 0,
+        expressType: 0,
+        expressAddress: '文三路 478 号',
+        expressDistrict: '330106',
+        expressDistrictName: '浙江省 杭州市 西湖区',
+        expressReceiver: '王小明',
+        expressReceiverPhonenumber: '13912345678',
+        productDetails: '{}',
+      },
+    })
+    expect((await order.json()).code).toBe(200)
+    const seller = await shopOwner(request, pet.shopId)
+    await useToken(page, buyer.token)
+    await page.goto('/#/pages/order/order?orderStatus=-1')
+    await chat(page).getByRole('button', { name: '联系卖家' }).first().click()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await send(page, '什么时候发货')
+    const stored = await history(request, buyer.userId, seller.userId)
+    expect(stored.some((m) => m.payload.text === '什么时候发货')).toBe(true)
+  })
+
+  test('Enter during an input method composition only ends it', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    await useToken(page, buyer.token)
+    await openPetChat(page)
+    await field(page).click()
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.imeSetComposition', { text: 'nihao', selectionStart: 5, selectionEnd: 5 })
+    // the Enter an input method swallows arrives as key 229 while composing
+    await field(page).dispatchEvent('keydown', { key: 'Enter', keyCode: 229, isComposing: true })
+    await cdp.send('Input.insertText', { text: '你好' })
+    await expect(field(page)).toHaveValue('你好')
+    expect(await chat(page).locator('.message-text').count()).toBe(0)
+    await field(page).press('Enter')
+    await expect(bubble(page, '你好')).toBeVisible()
+  })
+
+  test('going offline and back loses nothing', async ({ page, request, context }) => {
+    const buyer = await freshBuyer(request)
+    const seller = await shopOwner(request, PET.shopId)
+    await useToken(page, buyer.token)
+    await openPetChat(page)
+    await send(page, '先发一句')
+
+    await context.setOffline(true)
+    await field(page).fill('离线时写的')
+    await field(page).press('Enter')
+    await say(request, seller.userId, buyer.userId, '离线时店家说的')
+    await context.setOffline(false)
+
+    await expect(bubble(page, '离线时店家说的')).toBeVisible({ timeout: 20_000 })
+    const offline = bubble(page, '离线时写的')
+    await expect(offline).toBeVisible()
+    // sent on reconnection, or marked failed and sent again from its mark
+    const failed = offline.locator('.message-bubble-fail')
+    await expect(failed.or(offline.getByText('未读'))).toBeVisible({ timeout: 20_000 })
+    if (await failed.count()) await failed.click()
+    await expect(offline.getByText('未读')).toBeVisible({ timeout: 20_000 })
+    await expect.poll(async () => (await history(request, buyer.userId, seller.userId)).filter((m) => m.payload.text === '离线时写的').length).toBe(1)
+  })
+
+  test.describe('with the service account', () => {
+    // the mall's goods list may answer 404 while the mall is not in this build: the picker then offers a retry
+    test.use({ allowFailedResponses: true })
+
+    test('"热线客服" and "商城客服" open the service chat; its picker offers the mall', async ({ page, request }) => {
+      const buyer = await freshBuyer(request)
+      await useToken(page, buyer.token)
+      await page.goto('/#/pages/my/my')
+      await chat(page).getByText('热线客服', { exact: true }).click()
+      await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+      await send(page, '你好客服')
+      const stored = await history(request, buyer.userId, SERVICE)
+      expect(stored.some((m) => m.payload.text === '你好客服')).toBe(true)
+
+      await page.goBack()
+      await page.goto('/#/pages/chat/conversation')
+      await chat(page).getByText('商城客服', { exact: true }).click()
+      await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+      await expect(bubble(page, '你好客服')).toBeVisible()
+      await extension(page, '商品')
+      await expect(page.locator('.goods-picker').getByText('商品列表')).toBeVisible()
+      await expect(page.locator('.goods-picker .goods-picker-line')).toHaveCount(0)
+    })
+  })
+})
