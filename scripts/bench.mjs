@@ -1,5 +1,5 @@
 // npm run bench: sizes of what the phone downloads, then the local backend's latency, then Lighthouse.
-// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend lighthouse
+// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend lighthouse chat
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -69,7 +69,14 @@ function lighthouse() {
   spawnSync(process.execPath, ['scripts/bench-lighthouse.mjs'], { stdio: 'inherit' })
 }
 
+function chatUi() {
+  if (!existsSync('scripts/bench-chat-ui.mjs')) return
+  if (!run('size')) build()
+  spawnSync(process.execPath, ['scripts/bench-chat-ui.mjs'], { stdio: 'inherit' })
+}
+
 if (run('backend') || run('lighthouse')) ensureBenchDeps()
 if (run('size')) sizes()
 if (run('backend')) backend()
 if (run('lighthouse')) lighthouse()
+if (run('chat')) chatUi()
