@@ -9,7 +9,7 @@ import type { ChatStoreType } from './ChatStore.ts'
 export class TUIConversationServer extends ChatServiceBase {
   constructor(context?: ChatContextState, store?: ChatStoreType) {
     super(context, store)
-    showLoading('加载中')
+    showLoading('加载中', { mask: false })
     // the messaging kit's own mark of having been used with this application
     setStorage(`TIM_${this.context.$chat_SDKAppID}_isTUIKit`, true)
     this.chat.on('conversationListUpdated', this.handleConversationListUpdate)
