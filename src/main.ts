@@ -5,7 +5,6 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
-import { bootChat } from '@/server/chatBoot.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -25,5 +24,12 @@ void startStack().then(() => {
     setTimeout(firstScreenDrawn, 0)
   })
 })
-// the chat layer loads, and its socket opens, only after the first screen is on view
-void launch(bootChat(drawn))
+// the chat layer loads, and its socket opens, only after the first screen is on view;
+// one load for all three steps keeps them in order (the events are subscribed before any login)
+let chatLayer: Promise<typeof import('@/server/chatStart.ts')> | undefined
+const chat = () => (chatLayer ??= drawn.then(() => import('@/server/chatStart.ts')))
+void launch({
+  subscribeEvents: () => void chat().then((c) => c.subscribeEvents()),
+  fetchCredential: () => chat().then((c) => c.fetchCredential()),
+  login: () => void chat().then((c) => c.chatLogin()),
+})

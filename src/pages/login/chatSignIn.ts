@@ -1,5 +1,5 @@
-// Where sign-in, sign-out and the profile meet the chat client. The chat layer plugs its
-// operations in when it starts; until then each step is a no-op, so the account screens work alone.
+// Where sign-in, sign-out and the profile meet the chat client. Each step loads the chat layer
+// when first used; tests plug their own steps in.
 export interface ChatAccountHooks {
   /** Fetches the chat credential of the signed-in buyer (the login waits for it). */
   fetchCredential(): Promise<void>
@@ -11,15 +11,25 @@ export interface ChatAccountHooks {
   updateProfile(profile: { avatar: string; nickName: string }): void
 }
 
-let hooks: ChatAccountHooks | null = null
+const chatLayer = () => import('@/server/chatStart.ts')
 
+const lazyHooks: ChatAccountHooks = {
+  fetchCredential: async () => (await chatLayer()).fetchCredential(),
+  login: () => void chatLayer().then((c) => c.chatLogin()),
+  logout: async () => (await chatLayer()).chatSignOut(),
+  updateProfile: (profile) => void chatLayer().then((c) => c.chatProfileSync(profile)),
+}
+
+let hooks: ChatAccountHooks = lazyHooks
+
+/** Replaces the steps (tests); null puts the chat layer's own back. */
 export function plugChatAccountHooks(h: ChatAccountHooks | null): void {
-  hooks = h
+  hooks = h ?? lazyHooks
 }
 
 export const chatAccount = {
-  fetchCredential: (): Promise<void> => hooks?.fetchCredential() ?? Promise.resolve(),
-  login: (): void => hooks?.login(),
-  logout: (): Promise<void> => hooks?.logout() ?? Promise.resolve(),
-  updateProfile: (profile: { avatar: string; nickName: string }): void => hooks?.updateProfile(profile),
+  fetchCredential: (): Promise<void> => hooks.fetchCredential(),
+  login: (): void => hooks.login(),
+  logout: (): Promise<void> => hooks.logout(),
+  updateProfile: (profile: { avatar: string; nickName: string }): void => hooks.updateProfile(profile),
 }
