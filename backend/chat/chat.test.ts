@@ -93,6 +93,28 @@ async function pair() {
   return { a, b, ida: ca.userID, idb: cb.userID, ca, cb }
 }
 
+describe('heartbeat', () => {
+  it('the service drops a signed-in socket that stops answering', async () => {
+    const q = await startApp({ chatSilenceLimitMs: 400 })
+    try {
+      const address = await q.app.listen({ host: '127.0.0.1', port: 0 })
+      const token = await signIn(q, DEMO_BUYER_PHONE)
+      const cred = (await get(q.app, '/prod-api/chat/credential', undefined, token)).body.data
+      const raw = new WebSocket(address.replace(/^http/, 'ws') + '/prod-api/chat/ws')
+      await new Promise((r) => raw.once('open', r))
+      raw.send(JSON.stringify({ id: 1, op: 'login', ...cred }))
+      await new Promise((r) => raw.once('message', r))
+      expect(q.app.chat.isOnline(Number(cred.userID))).toBe(true)
+      // the peer's machine is gone: nothing is read, not even the service's pings
+      ;(raw as unknown as { _socket: { pause(): void } })._socket.pause()
+      await waitFor(() => !q.app.chat.isOnline(Number(cred.userID)), 3000)
+      raw.terminate()
+    } finally {
+      await q.close()
+    }
+  })
+})
+
 describe('credential', () => {
   it('needs the login token and signs the caller', async () => {
     expect((await get(t.app, '/prod-api/chat/credential')).body.code).toBe(401)

@@ -10,8 +10,8 @@ import { CODES, ChatFailure } from './protocol.ts'
 import { ChatService, peerOf, type NewMessage, type Push } from './service.ts'
 
 export const CHAT_SOCKET_PATH = '/prod-api/chat/ws'
-/** A socket silent this long is taken for dead (clients ping every 10 s). */
-export const SILENCE_LIMIT_MS = 30_000
+/** A socket silent this long is taken for dead (clients ping every 10 s); found within 5 s more. */
+export const SILENCE_LIMIT_MS = 25_000
 const SWEEP_MS = 5_000
 const MAX_FRAME = 256 * 1024
 
@@ -49,7 +49,7 @@ export class ChatHub {
     this.service = new ChatService(opts.db, opts.now, (userId, push) => this.push(userId, push))
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
-    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.silenceLimit / 5))
     this.sweeper.unref?.()
   }
 

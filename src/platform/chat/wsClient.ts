@@ -197,14 +197,20 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
 
   private startHeartbeat(): void {
     this.stopHeartbeat()
-    const every = Math.min(this.opts.heartbeatMs, this.opts.deadAfterMs / 2)
+    // checks often enough that a dead socket is found at most a tick after the limit
+    const tick = Math.min(this.opts.heartbeatMs, this.opts.deadAfterMs) / 2
+    let lastPing = Date.now()
     this.heartbeat = setInterval(() => {
-      if (Date.now() - this.lastInbound > this.opts.deadAfterMs) {
+      const now = Date.now()
+      if (now - this.lastInbound > this.opts.deadAfterMs) {
         this.lost()
         return
       }
-      if (this.signedIn) this.write({ op: 'ping' }, false)
-    }, every)
+      if (this.signedIn && now - lastPing >= this.opts.heartbeatMs) {
+        lastPing = now
+        this.write({ op: 'ping' }, false)
+      }
+    }, tick)
   }
 
   private stopHeartbeat(): void {
