@@ -124,7 +124,24 @@ describe('WsChatClient', () => {
     const s = await signedIn(c)
     const got: number[] = []
     c.on('messageReceived', (list) => got.push(...list.map((m) => m.sequence)))
-    const msg = (seq: number) => ({ ev: 'msg', message: { ID: `id-${seq}`, conversationID: 'C2C10001', from: '10001', to: '20001', type: 'text', payload: { text: `${seq}` }, time: 1, seq, isRevoked: false, needReadReceipt: true, isPeerRead: false, nick: '', avatar: '' } })
+    const msg = (seq: number) => ({
+      ev: 'msg',
+      message: {
+        ID: `id-${seq}`,
+        conversationID: 'C2C10001',
+        from: '10001',
+        to: '20001',
+        type: 'text',
+        payload: { text: `${seq}` },
+        time: 1,
+        seq,
+        isRevoked: false,
+        needReadReceipt: true,
+        isPeerRead: false,
+        nick: '',
+        avatar: '',
+      },
+    })
     s.reply(msg(1))
     s.reply(msg(1))
     s.reply(msg(3))

@@ -488,6 +488,8 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   private absorb(local: ChatMessage, stored: WireMessage): void {
     local.status = 'success'
     local.sequence = stored.seq
+    local.nick = stored.nick
+    local.avatar = stored.avatar
     local.time = stored.time
     local.payload = stored.payload
     local.isPeerRead = stored.isPeerRead
