@@ -1,5 +1,5 @@
-// Where sign-in, sign-out and the profile meet the chat client. Each step loads the chat layer
-// when first used; tests plug their own steps in.
+// Where sign-in, sign-out and the profile meet the chat client, without the account screens
+// loading the chat layer themselves.
 export interface ChatAccountHooks {
   /** Fetches the chat credential of the signed-in buyer (the login waits for it). */
   fetchCredential(): Promise<void>
@@ -11,25 +11,22 @@ export interface ChatAccountHooks {
   updateProfile(profile: { avatar: string; nickName: string }): void
 }
 
-const chatLayer = () => import('@/server/chatStart.ts')
+let hooks: ChatAccountHooks | null = null
 
-const lazyHooks: ChatAccountHooks = {
-  fetchCredential: async () => (await chatLayer()).fetchCredential(),
-  login: () => void chatLayer().then((c) => c.chatLogin()),
-  logout: async () => (await chatLayer()).chatSignOut(),
-  updateProfile: (profile) => void chatLayer().then((c) => c.chatProfileSync(profile)),
+/** The chat layer plugs its steps in when it loads (tests plug their own). */
+export function plugChatAccountHooks(h: ChatAccountHooks | null): void {
+  hooks = h
 }
 
-let hooks: ChatAccountHooks = lazyHooks
-
-/** Replaces the steps (tests); null puts the chat layer's own back. */
-export function plugChatAccountHooks(h: ChatAccountHooks | null): void {
-  hooks = h ?? lazyHooks
+/** The awaited steps load the chat layer if the launch has not yet; the others run once it is there. */
+async function loaded(): Promise<ChatAccountHooks | null> {
+  if (!hooks) await import('@/server/chatStart.ts')
+  return hooks
 }
 
 export const chatAccount = {
-  fetchCredential: (): Promise<void> => hooks.fetchCredential(),
-  login: (): void => hooks.login(),
-  logout: (): Promise<void> => hooks.logout(),
-  updateProfile: (profile: { avatar: string; nickName: string }): void => hooks.updateProfile(profile),
+  fetchCredential: async (): Promise<void> => (await loaded())?.fetchCredential(),
+  login: (): void => hooks?.login(),
+  logout: async (): Promise<void> => (await loaded())?.logout(),
+  updateProfile: (profile: { avatar: string; nickName: string }): void => hooks?.updateProfile(profile),
 }

@@ -117,6 +117,14 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   constructor(options: WsChatClientOptions) {
     super()
     this.opts = { heartbeatMs: 10_000, deadAfterMs: 25_000, requestTimeoutMs: 10_000, reconnectBaseMs: 500, ...options }
+    // back on the network: no need to sit out the rest of a long back-off
+    globalThis.addEventListener?.('online', () => {
+      if (!this.identity || this.ws) return
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      this.attempts = 0
+      this.connect()
+    })
   }
 
   get userID(): string {
