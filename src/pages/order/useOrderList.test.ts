@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getOrderList, type Order } from './api.ts'
 import { useOrderList } from './useOrderList.ts'
+import { navigateTo } from '@/platform/navigation.ts'
+import { openConversation } from '@/utils/im.ts'
+import { clearStorage, setStorage } from '@/platform/storage.ts'
 
 type Handler = (...a: never[]) => void
 const { handlers, on } = vi.hoisted(() => {
@@ -10,6 +13,7 @@ const { handlers, on } = vi.hoisted(() => {
 vi.mock('@/platform/screen.ts', () => ({ onLoad: on('load'), onShow: on('show'), onReachBottom: on('reachBottom') }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('./api.ts', () => ({ getOrderList: vi.fn() }))
+vi.mock('@/utils/im.ts', () => ({ openConversation: vi.fn(() => Promise.resolve()) }))
 
 const fire = (event: string, ...args: unknown[]) => (handlers[event] ?? []).forEach((h) => (h as (...a: unknown[]) => void)(...args))
 const order = (id: number, orderStatus = 1) => ({ id, orderStatus }) as Order
@@ -59,5 +63,16 @@ describe('order list', () => {
     l.selectFilter(5)
     expect(l.paging.list.value).toEqual([])
     expect(getOrderList).toHaveBeenLastCalledWith({ orderStatus: '4', pageNum: 1, pageSize: 10 })
+  })
+
+  it("联系卖家 opens the conversation with the order's seller, or the login screen when signed out", () => {
+    const l = open({})
+    clearStorage()
+    l.contactSeller({ ...order(1), shopUserId: 10003 })
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(openConversation).not.toHaveBeenCalled()
+    setStorage('token', 'tk')
+    l.contactSeller({ ...order(1), shopUserId: 10003 })
+    expect(openConversation).toHaveBeenCalledWith('C2C10003')
   })
 })
