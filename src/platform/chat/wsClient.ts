@@ -39,6 +39,8 @@ export interface WsChatClientOptions {
   requestTimeoutMs?: number
   /** first reconnection delay (500 ms), doubled up to 15 s */
   reconnectBaseMs?: number
+  /** id of this browser or phone; tabs of one browser share it and stay signed in side by side */
+  device?: string
 }
 
 interface WireMessage {
@@ -83,6 +85,22 @@ interface Track {
   ahead: Map<number, WireMessage | null>
 }
 
+const DEVICE_KEY = 'tovamo-chat-device'
+
+/** Kept outside the app's own keys, so a logout does not make the browser a new device. */
+function deviceId(): string {
+  try {
+    const s = globalThis.localStorage
+    const kept = s?.getItem(DEVICE_KEY)
+    if (kept) return kept
+    const made = randomId()
+    s?.setItem(DEVICE_KEY, made)
+    return made
+  } catch {
+    return randomId()
+  }
+}
+
 const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg'
 const ok = <T>(data: T): ChatReply<T> => ({ code: 0, data })
 
@@ -93,7 +111,8 @@ function randomId(): string {
 }
 
 export class WsChatClient extends ChatEmitter implements ChatClient {
-  private readonly opts: Required<Omit<WsChatClientOptions, 'WebSocketImpl'>> & { WebSocketImpl?: typeof WebSocket }
+  private readonly opts: Required<Omit<WsChatClientOptions, 'WebSocketImpl' | 'device'>> & { WebSocketImpl?: typeof WebSocket }
+  private readonly device: string
   private readonly instance = randomId()
   private ws: WebSocket | null = null
   /** the identity to sign in with, while the buyer is signed in */
@@ -117,6 +136,7 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   constructor(options: WsChatClientOptions) {
     super()
     this.opts = { heartbeatMs: 10_000, deadAfterMs: 25_000, requestTimeoutMs: 10_000, reconnectBaseMs: 500, ...options }
+    this.device = options.device ?? deviceId()
     // back on the network: no need to sit out the rest of a long back-off
     globalThis.addEventListener?.('online', () => {
       if (!this.identity || this.ws) return
@@ -151,7 +171,14 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
       // the login is the first frame on every socket
       this.loginFrameId = this.nextId()
       this.write(
-        { id: this.loginFrameId, op: 'login', userID: this.identity?.userID, userSig: this.identity?.userSig, instance: this.instance },
+        {
+          id: this.loginFrameId,
+          op: 'login',
+          userID: this.identity?.userID,
+          userSig: this.identity?.userSig,
+          instance: this.instance,
+          device: this.device,
+        },
         true,
       )
     }
