@@ -23,6 +23,8 @@ import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { mallRoutes } from './routes/mall.ts'
+import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -191,6 +193,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(addressRoutes)
       await api.register(membershipRoutes)
       await api.register(paymentRoutes)
+      await api.register(mallRoutes)
+      await api.register(goodsOrderRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
     },

@@ -4,6 +4,7 @@ import { idParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { makeTrace, OrderStatus, STATUS_LABELS } from '../services/orders.ts'
 import { requireOperator } from '../lib/auth.ts'
+import { returnOrderPoints } from '../services/goodsOrders.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
@@ -63,12 +64,18 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { orderId: number } }>('/order/refund', { schema: { body: orderId } }, async (req) => {
-    move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
+    db.transaction(() => {
+      move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
+      returnOrderPoints(db, req.body.orderId, now())
+    })()
     return ok(null, '已退款')
   })
 
   app.post<{ Body: { orderId: number } }>('/order/timeout', { schema: { body: orderId } }, async (req) => {
-    move(req.body.orderId, OrderStatus.Unpaid, OrderStatus.TimedOut, { cancel_time: formatDateTime(now()) })
+    db.transaction(() => {
+      move(req.body.orderId, OrderStatus.Unpaid, OrderStatus.TimedOut, { cancel_time: formatDateTime(now()) })
+      returnOrderPoints(db, req.body.orderId, now())
+    })()
     return ok(null, '订单已超时取消')
   })
 }

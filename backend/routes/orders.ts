@@ -15,6 +15,7 @@ import {
   VIDEO_STILL_SUFFIX,
 } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
+import { returnOrderPoints } from '../services/goodsOrders.ts'
 
 /** Sort names the order list accepts, mapped to SQL. */
 const ORDER_SORTS: Readonly<Record<string, string>> = {
@@ -67,7 +68,9 @@ function checkProductDetails(value: string | undefined): string {
   return value as string
 }
 
-function deliveryOf(b: PetOrderBody) {
+export function deliveryOf(
+  b: Pick<PetOrderBody, 'expressAddress' | 'expressDistrict' | 'expressDistrictName' | 'expressReceiver' | 'expressReceiverPhonenumber'>,
+) {
   const address = b.expressAddress?.trim() ?? ''
   const district = b.expressDistrict?.trim() ?? ''
   const districtName = b.expressDistrictName?.trim() ?? ''
@@ -206,10 +209,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok(params, '下单成功')
   })
 
-  app.post('/pet/order/createGoodsOrder', { preHandler: requireBuyer }, async () => {
-    throw new ApiError(501, '商城暂未开放，敬请期待')
-  })
-
   const listQuery = { type: 'object', properties: { ...pagingProps(Object.keys(ORDER_SORTS)), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7) } }
   app.get<{ Querystring: PageQuery & { orderStatus?: number } }>(
     '/pet/order/user/order/list',
@@ -236,7 +235,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Params: { id: number } }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
-    move(req.params.id, buyerOf(req).userId, OrderStatus.Unpaid, OrderStatus.Cancelled, 'cancel_time', 'cancel')
+    move(req.params.id, buyerOf(req).userId, OrderStatus.Unpaid, OrderStatus.Cancelled, 'cancel_time', 'cancel', () =>
+      returnOrderPoints(db, req.params.id, now()),
+    )
     return ok(null, '订单取消成功')
   })
 

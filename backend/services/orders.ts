@@ -62,12 +62,12 @@ export function newOrderNo(db: DB, now: number): string {
 /** The Order record as the client reads it; productExpressFee in yuan, every other amount in fen. */
 export const ORDER_COLUMNS = `o.id, o.order_no AS orderNo, o.status AS orderStatus, o.create_time AS createOrderTime,
   o.pay_time AS payOrderTime, o.refund_create_time AS refundCreateTime, o.refund_time AS refundTime, o.pay_type AS payType,
-  o.product_id AS productId, o.product_name AS productName, o.product_image AS productImage, o.product_price AS productPrice,
+  COALESCE(o.product_id, o.goods_id) AS productId, o.product_name AS productName, o.product_image AS productImage, o.product_price AS productPrice,
   o.product_num AS productNum, o.product_details AS productDetails, o.express_fee / 100.0 AS productExpressFee,
   o.integral_price AS integralPrice, o.total_price AS totalPrice, o.express_type AS expressType,
   o.express_address AS expressAddress, o.express_district AS expressDistrict, o.express_district_name AS expressDistrictName,
   o.express_receiver AS expressReceiver, o.express_receiver_phone AS expressReceiverPhonenumber,
-  o.express_details AS expressDetails, o.shop_id AS shopId, o.shop_name AS shopName, o.shop_avatar AS shopAvatar,
+  o.express_details AS expressDetails, CASE o.order_kind WHEN 'goods' THEN 0 ELSE o.shop_id END AS shopId, o.shop_name AS shopName, o.shop_avatar AS shopAvatar,
   o.shop_user_id AS shopUserId`
 
 export interface TraceEntry {
