@@ -12,20 +12,19 @@ export interface BrandArt {
   light: string
 }
 
-/** A round logo: the brand's first character on its colour, a ring, and the name below. */
+/** A round logo: the brand's first character on its colour inside a ring. */
 export function brandLogo(b: BrandArt, variant: number): string {
   const r = rng(variant * 977 + 3)
   const mark = pick(r, [
-    `<path d="M100 58 c10-18 34-18 34 4 c0 20-34 40-34 40 s-34-20-34-40 c0-22 24-22 34-4z" fill="${b.light}" opacity=".35"/>`,
-    `<circle cx="100" cy="80" r="30" fill="${b.light}" opacity=".35"/>`,
-    `<path d="M70 96 L100 50 L130 96 Z" fill="${b.light}" opacity=".35"/>`,
+    `<path d="M100 62 c14-24 46-24 46 6 c0 28-46 54-46 54 s-46-26-46-54 c0-30 32-30 46-6z" fill="${b.light}" opacity=".35"/>`,
+    `<circle cx="100" cy="100" r="44" fill="${b.light}" opacity=".35"/>`,
+    `<path d="M58 128 L100 58 L142 128 Z" fill="${b.light}" opacity=".35"/>`,
   ])
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 200 200" width="200" height="200">
-<rect width="200" height="200" rx="28" fill="#fff"/>
-<circle cx="100" cy="84" r="58" fill="${b.ink}"/><circle cx="100" cy="84" r="50" fill="none" stroke="#fff" stroke-width="3" opacity=".7"/>
+<rect width="200" height="200" fill="#fff"/>
+<circle cx="100" cy="100" r="84" fill="${b.ink}"/><circle cx="100" cy="100" r="72" fill="none" stroke="#fff" stroke-width="4" opacity=".7"/>
 ${mark}
-<text x="100" y="104" text-anchor="middle" font-size="54" font-weight="700" fill="#fff" ${FONT}>${esc(b.name.slice(0, 1))}</text>
-<text x="100" y="176" text-anchor="middle" font-size="26" font-weight="600" fill="${b.ink}" ${FONT}>${esc(b.name)}</text>
+<text x="100" y="126" text-anchor="middle" font-size="76" font-weight="700" fill="#fff" ${FONT}>${esc(b.name.slice(0, 1))}</text>
 </svg>
 `
 }
@@ -43,7 +42,7 @@ const PET_MARKS = [
 ]
 
 function pack(kind: GoodsKind, ink: string, light: string, label: string, petType: number): string {
-  const mark = `<g transform="translate(375 ${kind === 4 ? 380 : 420})">${PET_MARKS[petType] ? PET_MARKS[petType]('#fff') : ''}</g>`
+  const mark = `<g transform="translate(375 ${kind === 4 ? 380 : 420}) scale(1.6)">${PET_MARKS[petType] ? PET_MARKS[petType]('#fff') : ''}</g>`
   const text = `<text x="375" y="${kind === 3 ? 530 : 540}" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${esc(label)}</text>`
   if (kind === 1) {
     // a tall food bag with a folded top
@@ -56,14 +55,14 @@ ${mark}${text}`
     return `<path d="M225 170 h300 q20 0 20 20 v460 q0 30 -30 30 h-280 q-30 0 -30 -30 v-460 q0 -20 20 -20z" fill="${ink}"/>
 <path d="M205 220 h340" stroke="${light}" stroke-width="10" stroke-dasharray="16 10"/>
 <rect x="265" y="290" width="220" height="170" rx="85" fill="${light}" opacity=".85"/>
-<g transform="translate(375 375)">${PET_MARKS[petType] ? PET_MARKS[petType](ink) : ''}</g>
+<g transform="translate(375 375) scale(1.6)">${PET_MARKS[petType] ? PET_MARKS[petType](ink) : ''}</g>
 <text x="375" y="560" text-anchor="middle" font-size="44" font-weight="700" fill="#fff" ${FONT}>${esc(label)}</text>`
   }
   if (kind === 3) {
     // a supplement bottle with a cap
     return `<rect x="300" y="140" width="150" height="70" rx="14" fill="${light}"/>
 <rect x="245" y="200" width="260" height="470" rx="60" fill="${ink}"/><rect x="265" y="330" width="220" height="250" rx="20" fill="#fff" opacity=".9"/>
-<g transform="translate(375 410)">${PET_MARKS[petType] ? PET_MARKS[petType](ink) : ''}</g>
+<g transform="translate(375 410) scale(1.4)">${PET_MARKS[petType] ? PET_MARKS[petType](ink) : ''}</g>
 <text x="375" y="530" text-anchor="middle" font-size="40" font-weight="700" fill="${ink}" ${FONT}>${esc(label)}</text>`
   }
   // a toy: ball with stripes and a rope
