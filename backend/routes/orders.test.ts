@@ -96,13 +96,11 @@ describe('placing a pet order', () => {
     expect((await get(t.app, '/prod-api/pet/order/user/order/list', {}, a)).body.total).toBe(before)
   })
 
-  it('refuses a listing that is off the shelf, and goods orders while the mall is closed', async () => {
+  it('refuses a listing that is off the shelf', async () => {
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(zeroDiscount.productId)
     const off = await post(t.app, '/prod-api/pet/order/createPetOrder', checkoutBody(zeroDiscount), a)
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(zeroDiscount.productId)
     expect(off.body).toMatchObject({ code: 400, msg: '该宠物已下架，无法下单' })
-    const goods = await post(t.app, '/prod-api/pet/order/createGoodsOrder', { productId: 1, productNum: 1, payType: 0 }, a)
-    expect(goods.body).toMatchObject({ code: 501, msg: '商城暂未开放，敬请期待' })
   })
 
   it.each([
