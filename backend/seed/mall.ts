@@ -25,6 +25,44 @@ export const DEMO_BRANDS: readonly BrandArt[] = [
   { name: '初心营养', ink: '#00695C', light: '#80CBC4' },
 ]
 
+// brands with no goods in the demo yet: the brand list has more than one page of 32
+const MORE_BRANDS = [
+  '爪爪乐',
+  '喵呜',
+  '汪汪派',
+  '萌宠说',
+  '鲜食记',
+  '小馋猫',
+  '大黄狗',
+  '云朵宠物',
+  '星期八',
+  '乐宠坊',
+  '森林之友',
+  '布丁宠物',
+  '果果家',
+  '宠之味',
+  '田园牧歌',
+  '极地之光',
+  '山谷牧场',
+  '味觉工坊',
+  '萌犬日记',
+  '猫咪公社',
+  '雪山牧场',
+  '小橘灯',
+  '蓝海湾',
+  '阳光谷',
+  '欢乐岛',
+  '安心宠',
+]
+const MORE_INKS: readonly [string, string][] = [
+  ['#5D4037', '#BCAAA4'],
+  ['#00796B', '#80CBC4'],
+  ['#C2185B', '#F8BBD0'],
+  ['#303F9F', '#C5CAE9'],
+  ['#F57C00', '#FFE0B2'],
+  ['#388E3C', '#C8E6C9'],
+]
+
 // brands that make each category (indexes into DEMO_BRANDS)
 const MAKERS: Readonly<Record<GoodsKind, readonly number[]>> = {
   1: [0, 1, 2, 4, 9, 10],
@@ -168,7 +206,11 @@ export function seedMall(db: Database.Database, ctx: DemoContext): void {
   MALL_SHOP_IDS.forEach((id, k) => approve.run(k + 1, id))
 
   const insertBrand = db.prepare('INSERT INTO goods_brand (brand_id, brand_name, brand_image_url, sort) VALUES (?, ?, ?, ?)')
-  DEMO_BRANDS.forEach((b, i) => insertBrand.run(i + 1, b.name, writeDemoFile(ctx, `brand-${i + 1}.svg`, brandLogo(b, i + 1)), 100 - i * 5))
+  const brands: BrandArt[] = [
+    ...DEMO_BRANDS,
+    ...MORE_BRANDS.map((name, k) => ({ name, ink: MORE_INKS[k % MORE_INKS.length][0], light: MORE_INKS[k % MORE_INKS.length][1] })),
+  ]
+  brands.forEach((b, i) => insertBrand.run(i + 1, b.name, writeDemoFile(ctx, `brand-${i + 1}.svg`, brandLogo(b, i + 1)), 500 - i * 5))
 
   const insert = db.prepare(`INSERT INTO goods (product_id, shop_id, product_name, product_subtitle, media_url, original_price, discount_price,
       goods_type, pet_type, goods_brand_id, applicable_stage_name, goods_weight, shelf_life, goods_details_url, product_status, put_on_time, create_time)
