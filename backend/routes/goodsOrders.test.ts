@@ -84,7 +84,7 @@ describe('goods orders are priced on the server', () => {
     })
     const b = await place(plain, body(g, { productNum: 2 }))
     expect(b.order).toMatchObject({ productPrice: g.originalPrice, totalPrice: g.originalPrice * 2 })
-    const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: b.r.body.data.prepayId })
+    const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: b.r.body.data.prepayId }, plain)
     expect(described.body.data.amount).toBe(g.originalPrice * 2)
   })
 
@@ -168,7 +168,7 @@ describe('points are never spent twice', () => {
     expect(points(MEMBER_ID)).toBe(5000)
 
     const c = await place(member, body(g, { integralPrice: 9 }))
-    await notify(t.app, c.r.body.data)
+    await notify(t.app, c.r.body.data, member)
     expect((await orderDetail(t.app, member, c.order.id)).body.data.orderStatus).toBe(1)
     expect(points(MEMBER_ID)).toBe(4100)
   })
@@ -181,7 +181,7 @@ describe('goods orders in the order screens', () => {
     const detail = (await orderDetail(t.app, member, order.id)).body.data
     expect(detail).toMatchObject({ shopId: 0, productDetails: null, productNum: 2, productImage: expect.stringMatching(/goods-/), expressType: 4 })
     expect((await orderDetail(t.app, plain, order.id)).status).toBe(404)
-    await notify(t.app, r.body.data)
+    await notify(t.app, r.body.data, member)
     await operator(t.app, '/order/ship', { orderId: order.id })
     const before = points(MEMBER_ID)
     expect((await post(t.app, '/prod-api/pet/order/user/finishOrder', { id: order.id }, member)).body.code).toBe(200)

@@ -4,7 +4,8 @@ import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
 import { idParams, intEnum } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { findGoods, goodsUnitPrice } from '../services/goods.ts'
-import { deductionCap, exchangeNumber, GOODS_EXPRESS_TYPE, MAX_GOODS_QUANTITY, pointsTotal } from '../services/goodsOrders.ts'
+import { deductionCap, exchangeNumber, goodsOrderHooks, GOODS_EXPRESS_TYPE, MAX_GOODS_QUANTITY, pointsTotal } from '../services/goodsOrders.ts'
+import { expireUnpaidOrders, registerOrderKind } from '../services/orderLifecycle.ts'
 import { newOrderNo } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
 import { deliveryOf } from './orders.ts'
@@ -45,6 +46,7 @@ const goodsOrderBody = {
 export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   const desk = paymentDesk(app.ctx)
+  registerOrderKind('goods', goodsOrderHooks)
   const shopOf = db.prepare(
     'SELECT shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, user_id AS userId, mall_status AS mallStatus FROM shop WHERE shop_id = ?',
   )
@@ -78,6 +80,8 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     const unit = goodsUnitPrice(goods, vipType)
     if (unit <= 0) throw badRequest('商品价格有误，暂时无法下单')
     const t = now()
+    // orders past their pay deadline give their points back before these are counted
+    expireUnpaidOrders(db, t, app.ctx.orderPayTimeoutMs)
 
     // IMMEDIATE: the points total read here cannot change before the deduction is written
     const params = db
@@ -117,7 +121,10 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
         })
         const orderId = Number(result.lastInsertRowid)
         if (points > 0) spend.run(buyer.userId, -points, orderId, formatDateTime(t))
-        return desk.create({ kind: 'order', targetId: orderId, buyerId: buyer.userId, provider, amount: total, subject: goods.productName })
+        return {
+          ...desk.create({ kind: 'order', targetId: orderId, buyerId: buyer.userId, provider, amount: total, subject: goods.productName }),
+          orderId,
+        }
       })
       .immediate()
     return ok(params, '下单成功')

@@ -4,6 +4,7 @@ import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
+import { saleStateOf } from '../services/orderLifecycle.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
 
@@ -93,7 +94,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
     const detail = listings.detail(req.params.id)
     if (!detail) throw notFound('宠物信息不存在或已删除')
-    return ok(detail)
+    return ok({ ...detail, saleState: saleStateOf(db, req.params.id) })
   })
 
   const breedQuery = { type: 'object', properties: { ...pagingProps(), breedType: intEnum(0, 1, 2) } }

@@ -1,8 +1,8 @@
 // Goods orders: priced on the server (member price by the buyer's membership, quantity, points),
 // with the points they spend taken off in the same transaction and given back if the order ends unpaid or refunded.
 import type { DB } from '../db/index.ts'
-import { formatDateTime } from '../lib/time.ts'
 import { getConfig } from './config.ts'
+import type { OrderKindHooks } from './orderLifecycle.ts'
 
 /** How many points buy one yuan of deduction at the goods checkout. */
 export const INTEGRAL_EXCHANGE_KEY = 'system.integral.exchange.number'
@@ -34,8 +34,8 @@ export function pointsTotal(db: DB, userId: number): number {
   return row.total
 }
 
-/** Gives back the points a goods order spent, once (cancelled, timed out or refunded). */
-export function returnOrderPoints(db: DB, orderId: number, now: number): void {
+/** Gives back the points a goods order spent, once (cancelled, timed out or refunded); `at` is the ledger time. */
+export function returnOrderPoints(db: DB, orderId: number, at: string): void {
   const order = db
     .prepare("SELECT buyer_user_id AS buyer, integral_points AS points FROM pet_order WHERE id = ? AND order_kind = 'goods'")
     .get(orderId) as { buyer: number; points: number } | undefined
@@ -43,5 +43,13 @@ export function returnOrderPoints(db: DB, orderId: number, now: number): void {
   if (db.prepare("SELECT 1 FROM user_integral WHERE order_id = ? AND source = 'return'").get(orderId)) return
   db.prepare(
     `INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'return', ?, '订单未完成，积分退回', ?)`,
-  ).run(order.buyer, order.points, orderId, formatDateTime(now))
+  ).run(order.buyer, order.points, orderId, at)
+}
+
+/** What a goods order holds while unpaid: the points it spent, given back when it is cancelled or times out. */
+export const goodsOrderHooks: OrderKindHooks = {
+  onReleased(db, o) {
+    const { at } = db.prepare('SELECT cancel_time AS at FROM pet_order WHERE id = ?').get(o.id) as { at: string }
+    returnOrderPoints(db, o.id, at)
+  },
 }
