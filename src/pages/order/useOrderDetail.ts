@@ -69,7 +69,9 @@ export function useOrderDetail() {
       if (action === 'pay') {
         const reply = await payOrder(orderId.value)
         // paid again with the provider chosen at checkout
-        await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        const paid = await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        // cancelled, failed or refunded: the order is read again, so the screen offers what it now allows
+        if (!paid) await load()
         return
       }
       if (action === 'cancel') await cancelOrder(orderId.value)
