@@ -67,7 +67,14 @@ export function useOrderDetail() {
     acting = true
     try {
       if (action === 'pay') {
-        const reply = await payOrder(orderId.value)
+        let reply: Awaited<ReturnType<typeof payOrder>>
+        try {
+          reply = await payOrder(orderId.value)
+        } catch (e) {
+          // refused (timed out meanwhile, paid elsewhere): the screen shows what the order now is
+          void load().catch(() => undefined)
+          throw e
+        }
         // paid again with the provider chosen at checkout
         const paid = await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
         // cancelled, failed or refunded: the order is read again, so the screen offers what it now allows
