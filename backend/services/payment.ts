@@ -39,17 +39,6 @@ export interface AlipayParams {
 
 export type PaymentParams = WxPayParams | AlipayParams
 
-/** The fields a WeChat Pay notification carries: the app-payment keys, unchanged. */
-export interface WxNotification {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
-
 export interface PaymentRow {
   paymentId: string
   kind: PaymentKind
@@ -154,6 +143,7 @@ export class PaymentDesk {
   private readonly secret: string
 
   private readonly payTimeoutMs: number
+  private readonly notifyKey: Buffer
   private refunder: Refunder | undefined
 
   constructor(db: DB, now: () => number, secret: string, payTimeoutMs = 30 * 60_000) {
@@ -161,6 +151,8 @@ export class PaymentDesk {
     this.now = now
     this.secret = secret
     this.payTimeoutMs = payTimeoutMs
+    // a key of its own for the notifications, derived so one setting still holds every secret
+    this.notifyKey = createHmac('sha256', secret).update('provider-notify').digest()
   }
 
   private hmac(text: string): string {
@@ -201,14 +193,6 @@ export class PaymentDesk {
       .get(paymentId) as PaymentRow | undefined
   }
 
-  /** The payment a WeChat Pay notification names, when its signature and fixed values hold. */
-  verifyWx(n: WxNotification): PaymentRow | undefined {
-    const signed = sameHex(n.sign, this.hmac(wxSignText(n)))
-    if (!signed || n.appid !== WX_APPID || n.partnerid !== WX_PARTNER_ID || n.package !== WX_PACKAGE) return undefined
-    const row = this.find(n.prepayid)
-    return row?.provider === 'wxpay' ? row : undefined
-  }
-
   /** The payment an Alipay order text names, when its signature, app and amount hold. */
   verifyAlipay(orderStr: string): PaymentRow | undefined {
     const at = orderStr.lastIndexOf('&sign=')
@@ -224,7 +208,7 @@ export class PaymentDesk {
 
   /** The key of the provider's notifications: never part of any data handed to a client. */
   private notifyHmac(text: string): string {
-    return createHmac('sha256', this.secret).update('provider-notify\n').update(text).digest('hex')
+    return createHmac('sha256', this.notifyKey).update(text).digest('hex')
   }
 
   /** The provider's signed notification of a settled payment (the sandbox provider makes these). */

@@ -35,6 +35,8 @@ export interface ShopProduct {
   vaccine?: string
   /** JSON text of DoseRecord[] (detail only) */
   deworming?: string
+  /** detail only: 0 on sale, 1 reserved by an unpaid order, 2 sold */
+  saleState?: number
 }
 
 /** Delivery fees in fen. */

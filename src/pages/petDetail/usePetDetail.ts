@@ -11,6 +11,13 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export const CHECKOUT_ROUTE = '/pages/order/createOrder'
 export const CHAT_COMING_TEXT = '私聊功能即将开放'
 export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
+/** A listing is one animal: what the buy button says once an order holds it. */
+export const SALE_STATE_TEXTS: Readonly<Record<number, string>> = { 1: '已被预订', 2: '已售出' }
+
+/** The buy button's text for a listing's sale state, or undefined while it is on sale. */
+export function saleStateText(saleState: unknown): string | undefined {
+  return SALE_STATE_TEXTS[Number(saleState)]
+}
 
 export function usePetDetail() {
   const petId = ref('')
@@ -27,6 +34,7 @@ export function usePetDetail() {
 
   const media = computed(() => (Array.isArray(listing.value?.media) ? listing.value.media.filter((m) => typeof m === 'string' && m !== '') : []))
   const mediaCount = computed(() => media.value.length)
+  const unavailableText = computed(() => saleStateText(listing.value?.saleState))
 
   async function loadListing(): Promise<void> {
     if (!petId.value) return
@@ -92,8 +100,8 @@ export function usePetDetail() {
       void navigateTo(LOGIN_ROUTE)
       return
     }
-    // nothing to buy before the listing and its shop are in
-    if (!listing.value || !shop.value) return
+    // nothing to buy before the listing and its shop are in, nor once another order holds the animal
+    if (!listing.value || !shop.value || unavailableText.value) return
     if (!expressFee.value) {
       showToast(FEES_UNREADABLE_TEXT)
       return
@@ -118,6 +126,7 @@ export function usePetDetail() {
     current,
     media,
     mediaCount,
+    unavailableText,
     loadListing,
     loadShop,
     chat,
