@@ -180,6 +180,50 @@ test.describe('the mall', () => {
       .toBe(1)
   })
 
+  test('after a cancelled payment a second submission replaces the unpaid order: the points are spent once', async ({ page, request }) => {
+    // 13900139000: no membership, 160 points, an address of its own
+    const token = await logIn(request, '13900139000')
+    await signInPage(page, request, token)
+    const item = (await goodsList(request, { goodsType: 3 })).rows.find((g) => g.originalPrice >= 1000) as Goods
+    const pointsOf = async () =>
+      (await (await request.get(`${API}/pet/userIntegral/getTotalIntegral`, { headers: auth(token) })).json()).data as number
+    const before = await pointsOf()
+    expect(before).toBeGreaterThanOrEqual(100)
+
+    await page.goto(`/#/pages/mall/goodsDetail?productId=${item.productId}`)
+    await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+    const checkout = topScreen(page)
+    await expect(checkout.getByText('王小喵 13900139000')).toBeVisible()
+    await expect(checkout.getByText(`积分兑换（可使用积分：${before}）`)).toBeVisible()
+    await checkout.getByRole('switch', { name: '使用积分抵扣' }).click()
+    await expect(checkout.getByTestId('goods-total')).toHaveText(String((item.originalPrice - 100) / 100))
+
+    await checkout.getByRole('button', { name: '提交订单' }).click()
+    await sheet(page).getByRole('button', { name: '取消支付' }).click()
+    await expect(toast(page, '用户取消支付')).toBeVisible()
+    await expect(checkout).toHaveAttribute('data-route', 'pages/mall/createOrder')
+    expect(await pointsOf()).toBe(before - 100)
+
+    await checkout.getByRole('button', { name: '提交订单' }).click()
+    await sheet(page).getByRole('button', { name: '支付成功' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/paySuccess')
+    expect(await pointsOf()).toBe(before - 100)
+    const [latest, earlier] = (
+      await (
+        await request.get(`${API}/pet/order/user/order/list`, {
+          headers: auth(token),
+          params: { pageNum: 1, pageSize: 2, orderByColumn: 'id', isAsc: 'desc' },
+        })
+      ).json()
+    ).rows
+    expect([latest.productName, latest.integralPrice, earlier.productName, earlier.orderStatus]).toEqual([item.productName, 100, item.productName, 7])
+    await expect
+      .poll(
+        async () => (await (await request.get(`${API}/pet/order/user/orderDetail/${latest.id}`, { headers: auth(token) })).json()).data.orderStatus,
+      )
+      .toBe(1)
+  })
+
   test('the brand list shows 32 brands, then the rest at the bottom, and a brand opens its goods', async ({ page }) => {
     await page.goto('/#/pages/mall/brandList')
     const grid = topScreen(page).getByTestId('brand-grid')
