@@ -1,5 +1,6 @@
 // Goods detail: the item, then its shop; buying opens the checkout at the price the buyer's membership gives.
 import { computed, ref } from 'vue'
+import { ignoreRequestFailure } from '@/core/request.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getUserInfo, isSignedIn } from '@/core/storageKeys.ts'
 import { showToast } from '@/platform/feedback.ts'
@@ -25,12 +26,15 @@ export function useGoodsDetail() {
     const reply = await getGoodsDetail(productId.value)
     if (!reply.data || typeof reply.data !== 'object') throw new Error('no goods')
     goods.value = reply.data
-    // the shop's failure leaves the item shown; chat and buy then lack the shop
-    getShopBasic(reply.data.shopId).then(
-      (s) => (shop.value = s.data ?? null),
-      () => {},
-    )
+    // the shop's failure leaves the item shown; buying asks for the shop again
+    loadShop().catch(ignoreRequestFailure)
   })
+
+  async function loadShop(): Promise<void> {
+    if (!goods.value) return
+    const reply = await getShopBasic(goods.value.shopId)
+    shop.value = reply.data && typeof reply.data === 'object' ? reply.data : null
+  }
 
   onLoad((query) => {
     productId.value = query.productId ?? ''
@@ -45,11 +49,12 @@ export function useGoodsDetail() {
     showToast(CHAT_COMING_TEXT)
   }
 
-  function buy(): void {
+  async function buy(): Promise<void> {
     if (!isSignedIn()) {
       void navigateTo(LOGIN_ROUTE)
       return
     }
+    if (goods.value && !shop.value) await loadShop()
     if (!goods.value || !shop.value) return
     const price = buyerPrice(goods.value, getUserInfo<{ vipType?: unknown }>())
     void navigateTo(GOODS_CHECKOUT_ROUTE, goodsCheckoutParams(goods.value, shop.value, price))
