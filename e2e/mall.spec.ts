@@ -140,6 +140,11 @@ test.describe('the mall', () => {
     await topScreen(page).getByRole('button', { name: '查看订单' }).click()
     const row = topScreen(page).getByTestId('order-row').filter({ hasText: item.productName }).first()
     await expect(row).toBeVisible()
+    await expect(row.getByText(' X2')).toBeVisible()
+    await row.getByText(item.productName).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/orderDetail')
+    await expect(topScreen(page).getByTestId('order-quantity')).toHaveText('x2')
+    await expect(topScreen(page).getByTestId('pet-line')).toHaveText('')
 
     const list = (await (await request.get(`${API}/pet/order/user/order/list`, { headers: auth(token), params: { pageNum: 1, pageSize: 1 } })).json())
       .rows
