@@ -8,7 +8,6 @@ type ApplyNewBuild = () => void
 
 let applyWaiting: ApplyNewBuild | null = null
 let offered = false
-let showPrompt: (() => void) | null = null
 
 function mayReloadNow(): boolean {
   try {
@@ -44,10 +43,9 @@ export function reloadOnceForNewBuild(): boolean {
  */
 export function newBuildWaiting(apply: ApplyNewBuild, prompt: () => void): void {
   applyWaiting = apply
-  showPrompt = prompt
   if (offered) return
   offered = true
-  showPrompt()
+  prompt()
 }
 
 /** The buyer tapped the prompt: reload into the new build now. */
@@ -81,6 +79,5 @@ export function startServiceWorker(): void {
 /** For tests: forget what this page was offered. */
 export function resetAppUpdateForTest(): void {
   applyWaiting = null
-  showPrompt = null
   offered = false
 }
