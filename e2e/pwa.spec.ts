@@ -119,6 +119,9 @@ test.describe('installable app', () => {
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
     await context.setOffline(false)
+    // Playwright lifts the page's offline state before the worker's, so the browser's own "online" may
+    // reach the home while the worker is still cut off: tell it again now that both are back
+    await page.evaluate(() => dispatchEvent(new Event('online')))
     await expect(home.getByText(OFFLINE_NOTE)).toHaveCount(0)
     await expect(cards.first()).toBeVisible()
   })

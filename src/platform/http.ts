@@ -1,4 +1,6 @@
 // The HTTP client: time-outs and multipart upload over fetch.
+import { OFFLINE_COPY_HEADER } from './offlineCache.ts'
+
 export interface HttpResponse<T = unknown> {
   status: number
   /** Parsed JSON when the body is JSON (or raw text / ArrayBuffer as asked). */
@@ -6,9 +8,6 @@ export interface HttpResponse<T = unknown> {
   /** True when the service worker answered with its kept copy because the network failed. */
   offlineCopy?: boolean
 }
-
-/** Marks a reply the service worker served from its kept copy (src/platform/pwa.ts sets it). */
-export const OFFLINE_COPY_HEADER = 'x-offline-copy'
 
 export interface HttpRequestOptions {
   url: string

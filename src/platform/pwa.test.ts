@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { getNewSaleList } from '@/pages/home/api.ts'
-import { OFFLINE_COPY_HEADER } from './http.ts'
+import { OFFLINE_COPY_HEADER, PICTURE_CACHE } from './offlineCache.ts'
 import { feedCopyPlugins, isHomeFeedFirstPage, isPicture, pwaOptions } from './pwa.ts'
+import { clearStorage } from './storage.ts'
 
 const ORIGIN = 'https://shop.example.test'
 const ctx = (path: string, init: RequestInit = {}, destination = '') => {
@@ -87,8 +88,15 @@ describe('what the worker keeps of pictures', () => {
     expect(isPicture(ctx(path, {}, destination))).toBe(kept)
   })
 
+  it('forgets them when the store is emptied (sign-out, kick-out): no chat picture stays behind', () => {
+    const drop = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: drop })
+    clearStorage()
+    expect(drop).toHaveBeenCalledWith(PICTURE_CACHE)
+  })
+
   it('keeps a bounded number of pictures', () => {
-    const pictures = pwaOptions.workbox?.runtimeCaching?.find((r) => r.options?.cacheName === 'tovamo-pictures')
+    const pictures = pwaOptions.workbox?.runtimeCaching?.find((r) => r.options?.cacheName === PICTURE_CACHE)
     expect(pictures?.options?.expiration?.maxEntries).toBeGreaterThan(0)
     expect(pictures?.options?.expiration?.purgeOnQuotaError).toBe(true)
   })

@@ -2,6 +2,7 @@
 // build time; the rule functions are copied into the worker as text, so each one stands alone (no outside
 // names, no regular expressions or strings with a double slash, which the copier would take for comments).
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+import { FEED_CACHE, PICTURE_CACHE } from './offlineCache.ts'
 
 type RouteContext = { url: URL; request: Request }
 
@@ -47,7 +48,7 @@ export const feedCopyPlugins = [
     cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response | null }): Promise<Response | null> => {
       if (!cachedResponse) return null
       const headers = new Headers(cachedResponse.headers)
-      // OFFLINE_COPY_HEADER of http.ts: the screen says the page it shows is old
+      // OFFLINE_COPY_HEADER of offlineCache.ts: the screen says the page it shows is old
       headers.set('x-offline-copy', '1')
       return new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
     },
@@ -102,7 +103,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         urlPattern: isHomeFeedFirstPage,
         handler: 'NetworkFirst',
         options: {
-          cacheName: 'tovamo-home-feed',
+          cacheName: FEED_CACHE,
           // a slow network shows the last page instead of a long wait
           networkTimeoutSeconds: 6,
           expiration: { maxEntries: 1, maxAgeSeconds: FEED_COPY_HOURS * 3600 },
@@ -114,7 +115,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
         urlPattern: isPicture,
         handler: 'CacheFirst',
         options: {
-          cacheName: 'tovamo-pictures',
+          cacheName: PICTURE_CACHE,
           expiration: { maxEntries: PICTURES_KEPT, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
           // only pictures read in full: a cross-origin opaque reply could be an error page
           cacheableResponse: { statuses: [200] },
