@@ -6,6 +6,7 @@ import { newBuildWaiting, updateToNewBuild } from './appUpdate.ts'
 import UpdatePrompt from './UpdatePrompt.vue'
 
 export const SW_URL = '/sw.js'
+const CHECK_EVERY_MS = 60 * 60 * 1000
 
 function mountPrompt(): void {
   const host = document.createElement('div')
@@ -60,8 +61,10 @@ export async function registerServiceWorker(): Promise<void> {
     return
   }
 
-  // an app left open for days still hears of a deploy: check when the buyer comes back to it
-  document.addEventListener('visibilitychange', () => {
+  // an app left open for days still hears of a deploy: check when the buyer comes back to it, and hourly
+  const check = () => {
     if (document.visibilityState === 'visible') void wb.update().catch(() => {})
-  })
+  }
+  document.addEventListener('visibilitychange', check)
+  setInterval(check, CHECK_EVERY_MS)
 }
