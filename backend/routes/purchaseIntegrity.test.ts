@@ -76,6 +76,13 @@ describe('one listing, one animal', () => {
     expect((await orderDetail(t.app, a, first.id)).body.data).toMatchObject({ payType: 1, expressType: 1, orderStatus: 0 })
     expect((await notify(t.app, second.body.data, a)).body.data.result).toBe('paid')
   })
+  it('the detail of a reserved pet tells only the buyer holding it which order to pay', async () => {
+    const l = fresh()
+    const { id } = await placeOrder(t.app, a, l)
+    const detail = async (token?: string) => (await get(t.app, `/prod-api/pet/shopProduct/${l.productId}`, undefined, token)).body.data
+    expect(await detail(a)).toMatchObject({ saleState: 1, reservedOrderId: id })
+    for (const other of [b, undefined, 'not-a-token']) expect((await detail(other)).reservedOrderId).toBeUndefined()
+  })
 })
 
 describe('money that cannot be applied is refunded, once', () => {
