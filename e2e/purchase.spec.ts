@@ -115,9 +115,22 @@ test.describe('purchase integrity', () => {
       await other.page.goto(detailUrl(pet))
       await expect(topScreen(other.page).getByRole('button', { name: '立即购买' })).toBeEnabled()
 
+      // the first buyer orders and leaves the payment for later: the pet is reserved
       await openCheckout(page, pet)
       await expect(topScreen(page).getByText('王小明 13912345678')).toBeVisible()
       await topScreen(page).getByRole('button', { name: '提交订单' }).click()
+      await sheet(page).getByRole('button', { name: '取消支付' }).click()
+      await expect(toast(page, '用户取消支付')).toBeVisible()
+      const look = await other.context.newPage()
+      await look.goto(detailUrl(pet))
+      await expect(topScreen(look).getByRole('button', { name: '已被预订' })).toBeDisabled()
+      await look.close()
+
+      // back on the pet, the first buyer is led to the order to pay
+      await page.goto(detailUrl(pet))
+      await topScreen(page).getByRole('button', { name: '去支付' }).click()
+      await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('待付款')
+      await topScreen(page).getByRole('button', { name: '去支付' }).click()
       await sheet(page).getByRole('button', { name: '支付成功' }).click()
       await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/paySuccess')
 

@@ -1,6 +1,6 @@
 // One animal is sold once, and money that cannot be applied goes back: listings, payments, the
 // refund ledger, the pay deadline and the sandbox provider's limits.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
@@ -75,6 +75,13 @@ describe('one listing, one animal', () => {
     expect(second.body.data.orderStr).toMatch(/^app_id=alipay-sandbox&/)
     expect((await orderDetail(t.app, a, first.id)).body.data).toMatchObject({ payType: 1, expressType: 1, orderStatus: 0 })
     expect((await notify(t.app, second.body.data, a)).body.data.result).toBe('paid')
+  })
+  it('the detail of a reserved pet tells only the buyer holding it which order to pay', async () => {
+    const l = fresh()
+    const { id } = await placeOrder(t.app, a, l)
+    const detail = async (token?: string) => (await get(t.app, `/prod-api/pet/shopProduct/${l.productId}`, undefined, token)).body.data
+    expect(await detail(a)).toMatchObject({ saleState: 1, reservedOrderId: id })
+    for (const other of [b, undefined, 'not-a-token']) expect((await detail(other)).reservedOrderId).toBeUndefined()
   })
 })
 
@@ -153,6 +160,22 @@ describe('the pay deadline', () => {
     expect(expireUnpaidOrders(t.app.ctx.db, t.app.ctx.now(), t.app.ctx.orderPayTimeoutMs)).toBeGreaterThanOrEqual(1)
     const status = (id: number) => (t.app.ctx.db.prepare('SELECT status FROM pet_order WHERE id = ?').get(id) as { status: number }).status
     expect([status(due.id), status(young.id)]).toEqual([6, 0])
+  })
+
+  it('the backend’s own timer times out an order nobody reads', async () => {
+    const timed = await startApp({ sweepIntervalMs: 10 })
+    try {
+      const token = await signIn(timed, '13900139000')
+      const l = listingWith(timed.app, 'any')
+      const { id } = await placeOrder(timed.app, token, l)
+      const status = () => (timed.app.ctx.db.prepare('SELECT status FROM pet_order WHERE id = ?').get(id) as { status: number }).status
+      timed.advance(31 * 60_000)
+      await vi.waitFor(() => expect(status()).toBe(6), { timeout: 2_000 })
+      const held = timed.app.ctx.db.prepare('SELECT order_id AS o FROM shop_product WHERE product_id = ?').get(l.productId)
+      expect(held).toEqual({ o: null })
+    } finally {
+      await timed.close()
+    }
   })
 
   it('the operator’s time-out frees the listing as well', async () => {

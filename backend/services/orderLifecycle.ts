@@ -118,10 +118,15 @@ export function applyOrderPayment(
 
 export const SaleState = { OnSale: 0, Reserved: 1, Sold: 2 } as const
 
-/** A pet listing's `saleState`: 0 on sale, 1 reserved by an unpaid order, 2 sold. */
-export function saleStateOf(db: DB, productId: number): number {
-  const row = db.prepare('SELECT status, order_id AS orderId FROM shop_product WHERE product_id = ?').get(productId) as
-    { status: number; orderId: number | null } | undefined
-  if (!row) return SaleState.OnSale
-  return row.status === 2 ? SaleState.Sold : row.orderId !== null ? SaleState.Reserved : SaleState.OnSale
+/** A pet listing's `saleState` (0 on sale, 1 reserved by an unpaid order, 2 sold) and who holds it. */
+export function saleStateOf(db: DB, productId: number): { saleState: number; orderId: number | null; buyerId: number | null } {
+  const row = db
+    .prepare(
+      `SELECT p.status, p.order_id AS orderId, o.buyer_user_id AS buyerId FROM shop_product p LEFT JOIN pet_order o ON o.id = p.order_id
+      WHERE p.product_id = ?`,
+    )
+    .get(productId) as { status: number; orderId: number | null; buyerId: number | null } | undefined
+  if (!row) return { saleState: SaleState.OnSale, orderId: null, buyerId: null }
+  const saleState = row.status === 2 ? SaleState.Sold : row.orderId !== null ? SaleState.Reserved : SaleState.OnSale
+  return { saleState, orderId: row.orderId, buyerId: row.buyerId }
 }
