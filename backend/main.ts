@@ -29,7 +29,8 @@ const app = await buildApp({
   logger: true,
   logRequests: process.env.LOG_REQUESTS === '1',
   // the local backend is the demo: its sandbox stands in for the providers unless turned off
-  paymentSandbox: (process.env.PAYMENT_SANDBOX ?? '1') !== '0',
+  // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
+  paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
   orderPayTimeoutMs: payTimeoutMs(),
 })
 
@@ -55,11 +56,11 @@ try {
   if (created) console.log(`New data dir ${app.ctx.dataDir}: demo market seeded`)
   else if (applied.length) console.log(`Migrations applied: ${applied.join(', ')}`)
   console.log(`Tovamo backend listening on ${address}`)
-  console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=0 to turn it off)' : 'Payment sandbox off')
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
   }
+  console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=1)' : 'Payment sandbox off')
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(
     app.ctx.operatorToken
