@@ -5,6 +5,7 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
+import { startServiceWorker } from '@/platform/appUpdate.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -21,6 +22,8 @@ void startStack().then(() => {
   // the splash closes by itself once the first screen has been drawn
   requestAnimationFrame(() => {
     closeSplashscreen()
+    // the offline worker comes after the first screen, when the phone is idle
+    startServiceWorker()
     setTimeout(firstScreenDrawn, 0)
   })
 })
