@@ -14,6 +14,9 @@ export const test = base.extend<{ page: Page; allowFailedResponses: boolean }>({
       problems.push(`console error: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    // journeys signed in as one buyer side by side are tabs of one browser to the chat service,
+    // so none signs another's chat out
+    await page.addInitScript(() => localStorage.setItem('tovamo-chat-device', 'e2e-journeys'))
     await use(page)
     expect(problems, 'the page logged errors').toEqual([])
   },
