@@ -155,6 +155,8 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
 
   private connect(): void {
     if (!this.identity || this.ws) return
+    // offline, a socket cannot open: the "online" event brings the next try
+    if (globalThis.navigator?.onLine === false) return
     const Impl = this.opts.WebSocketImpl ?? globalThis.WebSocket
     let ws: WebSocket
     try {
