@@ -5,6 +5,7 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
+import { screenRegistry } from '@/core/screens.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -14,7 +15,7 @@ app.config.errorHandler = (err, _instance, info) => {
 installRequestFailureFilter(app)
 
 // the entry screen is shown without waiting for the launch handler
-void startStack().then(() => {
+void startStack(screenRegistry).then(() => {
   app.mount('#app')
   // the splash closes by itself once the first screen has been drawn
   requestAnimationFrame(() => closeSplashscreen())
