@@ -5,7 +5,9 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
-import { screenRegistry } from '@/core/screens.ts'
+import { screenRegistry } from './screens.ts'
+import { getToken } from '@/core/storageKeys.ts'
+import { setTokenReader } from '@/platform/auth.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -13,6 +15,8 @@ app.config.errorHandler = (err, _instance, info) => {
 }
 // failed calls have already told the buyer; their rejections are not errors of the app
 installRequestFailureFilter(app)
+// the platform's own backend calls go as the signed-in buyer
+setTokenReader(getToken)
 
 // the entry screen is shown without waiting for the launch handler
 void startStack(screenRegistry).then(() => {
