@@ -185,15 +185,25 @@ test.describe('new listings: filters and paging', () => {
     await expect(topScreen(page).getByRole('menuitemradio', { name: '精品宠物' })).toHaveCount(0)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/NewSale')
 
-    // 北京市 lists its districts; the first has no shop
+    // 北京市 lists the whole of it first, then its districts; 东城区 has no shop
     await bar.getByRole('button', { name: '地区' }).click()
     await topScreen(page).getByRole('option', { name: '北京市' }).click()
+    await expect(topScreen(page).getByRole('option', { name: '全北京' })).toBeVisible()
+    await topScreen(page).getByRole('option', { name: '东城区' }).click()
     const sent = page.waitForRequest(isList('newSaleList'))
     await topScreen(page).getByRole('button', { name: '确定' }).click()
     expect(params(await sent)).toMatchObject({ shopArea: '110101' })
     await expect(topScreen(page).getByText('暂无宠物')).toBeVisible()
     await expect(cards(page)).toHaveCount(0)
     await expect(topScreen(page).getByText('— 这就是我的底线 —')).toHaveCount(0)
+
+    // the whole of Beijing finds the shop in 朝阳区
+    await bar.getByRole('button', { name: '东城区' }).click()
+    await topScreen(page).getByRole('option', { name: '全北京' }).click()
+    const whole = page.waitForRequest(isList('newSaleList'))
+    await topScreen(page).getByRole('button', { name: '确定' }).click()
+    expect(params(await whole)).toMatchObject({ shopArea: '110000' })
+    await expect(cards(page).first()).toBeVisible()
   })
 
   test('paging to the end shows the end line after every listing', async ({ page, request }) => {

@@ -26,6 +26,8 @@ export interface ShopProduct {
   /** 0 not spayed, anything else spayed */
   isSpayed?: number
   petType?: number
+  /** the seller's description, plain text (detail only) */
+  productDetails?: string
   /** JSON text of an ExpressFee (detail only) */
   expressFee?: string
   /** JSON text of DoseRecord[] (detail only) */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildAddressRegions, buildFilterRegions, shortPlaceName, loadAddressRegions, loadFilterRegions, loadRegionText, type AreaList } from './regions.ts'
+import {
+  buildAddressRegions,
+  buildFilterRegions,
+  shortPlaceName,
+  loadAddressRegions,
+  loadFilterRegions,
+  loadRegionText,
+  type AreaList,
+} from './regions.ts'
 
 const area: AreaList = {
   province_list: { '110000': '北京市', '330000': '浙江省', '500000': '重庆市' },

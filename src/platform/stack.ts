@@ -459,6 +459,15 @@ export function registerOverlay(close: () => void): () => void {
   }
 }
 
+/** Escape closes the open overlay on top, as the back key does (a keyboard or a screen reader's gesture). */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return
+  const top = entries[entries.length - 1]
+  if (top?.kind !== 'overlay' || top.gone) return
+  e.preventDefault()
+  history.back()
+}
+
 // ---- lifecycle bookkeeping used by the screen host
 
 const mountedIds = new Set<number>()
@@ -481,6 +490,7 @@ export async function startStack(screens: ScreenRegistry): Promise<void> {
   const initial = fromHash(location.hash)
   history.replaceState({ app: SESSION, depth: 0 }, '', toHash(screens.entry, {}))
   window.addEventListener('popstate', onPopState)
+  window.addEventListener('keydown', onEscape)
   // code that fails to load after a deploy (a preload of a screen's pieces, a widget loaded on use)
   window.addEventListener('vite:preloadError', staleBuildCheck)
   if (initial && findRoute(initial.path) && !isTabRoute(initial.path)) {

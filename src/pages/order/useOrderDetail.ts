@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@/platform/screen.ts'
 import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { cancelOrder, createRefundOrder, finishOrder, getOrderDetail, payOrder, type Order } from './api.ts'
 import { readExpressTrace, readPetDetails, type PetDetails, type TraceView } from './expressTrace.ts'
 import { markOrdersChanged, ordersVersion } from './orderChanges.ts'
@@ -20,7 +21,6 @@ const DONE_TEXTS: Readonly<Record<Exclude<OrderAction, 'pay'>, string>> = {
 export function useOrderDetail() {
   const orderId = ref('')
   const order = ref<Order | null>(null)
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
   const pet = ref<PetDetails>({ petGender: '', petAge: '' })
   const trace = ref<TraceView>(readExpressTrace(null))
   const view = computed(() => orderView(order.value?.orderStatus))
@@ -28,25 +28,16 @@ export function useOrderDetail() {
   let shownOnce = false
   let acting = false
 
-  async function load(): Promise<void> {
-    if (!order.value) state.value = 'loading'
+  // a reload (back from a payment) keeps the order on screen while it runs, and when it fails
+  const loadState = useLoadState(async () => {
     loadedVersion = ordersVersion()
-    try {
-      const reply = await getOrderDetail(orderId.value)
-      const o = reply.data
-      if (!o || typeof o !== 'object') {
-        state.value = 'failed'
-        return
-      }
-      pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
-      trace.value = readExpressTrace(o.expressDetails)
-      order.value = o
-      state.value = 'ready'
-    } catch (e) {
-      if (!order.value) state.value = 'failed'
-      throw e
-    }
-  }
+    const o = (await getOrderDetail(orderId.value)).data
+    if (!o || typeof o !== 'object') throw new Error('no order')
+    pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
+    trace.value = readExpressTrace(o.expressDetails)
+    order.value = o
+  })
+  const load = loadState.run
 
   onLoad((query) => {
     orderId.value = query.orderId ?? ''
@@ -87,5 +78,5 @@ export function useOrderDetail() {
     if (order.value) void navigateTo('/pages/order/expressDetails', { orderId: order.value.id })
   }
 
-  return { orderId, order, state, pet, trace, view, load, act, openTracking }
+  return { orderId, order, state: loadState.status, pet, trace, view, load, retry: loadState.retry, act, openTracking }
 }
