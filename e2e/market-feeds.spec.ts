@@ -45,11 +45,14 @@ async function pageToEnd(page: Page, path: string): Promise<number[]> {
     if (isList(path)(req)) pages.push(Number(params(req).pageNum))
   })
   const end = topScreen(page).getByText('— 这就是我的底线 —')
+  const shown = topScreen(page).locator('.pet-card:not(.is-placeholder)')
   for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
+    const before = await shown.count()
     await topScreen(page)
       .locator('.screen-scroll')
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(400)
+    // the next page drawn, or the end reached
+    await expect.poll(async () => (await shown.count()) > before || (await end.isVisible())).toBe(true)
   }
   await expect(end).toBeVisible()
   return pages
@@ -154,6 +157,9 @@ test.describe('new listings: filters and paging', () => {
     // a province chooses its first city at once; the city is the area
     await bar.getByRole('button', { name: '地区' }).click()
     await topScreen(page).getByRole('option', { name: '广东省' }).click()
+    // the whole province comes first; its cities follow
+    await expect(topScreen(page).getByRole('option', { name: '全广东' })).toHaveAttribute('aria-selected', 'true')
+    await topScreen(page).getByRole('option', { name: '广州市' }).click()
     await expect(topScreen(page).getByRole('option', { name: '广州市' })).toHaveAttribute('aria-selected', 'true')
     const regionSent = page.waitForRequest(isList('newSaleList'))
     await topScreen(page).getByRole('button', { name: '确定' }).click()
