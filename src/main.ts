@@ -8,6 +8,7 @@ import { installRequestFailureFilter } from '@/core/request.ts'
 import { screenRegistry } from './screens.ts'
 import { getToken } from '@/core/storageKeys.ts'
 import { setTokenReader } from '@/platform/auth.ts'
+import { startServiceWorker } from '@/platform/appUpdate.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -22,6 +23,10 @@ setTokenReader(getToken)
 void startStack(screenRegistry).then(() => {
   app.mount('#app')
   // the splash closes by itself once the first screen has been drawn
-  requestAnimationFrame(() => closeSplashscreen())
+  requestAnimationFrame(() => {
+    closeSplashscreen()
+    // the offline worker comes after the first screen, when the phone is idle
+    startServiceWorker()
+  })
 })
 void launch()
