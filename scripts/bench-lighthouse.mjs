@@ -19,7 +19,7 @@ const profile = mkdtempSync(join(tmpdir(), 'tovamo-lh-profile-'))
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator, PAYMENT_SANDBOX: '1' },
 })
 
 async function waitUp() {

@@ -89,32 +89,63 @@ function cityOf(areaName: string, fallback: string): string {
 }
 
 /**
- * A carrier trace that reads like a real pet transport, newest first, its newest step at `latestAt`.
- * `delivered` adds the last mile and the signature (state 3); otherwise the pet is on its way (state 0).
+ * A carrier trace that reads like a real pet transport, newest first. Its steps start at `shippedAt`
+ * and only those up to `upTo` are written; `deliveredAt` adds the last mile and the signature at that
+ * time (state 3), otherwise the pet is on its way (state 0).
  */
 export function makeTrace(
   o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
-  latestAt: number,
-  delivered = false,
+  shippedAt: number,
+  upTo: number,
+  deliveredAt?: number,
 ): ExpressTrace {
   const from = cityOf(o.shopAreaName, '始发地')
   const to = cityOf(o.districtName, '目的地')
-  const steps: [number, string][] = [
+  const end = deliveredAt ?? upTo
+  const transit: [number, string][] = [
     [0, `【${o.shopName}】已将宠物交由宠物托运专线揽收，宠物状态良好`],
     [40 * MINUTE, `快件已到达【${from}宠物托运中心】`],
     [2 * HOUR + 10 * MINUTE, `快件已从【${from}宠物托运中心】发出，下一站【${to}宠物托运中心】`],
+    [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
   ]
-  if (delivered) {
+  const steps: [number, string][] = transit
+    .map(([at, context]): [number, string] => [shippedAt + at, context])
+    .filter(([at], i) => i === 0 || at <= (deliveredAt === undefined ? end : end - 2 * HOUR))
+  if (deliveredAt !== undefined) {
+    const last = steps[steps.length - 1][0]
+    const dispatch = Math.min(deliveredAt, Math.max(last, deliveredAt - 90 * MINUTE))
     steps.push(
-      [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
-      [22 * HOUR + 30 * MINUTE, `【${to}】派送员正在为您派送，请保持电话畅通`],
-      [25 * HOUR, `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
+      [dispatch, `【${to}】派送员正在为您派送，请保持电话畅通`],
+      [Math.max(deliveredAt, dispatch), `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
     )
   }
-  const start = latestAt - steps[steps.length - 1][0]
   return {
     message: 'ok',
-    state: delivered ? '3' : '0',
-    data: steps.map(([at, context]) => ({ time: formatDateTime(start + at), context })).reverse(),
+    state: deliveredAt !== undefined ? '3' : '0',
+    data: steps.map(([at, context]) => ({ time: formatDateTime(at), context })).reverse(),
   }
+}
+
+/**
+ * The trace after the buyer confirmed receipt: a generated or carrier-given trace gains the signature
+ * step and state 3; one that cannot be read is written anew from the shipping time.
+ */
+export function deliveredTrace(
+  stored: string | null,
+  o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
+  shippedAt: number,
+  deliveredAt: number,
+): ExpressTrace {
+  try {
+    const t = JSON.parse(stored ?? '') as { message?: unknown; data?: unknown }
+    if (t && t.message === 'ok' && Array.isArray(t.data)) {
+      const data = t.data as TraceEntry[]
+      if (data.some((e) => typeof e?.context === 'string' && e.context.startsWith('已签收'))) return { ...(t as ExpressTrace), state: '3' }
+      const signed = { time: formatDateTime(deliveredAt), context: `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务` }
+      return { message: 'ok', state: '3', data: [signed, ...data] }
+    }
+  } catch {
+    // written anew below
+  }
+  return makeTrace(o, shippedAt, deliveredAt, deliveredAt)
 }

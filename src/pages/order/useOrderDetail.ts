@@ -2,9 +2,9 @@
 // its status allows. No action asks for confirmation.
 import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@/platform/screen.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
-import { useLoadState } from '@/core/useLoadState.ts'
 import { cancelOrder, createRefundOrder, finishOrder, getOrderDetail, payOrder, type Order } from './api.ts'
 import { readExpressTrace, readPetDetails, type PetDetails, type TraceView } from './expressTrace.ts'
 import { markOrdersChanged, ordersVersion } from './orderChanges.ts'
@@ -28,15 +28,17 @@ export function useOrderDetail() {
   let shownOnce = false
   let acting = false
 
-  // a reload (back from a payment) keeps the order on screen while it runs, and when it fails
-  const loadState = useLoadState(async () => {
+  async function fetchOrder(): Promise<void> {
     loadedVersion = ordersVersion()
     const o = (await getOrderDetail(orderId.value)).data
-    if (!o || typeof o !== 'object') throw new Error('no order')
+    if (!o || typeof o !== 'object') throw new Error('no order in the reply')
     pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
     trace.value = readExpressTrace(o.expressDetails)
     order.value = o
-  })
+  }
+  // a reload keeps the order on screen; only a first load that fails shows the failed block
+  const loadState = useLoadState(fetchOrder)
+  const state = loadState.status
   const load = loadState.run
 
   onLoad((query) => {
@@ -58,9 +60,18 @@ export function useOrderDetail() {
     acting = true
     try {
       if (action === 'pay') {
-        const reply = await payOrder(orderId.value)
+        let reply: Awaited<ReturnType<typeof payOrder>>
+        try {
+          reply = await payOrder(orderId.value)
+        } catch (e) {
+          // refused (timed out meanwhile, paid elsewhere): the screen shows what the order now is
+          void load()
+          throw e
+        }
         // paid again with the provider chosen at checkout
-        await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        const paid = await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        // cancelled, failed or refunded: the order is read again, so the screen offers what it now allows
+        if (!paid) await load()
         return
       }
       if (action === 'cancel') await cancelOrder(orderId.value)
@@ -78,5 +89,5 @@ export function useOrderDetail() {
     if (order.value) void navigateTo('/pages/order/expressDetails', { orderId: order.value.id })
   }
 
-  return { orderId, order, state: loadState.status, pet, trace, view, load, retry: loadState.retry, act, openTracking }
+  return { orderId, order, state, pet, trace, view, load, act, openTracking }
 }
