@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in screens and sections */
 // The screen host raises a screen's events in the order screens rely on.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, nextTick, ref } from 'vue'
