@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setToken, removeToken } from '@/core/storageKeys.ts'
+import { navigateTo } from '@/platform/navigation.ts'
 import { getOrderList, type Order } from './api.ts'
 import { useOrderList } from './useOrderList.ts'
-import { navigateTo } from '@/platform/navigation.ts'
 import { openConversation } from '@/utils/im.ts'
-import { clearStorage, setStorage } from '@/platform/storage.ts'
 
 type Handler = (...a: never[]) => void
 const { handlers, on } = vi.hoisted(() => {
@@ -28,6 +28,7 @@ function open(query: Record<string, string>) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  setToken('t-1')
   vi.mocked(getOrderList).mockResolvedValue({ code: 200, msg: '', rows: [order(1), order(2)], total: 2 })
 })
 
@@ -65,13 +66,30 @@ describe('order list', () => {
     expect(getOrderList).toHaveBeenLastCalledWith({ orderStatus: '4', pageNum: 1, pageSize: 10 })
   })
 
+  it('signed out, asks the backend nothing and offers the login screen once', async () => {
+    removeToken()
+    const l = open({})
+    expect(l.signedOut.value).toBe(true)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    // closed without signing in: back on the list, which does not put the login screen up again
+    fire('show')
+    fire('reachBottom')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(getOrderList).not.toHaveBeenCalled()
+    // signed in on the login screen: back on the list, the orders load
+    setToken('t-2')
+    fire('show')
+    expect(l.signedOut.value).toBe(false)
+    await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
+  })
+
   it("联系卖家 opens the conversation with the order's seller, or the login screen when signed out", () => {
     const l = open({})
-    clearStorage()
+    removeToken()
     l.contactSeller({ ...order(1), shopUserId: 10003 })
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
     expect(openConversation).not.toHaveBeenCalled()
-    setStorage('token', 'tk')
+    setToken('tk')
     l.contactSeller({ ...order(1), shopUserId: 10003 })
     expect(openConversation).toHaveBeenCalledWith('C2C10003')
   })
