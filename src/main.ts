@@ -5,7 +5,10 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
-import { bootChat } from '@/server/chatBoot.ts'
+import { screenRegistry } from './screens.ts'
+import { getToken } from '@/core/storageKeys.ts'
+import { setTokenReader } from '@/platform/auth.ts'
+import { startServiceWorker } from '@/platform/appUpdate.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -13,17 +16,28 @@ app.config.errorHandler = (err, _instance, info) => {
 }
 // failed calls have already told the buyer; their rejections are not errors of the app
 installRequestFailureFilter(app)
+// the platform's own backend calls go as the signed-in buyer
+setTokenReader(getToken)
 
 let firstScreenDrawn!: () => void
 const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
 // the entry screen is shown without waiting for the launch handler
-void startStack().then(() => {
+void startStack(screenRegistry).then(() => {
   app.mount('#app')
   // the splash closes by itself once the first screen has been drawn
   requestAnimationFrame(() => {
     closeSplashscreen()
+    // the offline worker comes after the first screen, when the phone is idle
+    startServiceWorker()
     setTimeout(firstScreenDrawn, 0)
   })
 })
-// the chat layer loads, and its socket opens, only after the first screen is on view
-void launch(bootChat(drawn))
+// the chat layer loads, and its socket opens, only after the first screen is on view;
+// one load for all three steps keeps them in order (the events are subscribed before any login)
+let chatLayer: Promise<typeof import('@/server/chatStart.ts')> | undefined
+const chat = () => (chatLayer ??= drawn.then(() => import('@/server/chatStart.ts')))
+void launch({
+  subscribeEvents: () => void chat().then((c) => c.subscribeEvents()),
+  fetchCredential: () => chat().then((c) => c.fetchCredential()),
+  login: () => void chat().then((c) => c.chatLogin()),
+})

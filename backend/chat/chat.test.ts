@@ -1,5 +1,5 @@
 // The messaging service end to end: the real socket client against the real backend.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { WsChatClient } from '../../src/platform/chat/wsClient.ts'
 import type { ChatEventName, ChatEvents, ChatMessage } from '../../src/platform/chat/types.ts'
@@ -92,6 +92,28 @@ async function pair() {
   await b.login(cb)
   return { a, b, ida: ca.userID, idb: cb.userID, ca, cb }
 }
+
+describe('heartbeat', () => {
+  it('the service drops a signed-in socket that stops answering', async () => {
+    const q = await startApp({ chatSilenceLimitMs: 400 })
+    try {
+      const address = await q.app.listen({ host: '127.0.0.1', port: 0 })
+      const token = await signIn(q, DEMO_BUYER_PHONE)
+      const cred = (await get(q.app, '/prod-api/chat/credential', undefined, token)).body.data
+      const raw = new WebSocket(address.replace(/^http/, 'ws') + '/prod-api/chat/ws')
+      await new Promise((r) => raw.once('open', r))
+      raw.send(JSON.stringify({ id: 1, op: 'login', ...cred }))
+      await new Promise((r) => raw.once('message', r))
+      expect(q.app.chat.isOnline(Number(cred.userID))).toBe(true)
+      // the peer's machine is gone: nothing is read, not even the service's pings
+      ;(raw as unknown as { _socket: { pause(): void } })._socket.pause()
+      await waitFor(() => !q.app.chat.isOnline(Number(cred.userID)), 3000)
+      raw.terminate()
+    } finally {
+      await q.close()
+    }
+  })
+})
 
 describe('credential', () => {
   it('needs the login token and signs the caller', async () => {
@@ -239,6 +261,26 @@ describe('two clients', () => {
     const other = client()
     await other.login(ca)
     expect((await kicked).reason).toBe('multipleAccount')
+  })
+
+  it('two tabs of one browser stay signed in side by side and both receive; another browser signs both out', async () => {
+    const { a, ca, idb, cb } = await pair()
+    void a
+    const tab1 = client({ device: 'browser-1' })
+    const tab2 = client({ device: 'browser-1' })
+    await tab1.login(cb)
+    await tab2.login(cb)
+    const kicked1 = vi.fn()
+    tab1.on('kickedOut', kicked1)
+    const [got1, got2] = [inbox(tab1), inbox(tab2)]
+    const sender = client()
+    await sender.login(ca)
+    await sender.sendMessage(text(sender, idb, '两个标签页都收到'))
+    await waitFor(() => got1.length === 1 && got2.length === 1)
+    expect(kicked1).not.toHaveBeenCalled()
+    const both = Promise.all([next(tab1, 'kickedOut'), next(tab2, 'kickedOut')])
+    await client({ device: 'browser-2' }).login(cb)
+    expect((await both).map((e) => e.reason)).toEqual(['multipleAccount', 'multipleAccount'])
   })
 
   it('the operator speaks as a seller, reads the conversation and kicks a user', async () => {

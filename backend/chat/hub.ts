@@ -10,8 +10,8 @@ import { CODES, ChatFailure } from './protocol.ts'
 import { ChatService, peerOf, type NewMessage, type Push } from './service.ts'
 
 export const CHAT_SOCKET_PATH = '/prod-api/chat/ws'
-/** A socket silent this long is taken for dead (clients ping every 10 s). */
-export const SILENCE_LIMIT_MS = 30_000
+/** A socket silent this long is taken for dead (clients ping every 10 s); found within 5 s more. */
+export const SILENCE_LIMIT_MS = 25_000
 const SWEEP_MS = 5_000
 const MAX_FRAME = 256 * 1024
 
@@ -19,6 +19,8 @@ interface Session {
   socket: WebSocket
   userId: number | null
   instance: string
+  /** the browser or phone the client runs on; tabs of one browser share it */
+  device: string
   lastSeen: number
   expiryTimer?: ReturnType<typeof setTimeout>
 }
@@ -40,7 +42,7 @@ export interface HubOptions {
 export class ChatHub {
   readonly service: ChatService
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false })
-  private readonly online = new Map<number, Session>()
+  private readonly online = new Map<number, Set<Session>>()
   private readonly sessions = new Set<Session>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly silenceLimit: number
@@ -49,7 +51,7 @@ export class ChatHub {
     this.service = new ChatService(opts.db, opts.now, (userId, push) => this.push(userId, push))
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
-    this.sweeper = setInterval(() => this.sweep(), SWEEP_MS)
+    this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.silenceLimit / 5))
     this.sweeper.unref?.()
   }
 
@@ -58,15 +60,21 @@ export class ChatHub {
   }
 
   isOnline(userId: number): boolean {
-    return this.online.has(userId)
+    return (this.online.get(userId)?.size ?? 0) > 0
   }
 
   /** Signs a user out from outside (operator); answers whether a session was open. */
   kick(userId: number, reason: string): boolean {
-    const s = this.online.get(userId)
-    if (!s) return false
-    this.kickSession(s, reason)
-    return true
+    const sessions = [...(this.online.get(userId) ?? [])]
+    for (const s of sessions) this.kickSession(s, reason)
+    return sessions.length > 0
+  }
+
+  private goOffline(session: Session): void {
+    if (session.userId === null) return
+    const set = this.online.get(session.userId)
+    set?.delete(session)
+    if (set && set.size === 0) this.online.delete(session.userId)
   }
 
   close(): void {
@@ -82,7 +90,7 @@ export class ChatHub {
   }
 
   private accept(ws: WebSocket): void {
-    const session: Session = { socket: ws, userId: null, instance: '', lastSeen: Date.now() }
+    const session: Session = { socket: ws, userId: null, instance: '', device: '', lastSeen: Date.now() }
     this.sessions.add(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = Date.now()
@@ -106,7 +114,7 @@ export class ChatHub {
   private drop(session: Session): void {
     this.sessions.delete(session)
     if (session.expiryTimer) clearTimeout(session.expiryTimer)
-    if (session.userId !== null && this.online.get(session.userId) === session) this.online.delete(session.userId)
+    this.goOffline(session)
   }
 
   private sweep(): void {
@@ -126,13 +134,15 @@ export class ChatHub {
   }
 
   private push(userId: number, push: Push): void {
-    const s = this.online.get(userId)
-    if (s) this.send(s, push)
+    const sessions = this.online.get(userId)
+    if (!sessions) return
+    const frame = JSON.stringify(push)
+    for (const s of sessions) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
   }
 
   private kickSession(s: Session, reason: string): void {
     this.send(s, { ev: 'kicked', reason })
-    if (s.userId !== null && this.online.get(s.userId) === s) this.online.delete(s.userId)
+    this.goOffline(s)
     s.userId = null
     s.socket.close(4001, 'kicked')
   }
@@ -158,7 +168,7 @@ export class ChatHub {
     const peer = () => peerOf(String(req.conversationID ?? ''))
     switch (req.op) {
       case 'logout':
-        if (this.online.get(me) === session) this.online.delete(me)
+        this.goOffline(session)
         if (session.expiryTimer) clearTimeout(session.expiryTimer)
         session.userId = null
         return {}
@@ -221,20 +231,27 @@ export class ChatHub {
       throw new ChatFailure(check.expired ? CODES.signatureExpired : CODES.badSignature, check.expired ? 'userSig 已过期' : 'userSig 无效')
     if (!this.service.userExists(userId)) throw new ChatFailure(CODES.unknownUser, '账号不存在或已停用')
     const instance = typeof req.instance === 'string' ? req.instance.slice(0, 64) : ''
-    const previous = this.online.get(userId)
-    if (previous && previous !== session) {
-      // the same client coming back on a new socket replaces its old one quietly
-      if (instance && previous.instance === instance) {
-        this.online.delete(userId)
-        previous.userId = null
-        previous.socket.close(4000, 'replaced')
-      } else {
-        this.kickSession(previous, 'multipleAccount')
+    const device = typeof req.device === 'string' ? req.device.slice(0, 64) : ''
+    this.goOffline(session)
+    for (const other of [...(this.online.get(userId) ?? [])]) {
+      if (other === session) continue
+      if (instance && other.instance === instance) {
+        // the same client coming back on a new socket replaces its old one quietly
+        this.goOffline(other)
+        other.userId = null
+        other.socket.close(4000, 'replaced')
+      } else if (!device || other.device !== device) {
+        // another phone or browser signed in as this user
+        this.kickSession(other, 'multipleAccount')
       }
+      // another tab of the same browser stays signed in beside this one
     }
     session.userId = userId
     session.instance = instance
-    this.online.set(userId, session)
+    session.device = device
+    let set = this.online.get(userId)
+    if (!set) this.online.set(userId, (set = new Set()))
+    set.add(session)
     if (session.expiryTimer) clearTimeout(session.expiryTimer)
     const left = check.expireAt - this.opts.now()
     if (left < 2 ** 31 - 1) {

@@ -117,7 +117,8 @@ function summary(type: WireKind, payload: WirePayload): string {
 
 export class ChatService {
   private readonly q
-  private readonly profileCache = new Map<number, WireProfile>()
+  /** profiles are read for every message; a changed account name shows within a minute */
+  private readonly profileCache = new Map<number, { at: number; profile: WireProfile }>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
 
   constructor(
@@ -183,11 +184,12 @@ export class ChatService {
 
   profile(userId: number): WireProfile {
     const cached = this.profileCache.get(userId)
-    if (cached) return cached
+    const now = Date.now()
+    if (cached && now - cached.at < 60_000) return cached.profile
     const own = this.q.chatProfile.get(userId) as { nick: string; avatar: string } | undefined
     const user = this.q.user.get(userId) as { nick_name: string; avatar: string } | undefined
     const profile = { userID: String(userId), nick: own?.nick ?? user?.nick_name ?? '', avatar: own?.avatar ?? user?.avatar ?? '' }
-    this.profileCache.set(userId, profile)
+    this.profileCache.set(userId, { at: now, profile })
     return profile
   }
 

@@ -52,7 +52,7 @@ export function hideToast(): void {
   toastState.visible = false
 }
 
-/** Without a mask the screen beneath stays usable while the overlay shows. */
+/** Without a mask the screen below stays usable while the overlay shows. */
 export function showLoading(title = '加载中', opts: { mask?: boolean } = {}): void {
   loadingState.title = title
   loadingState.mask = opts.mask ?? true

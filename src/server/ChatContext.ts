@@ -47,3 +47,8 @@ export function replaceService<K extends ServiceKey>(
   ctx[key] = service
   return service
 }
+
+/** Loads the chat layer and creates the client if that has not happened yet (screens built before it). */
+export function loadChatLayer(): Promise<unknown> {
+  return import('./chatStart.ts')
+}

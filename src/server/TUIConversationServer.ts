@@ -9,7 +9,6 @@ import type { ChatStoreType } from './ChatStore.ts'
 export class TUIConversationServer extends ChatServiceBase {
   constructor(context?: ChatContextState, store?: ChatStoreType) {
     super(context, store)
-    // without a mask: the fixed entries stay usable while the client is not ready
     showLoading('加载中', { mask: false })
     // the messaging kit's own mark of having been used with this application
     setStorage(`TIM_${this.context.$chat_SDKAppID}_isTUIKit`, true)

@@ -3,6 +3,7 @@
 import { config, API_BASE } from '@/config'
 import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
+import { plugChatAccountHooks } from '@/pages/login/chatSignIn.ts'
 import { ChatContext } from './ChatContext.ts'
 import { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents } from './chatSession.ts'
 
@@ -22,5 +23,12 @@ if (!ChatContext.chat) {
     upload: async (path, onProgress) => uploadedUrl(await uploadFile(UPLOAD_PATH, path, 'file', '上传中', { onProgress, overlay: false })),
   })
 }
+
+plugChatAccountHooks({
+  fetchCredential: () => fetchCredential(),
+  login: () => chatLogin(),
+  logout: () => chatSignOut(),
+  updateProfile: (profile) => chatProfileSync(profile),
+})
 
 export { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents }

@@ -5,20 +5,35 @@ import { navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
 import { openConversation } from '@/utils/im.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopProduct, type ExpressFee, type Shop, type ShopProduct } from '@/pages/home/api.ts'
 import { checkoutParams, doseText, parseDoseRecords, parseExpressFee } from './petDetailData.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const CHECKOUT_ROUTE = '/pages/order/createOrder'
 export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
+export const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
+/** A listing is one animal: what the buy button says once an order holds it. */
+export const SALE_STATE_TEXTS: Readonly<Record<number, string>> = { 1: '已被预订', 2: '已售出' }
+/** The buy button of the buyer whose own unpaid order holds the pet. */
+export const PAY_OWN_ORDER_TEXT = '去支付'
+
+/** The buy button's text for a listing held by an order, or undefined while it is on sale or held by the buyer's own. */
+export function saleStateText(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'> | null | undefined): string | undefined {
+  if (!listing || ownReservation(listing)) return undefined
+  return SALE_STATE_TEXTS[Number(listing.saleState)]
+}
+
+function ownReservation(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'>): string | undefined {
+  const id = listing.reservedOrderId
+  return Number(listing.saleState) === 1 && id !== undefined && id !== null && id !== '' ? String(id) : undefined
+}
 
 export function usePetDetail() {
   const petId = ref('')
   const shopId = ref('')
   const listing = ref<ShopProduct | null>(null)
-  const listingState = ref<'loading' | 'ready' | 'failed'>('loading')
   const shop = ref<Shop | null>(null)
-  const shopState = ref<'loading' | 'ready' | 'failed'>('loading')
   const expressFee = ref<ExpressFee | null>(null)
   const vaccineText = ref('')
   const dewormingText = ref('')
@@ -27,56 +42,36 @@ export function usePetDetail() {
 
   const media = computed(() => (Array.isArray(listing.value?.media) ? listing.value.media.filter((m) => typeof m === 'string' && m !== '') : []))
   const mediaCount = computed(() => media.value.length)
+  const unavailableText = computed(() => saleStateText(listing.value))
+  const ownOrderId = computed(() => (listing.value ? ownReservation(listing.value) : undefined))
 
-  async function loadListing(): Promise<void> {
-    if (!petId.value) return
-    listingState.value = 'loading'
-    try {
-      const reply = await getShopProduct(petId.value)
-      const data = reply.data
-      if (!data || typeof data !== 'object') {
-        listingState.value = 'failed'
-        return
-      }
-      // the fee and dose texts are read once here; an unreadable one leaves the rest whole
-      expressFee.value = parseExpressFee(data.expressFee)
-      vaccineText.value = doseText(parseDoseRecords(data.vaccine), '针')
-      dewormingText.value = doseText(parseDoseRecords(data.deworming), '次')
-      listing.value = data
-      current.value = 0
-      listingState.value = 'ready'
-    } catch (e) {
-      listingState.value = 'failed'
-      throw e
-    }
-  }
+  // a link without its ids, or a reply without a record, is a failed load like any other
+  const listingLoad = useLoadState(async () => {
+    if (!petId.value) throw new Error('no petId')
+    const data = (await getShopProduct(petId.value)).data
+    if (!data || typeof data !== 'object') throw new Error('no listing')
+    // the fee and dose texts are read once here; an unreadable one leaves the rest whole
+    expressFee.value = parseExpressFee(data.expressFee)
+    vaccineText.value = doseText(parseDoseRecords(data.vaccine), '针')
+    dewormingText.value = doseText(parseDoseRecords(data.deworming), '次')
+    listing.value = data
+    current.value = 0
+  })
 
-  async function loadShop(): Promise<void> {
-    shopState.value = 'loading'
-    try {
-      const reply = await getShopBasic(shopId.value)
-      if (!reply.data || typeof reply.data !== 'object') {
-        shopState.value = 'failed'
-        return
-      }
-      shop.value = reply.data
-      shopState.value = 'ready'
-    } catch (e) {
-      shopState.value = 'failed'
-      throw e
-    }
-    const count = await getCompletedOrderCount(shopId.value)
-    completedCount.value = Number(count.total) || 0
-  }
+  const shopLoad = useLoadState(async () => {
+    if (!shopId.value) throw new Error('no shopId')
+    const data = (await getShopBasic(shopId.value)).data
+    if (!data || typeof data !== 'object') throw new Error('no shop')
+    shop.value = data
+    // the trade count is a detail: the shop stands without it
+    void getCompletedOrderCount(shopId.value).then((count) => (completedCount.value = Number(count.total) || 0))
+  })
 
   onLoad((query) => {
     petId.value = query.petId ?? ''
     shopId.value = query.shopId ?? ''
-    // a link without its ids has nothing to ask the backend for
-    if (petId.value) void loadListing()
-    else listingState.value = 'failed'
-    if (shopId.value) void loadShop()
-    else shopState.value = 'failed'
+    void listingLoad.run()
+    void shopLoad.run()
   })
 
   function chat(): void {
@@ -93,8 +88,13 @@ export function usePetDetail() {
       void navigateTo(LOGIN_ROUTE)
       return
     }
-    // nothing to buy before the listing and its shop are in
-    if (!listing.value || !shop.value) return
+    // the buyer's own unpaid order holds the pet: that order is paid, not a new one placed
+    if (ownOrderId.value) {
+      void navigateTo(ORDER_DETAIL_ROUTE, { orderId: ownOrderId.value })
+      return
+    }
+    // nothing to buy before the listing and its shop are in, nor once another order holds the animal
+    if (!listing.value || !shop.value || unavailableText.value) return
     if (!expressFee.value) {
       showToast(FEES_UNREADABLE_TEXT)
       return
@@ -108,10 +108,11 @@ export function usePetDetail() {
 
   return {
     petId,
+    shopId,
     listing,
-    listingState,
+    listingState: listingLoad.status,
     shop,
-    shopState,
+    shopState: shopLoad.status,
     expressFee,
     vaccineText,
     dewormingText,
@@ -119,8 +120,10 @@ export function usePetDetail() {
     current,
     media,
     mediaCount,
-    loadListing,
-    loadShop,
+    unavailableText,
+    ownOrderId,
+    retryListing: listingLoad.retry,
+    retryShop: shopLoad.retry,
     chat,
     buy,
     openShop,

@@ -206,6 +206,8 @@ export class FakeChatClient extends ChatEmitter implements ChatClient {
   }
 
   async sendMessage(message: ChatMessage): Promise<ChatReply<{ message: ChatMessage }>> {
+    // the answer comes later, as from a network
+    await Promise.resolve()
     try {
       this.call('sendMessage')
     } catch (e) {

@@ -39,6 +39,8 @@ export interface WsChatClientOptions {
   requestTimeoutMs?: number
   /** first reconnection delay (500 ms), doubled up to 15 s */
   reconnectBaseMs?: number
+  /** id of this browser or phone; tabs of one browser share it and stay signed in side by side */
+  device?: string
 }
 
 interface WireMessage {
@@ -83,6 +85,22 @@ interface Track {
   ahead: Map<number, WireMessage | null>
 }
 
+const DEVICE_KEY = 'tovamo-chat-device'
+
+/** Kept outside the app's own keys, so a logout does not make the browser a new device. */
+function deviceId(): string {
+  try {
+    const s = globalThis.localStorage
+    const kept = s?.getItem(DEVICE_KEY)
+    if (kept) return kept
+    const made = randomId()
+    s?.setItem(DEVICE_KEY, made)
+    return made
+  } catch {
+    return randomId()
+  }
+}
+
 const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg'
 const ok = <T>(data: T): ChatReply<T> => ({ code: 0, data })
 
@@ -93,7 +111,8 @@ function randomId(): string {
 }
 
 export class WsChatClient extends ChatEmitter implements ChatClient {
-  private readonly opts: Required<Omit<WsChatClientOptions, 'WebSocketImpl'>> & { WebSocketImpl?: typeof WebSocket }
+  private readonly opts: Required<Omit<WsChatClientOptions, 'WebSocketImpl' | 'device'>> & { WebSocketImpl?: typeof WebSocket }
+  private readonly device: string
   private readonly instance = randomId()
   private ws: WebSocket | null = null
   /** the identity to sign in with, while the buyer is signed in */
@@ -118,6 +137,15 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   constructor(options: WsChatClientOptions) {
     super()
     this.opts = { heartbeatMs: 10_000, deadAfterMs: 25_000, requestTimeoutMs: 10_000, reconnectBaseMs: 500, ...options }
+    this.device = options.device ?? deviceId()
+    // back on the network: no need to sit out the rest of a long back-off
+    globalThis.addEventListener?.('online', () => {
+      if (!this.identity || this.ws) return
+      if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+      this.attempts = 0
+      this.connect()
+    })
   }
 
   get userID(): string {
@@ -128,6 +156,8 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
 
   private connect(): void {
     if (!this.identity || this.ws) return
+    // offline, a socket cannot open: the "online" event brings the next try
+    if (globalThis.navigator?.onLine === false) return
     const Impl = this.opts.WebSocketImpl ?? globalThis.WebSocket
     let ws: WebSocket
     try {
@@ -144,7 +174,14 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
       // the login is the first frame on every socket
       this.loginFrameId = this.nextId()
       this.write(
-        { id: this.loginFrameId, op: 'login', userID: this.identity?.userID, userSig: this.identity?.userSig, instance: this.instance },
+        {
+          id: this.loginFrameId,
+          op: 'login',
+          userID: this.identity?.userID,
+          userSig: this.identity?.userSig,
+          instance: this.instance,
+          device: this.device,
+        },
         true,
       )
     }
@@ -198,14 +235,20 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
 
   private startHeartbeat(): void {
     this.stopHeartbeat()
-    const every = Math.min(this.opts.heartbeatMs, this.opts.deadAfterMs / 2)
+    // checks often enough that a dead socket is found at most a tick after the limit
+    const tick = Math.min(this.opts.heartbeatMs, this.opts.deadAfterMs) / 2
+    let lastPing = Date.now()
     this.heartbeat = setInterval(() => {
-      if (Date.now() - this.lastInbound > this.opts.deadAfterMs) {
+      const now = Date.now()
+      if (now - this.lastInbound > this.opts.deadAfterMs) {
         this.lost()
         return
       }
-      if (this.signedIn) this.write({ op: 'ping' }, false)
-    }, every)
+      if (this.signedIn && now - lastPing >= this.opts.heartbeatMs) {
+        lastPing = now
+        this.write({ op: 'ping' }, false)
+      }
+    }, tick)
   }
 
   private stopHeartbeat(): void {
@@ -483,6 +526,8 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
   private absorb(local: ChatMessage, stored: WireMessage): void {
     local.status = 'success'
     local.sequence = stored.seq
+    local.nick = stored.nick
+    local.avatar = stored.avatar
     local.time = stored.time
     local.payload = stored.payload
     local.isPeerRead = stored.isPeerRead
