@@ -13,6 +13,10 @@ export interface AppContext {
   demoDir: string
   operatorToken?: string
   listings: ListingStore
+  /** scheme and host of upload URLs; unset: host-relative paths */
+  publicOrigin?: string
+  /** SMS codes one client address may ask for in an hour */
+  smsPerClientHourly: number
   log: FastifyBaseLogger
 }
 

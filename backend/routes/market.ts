@@ -3,6 +3,7 @@ import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { isOwnPicture } from '../services/media.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
@@ -184,6 +185,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       if (!breed) throw badRequest('请填写求购品种')
       if (!details) throw badRequest('请简要描述下宠物')
       const pictures = parsePictureList(req.body.referencePicture ?? '[]')
+      if (!pictures.every((u) => isOwnPicture(u, app.ctx))) throw badRequest('参考图片只能使用上传的图片')
       const result = db
         .prepare(
           `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)

@@ -12,9 +12,9 @@ export interface Listing {
   productName: string
 }
 
-/** A listing on sale whose discount price is as asked: 'discount' (> 0), 'zero' (0) or 'none' (null). */
-export function listingWith(app: FastifyInstance, discount: 'discount' | 'zero' | 'none'): Listing {
-  const where = discount === 'discount' ? 'p.discount_price > 0' : discount === 'zero' ? 'p.discount_price = 0' : 'p.discount_price IS NULL'
+/** A listing on sale whose discount price is as asked: 'discount' (> 0) or 'none' (null). */
+export function listingWith(app: FastifyInstance, discount: 'discount' | 'none'): Listing {
+  const where = discount === 'discount' ? 'p.discount_price > 0' : 'p.discount_price IS NULL'
   const row = app.ctx.db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
