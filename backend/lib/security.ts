@@ -60,15 +60,13 @@ export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    const type = String(reply.getHeader('content-type') ?? '')
+    const page = type.startsWith('text/html')
+    if (page) reply.header('X-Frame-Options', 'DENY')
     if (!reply.hasHeader('Content-Security-Policy')) {
-      const type = String(reply.getHeader('content-type') ?? '')
-      if (type.startsWith('text/html')) {
-        reply.header('Content-Security-Policy', PLAIN_PAGE_POLICY)
-        reply.header('X-Frame-Options', 'DENY')
-      } else if (type.startsWith('application/json')) {
-        // not on scripts: a policy sent with a service worker's script would bind the worker
-        reply.header('Content-Security-Policy', DATA_POLICY)
-      }
+      if (page) reply.header('Content-Security-Policy', PLAIN_PAGE_POLICY)
+      // not on scripts: a policy sent with a service worker's script would bind the worker
+      else if (type.startsWith('application/json')) reply.header('Content-Security-Policy', DATA_POLICY)
     }
     return payload
   })

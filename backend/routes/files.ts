@@ -11,7 +11,6 @@ import { DEMO_NAME, SIZE_CAPS, sniff, STORED_NAME, videoStill, type Sniffed } fr
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频'
 const tooLarge = (kind: Sniffed['kind']) => new ApiError(413, kind === 'picture' ? '图片不能超过 10MB' : '视频不能超过 50MB')
 
-
 function fileHeaders(reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
   // files are shown as pictures, never run as pages

@@ -24,13 +24,16 @@ function found(keyword: string): number[] {
   const m = index.match(keyword)
   if (!m || m.candidates === 0) return []
   const sql = `SELECT p.id FROM item p WHERE ${spec.where!('p')} AND ${index.condition(m, 'p', true).sql} ORDER BY p.at DESC, p.id DESC`
-  const viaCondition = db.prepare(sql).pluck().all(...index.condition(m, 'p', true).params) as number[]
+  const viaCondition = db
+    .prepare(sql)
+    .pluck()
+    .all(...index.condition(m, 'p', true).params) as number[]
   if (m.exact) expect(index.page(m.gram, 10, 0)).toEqual(viaCondition)
   return viaCondition
 }
 
 const like = (keyword: string) =>
-  db.prepare("SELECT id FROM item WHERE live = 1 AND name LIKE ? ORDER BY at DESC, id DESC").pluck().all(`%${keyword}%`) as number[]
+  db.prepare('SELECT id FROM item WHERE live = 1 AND name LIKE ? ORDER BY at DESC, id DESC').pluck().all(`%${keyword}%`) as number[]
 
 describe('keyword index', () => {
   it.each(['柯', '柯基', '纯种柯基', '幼', '幼猫', '猫 幼', 'corgi', 'CORGI', 'g', ' ', '柯基宝宝 Corgi', '狗', '基幼犬x'])(

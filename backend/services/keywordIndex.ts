@@ -52,9 +52,9 @@ export function createKeywordIndex(db: Database.Database, spec: KeywordIndexSpec
   const sort = spec.sortKey ?? spec.id
   const inIndex = (row: string) => (spec.where ? `(${spec.where(row)})` : '1')
   db.exec(`CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)`)
-  db.prepare(
-    'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT OR IGNORE INTO kw_position (n) SELECT n FROM s',
-  ).run(KEYWORD_INDEX_MAX_CHARS)
+  db.prepare('WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT OR IGNORE INTO kw_position (n) SELECT n FROM s').run(
+    KEYWORD_INDEX_MAX_CHARS,
+  )
   // guard: a further condition, for the update trigger that fires on every row it may concern
   const add = (guard = '1') => `
       INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)

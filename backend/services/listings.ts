@@ -297,7 +297,14 @@ export class ListingStore {
   }
 
   private onSaleCount(version: number): number {
-    return this.cachedTotal('onSale', version, () => this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${onSale('p')}`).pluck().get() as number)
+    return this.cachedTotal(
+      'onSale',
+      version,
+      () =>
+        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${onSale('p')}`)
+          .pluck()
+          .get() as number,
+    )
   }
 
   version(): number {
@@ -313,7 +320,9 @@ export class ListingStore {
     if (hit) return { json: hit }
 
     const m = filter.keyword ? this.keywords.match(filter.keyword) : undefined
-    const { total, ids } = m ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey) : this.plainPage(filter, sort, limit, offset, version, filterKey)
+    const { total, ids } = m
+      ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
+      : this.plainPage(filter, sort, limit, offset, version, filterKey)
     const rows = this.rowsOf(ids)
     const json = JSON.stringify({ code: 200, msg: '查询成功', rows, total })
     if (cacheable) this.pages.set(key, version, json)
@@ -329,7 +338,14 @@ export class ListingStore {
 
   private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
     const w = where(f)
-    const total = this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`).pluck().get(...w.params) as number)
+    const total = this.cachedTotal(
+      filterKey,
+      version,
+      () =>
+        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`)
+          .pluck()
+          .get(...w.params) as number,
+    )
     const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset)
     return { total, ids }
   }
@@ -356,7 +372,14 @@ export class ListingStore {
     // Many: walk the filter or sort index and look each row up in the keyword index.
     const few = m.candidates * 20 < this.onSaleCount(version)
     const w = where(f, this.keywords.condition(m, 'p', few))
-    const total = this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`).pluck().get(...w.params) as number)
+    const total = this.cachedTotal(
+      filterKey,
+      version,
+      () =>
+        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`)
+          .pluck()
+          .get(...w.params) as number,
+    )
     const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort, few), limit, offset)
     return { total, ids }
   }

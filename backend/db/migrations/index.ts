@@ -11,4 +11,14 @@ import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
 import { m070Limits } from './070_limits.ts'
 
-export const migrations: readonly Migration[] = [m001Accounts, m002Market, m003Config, m004Collect, m010Points, m011Follow, m012Articles, m020Orders, m070Limits]
+export const migrations: readonly Migration[] = [
+  m001Accounts,
+  m002Market,
+  m003Config,
+  m004Collect,
+  m010Points,
+  m011Follow,
+  m012Articles,
+  m020Orders,
+  m070Limits,
+]
