@@ -38,7 +38,8 @@ export function pagePolicy(html: string, opts: PagePolicyOptions = {}): string {
     `media-src 'self' blob:${files}`,
     "font-src 'self' data:",
     // the backend and its chat socket are this origin
-    `connect-src 'self'${files}`,
+    // blob: picked pictures are read back before upload
+    `connect-src 'self' blob:${files}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     // the web page viewer shows the platform's information pages, sandboxed
@@ -55,16 +56,29 @@ export const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** The policy of a page without inline code of its own (the "not built" page, error pages). */
 const PLAIN_PAGE_POLICY = pagePolicy('')
+// information pages: text and their own styles, no scripts, shown in the app's viewer only
+const FRAMABLE_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ')
 
 export function securityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     const page = type.startsWith('text/html')
-    if (page) reply.header('X-Frame-Options', 'DENY')
+    // the platform's information pages (/site/) open inside the app's web page viewer
+    const framable = page && req.url.startsWith('/site/')
+    if (page) reply.header('X-Frame-Options', framable ? 'SAMEORIGIN' : 'DENY')
     if (!reply.hasHeader('Content-Security-Policy')) {
-      if (page) reply.header('Content-Security-Policy', PLAIN_PAGE_POLICY)
+      if (page) reply.header('Content-Security-Policy', framable ? FRAMABLE_PAGE_POLICY : PLAIN_PAGE_POLICY)
       // not on scripts: a policy sent with a service worker's script would bind the worker
       else if (type.startsWith('application/json')) reply.header('Content-Security-Policy', DATA_POLICY)
     }
