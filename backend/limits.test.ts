@@ -213,7 +213,7 @@ describe('the app page', () => {
     try {
       const res = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
       const block = /<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(res.body)
-      const boot = JSON.parse(block![1]) as { at: number; reply: { rows: Row[]; total: number } }
+      const boot = JSON.parse(block![1]) as { at: number; reply: { rows: unknown[]; total: number } }
       const api = (await get(s.app, '/prod-api/pet/shopProduct/newSaleList', { pageSize: 18 })).body
       expect(boot.reply).toEqual(api)
       expect(res.body).toContain(`<link rel="preload" as="image" href="${(api.rows[0] as { media: string[] }).media[0]}" fetchpriority="high">`)

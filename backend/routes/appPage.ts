@@ -41,7 +41,7 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
   function render(): string {
     let json: string
     try {
-      json = listings.list({}, { column: 'putOnTime', asc: false }, HOME_PAGE_SIZE, 0).json
+      json = listings.list({}, { column: 'putOnTime', asc: false }, HOME_PAGE_SIZE, 0).json.toString()
     } catch (err) {
       // the page works without it: the home screen then asks itself
       app.log.error({ err: { message: (err as Error).message } }, 'home feed for the page failed')

@@ -23,13 +23,19 @@ beforeEach(() => {
 function found(keyword: string): number[] {
   const m = index.match(keyword)
   if (!m || m.candidates === 0) return []
-  const sql = `SELECT p.id FROM item p WHERE ${spec.where!('p')} AND ${index.condition(m, 'p', true).sql} ORDER BY p.at DESC, p.id DESC`
+  const c = index.textCondition(m, 'p')
   const viaCondition = db
-    .prepare(sql)
+    .prepare(`SELECT p.id FROM item p WHERE ${spec.where!('p')} AND ${c.sql} ORDER BY p.at DESC, p.id DESC`)
     .pluck()
-    .all(...index.condition(m, 'p', true).params) as number[]
+    .all(...c.params)
+  const src = index.source(m, 'p')
+  const viaSource = db
+    .prepare(`SELECT p.id FROM ${src.from} WHERE ${src.sql} ORDER BY p.at DESC, p.id DESC`)
+    .pluck()
+    .all(...src.params)
+  expect(viaSource).toEqual(viaCondition)
   if (m.exact) expect(index.page(m.gram, 10, 0)).toEqual(viaCondition)
-  return viaCondition
+  return viaCondition as number[]
 }
 
 const like = (keyword: string) =>

@@ -160,17 +160,25 @@ export class KeywordIndex {
   }
 
   /**
-   * A condition on the table's rows (alias `row`) meaning "holds the keyword", and its parameters.
-   * `drive`: the matches are few, so the query should start from them (an IN list); otherwise each
-   * row the query walks is looked up in the index (EXISTS).
+   * A FROM clause that starts from the keyword's entries and joins the table's rows (alias `row`),
+   * with the condition that goes with it. For when the matches are few: SQLite keeps the order of a
+   * CROSS JOIN, so it reads only those rows.
    */
-  condition(m: KeywordMatch, row: string, drive: boolean): { sql: string; params: unknown[] } {
-    const { id, text } = this.spec
-    const sort = this.spec.sortKey ?? this.spec.id
-    const piece = drive
-      ? `${row}.${id} IN (SELECT id FROM ${this.grams} WHERE gram = ?)`
-      : `EXISTS (SELECT 1 FROM ${this.grams} k WHERE k.gram = ? AND k.sort_key = ${row}.${sort} AND k.id = ${row}.${id})`
-    if (m.exact) return { sql: piece, params: [m.gram] }
-    return { sql: `${piece} AND instr(lower(${row}.${text}), ?) > 0`, params: [m.gram, m.needle] }
+  source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
+    const from = `${this.grams} k CROSS JOIN ${this.spec.table} ${row} ON ${row}.${this.spec.id} = k.id`
+    if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
+    return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
+  }
+
+  /**
+   * The keyword as a check of the text alone (the same rows as LIKE '%keyword%'), for when other
+   * filters narrow the rows better than the keyword does: each row the query walks is checked.
+   */
+  textCondition(m: KeywordMatch, row: string): { sql: string; params: unknown[] } {
+    return { sql: this.textCheck(row), params: [m.needle] }
+  }
+
+  private textCheck(row: string): string {
+    return `instr(lower(${row}.${this.spec.text}), ?) > 0`
   }
 }

@@ -107,7 +107,7 @@ export function areaPrefix(code: string): string {
 
 const NO_KEYWORD = { sql: '', params: [] as unknown[] }
 
-function where(f: ListingFilter, keyword = NO_KEYWORD): { sql: string; params: unknown[] } {
+function where(f: ListingFilter, keyword: { sql: string; params: unknown[] } = NO_KEYWORD): { sql: string; params: unknown[] } {
   const parts = [onSale('p')]
   const params: unknown[] = []
   if (f.areaPrefix) {
@@ -170,15 +170,15 @@ function parseMedia(text: string): string[] {
 
 const toRow = (raw: RawRow): ListingRow => ({ ...raw, media: parseMedia(raw.media) })
 
-/** Rough size in memory of a string (two bytes a character once it holds Chinese) and its entry. */
-const sizeOf = (key: string, value: string) => 2 * (key.length + value.length) + 96
+/** Rough size in memory of an entry: its key (two bytes a character once it holds Chinese) and value. */
+const sizeOf = (key: string, value: string | Buffer) => 2 * key.length + (typeof value === 'string' ? 2 * value.length : value.byteLength) + 96
 
 /**
  * Least-recently-used map of texts bounded by their total size in bytes; entries die when the
  * listing version moves.
  */
-export class ByteLru {
-  private readonly map = new Map<string, { version: number; value: string; bytes: number }>()
+export class ByteLru<V extends string | Buffer = string> {
+  private readonly map = new Map<string, { version: number; value: V; bytes: number }>()
   private readonly maxBytes: number
   private used = 0
   constructor(maxBytes: number) {
@@ -189,7 +189,7 @@ export class ByteLru {
     return this.used
   }
 
-  get(key: string, version: number): string | undefined {
+  get(key: string, version: number): V | undefined {
     const hit = this.map.get(key)
     if (!hit) return undefined
     this.map.delete(key)
@@ -201,7 +201,7 @@ export class ByteLru {
     return hit.value
   }
 
-  set(key: string, version: number, value: string): void {
+  set(key: string, version: number, value: V): void {
     const bytes = sizeOf(key, value)
     // one entry may take at most an eighth of the room, so a few big replies cannot empty it
     if (bytes * 8 > this.maxBytes) return
@@ -222,8 +222,8 @@ export class ByteLru {
 }
 
 export interface ListingPage {
-  /** the whole reply envelope, serialised once */
-  json: string
+  /** the whole reply envelope, serialised once (UTF-8, about half the memory of a string of Chinese) */
+  json: Buffer
 }
 
 export interface ListingStoreOptions {
@@ -232,10 +232,12 @@ export interface ListingStoreOptions {
 }
 
 /** Default room of the reply cache: a few hundred first pages. */
-export const DEFAULT_REPLY_CACHE_BYTES = 4 * 1024 * 1024
+export const DEFAULT_REPLY_CACHE_BYTES = 8 * 1024 * 1024
 /** Only pages of at most this many rows are kept: the ones phones ask for. */
 export const CACHED_PAGE_ROWS = 50
 const TOTALS_CACHE_BYTES = 256 * 1024
+/** Up to this many keyword matches, a filtered search reads them all (about a millisecond). */
+const FEW_MATCHES = 2000
 
 /**
  * Listing queries with a small reply cache. Entries are keyed by the whole query and dropped
@@ -246,7 +248,7 @@ const TOTALS_CACHE_BYTES = 256 * 1024
 export class ListingStore {
   private readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
-  private readonly pages: ByteLru
+  private readonly pages: ByteLru<Buffer>
   private readonly totals: ByteLru
   private readonly versionStmt: Database.Statement
   private readonly rowsStmt: Database.Statement
@@ -296,17 +298,6 @@ export class ListingStore {
     return n
   }
 
-  private onSaleCount(version: number): number {
-    return this.cachedTotal(
-      'onSale',
-      version,
-      () =>
-        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${onSale('p')}`)
-          .pluck()
-          .get() as number,
-    )
-  }
-
   version(): number {
     return this.versionStmt.get() as number
   }
@@ -324,16 +315,15 @@ export class ListingStore {
       ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
       : this.plainPage(filter, sort, limit, offset, version, filterKey)
     const rows = this.rowsOf(ids)
-    const json = JSON.stringify({ code: 200, msg: '查询成功', rows, total })
+    const json = Buffer.from(JSON.stringify({ code: 200, msg: '查询成功', rows, total }))
     if (cacheable) this.pages.set(key, version, json)
     return { json }
   }
 
-  private order(sort: ListingSort, plus = false): string {
+  private order(sort: ListingSort): string {
     const column = LISTING_SORT_COLUMNS[sort.column]
     const dir = sort.asc ? 'ASC' : 'DESC'
-    const p = plus ? '+' : ''
-    return `${p}${column} ${dir}, ${p}p.product_id ${dir}`
+    return `${column} ${dir}, p.product_id ${dir}`
   }
 
   private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
@@ -368,19 +358,20 @@ export class ListingStore {
         return { total, ids }
       }
     }
-    // Few matches: start from them and sort ("+column" keeps SQLite off the sort index).
-    // Many: walk the filter or sort index and look each row up in the keyword index.
-    const few = m.candidates * 20 < this.onSaleCount(version)
-    const w = where(f, this.keywords.condition(m, 'p', few))
+    // Few matches: read just them, then filter and sort. Many: let the other filters' indexes lead
+    // and check each row's title.
+    const few = m.candidates <= FEW_MATCHES
+    const src = few ? this.keywords.source(m, 'p') : { from: 'shop_product p', ...this.keywords.textCondition(m, 'p') }
+    const w = where(f, src)
     const total = this.cachedTotal(
       filterKey,
       version,
       () =>
-        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`)
+        this.stmt(`SELECT COUNT(*) FROM ${src.from} WHERE ${w.sql}`)
           .pluck()
           .get(...w.params) as number,
     )
-    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort, few), limit, offset)
+    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset, src.from)
     return { total, ids }
   }
 
@@ -391,8 +382,8 @@ export class ListingStore {
   }
 
   // pick the page's ids on the listing table alone; only those rows are joined
-  private idsWhere(w: { sql: string; params: unknown[] }, order: string, limit: number, offset: number): number[] {
-    return this.stmt(`SELECT p.product_id FROM shop_product p WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+  private idsWhere(w: { sql: string; params: unknown[] }, order: string, limit: number, offset: number, from = 'shop_product p'): number[] {
+    return this.stmt(`SELECT p.product_id FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .pluck()
       .all(...w.params, limit, offset) as number[]
   }

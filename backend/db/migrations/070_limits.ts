@@ -46,8 +46,8 @@ export const m070Limits: Migration = {
         SELECT RAISE(ABORT, 'CHECK constraint failed: order amount out of range');
       END;
 
-      -- the price band filter compares the price a card shows
-      CREATE INDEX product_shown_price ON shop_product(status, COALESCE(discount_price, original_price));
+      -- the search filters (gender, area, band of the shown price) answered from one index
+      CREATE INDEX product_gender_shown ON shop_product(status, pet_gender, shop_area, COALESCE(discount_price, original_price));
 
       -- who asked for a code, for the per-client hourly limit
       ALTER TABLE sms_code ADD COLUMN client TEXT;
