@@ -1,9 +1,8 @@
 import type { Migration } from '../migration.ts'
 import { createKeywordIndex } from '../../services/keywordIndex.ts'
 import { LISTING_KEYWORDS } from '../../services/listings.ts'
+import { MONEY_CAP_FEN } from '../../services/orders.ts'
 
-/** Highest amount a price or fee may hold, in fen (one million yuan). */
-export const MONEY_CAP_FEN = 100_000_000
 
 const money = (col: string) => `(${col} IS NOT NULL AND (typeof(${col}) <> 'integer' OR ${col} < 0 OR ${col} > ${MONEY_CAP_FEN}))`
 const fee = (key: string) => {
