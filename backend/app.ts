@@ -10,6 +10,7 @@ import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
 import { ListingStore } from './services/listings.ts'
+import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
 import { accountRoutes } from './routes/account.ts'
 import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
@@ -23,9 +24,12 @@ import { orderRoutes } from './routes/orders.ts'
 import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
+import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
 import { appPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
+import { mallRoutes } from './routes/mall.ts'
+import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -46,6 +50,12 @@ export interface BuildOptions {
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */
   smsPerClientHourly?: number
+  /** turns the payment sandbox provider on (default off) */
+  paymentSandbox?: boolean
+  /** time an unpaid order may wait for its payment (default 30 minutes) */
+  orderPayTimeoutMs?: number
+  /** how often unpaid orders past their time are swept (default every 30 s; 0: never) */
+  sweepIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -114,11 +124,26 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     listings: new ListingStore(db, { cacheBytes: opts.replyCacheBytes }),
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
+    paymentSandbox: opts.paymentSandbox ?? false,
+    orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
     log: app.log,
   }
   app.decorate('ctx', ctx)
   app.decorate('migration', migration)
+  const sweepMs = opts.sweepIntervalMs ?? 30_000
+  const sweep =
+    sweepMs > 0
+      ? setInterval(() => {
+          try {
+            expireUnpaidOrders(db, now(), ctx.orderPayTimeoutMs)
+          } catch (err) {
+            app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed')
+          }
+        }, sweepMs)
+      : undefined
+  sweep?.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')
     db.close()
@@ -212,6 +237,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(addressRoutes)
       await api.register(membershipRoutes)
       await api.register(paymentRoutes)
+      await api.register(paymentSandboxRoutes)
+      await api.register(mallRoutes)
+      await api.register(goodsOrderRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
     },

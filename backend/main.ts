@@ -1,6 +1,8 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
+import { payTimeoutMs } from './services/orderLifecycle.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -32,6 +34,18 @@ function originSetting(name: string): string | undefined {
   return undefined
 }
 
+// loopback only unless asked: HOST=0.0.0.0 lets phones on the same network in (and everyone else on it)
+const host = process.env.HOST || '127.0.0.1'
+
+/** The addresses a phone on the same network can open, when the server listens beyond loopback. */
+function lanAddresses(): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return []
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((n) => n && n.family === 'IPv4' && !n.internal)
+    .map((n) => `http://${n!.address}:${port}`)
+}
+
 const app = await buildApp({
   dataDir: process.env.DATA_DIR || './data',
   staticDir: process.env.STATIC_DIR || './dist',
@@ -41,6 +55,10 @@ const app = await buildApp({
   replyCacheBytes: intSetting('REPLY_CACHE_BYTES', DEFAULT_REPLY_CACHE_BYTES, 1024 * 1024 * 1024),
   publicOrigin: originSetting('PUBLIC_ORIGIN'),
   smsPerClientHourly: intSetting('SMS_PER_CLIENT_HOURLY', 10),
+  // the local backend is the demo: its sandbox stands in for the providers unless turned off
+  // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
+  paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
+  orderPayTimeoutMs: payTimeoutMs(),
 })
 
 let closing = false
@@ -60,11 +78,16 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  const address = await app.listen({ host: '127.0.0.1', port })
+  const address = await app.listen({ host, port })
   const { created, applied } = app.migration
   if (created) console.log(`New data dir ${app.ctx.dataDir}: demo market seeded`)
   else if (applied.length) console.log(`Migrations applied: ${applied.join(', ')}`)
   console.log(`Tovamo backend listening on ${address}`)
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
+    for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
+  }
+  console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=1)' : 'Payment sandbox off')
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(
     app.ctx.operatorToken

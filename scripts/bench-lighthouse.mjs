@@ -19,7 +19,7 @@ const profile = mkdtempSync(join(tmpdir(), 'tovamo-lh-profile-'))
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator, PAYMENT_SANDBOX: '1' },
 })
 
 async function waitUp() {
@@ -58,6 +58,7 @@ try {
   const token = await signIn('13800138000')
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null
   const order = orders?.rows?.[0]
+  const goods = (await api('/pet/goods/getGoodslist?pageSize=1&pageNum=1&productStatus=1')).rows?.[0]
 
   const screens = [
     ['home', '/'],
@@ -66,6 +67,8 @@ try {
     token && ['my', '/#/pages/my/my'],
     token && ['order list', '/#/pages/order/order'],
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
+    ['mall home', '/#/pages/mall/mall'],
+    goods && ['goods detail', `/#/pages/mall/goodsDetail?productId=${goods.productId}`],
   ].filter(Boolean)
   // LCP varies from run to run on a shared machine: home, the first screen, is measured several times (median)
   const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5)

@@ -171,6 +171,16 @@ export class KeywordIndex {
   }
 
   /**
+   * The keyword as a condition on the table's rows: an IN list of the keyword's entries (checked
+   * against the text for longer keywords). Simplest to plug into an existing query; SQLite picks.
+   */
+  among(m: KeywordMatch, row: string): { sql: string; params: unknown[] } {
+    const list = `${row}.${this.spec.id} IN (SELECT id FROM ${this.grams} WHERE gram = ?)`
+    if (m.exact) return { sql: list, params: [m.gram] }
+    return { sql: `${list} AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
+  }
+
+  /**
    * The keyword as a check of the text alone (the same rows as LIKE '%keyword%'), for when other
    * filters narrow the rows better than the keyword does: each row the query walks is checked.
    */

@@ -19,7 +19,15 @@ export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestA
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
   // tests sign in many buyers from one address; the per-client SMS limit has its own test
-  const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, smsPerClientHourly: 10_000, ...extra })
+  const app = await buildApp({
+    dataDir,
+    operatorToken: OPERATOR,
+    now: () => clock,
+    paymentSandbox: true,
+    sweepIntervalMs: 0,
+    smsPerClientHourly: 10_000,
+    ...extra,
+  })
   return {
     app,
     dataDir,

@@ -10,6 +10,9 @@ import { m011Follow } from './011_follow.ts'
 import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
 import { m070Limits } from './070_limits.ts'
+import { m071GoodsKeywords } from './071_goods_keywords.ts'
+import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
+import { m040Mall } from './040_mall.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -20,5 +23,8 @@ export const migrations: readonly Migration[] = [
   m011Follow,
   m012Articles,
   m020Orders,
+  m030PurchaseIntegrity,
+  m040Mall,
   m070Limits,
+  m071GoodsKeywords,
 ]

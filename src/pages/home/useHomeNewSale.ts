@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { onLoad } from '@/platform/screen.ts'
 import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
+import { isOfflineCopy } from '@/core/request.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
 
 /** The page served by the local backend carries this call's reply (backend/routes/appPage.ts). */
@@ -15,6 +16,8 @@ export type SectionState = 'loading' | 'ready' | 'failed'
 export function useHomeNewSale() {
   const list = ref<ShopProduct[]>([])
   const state = ref<SectionState>('loading')
+  /** The network failed and the list is the last page this phone saw. */
+  const offline = ref(false)
 
   async function load() {
     state.value = 'loading'
@@ -23,6 +26,7 @@ export function useHomeNewSale() {
       const boot = takeBootData<PageResult<ShopProduct>>(BOOT_NEW_SALE_ID)
       const reply = boot?.code === 200 && Array.isArray(boot.rows) ? boot : await getNewSaleList()
       list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
+      offline.value = isOfflineCopy(reply)
       state.value = 'ready'
     } catch {
       // the request layer has shown its toast; the header stays
@@ -31,5 +35,9 @@ export function useHomeNewSale() {
   }
 
   onLoad(() => void load())
-  return { list, state, retry: load }
+  // the home tab lives as long as the app: when the network comes back, the old page gives way
+  globalThis.addEventListener?.('online', () => {
+    if (offline.value) void load()
+  })
+  return { list, state, offline, retry: load }
 }
