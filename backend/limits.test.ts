@@ -210,9 +210,7 @@ describe('listing replies', () => {
 describe('goods search', () => {
   it.each(['猫', '粮', '猫粮', '鲜粮坊', '毛孩食堂 ', 'x', '%'])('goods keyword %j finds what a full scan finds, in order', async (keyword) => {
     const like = t.app.ctx.db
-      .prepare(
-        "SELECT product_id FROM goods WHERE product_status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC",
-      )
+      .prepare("SELECT product_id FROM goods WHERE product_status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC")
       .pluck()
       .all(`%${keyword.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`) as number[]
     const r = await get(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword, pageSize: 1000 })

@@ -3,7 +3,6 @@ import { createKeywordIndex } from '../../services/keywordIndex.ts'
 import { LISTING_KEYWORDS } from '../../services/listings.ts'
 import { MONEY_CAP_FEN } from '../../services/orders.ts'
 
-
 const money = (col: string) => `(${col} IS NOT NULL AND (typeof(${col}) <> 'integer' OR ${col} < 0 OR ${col} > ${MONEY_CAP_FEN}))`
 const fee = (key: string) => {
   const v = `json_extract(NEW.express_fee, '$.${key}')`
