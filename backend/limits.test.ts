@@ -234,8 +234,11 @@ describe('the app page', () => {
       expect(csp).toContain("script-src 'self' 'sha256-")
       expect(csp).toContain("worker-src 'self'")
       expect(res.headers['x-frame-options']).toBe('DENY')
-      // a screen path gets the same page
+      // a screen path gets the same page; the file itself (the service worker's shell) stays as built
       expect((await s.app.inject({ url: '/pages/home/search', headers: { accept: 'text/html' } })).body).toContain('boot-new-sale')
+      const file = await s.app.inject({ url: '/index.html' })
+      expect(file.body).not.toContain('boot-new-sale')
+      expect(file.headers['content-security-policy']).toBe(csp)
     } finally {
       await s.close()
     }

@@ -97,15 +97,20 @@ test.describe('home: the newest listings', () => {
   })
 
   test('a page without the feed in it (from a cache, or another server) asks with every default', async ({ page }) => {
+    let blockAddress = ''
     await page.route('/', async (route) => {
       const res = await route.fetch()
-      const body = (await res.text()).replace(/<script id="boot-new-sale"[^<]*<\/script>/, '')
-      await route.fulfill({ response: res, body })
+      const html = await res.text()
+      blockAddress = (JSON.parse(/<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(html)![1]) as { url: string }).url
+      await route.fulfill({ response: res, body: html.replace(/<script id="boot-new-sale"[^<]*<\/script>/, '') })
     })
     const sent = page.waitForRequest(isList('newSaleList'))
     await page.goto('/')
     // 18, newest first, no page number, no filter
-    expect(params(await sent)).toEqual({ pageSize: '18', orderByColumn: 'putOnTime', isAsc: 'desc' })
+    const req = await sent
+    expect(params(req)).toEqual({ pageSize: '18', orderByColumn: 'putOnTime', isAsc: 'desc' })
+    // the block names this very address, so the offline worker keeps the same reply
+    expect(new URL(req.url()).pathname + new URL(req.url()).search).toBe(blockAddress)
     await expect(screen(page, 'pages/home/index').locator('.pet-card[role="link"]')).toHaveCount(18)
   })
 

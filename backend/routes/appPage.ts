@@ -11,6 +11,8 @@ import { VIDEO_STILL_SUFFIX } from '../services/orders.ts'
 export const BOOT_NEW_SALE_ID = 'boot-new-sale'
 /** The home screen's own call: every default (18 newest). */
 const HOME_PAGE_SIZE = 18
+/** That call's address exactly as the app builds it (parameter order too): the offline worker keeps it. */
+export const HOME_FEED_ADDRESS = '/prod-api/pet/shopProduct/newSaleList?pageSize=18&orderByColumn=putOnTime&isAsc=desc'
 /** One row of cards is what the first screen shows. */
 const PRELOADED_COVERS = 3
 
@@ -54,7 +56,7 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
       .filter((u): u is string => !!u)
       .map((u, i) => `<link rel="preload" as="image" href="${attr(u)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
       .join('')
-    const block = `<script id="${BOOT_NEW_SALE_ID}" type="application/json">${scriptSafe(`{"at":${now()},"reply":${json}}`)}</script>`
+    const block = `<script id="${BOOT_NEW_SALE_ID}" type="application/json">${scriptSafe(`{"at":${now()},"url":${JSON.stringify(HOME_FEED_ADDRESS)},"reply":${json}}`)}</script>`
     return template.replace('</head>', `${preloads}${block}</head>`)
   }
 
@@ -62,6 +64,10 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
     reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(render())
 
   app.get('/', async (_req, reply) => send(reply))
-  app.get('/index.html', async (_req, reply) => send(reply))
+  // the file itself stays as built: the service worker keeps it as the shell of later visits, and a
+  // copy of the feed inside it would be shown as new when the network is gone
+  app.get('/index.html', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(template),
+  )
   return send
 }

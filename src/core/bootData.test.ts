@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { takeBootData } from './bootData.ts'
+import { pageDataAddresses } from '@/platform/offlineCache.ts'
 
 function block(text: string) {
   const el = document.createElement('script')
@@ -12,10 +13,11 @@ function block(text: string) {
 afterEach(() => document.getElementById('boot-x')?.remove())
 
 describe('takeBootData', () => {
-  it('answers a fresh block once', () => {
-    block(JSON.stringify({ at: 1000, reply: { rows: [1] } }))
+  it('answers a fresh block once and tells the offline worker the address it stands for', () => {
+    block(JSON.stringify({ at: 1000, url: '/prod-api/x?a=1', reply: { rows: [1] } }))
     expect(takeBootData('boot-x', 2000)).toEqual({ rows: [1] })
     expect(takeBootData('boot-x', 2000)).toBeUndefined()
+    expect(pageDataAddresses()).toContain('/prod-api/x?a=1')
   })
 
   it.each([
