@@ -61,7 +61,7 @@ try {
   const goods = (await api('/pet/goods/getGoodslist?pageSize=1&pageNum=1&productStatus=1')).rows?.[0]
 
   const screens = [
-    ['home', '/'],
+    ['home', '/'], // first visit
     ['NewSale', '/#/pages/home/NewSale'],
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['my', '/#/pages/my/my'],
@@ -82,7 +82,8 @@ try {
     '--no-first-run',
   ]
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args })
-  if (token) {
+  const signInBrowser = async () => {
+    if (!token) return
     const page = ctx.pages()[0] ?? (await ctx.newPage())
     await page.goto(base + '/')
     await page.evaluate((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
@@ -90,8 +91,16 @@ try {
 
   console.log('  screen         perf  a11y   LCP      CLS     TBT      (goal: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02)')
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  let signedIn = false
   for (const [name, path] of screens) {
-    const runs = name === 'home' ? HOME_RUNS : 1
+    // home is a first visit (storage, caches and service worker cleared before each run); the other
+    // screens run signed in, with whatever the app has kept by then
+    const first = name === 'home'
+    if (!first && !signedIn) {
+      await signInBrowser()
+      signedIn = true
+    }
+    const runs = first ? HOME_RUNS : 1
     const rows = []
     for (let i = 0; i < runs; i++) {
       const result = await lighthouse(base + path, {
@@ -99,7 +108,7 @@ try {
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
-        disableStorageReset: true,
+        disableStorageReset: !first,
       })
       const lhr = result.lhr
       const a = lhr.audits
