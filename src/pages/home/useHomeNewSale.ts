@@ -4,6 +4,7 @@ import { onLoad } from '@/platform/screen.ts'
 import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
 import { isOfflineCopy } from '@/core/request.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
 
 /** The page served by the local backend carries this call's reply (backend/routes/appPage.ts). */
@@ -11,33 +12,23 @@ export const BOOT_NEW_SALE_ID = 'boot-new-sale'
 
 export const HOME_NEW_SALE_MAX = 18
 
-export type SectionState = 'loading' | 'ready' | 'failed'
-
 export function useHomeNewSale() {
   const list = ref<ShopProduct[]>([])
-  const state = ref<SectionState>('loading')
   /** The network failed and the list is the last page this phone saw. */
   const offline = ref(false)
+  // a failure has shown its toast; the section keeps its header and offers a retry
+  const { status, retry, run } = useLoadState(async () => {
+    // the first load takes the reply that came with the page, when it did
+    const boot = takeBootData<PageResult<ShopProduct>>(BOOT_NEW_SALE_ID)
+    const reply = boot?.code === 200 && Array.isArray(boot.rows) ? boot : await getNewSaleList()
+    list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
+    offline.value = isOfflineCopy(reply)
+  })
 
-  async function load() {
-    state.value = 'loading'
-    try {
-      // the first load takes the reply that came with the page, when it did
-      const boot = takeBootData<PageResult<ShopProduct>>(BOOT_NEW_SALE_ID)
-      const reply = boot?.code === 200 && Array.isArray(boot.rows) ? boot : await getNewSaleList()
-      list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
-      offline.value = isOfflineCopy(reply)
-      state.value = 'ready'
-    } catch {
-      // the request layer has shown its toast; the header stays
-      state.value = 'failed'
-    }
-  }
-
-  onLoad(() => void load())
+  onLoad(() => void run())
   // the home tab lives as long as the app: when the network comes back, the old page gives way
   globalThis.addEventListener?.('online', () => {
-    if (offline.value) void load()
+    if (offline.value) void run()
   })
-  return { list, state, offline, retry: load }
+  return { list, state: status, offline, retry }
 }

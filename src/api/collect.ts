@@ -1,5 +1,5 @@
-// Community endpoints and their wire records. Favourites are app-wide: the pet, goods and article
-// details use the collect calls here.
+// Favourites: one toggle and one list for pet listings, mall goods and articles, used by the detail
+// screens of three subsystems and the shared favourite control.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 
 /** What a favourite points at: 1 a pet listing, 2 a mall product, 3 an article. */
