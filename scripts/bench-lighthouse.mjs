@@ -62,6 +62,7 @@ try {
 
   const screens = [
     ['home', '/'], // first visit
+    ['home, again', '/'], // signed in, with what the app kept from before
     ['NewSale', '/#/pages/home/NewSale'],
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['my', '/#/pages/my/my'],
