@@ -117,7 +117,8 @@ try {
   console.log(` ${((Date.now() - t) / 1000).toFixed(1)} s`)
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-dev-shm-usage'] })
-  const ctx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/Shanghai', locale: 'zh-CN' })
+  // the page's policy forbids eval: the bench's own probes need it
+  const ctx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/Shanghai', locale: 'zh-CN', bypassCSP: true })
   await ctx.addInitScript((token) => localStorage.setItem('tovamo:token', JSON.stringify({ v: token })), buyer.token)
   const page = await ctx.newPage()
   const errors = []

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { getShopPetList } from '@/pages/home/api.ts'
-import { getPickerGoodsList, getShopIdByUserId } from '../../api.ts'
+import { getGoodsList } from '@/pages/mall/api.ts'
+import { getShopIdByUserId } from '../../api.ts'
 import TUIChatInput from './TUIChatInput.vue'
 
 vi.mock('@/platform/usePopupBack.ts', () => ({ usePopupBack: () => {} }))
 vi.mock('@/pages/home/api.ts', () => ({ getShopPetList: vi.fn() }))
-vi.mock('../../api.ts', () => ({ getShopIdByUserId: vi.fn(), getPickerGoodsList: vi.fn() }))
+vi.mock('../../api.ts', () => ({ getShopIdByUserId: vi.fn() }))
+vi.mock('@/pages/mall/api.ts', () => ({ getGoodsList: vi.fn() }))
 
 const page = <T>(rows: T[], total: number) => ({ code: 200, msg: '', rows, total })
 const pet = (i: number) => ({
@@ -123,7 +125,7 @@ describe('goods picker', () => {
   })
 
   it('lists the mall for the service account without asking for a shop', async () => {
-    vi.mocked(getPickerGoodsList).mockResolvedValue(
+    vi.mocked(getGoodsList).mockResolvedValue(
       page([{ productId: 9, productName: '猫砂', mediaUrl: 'https://f.example/s.jpg', originalPrice: 5900, discountPrice: null }], 1) as never,
     )
     const w = input('10000')

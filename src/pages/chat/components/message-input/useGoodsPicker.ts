@@ -1,7 +1,8 @@
 // The goods picker of the message input: the seller's pets, or the mall's goods for the service account.
 import { reactive } from 'vue'
 import { getShopPetList } from '@/pages/home/api.ts'
-import { getPickerGoodsList, getShopIdByUserId } from '../../api.ts'
+import { getGoodsList } from '@/pages/mall/api.ts'
+import { getShopIdByUserId } from '../../api.ts'
 import { GOODS_PAGE_SIZE, hasMoreGoods } from './inputRules.ts'
 import { SERVICE_USER_ID } from '@/platform/chat/types.ts'
 import type { PickerRow } from './goodsRow.ts'
@@ -32,7 +33,8 @@ export function useGoodsPicker(peerOf: () => string) {
     try {
       let reply: { rows: PickerRow[]; total: number }
       if (isMall()) {
-        reply = await getPickerGoodsList({ pageNum: state.pageNum, pageSize: GOODS_PAGE_SIZE })
+        // every product, of any type
+        reply = await getGoodsList({ pageNum: state.pageNum, pageSize: GOODS_PAGE_SIZE })
       } else {
         if (!state.shopId) {
           const shop = await getShopIdByUserId(state.peerUserId)
