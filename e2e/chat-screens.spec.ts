@@ -176,12 +176,13 @@ test.describe('chat screens', () => {
 
   test('"联系卖家" from an order opens the seller’s chat', async ({ page, request }) => {
     const buyer = await freshBuyer(request)
-    // the last listing of the feed, far from the listings the other journeys buy
-    const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as {
+    // a listing well away from the ones the buying journeys take from the end of the feed; the order is
+    // cancelled at once, so the listing is free again for anyone who opens it
+    const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as {
       productId: number
       shopId: number
     }[]
-    const pet = rows[rows.length - 1]
+    const pet = rows[rows.length - 1 - 20]
     const order = await request.post(`${API}/pet/order/createPetOrder`, {
       headers: { Authorization: `Bearer ${buyer.token}` },
       data: {
@@ -197,6 +198,16 @@ test.describe('chat screens', () => {
       },
     })
     expect((await order.json()).code).toBe(200)
+    const placed = (
+      await (
+        await request.get(`${API}/pet/order/user/order/list`, {
+          headers: { Authorization: `Bearer ${buyer.token}` },
+          params: { pageNum: 1, pageSize: 10 },
+        })
+      ).json()
+    ).rows as { id: number }[]
+    const cancel = await request.post(`${API}/pet/order/user/cancelOrder/${placed[0].id}`, { headers: { Authorization: `Bearer ${buyer.token}` } })
+    expect((await cancel.json()).code).toBe(200)
     const seller = await shopOwner(request, pet.shopId)
     await useToken(page, buyer.token)
     await page.goto('/#/pages/order/order?orderStatus=-1')

@@ -151,23 +151,30 @@ test.describe('screen stack', () => {
       const settled = () => expect.poll(() => (quiet = inFlight === 0 ? quiet + 1 : 0), { intervals: [50] }).toBeGreaterThanOrEqual(3)
       const open = page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)')
       let tab = 'pages/home/index'
+      const closeAll = async (path: string) => {
+        for (let i = 0, n = await open.count(); n > 0; i++, n = await open.count()) {
+          expect(i, `${path} keeps putting screens up`).toBeLessThan(5)
+          await page.goBack()
+          // one screen closes (a screen signed out may then close itself as well)
+          await expect.poll(() => open.count(), { message: `back from ${path}` }).toBeLessThan(n)
+          await settled()
+        }
+      }
       for (const r of routes) {
         await page.goto(`/#/${r.path}`)
         await expect(screen(page, r.path).first()).toBeAttached()
         await settled()
         if (r.tabIndex !== undefined) {
           tab = r.path
+          // a tab for signed-in buyers (the chat tab) puts the sign-in screen up over itself
+          await closeAll(r.path)
           await page.getByRole('tab').first().waitFor()
           continue
         }
         // closing every screen it put up (a sign-in screen too) shows the tab it was opened over
-        for (let i = 0, n = await open.count(); n > 0; i++, n = await open.count()) {
-          expect(i, `${r.path} keeps putting screens up`).toBeLessThan(5)
-          await page.goBack()
-          // one screen closes (a screen signed out may then close itself as well)
-          await expect.poll(() => open.count(), { message: `back from ${r.path}` }).toBeLessThan(n)
-          await settled()
-        }
+        await closeAll(r.path)
+        // a chat opened before the chat client is signed in sends the buyer to the home tab
+        if (r.path === 'pages/chat/chat') tab = 'pages/home/index'
         await expect(topScreen(page)).toHaveAttribute('data-route', tab)
       }
     })
