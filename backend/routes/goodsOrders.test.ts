@@ -69,6 +69,8 @@ async function place(token: string, b: Record<string, unknown>) {
 beforeEach(() => {
   setExchange(100)
   setPoints(MEMBER_ID, 5000)
+  // orders left unpaid by earlier cases would give back points of a ledger that has been reset
+  db().prepare('UPDATE pet_order SET status = 7 WHERE buyer_user_id = ? AND status = 0').run(MEMBER_ID)
 })
 
 describe('goods orders are priced on the server', () => {
@@ -149,8 +151,13 @@ describe('goods orders are priced on the server', () => {
 describe('points are never spent twice', () => {
   it('two orders at once cannot spend the same points', async () => {
     setPoints(MEMBER_ID, 900)
-    const g = goodsAtLeast(9900)
-    const replies = await Promise.all([0, 1, 2].map(() => post(t.app, CREATE, body(g, { integralPrice: 9 }), member)))
+    const items = db()
+      .prepare(
+        `SELECT product_id AS productId, shop_id AS shopId, original_price AS originalPrice, discount_price AS discountPrice FROM goods
+        WHERE product_status = 1 AND discount_price >= 9900 ORDER BY product_id LIMIT 3`,
+      )
+      .all() as GoodsRow[]
+    const replies = await Promise.all(items.map((g) => post(t.app, CREATE, body(g, { integralPrice: 9 }), member)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409])
     expect(points(MEMBER_ID)).toBe(0)
   })
@@ -171,6 +178,35 @@ describe('points are never spent twice', () => {
     await notify(t.app, c.r.body.data, member)
     expect((await orderDetail(t.app, member, c.order.id)).body.data.orderStatus).toBe(1)
     expect(points(MEMBER_ID)).toBe(4100)
+  })
+})
+
+describe('one unpaid order per item and buyer', () => {
+  // the reply of a first submission can be lost, or the checkout reloaded: its order must not hold the points on
+  it('submitting the same item again replaces the unpaid order: its points come back before the new order spends them', async () => {
+    setPoints(MEMBER_ID, 900)
+    const g = goodsAtLeast(9900)
+    const first = await place(member, body(g, { integralPrice: 9 }))
+    expect(points(MEMBER_ID)).toBe(0)
+    const again = await place(member, body(g, { integralPrice: 9, productNum: 2 }))
+    expect(again.r.body.code).toBe(200)
+    expect(points(MEMBER_ID)).toBe(0)
+    expect((await orderDetail(t.app, member, first.order.id)).body.data.orderStatus).toBe(7)
+    const unpaid = await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: 0, pageSize: 10 }, member)
+    expect(unpaid.body.rows.map((o: { id: number }) => o.id)).toEqual([again.order.id])
+    // the first order's payment cannot settle it any more: the money goes back
+    await notify(t.app, first.r.body.data, member)
+    expect((await orderDetail(t.app, member, first.order.id)).body.data.orderStatus).toBe(7)
+  })
+
+  it('a paid order of the same item and an unpaid order of another buyer stay as they are', async () => {
+    const g = goodsAtLeast(5000)
+    const paid = await place(member, body(g))
+    await notify(t.app, paid.r.body.data, member)
+    const other = await place(plain, body(g))
+    await place(member, body(g))
+    expect((await orderDetail(t.app, member, paid.order.id)).body.data.orderStatus).toBe(1)
+    expect((await orderDetail(t.app, plain, other.order.id)).body.data.orderStatus).toBe(0)
   })
 })
 
