@@ -223,4 +223,17 @@ describe('goods orders in the order screens', () => {
     expect((await post(t.app, '/prod-api/pet/order/user/finishOrder', { id: order.id }, member)).body.code).toBe(200)
     expect(points(MEMBER_ID)).toBe(before + Math.floor(detail.totalPrice / 100))
   })
+
+  it('the tracking of a goods parcel speaks of a parcel, from shipping to signature, never of a pet', async () => {
+    const { r, order } = await place(member, body(goodsAtLeast(5000)))
+    await notify(t.app, r.body.data, member)
+    await operator(t.app, '/order/ship', { orderId: order.id })
+    t.advance(30 * 3_600_000)
+    await post(t.app, '/prod-api/pet/order/user/finishOrder', { id: order.id }, member)
+    const trace = JSON.parse((await orderDetail(t.app, member, order.id)).body.data.expressDetails)
+    expect(trace.state).toBe('3')
+    expect(trace.data[0].context).toMatch(/^已签收/)
+    expect(trace.data.at(-1).context).toMatch(/包裹/)
+    for (const step of trace.data) expect(step.context).not.toMatch(/宠物/)
+  })
 })
