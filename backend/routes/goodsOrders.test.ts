@@ -174,6 +174,13 @@ describe('points are never spent twice', () => {
     expect((await operator(t.app, '/order/timeout', { orderId: b.order.id })).body.code).toBe(200)
     expect(points(MEMBER_ID)).toBe(5000)
 
+    // the pay deadline passing gives them back as soon as the points are read, whenever the sweep runs
+    const late = await place(member, body(g, { integralPrice: 9 }))
+    expect((await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, member)).body.data).toBe(4100)
+    t.advance(t.app.ctx.orderPayTimeoutMs + 1000)
+    expect((await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, member)).body.data).toBe(5000)
+    expect((await orderDetail(t.app, member, late.order.id)).body.data.orderStatus).toBe(6)
+
     const c = await place(member, body(g, { integralPrice: 9 }))
     await notify(t.app, c.r.body.data, member)
     expect((await orderDetail(t.app, member, c.order.id)).body.data.orderStatus).toBe(1)
