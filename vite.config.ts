@@ -82,7 +82,7 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/prod-api': backend, '/files': backend, '/demo': backend },
+    proxy: { '/prod-api': { target: backend, ws: true }, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },

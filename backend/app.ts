@@ -26,6 +26,7 @@ import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { attachChat } from './chat/index.ts'
 import { appPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
@@ -44,6 +45,8 @@ export interface BuildOptions {
   now?: () => number
   /** fill a new data dir with the demo market (default true) */
   seed?: boolean
+  /** how long a silent chat socket lives (tests shorten it) */
+  chatSilenceLimitMs?: number
   /** room of the listing reply cache in bytes (default a few MB; 0 turns it off) */
   replyCacheBytes?: number
   /** scheme and host that upload URLs start with (PUBLIC_ORIGIN); unset: host-relative paths */
@@ -245,6 +248,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/prod-api' },
   )
+  await attachChat(app, ctx, { silenceLimitMs: opts.chatSilenceLimitMs })
 
   await app.ready()
   return app

@@ -223,9 +223,13 @@ test.describe('account', () => {
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
 
-    // signed in, "热线客服" says the service chat is coming
-    await my.getByRole('button', { name: '热线客服' }).click()
-    await expect(toast(page, '在线客服即将开通，敬请期待')).toBeVisible()
+    // signed in, "热线客服" opens the conversation with the platform's service account
+    await expect(async () => {
+      await my.getByRole('button', { name: '热线客服' }).click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/chat/chat', { timeout: 1000 })
+    }).toPass()
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain('conversationName=Tovamo官方客服')
+    await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
 
     await my.getByRole('button', { name: '买家必读' }).click()

@@ -14,6 +14,15 @@ export const test = base.extend<{ page: Page; allowFailedResponses: boolean }>({
       problems.push(`console error: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+    // journeys signed in as one buyer side by side are tabs of one browser to the chat service,
+    // so none signs another's chat out
+    await page.addInitScript(() => {
+      try {
+        localStorage.setItem('tovamo-chat-device', 'e2e-journeys')
+      } catch {
+        // sandboxed frames and blank pages have no storage
+      }
+    })
     await use(page)
     expect(problems, 'the page logged errors').toEqual([])
   },

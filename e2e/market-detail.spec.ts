@@ -4,8 +4,9 @@ import { PNG } from 'pngjs'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const API = '/prod-api'
-// a seeded buyer that no other journey signs in with; one code a minute per phone, so sign in once
-const BUYER_PHONE = '15000000006'
+// a seeded buyer that no other journey signs in with (a second chat sign-in of one buyer signs the
+// first out); one code a minute per phone, so sign in once
+const BUYER_PHONE = '15000000002'
 
 async function signIn(request: APIRequestContext): Promise<string> {
   expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: BUYER_PHONE } })).ok()).toBe(true)
@@ -15,6 +16,21 @@ async function signIn(request: APIRequestContext): Promise<string> {
   const token = (await login.json()).data?.token as string
   expect(token).toBeTruthy()
   return token
+}
+
+/** Whether the buyer of a token has a signed-in chat socket. */
+async function chatOnline(request: APIRequestContext, token: string): Promise<boolean> {
+  const me = await (await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })).json()
+  const r = await request.get(`${API}/operator/chat/online`, { params: { userId: me.data.userID }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
+  return (await r.json()).data?.online === true
+}
+
+async function sellerNick(request: APIRequestContext, userId: number): Promise<string> {
+  const r = await request.get(`${API}/operator/chat/messages`, {
+    params: { user: 10000, peer: userId },
+    headers: { 'X-Operator-Token': OPERATOR_TOKEN },
+  })
+  return (await r.json()).data.conversation.userProfile.nick as string
 }
 
 function useToken(page: Page, token: string) {
@@ -208,8 +224,15 @@ test.describe('signed in', () => {
     await favourite.click()
     await expect(page.getByText('取消收藏成功')).toBeVisible()
 
-    await detail.getByRole('button', { name: '私聊' }).click()
-    await expect(page.getByText('私聊功能即将开放')).toBeVisible()
+    // "私聊" opens the conversation with the shop's owner once the chat client is signed in
+    await expect.poll(() => chatOnline(request, token)).toBe(true)
+    await expect(async () => {
+      await detail.getByRole('button', { name: '私聊' }).click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/chat/chat', { timeout: 1000 })
+    }).toPass()
+    expect(decodeURIComponent(new URL(page.url()).hash)).toContain(`conversationName=${await sellerNick(request, shop.userId)}`)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
 
     await detail.getByRole('button', { name: '立即购买' }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/createOrder')

@@ -132,9 +132,12 @@ test.describe('installable app', () => {
     await page.goto('/#/pages/order/order')
     await workerInControl(page)
     // loaded again under the worker: had it kept order replies, this is the one it would keep
+    // the chat client signs in after the first screen; cut off mid-handshake, the browser would log its own error
+    const chatSignedIn = page.waitForEvent('websocket').then((ws) => ws.waitForEvent('framereceived'))
     await page.reload()
     const rows = page.getByTestId('order-row')
     await expect(rows.first()).toBeVisible()
+    await chatSignedIn
 
     await context.setOffline(true)
     await page.reload()

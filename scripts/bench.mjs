@@ -1,5 +1,5 @@
-// npm run bench: sizes of what the phone downloads, then the local backend's latency, then Lighthouse.
-// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend lighthouse
+// npm run bench: sizes of what the phone downloads, then the local backend's latency and chat delivery, then Lighthouse.
+// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat lighthouse
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -63,6 +63,12 @@ function backend() {
   spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-backend.ts'], { stdio: 'inherit' })
 }
 
+function chat() {
+  if (!existsSync('scripts/bench-chat.ts')) return
+  console.log('\nMessaging service:')
+  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-chat.ts'], { stdio: 'inherit' })
+}
+
 function lighthouse() {
   if (!existsSync('scripts/bench-lighthouse.mjs')) return
   console.log('\nLighthouse (mobile):')
@@ -72,4 +78,5 @@ function lighthouse() {
 if (run('backend') || run('lighthouse')) ensureBenchDeps()
 if (run('size')) sizes()
 if (run('backend')) backend()
+if (run('chat')) chat()
 if (run('lighthouse')) lighthouse()

@@ -19,6 +19,8 @@ installRequestFailureFilter(app)
 // the platform's own backend calls go as the signed-in buyer
 setTokenReader(getToken)
 
+let firstScreenDrawn!: () => void
+const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
 // the entry screen is shown without waiting for the launch handler
 void startStack(screenRegistry).then(() => {
   app.mount('#app')
@@ -27,6 +29,15 @@ void startStack(screenRegistry).then(() => {
     closeSplashscreen()
     // the offline worker comes after the first screen, when the phone is idle
     startServiceWorker()
+    setTimeout(firstScreenDrawn, 0)
   })
 })
-void launch()
+// the chat layer loads, and its socket opens, only after the first screen is on view;
+// one load for all three steps keeps them in order (the events are subscribed before any login)
+let chatLayer: Promise<typeof import('@/server/chatStart.ts')> | undefined
+const chat = () => (chatLayer ??= drawn.then(() => import('@/server/chatStart.ts')))
+void launch({
+  subscribeEvents: () => void chat().then((c) => c.subscribeEvents()),
+  fetchCredential: () => chat().then((c) => c.fetchCredential()),
+  login: () => void chat().then((c) => c.chatLogin()),
+})

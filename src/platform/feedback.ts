@@ -22,7 +22,7 @@ export interface ModalState extends Required<ModalOptions> {
 }
 
 export const toastState = reactive<ToastState>({ text: '', icon: 'none', visible: false, seq: 0 })
-export const loadingState = reactive({ visible: false, title: '' })
+export const loadingState = reactive({ visible: false, title: '', mask: true })
 export const modalState = reactive<ModalState>({
   visible: false,
   title: '',
@@ -52,8 +52,10 @@ export function hideToast(): void {
   toastState.visible = false
 }
 
-export function showLoading(title = '加载中'): void {
+/** Without a mask the screen below stays usable while the overlay shows. */
+export function showLoading(title = '加载中', opts: { mask?: boolean } = {}): void {
   loadingState.title = title
+  loadingState.mask = opts.mask ?? true
   loadingState.visible = true
 }
 

@@ -1,5 +1,5 @@
-// Where sign-in, sign-out and the profile meet the chat client. The chat layer plugs its
-// operations in when it starts; until then each step is a no-op, so the account screens work alone.
+// Where sign-in, sign-out and the profile meet the chat client, without the account screens
+// loading the chat layer themselves.
 export interface ChatAccountHooks {
   /** Fetches the chat credential of the signed-in buyer (the login waits for it). */
   fetchCredential(): Promise<void>
@@ -13,13 +13,20 @@ export interface ChatAccountHooks {
 
 let hooks: ChatAccountHooks | null = null
 
+/** The chat layer plugs its steps in when it loads (tests plug their own). */
 export function plugChatAccountHooks(h: ChatAccountHooks | null): void {
   hooks = h
 }
 
+/** The awaited steps load the chat layer if the launch has not yet; the others run once it is there. */
+async function loaded(): Promise<ChatAccountHooks | null> {
+  if (!hooks) await import('@/server/chatStart.ts')
+  return hooks
+}
+
 export const chatAccount = {
-  fetchCredential: (): Promise<void> => hooks?.fetchCredential() ?? Promise.resolve(),
+  fetchCredential: async (): Promise<void> => (await loaded())?.fetchCredential(),
   login: (): void => hooks?.login(),
-  logout: (): Promise<void> => hooks?.logout() ?? Promise.resolve(),
+  logout: async (): Promise<void> => (await loaded())?.logout(),
   updateProfile: (profile: { avatar: string; nickName: string }): void => hooks?.updateProfile(profile),
 }

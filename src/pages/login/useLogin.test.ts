@@ -31,8 +31,9 @@ beforeEach(() => {
 describe('login', () => {
   it('stores the token, tells the buyer, stores the user record, then goes back', async () => {
     backend({ '/buyer/smsLogin': { code: 200, msg: '', data: { token: 'tk-1' } }, '/getInfo': { code: 200, msg: '', data: { user } } })
-    const fetchCredential = vi.spyOn(chatAccount, 'fetchCredential')
-    const chatLogin = vi.spyOn(chatAccount, 'login')
+    // the chat steps are the chat layer's own (tested there)
+    const fetchCredential = vi.spyOn(chatAccount, 'fetchCredential').mockResolvedValue()
+    const chatLogin = vi.spyOn(chatAccount, 'login').mockImplementation(() => {})
     const s = useLogin()
     s.phone.value = '13800138000'
     s.code.value = '123456'

@@ -3,16 +3,15 @@ import { computed, ref } from 'vue'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getUserInfo, isSignedIn } from '@/core/storageKeys.ts'
-import { showToast } from '@/platform/feedback.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { onLoad } from '@/platform/screen.ts'
 import { getShopBasic, type Shop } from '@/pages/home/api.ts'
+import { openConversation } from '@/utils/im.ts'
 import { getGoodsDetail, type Goods } from './api.ts'
 import { buyerPrice, detailPictures, goodsCheckoutParams } from './goodsRules.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const GOODS_CHECKOUT_ROUTE = '/pages/mall/createOrder'
-export const CHAT_COMING_TEXT = '私聊功能即将开放'
 
 export function useGoodsDetail() {
   const productId = ref('')
@@ -46,7 +45,8 @@ export function useGoodsDetail() {
       void navigateTo(LOGIN_ROUTE)
       return
     }
-    showToast(CHAT_COMING_TEXT)
+    // the peer is the selling shop's owner; nothing to open before the shop is in
+    if (shop.value) void openConversation(`C2C${shop.value.userId}`)
   }
 
   async function buy(): Promise<void> {

@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { getUserInfo as getStoredUser, isSignedIn, setUserInfo } from '@/core/storageKeys.ts'
-import { showToast } from '@/platform/feedback.ts'
 import { navigateTo } from '@/platform/navigation.ts'
+import { SERVICE_CONVERSATION_ID } from '@/platform/chat/types.ts'
+import { openConversation } from '@/utils/im.ts'
 import { getTotalIntegral } from '@/pages/order/api.ts'
 import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
 import { getFollowerList, getFollowingList, getMyArticleList } from './communityApi.ts'
@@ -25,10 +26,8 @@ export const ORDER_SHORTCUTS = [
   { name: '退款/仲裁', orderStatus: 4, icon: 'refund' },
 ] as const
 
-export const SERVICE_CHAT_COMING_TEXT = '在线客服即将开通，敬请期待'
-
-/** Opens the service conversation; the chat layer plugs the real one in. */
-let openServiceChat: () => Promise<void> | void = () => showToast(SERVICE_CHAT_COMING_TEXT, { duration: 2000 })
+/** Opens the service conversation (tests plug their own in). */
+let openServiceChat: () => Promise<void> | void = () => openConversation(SERVICE_CONVERSATION_ID)
 export function plugServiceChat(open: () => Promise<void> | void): void {
   openServiceChat = open
 }

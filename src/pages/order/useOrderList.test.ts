@@ -3,6 +3,7 @@ import { setToken, removeToken } from '@/core/storageKeys.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { getOrderList, type Order } from './api.ts'
 import { useOrderList } from './useOrderList.ts'
+import { openConversation } from '@/utils/im.ts'
 
 type Handler = (...a: never[]) => void
 const { handlers, on } = vi.hoisted(() => {
@@ -12,6 +13,7 @@ const { handlers, on } = vi.hoisted(() => {
 vi.mock('@/platform/screen.ts', () => ({ onLoad: on('load'), onShow: on('show'), onReachBottom: on('reachBottom') }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('./api.ts', () => ({ getOrderList: vi.fn() }))
+vi.mock('@/utils/im.ts', () => ({ openConversation: vi.fn(() => Promise.resolve()) }))
 
 const fire = (event: string, ...args: unknown[]) => (handlers[event] ?? []).forEach((h) => (h as (...a: unknown[]) => void)(...args))
 const order = (id: number, orderStatus = 1) => ({ id, orderStatus }) as Order
@@ -79,5 +81,16 @@ describe('order list', () => {
     fire('show')
     expect(l.signedOut.value).toBe(false)
     await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
+  })
+
+  it("联系卖家 opens the conversation with the order's seller, or the login screen when signed out", () => {
+    const l = open({})
+    removeToken()
+    l.contactSeller({ ...order(1), shopUserId: 10003 })
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(openConversation).not.toHaveBeenCalled()
+    setToken('tk')
+    l.contactSeller({ ...order(1), shopUserId: 10003 })
+    expect(openConversation).toHaveBeenCalledWith('C2C10003')
   })
 })

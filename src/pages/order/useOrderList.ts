@@ -3,13 +3,11 @@
 import { ref } from 'vue'
 import { onLoad, onReachBottom, onShow } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
-import { showToast } from '@/platform/feedback.ts'
+import { openConversation } from '@/utils/im.ts'
 import { usePaging } from '@/core/usePaging.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
 import { getOrderList, type Order } from './api.ts'
 import { filterIndexOf, ORDER_FILTERS } from './codes.ts'
-
-export const CHAT_COMING_TEXT = '私聊功能即将开放'
 
 export function useOrderList() {
   const selected = ref(0)
@@ -53,13 +51,12 @@ export function useOrderList() {
     void navigateTo('/pages/order/orderDetail', { orderId: o.id })
   }
 
-  function contactSeller(_o: Order): void {
+  function contactSeller(o: Order): void {
     if (!isSignedIn()) {
       void navigateTo('/pages/login/login')
       return
     }
-    // the chat with "C2C" + shopUserId opens here once the chat client has landed
-    showToast(CHAT_COMING_TEXT)
+    void openConversation(`C2C${o.shopUserId}`)
   }
 
   return { selected, signedOut, paging, selectFilter, openOrder, contactSeller, openLogin }

@@ -4,13 +4,13 @@ import { onLoad } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
+import { openConversation } from '@/utils/im.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopProduct, type ExpressFee, type Shop, type ShopProduct } from '@/pages/home/api.ts'
 import { checkoutParams, doseText, parseDoseRecords, parseExpressFee } from './petDetailData.ts'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const CHECKOUT_ROUTE = '/pages/order/createOrder'
-export const CHAT_COMING_TEXT = '私聊功能即将开放'
 export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
 export const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
 /** A listing is one animal: what the buy button says once an order holds it. */
@@ -79,7 +79,8 @@ export function usePetDetail() {
       void navigateTo(LOGIN_ROUTE)
       return
     }
-    showToast(CHAT_COMING_TEXT)
+    // the peer is the shop's owner; nothing to open before the shop is in
+    if (shop.value) void openConversation(`C2C${shop.value.userId}`)
   }
 
   function buy(): void {

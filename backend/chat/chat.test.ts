@@ -1,0 +1,328 @@
+// The messaging service end to end: the real socket client against the real backend.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { WsChatClient } from '../../src/platform/chat/wsClient.ts'
+import type { ChatEventName, ChatEvents, ChatMessage } from '../../src/platform/chat/types.ts'
+import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
+import { call, get, OPERATOR, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { SERVICE_GREETING } from './service.ts'
+import { signUserSig } from './credential.ts'
+
+let t: TestApp
+let url = ''
+const clients: WsChatClient[] = []
+
+beforeAll(async () => {
+  t = await startApp()
+  const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+  url = address.replace(/^http/, 'ws') + '/prod-api/chat/ws'
+})
+afterAll(() => t.close())
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.logout().catch(() => {})
+})
+
+function client(opts: Partial<ConstructorParameters<typeof WsChatClient>[0]> = {}): WsChatClient {
+  const c = new WsChatClient({
+    appId: 1400000000,
+    url,
+    upload: async () => '/files/x.jpg',
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    reconnectBaseMs: 20,
+    ...opts,
+  })
+  clients.push(c)
+  return c
+}
+
+const tokens = new Map<string, string>()
+
+async function credential(phone: string): Promise<{ userID: string; userSig: string }> {
+  // one SMS login per phone: the daily code limit would refuse more
+  if (!tokens.has(phone)) tokens.set(phone, await signIn(t, phone))
+  const token = tokens.get(phone)
+  const r = await get(t.app, '/prod-api/chat/credential', undefined, token)
+  expect(r.body.code).toBe(200)
+  return r.body.data
+}
+
+/** Resolves with the next payload of an event that passes the test. */
+function next<E extends ChatEventName>(
+  c: WsChatClient,
+  event: E,
+  test: (d: ChatEvents[E]) => boolean = () => true,
+  ms = 3000,
+): Promise<ChatEvents[E]> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms)
+    const h = (d: ChatEvents[E]) => {
+      if (!test(d)) return
+      clearTimeout(timer)
+      c.off(event, h)
+      resolve(d)
+    }
+    c.on(event, h)
+  })
+}
+
+/** Collects every received message of a client. */
+function inbox(c: WsChatClient): ChatMessage[] {
+  const got: ChatMessage[] = []
+  c.on('messageReceived', (list) => got.push(...list))
+  return got
+}
+
+async function waitFor(test: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now()
+  while (!test()) {
+    if (Date.now() - start > ms) throw new Error('condition not met in time')
+    await new Promise((r) => setTimeout(r, 10))
+  }
+}
+
+function text(c: WsChatClient, to: string, body: string): ChatMessage {
+  return c.createTextMessage({ to, conversationType: 'C2C', payload: { text: body }, needReadReceipt: true })
+}
+
+async function pair() {
+  const [ca, cb] = [await credential(DEMO_BUYER_PHONE), await credential(SECOND_BUYER_PHONE)]
+  const a = client()
+  const b = client()
+  await a.login(ca)
+  await b.login(cb)
+  return { a, b, ida: ca.userID, idb: cb.userID, ca, cb }
+}
+
+describe('heartbeat', () => {
+  it('the service drops a signed-in socket that stops answering', async () => {
+    const q = await startApp({ chatSilenceLimitMs: 400 })
+    try {
+      const address = await q.app.listen({ host: '127.0.0.1', port: 0 })
+      const token = await signIn(q, DEMO_BUYER_PHONE)
+      const cred = (await get(q.app, '/prod-api/chat/credential', undefined, token)).body.data
+      const raw = new WebSocket(address.replace(/^http/, 'ws') + '/prod-api/chat/ws')
+      await new Promise((r) => raw.once('open', r))
+      raw.send(JSON.stringify({ id: 1, op: 'login', ...cred }))
+      await new Promise((r) => raw.once('message', r))
+      expect(q.app.chat.isOnline(Number(cred.userID))).toBe(true)
+      // the peer's machine is gone: nothing is read, not even the service's pings
+      ;(raw as unknown as { _socket: { pause(): void } })._socket.pause()
+      await waitFor(() => !q.app.chat.isOnline(Number(cred.userID)), 3000)
+      raw.terminate()
+    } finally {
+      await q.close()
+    }
+  })
+})
+
+describe('credential', () => {
+  it('needs the login token and signs the caller', async () => {
+    expect((await get(t.app, '/prod-api/chat/credential')).body.code).toBe(401)
+    const c = await credential(DEMO_BUYER_PHONE)
+    expect(c.userID).toMatch(/^\d+$/)
+  })
+
+  it.each([
+    ['another user id', (c: { userID: string; userSig: string }) => ({ userID: '10001', userSig: c.userSig })],
+    [
+      'a forged signature',
+      (c: { userID: string; userSig: string }) => ({ userID: c.userID, userSig: signUserSig('guess', c.userID, Date.now() + 1e9) }),
+    ],
+    ['garbage', () => ({ userID: 'x', userSig: 'y' })],
+  ])('refuses %s', async (_name, forge) => {
+    const c = client()
+    await expect(c.login(forge(await credential(DEMO_BUYER_PHONE)))).rejects.toMatchObject({ code: expect.any(Number) })
+  })
+})
+
+describe('two clients', () => {
+  it('delivers a message once, with the greeting of the service account in the list', async () => {
+    const { a, b, ida, idb } = await pair()
+    const got = inbox(b)
+    const list = (await a.getConversationList()).data.conversationList
+    expect(list.find((c) => c.conversationID === 'C2C10000')?.lastMessage?.messageForShow).toBe(SERVICE_GREETING)
+
+    const m = text(a, idb, '你好，小猫还在吗？')
+    const convUpdate = next(b, 'conversationListUpdated', (l) => l.some((c) => c.conversationID === `C2C${ida}` && c.unreadCount > 0))
+    const sent = await a.sendMessage(m)
+    expect(sent.data.message).toMatchObject({ ID: m.ID, status: 'success', sequence: expect.any(Number) })
+    await waitFor(() => got.length > 0)
+    await convUpdate
+    await new Promise((r) => setTimeout(r, 50))
+    expect(got.map((x) => [x.ID, x.flow, x.payload.text, x.conversationID])).toEqual([[m.ID, 'in', '你好，小猫还在吗？', `C2C${ida}`]])
+  })
+
+  it('reports reading back to the sender', async () => {
+    const { a, b, ida, idb } = await pair()
+    const m = text(a, idb, '在吗')
+    await a.sendMessage(m)
+    const read = next(a, 'messageReadByPeer')
+    await b.setMessageRead({ conversationID: `C2C${ida}` })
+    expect((await read).messageIDs).toContain(m.ID)
+    expect(m.isPeerRead).toBe(true)
+    const conv = (await b.getConversationProfile(`C2C${ida}`)).data.conversation
+    expect(conv.unreadCount).toBe(0)
+  })
+
+  it('revokes within 2 minutes and answers 20016 after', async () => {
+    const { a, b, idb } = await pair()
+    const early = text(a, idb, '发错了')
+    await a.sendMessage(early)
+    const revoked = next(b, 'messageRevoked')
+    t.advance(60_000)
+    await a.revokeMessage(early)
+    expect((await revoked)[0]!.ID).toBe(early.ID)
+
+    const late = text(a, idb, '这条撤不回')
+    await a.sendMessage(late)
+    t.advance(3 * 60_000)
+    await expect(a.revokeMessage(late)).rejects.toMatchObject({ code: 20016 })
+  })
+
+  it('catches up after a dropped socket: nothing lost, nothing doubled, order kept', async () => {
+    const { a, b, idb } = await pair()
+    const got = inbox(b)
+    await a.sendMessage(text(a, idb, 'm1'))
+    await waitFor(() => got.length === 1)
+    // b's socket drops; a goes on talking meanwhile
+    ;(b as unknown as { ws: WebSocket }).ws.close()
+    for (const body of ['m2', 'm3', 'm4']) await a.sendMessage(text(a, idb, body))
+    await waitFor(() => got.length >= 4)
+    await a.sendMessage(text(a, idb, 'm5'))
+    await waitFor(() => got.length >= 5)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got.map((m) => m.payload.text)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5'])
+    expect(got.map((m) => m.sequence)).toEqual([...got.map((m) => m.sequence)].sort((x, y) => x - y))
+  })
+
+  it('stores a message once when it is sent again with the same id after a drop', async () => {
+    const { a, b, ida, idb } = await pair()
+    const got = inbox(b)
+    const m = text(a, idb, '只存一次')
+    await a.sendMessage(m)
+    ;(a as unknown as { ws: WebSocket }).ws.close()
+    const again = await a.resendMessage(m)
+    expect(again.data.message.sequence).toBe(m.sequence)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got.filter((x) => x.ID === m.ID)).toHaveLength(1)
+    const history = (await b.getMessageList({ conversationID: `C2C${ida}`, count: 15 })).data.messageList
+    expect(history.filter((x) => x.ID === m.ID)).toHaveLength(1)
+  })
+
+  it('a message sent while the socket is down goes out once it is back', async () => {
+    const { a, b, idb } = await pair()
+    const got = inbox(b)
+    ;(a as unknown as { ws: WebSocket }).ws.close()
+    const m = text(a, idb, '断线时发的')
+    await a.sendMessage(m)
+    await waitFor(() => got.some((x) => x.ID === m.ID))
+  })
+
+  it('a message never acknowledged fails and can be resent', async () => {
+    const { a, idb } = await pair()
+    const offline = client({ url: url.replace(/:\d+\//, ':1/'), requestTimeoutMs: 150 })
+    ;(offline as unknown as { identity: object }).identity = { userID: a.userID, userSig: 'x' }
+    const m = text(offline, idb, '发不出去')
+    await expect(offline.sendMessage(m)).rejects.toMatchObject({ code: expect.any(Number) })
+    expect(m.status).toBe('fail')
+  })
+
+  it('pages the history oldest first with a cursor', async () => {
+    const { a, b, ida, idb } = await pair()
+    for (let i = 1; i <= 20; i++) await a.sendMessage(text(a, idb, `p${i}`))
+    const first = (await b.getMessageList({ conversationID: `C2C${ida}`, count: 15 })).data
+    expect(first.isCompleted).toBe(false)
+    expect(first.messageList.at(-1)!.payload.text).toBe('p20')
+    const older = (await b.getMessageList({ conversationID: `C2C${ida}`, count: 15, nextReqMessageID: first.nextReqMessageID })).data
+    expect(older.messageList.at(-1)!.sequence).toBe(first.messageList[0]!.sequence - 1)
+  })
+
+  it('pins, mutes and deletes conversations through list updates', async () => {
+    const { a, b, idb } = await pair()
+    await a.sendMessage(text(a, idb, 'hi'))
+    const pinned = next(a, 'conversationListUpdated', (l) => l[0]?.conversationID === `C2C${idb}` && l[0].isPinned)
+    await a.pinConversation({ conversationID: `C2C${idb}`, isPinned: true })
+    await pinned
+    const muted = next(a, 'conversationListUpdated', (l) =>
+      l.some((c) => c.conversationID === `C2C${idb}` && c.messageRemindType === 'AcceptNotNotify'),
+    )
+    await a.setMessageRemindType({ userIDList: [idb], messageRemindType: 'AcceptNotNotify' })
+    await muted
+    const gone = next(a, 'conversationListUpdated', (l) => !l.some((c) => c.conversationID === `C2C${idb}`))
+    await a.deleteConversation(`C2C${idb}`)
+    await gone
+    expect((await a.getConversationList()).data.conversationList.some((c) => c.conversationID === `C2C${idb}`)).toBe(false)
+    void b
+  })
+
+  it('a second sign-in of the same user kicks the first out with its reason', async () => {
+    const { a, ca } = await pair()
+    const kicked = next(a, 'kickedOut')
+    const other = client()
+    await other.login(ca)
+    expect((await kicked).reason).toBe('multipleAccount')
+  })
+
+  it('two tabs of one browser stay signed in side by side and both receive; another browser signs both out', async () => {
+    const { a, ca, idb, cb } = await pair()
+    void a
+    const tab1 = client({ device: 'browser-1' })
+    const tab2 = client({ device: 'browser-1' })
+    await tab1.login(cb)
+    await tab2.login(cb)
+    const kicked1 = vi.fn()
+    tab1.on('kickedOut', kicked1)
+    const [got1, got2] = [inbox(tab1), inbox(tab2)]
+    const sender = client()
+    await sender.login(ca)
+    await sender.sendMessage(text(sender, idb, '两个标签页都收到'))
+    await waitFor(() => got1.length === 1 && got2.length === 1)
+    expect(kicked1).not.toHaveBeenCalled()
+    const both = Promise.all([next(tab1, 'kickedOut'), next(tab2, 'kickedOut')])
+    await client({ device: 'browser-2' }).login(cb)
+    expect((await both).map((e) => e.reason)).toEqual(['multipleAccount', 'multipleAccount'])
+  })
+
+  it('the operator speaks as a seller, reads the conversation and kicks a user', async () => {
+    const { a, ida } = await pair()
+    const got = next(a, 'messageReceived', (l) => l.some((m) => m.from === '10001'))
+    const op = (method: 'GET' | 'POST', path: string, body?: object) =>
+      call(t.app, {
+        method,
+        url: `/prod-api/operator/chat${path}`,
+        headers: { 'x-operator-token': OPERATOR },
+        ...(method === 'GET' ? { query: body as Record<string, string> } : { payload: body }),
+      })
+    expect((await op('POST', '/send', { from: 10001, to: Number(ida), text: '您好，还在的' })).body.code).toBe(200)
+    expect((await got)[0]!.payload.text).toBe('您好，还在的')
+    const read = await op('GET', '/messages', { user: '10001', peer: ida })
+    expect(read.body.data.messageList.at(-1).payload.text).toBe('您好，还在的')
+    expect((await op('POST', '/send', { from: 10001, to: 99999999, text: 'x' })).body.code).toBe(404)
+    const kicked = next(a, 'kickedOut')
+    expect((await op('POST', '/kick', { userId: Number(ida) })).body.data.kicked).toBe(true)
+    expect((await kicked).reason).toBe('restApiKick')
+    expect((await call(t.app, { method: 'POST', url: '/prod-api/operator/chat/kick', payload: { userId: 1 } })).body.code).toBe(403)
+  })
+
+  it('a seeded seller answers a first message by itself', async () => {
+    const { a } = await pair()
+    const reply = next(a, 'messageReceived', (l) => l.some((m) => m.from === '10002'), 6000)
+    await a.sendMessage(text(a, '10002', '你好'))
+    expect((await reply)[0]!.payload.text).toBeTruthy()
+  }, 10_000)
+
+  it('refuses bad input with a code and stays up', async () => {
+    const { a, idb } = await pair()
+    for (const bad of [
+      { to: idb, type: 'text', payload: { text: '' } },
+      { to: idb, type: 'custom', payload: { data: 'x' } },
+      { to: idb, type: 'image', payload: { imageInfoArray: [{ url: 'javascript:alert(1)' }] } },
+      { to: '0', type: 'text', payload: { text: 'x' } },
+    ]) {
+      const m = text(a, idb, 'x')
+      Object.assign(m, bad)
+      await expect(a.sendMessage(m)).rejects.toMatchObject({ code: expect.any(Number) })
+    }
+    await expect(a.sendMessage(text(a, idb, 'still fine'))).resolves.toBeTruthy()
+  })
+})

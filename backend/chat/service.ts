@@ -1,0 +1,477 @@
+// The messaging service's data and rules: conversations, numbered messages, read state, revoke,
+// delete and profiles. It knows no sockets: everything to push goes through `notify`.
+import type { DB } from '../db/index.ts'
+import { SERVICE_USER_ID } from '../seed/accounts.ts'
+import {
+  CODES,
+  ChatFailure,
+  REVOKE_WINDOW_MS,
+  type WireConversation,
+  type WireKind,
+  type WireMessage,
+  type WirePayload,
+  type WireProfile,
+} from './protocol.ts'
+
+export const SERVICE_GREETING = '您好，欢迎来到Tovamo！我是平台客服，买宠物、商城购物、订单售后有任何问题，都可以在这里留言。'
+/** Catch-up answers at most this many messages per conversation; older ones come by paging. */
+export const SYNC_LIMIT = 200
+const MAX_TEXT = 5000
+const MAX_URL = 1000
+const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+
+export type Push =
+  | { ev: 'msg'; message: WireMessage }
+  | { ev: 'conv'; conversation: WireConversation }
+  | { ev: 'convRemoved'; conversationID: string }
+  | { ev: 'revoked'; conversationID: string; ID: string }
+  | { ev: 'peerRead'; conversationID: string; seq: number }
+
+interface MessageRow {
+  msg_id: string
+  conv_id: number
+  seq: number
+  from_user: number
+  kind: WireKind
+  payload: string
+  time_ms: number
+  revoked: number
+  need_receipt: number
+}
+
+interface MemberRow {
+  user_id: number
+  conv_id: number
+  peer_id: number
+  unread: number
+  read_seq: number
+  pinned: number
+  remind_type: WireConversation['messageRemindType']
+  hidden: number
+  clear_seq: number
+}
+
+export interface NewMessage {
+  ID: string
+  type: WireKind
+  payload: WirePayload
+  needReadReceipt?: boolean
+}
+
+const conversationID = (peer: number) => `C2C${peer}`
+
+export function peerOf(conversationId: string): number {
+  const m = /^C2C([1-9]\d{0,15})$/.exec(conversationId)
+  if (!m) throw new ChatFailure(CODES.badRequest, '会话编号不合法')
+  return Number(m[1])
+}
+
+function isUrl(v: unknown): v is string {
+  return typeof v === 'string' && v.length <= MAX_URL && /^(https?:\/\/|\/)\S*$/.test(v)
+}
+const isDim = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0 && v < 100000)
+const isShortText = (v: unknown, max = MAX_TEXT) => v === undefined || (typeof v === 'string' && v.length <= max)
+
+/** Only the fields of its kind survive; anything malformed is refused. */
+export function cleanPayload(type: WireKind, payload: unknown, allowCustom: boolean): WirePayload {
+  const p = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>
+  const bad = () => new ChatFailure(CODES.badRequest, '消息内容不合法')
+  switch (type) {
+    case 'text':
+      if (typeof p.text !== 'string' || p.text.length === 0 || p.text.length > MAX_TEXT) throw bad()
+      return { text: p.text }
+    case 'image': {
+      const list = p.imageInfoArray
+      if (!Array.isArray(list) || list.length === 0 || list.length > 3) throw bad()
+      return {
+        imageInfoArray: list.map((i: Record<string, unknown>) => {
+          if (!i || !isUrl(i.url) || !isDim(i.width) || !isDim(i.height) || !isDim(i.type)) throw bad()
+          return { type: Number(i.type ?? 0), url: i.url, width: Number(i.width ?? 0), height: Number(i.height ?? 0) }
+        }),
+      }
+    }
+    case 'video':
+      if (!isUrl(p.videoUrl) || (p.snapshotUrl !== undefined && !isUrl(p.snapshotUrl))) throw bad()
+      if (!isDim(p.videoSecond) || !isDim(p.snapshotWidth) || !isDim(p.snapshotHeight)) throw bad()
+      return {
+        videoUrl: p.videoUrl,
+        snapshotUrl: (p.snapshotUrl as string | undefined) ?? '',
+        videoSecond: Number(p.videoSecond ?? 0),
+        snapshotWidth: Number(p.snapshotWidth ?? 0),
+        snapshotHeight: Number(p.snapshotHeight ?? 0),
+      }
+    case 'custom':
+      if (!allowCustom || !isShortText(p.data, 100) || !isShortText(p.description) || !isShortText(p.extension)) throw bad()
+      return { data: (p.data as string) ?? '', description: (p.description as string) ?? '', extension: (p.extension as string) ?? '' }
+    default:
+      throw bad()
+  }
+}
+
+function summary(type: WireKind, payload: WirePayload): string {
+  if (type === 'text') return payload.text ?? ''
+  if (type === 'image') return '[图片]'
+  if (type === 'video') return '[视频]'
+  return '[自定义消息]'
+}
+
+export class ChatService {
+  private readonly q
+  /** profiles are read for every message; a changed account name shows within a minute */
+  private readonly profileCache = new Map<number, { at: number; profile: WireProfile }>()
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+    private readonly notify: (userId: number, push: Push) => void,
+  ) {
+    this.q = {
+      user: db.prepare('SELECT user_id, nick_name, avatar, status FROM sys_user WHERE user_id = ?'),
+      chatProfile: db.prepare('SELECT nick, avatar FROM chat_profile WHERE user_id = ?'),
+      upsertProfile: db.prepare(
+        'INSERT INTO chat_profile (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
+      ),
+      conv: db.prepare('SELECT conv_id, last_seq FROM chat_conversation WHERE user_a = ? AND user_b = ?'),
+      convById: db.prepare('SELECT conv_id, user_a, user_b, last_seq FROM chat_conversation WHERE conv_id = ?'),
+      insertConv: db.prepare('INSERT INTO chat_conversation (user_a, user_b) VALUES (?, ?)'),
+      insertMember: db.prepare('INSERT INTO chat_member (user_id, conv_id, peer_id) VALUES (?, ?, ?)'),
+      member: db.prepare('SELECT * FROM chat_member WHERE user_id = ? AND conv_id = ?'),
+      members: db.prepare(
+        'SELECT m.*, c.last_seq FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq',
+      ),
+      bumpSeq: db.prepare('UPDATE chat_conversation SET last_seq = last_seq + 1 WHERE conv_id = ? RETURNING last_seq'),
+      insertMessage: db.prepare(
+        'INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt) VALUES (@msg_id, @conv_id, @seq, @from_user, @kind, @payload, @time_ms, @need_receipt)',
+      ),
+      message: db.prepare('SELECT * FROM chat_message WHERE msg_id = ?'),
+      lastMessage: db.prepare('SELECT * FROM chat_message WHERE conv_id = ? AND seq = ?'),
+      senderDidSay: db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE conv_id = ? AND from_user = ?'),
+      afterSeq: db.prepare(
+        `SELECT * FROM chat_message WHERE conv_id = ? AND seq > ? AND seq > ?
+          AND msg_id NOT IN (SELECT msg_id FROM chat_message_hidden WHERE user_id = ?) ORDER BY seq LIMIT ?`,
+      ),
+      before: db.prepare(
+        `SELECT * FROM chat_message WHERE conv_id = ? AND seq < ? AND seq > ?
+          AND msg_id NOT IN (SELECT msg_id FROM chat_message_hidden WHERE user_id = ?) ORDER BY seq DESC LIMIT ?`,
+      ),
+      memberOnSend: db.prepare('UPDATE chat_member SET hidden = 0 WHERE user_id = ? AND conv_id = ?'),
+      memberOnReceive: db.prepare('UPDATE chat_member SET hidden = 0, unread = unread + 1 WHERE user_id = ? AND conv_id = ?'),
+      markRead: db.prepare('UPDATE chat_member SET unread = 0, read_seq = ? WHERE user_id = ? AND conv_id = ?'),
+      pin: db.prepare('UPDATE chat_member SET pinned = ? WHERE user_id = ? AND conv_id = ?'),
+      remind: db.prepare('UPDATE chat_member SET remind_type = ? WHERE user_id = ? AND conv_id = ?'),
+      hideConv: db.prepare(
+        'UPDATE chat_member SET hidden = 1, unread = 0, clear_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?',
+      ),
+      revoke: db.prepare('UPDATE chat_message SET revoked = 1 WHERE msg_id = ?'),
+      hideMessage: db.prepare('INSERT OR IGNORE INTO chat_message_hidden (user_id, msg_id) VALUES (?, ?)'),
+      autoReply: db.prepare('SELECT text, delay_ms FROM chat_auto_reply WHERE user_id = ?'),
+    }
+  }
+
+  close(): void {
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+  }
+
+  // ---- users and profiles
+
+  /** Active users only; the service account included. */
+  userExists(userId: number): boolean {
+    const row = this.q.user.get(userId) as { status: number } | undefined
+    return !!row && row.status === 0
+  }
+
+  profile(userId: number): WireProfile {
+    const cached = this.profileCache.get(userId)
+    const now = Date.now()
+    if (cached && now - cached.at < 60_000) return cached.profile
+    const own = this.q.chatProfile.get(userId) as { nick: string; avatar: string } | undefined
+    const user = this.q.user.get(userId) as { nick_name: string; avatar: string } | undefined
+    const profile = { userID: String(userId), nick: own?.nick ?? user?.nick_name ?? '', avatar: own?.avatar ?? user?.avatar ?? '' }
+    this.profileCache.set(userId, { at: now, profile })
+    return profile
+  }
+
+  updateProfile(userId: number, nick: unknown, avatar: unknown): WireProfile {
+    if (typeof nick !== 'string' || nick.length > 60 || (avatar !== '' && !isUrl(avatar))) throw new ChatFailure(CODES.badRequest, '资料不合法')
+    this.q.upsertProfile.run(userId, nick, avatar)
+    this.profileCache.delete(userId)
+    return this.profile(userId)
+  }
+
+  // ---- conversations
+
+  private pair(a: number, b: number): [number, number] {
+    return a < b ? [a, b] : [b, a]
+  }
+
+  /** The conversation of two users, made with both member rows when asked to. */
+  private convId(me: number, peer: number, create: boolean): number | undefined {
+    const [a, b] = this.pair(me, peer)
+    const row = this.q.conv.get(a, b) as { conv_id: number } | undefined
+    if (row || !create) return row?.conv_id
+    const id = Number(this.q.insertConv.run(a, b).lastInsertRowid)
+    this.q.insertMember.run(a, id, b)
+    this.q.insertMember.run(b, id, a)
+    return id
+  }
+
+  private checkPeer(me: number, peer: number): void {
+    if (peer === me || !this.userExists(peer)) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
+  }
+
+  private view(member: MemberRow | undefined, me: number, peer: number, lastSeq: number): WireConversation {
+    const peerMember = member ? (this.q.member.get(peer, member.conv_id) as MemberRow | undefined) : undefined
+    const visible = member && lastSeq > member.clear_seq
+    const last = visible ? (this.q.lastMessage.get(member.conv_id, lastSeq) as MessageRow | undefined) : undefined
+    const payload = last ? (JSON.parse(last.payload) as WirePayload) : undefined
+    return {
+      conversationID: conversationID(peer),
+      type: 'C2C',
+      userProfile: this.profile(peer),
+      unreadCount: member?.unread ?? 0,
+      messageRemindType: member?.remind_type ?? '',
+      isPinned: !!member?.pinned,
+      lastMessage:
+        last && payload
+          ? {
+              type: last.kind,
+              payload: last.revoked ? {} : payload,
+              messageForShow: last.revoked ? (last.from_user === me ? '你撤回了一条消息' : '对方撤回了一条消息') : summary(last.kind, payload),
+              lastTime: Math.floor(last.time_ms / 1000),
+              fromAccount: String(last.from_user),
+              isRevoked: !!last.revoked,
+            }
+          : null,
+      lastSeq,
+      peerReadSeq: peerMember?.read_seq ?? 0,
+    }
+  }
+
+  conversation(me: number, peer: number): WireConversation {
+    this.checkPeer(me, peer)
+    const id = this.convId(me, peer, false)
+    if (id === undefined) return this.view(undefined, me, peer, 0)
+    const conv = this.q.convById.get(id) as { last_seq: number }
+    return this.view(this.q.member.get(me, id) as MemberRow, me, peer, conv.last_seq)
+  }
+
+  /** Pinned first, then the newest message first. */
+  listConversations(me: number): WireConversation[] {
+    const rows = this.q.members.all(me) as (MemberRow & { last_seq: number })[]
+    return rows
+      .map((m) => this.view(m, me, m.peer_id, m.last_seq))
+      .sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
+  }
+
+  private pushConversation(me: number, peer: number): void {
+    this.notify(me, { ev: 'conv', conversation: this.conversation(me, peer) })
+  }
+
+  // ---- messages
+
+  private wire(row: MessageRow, viewer: number, peerReadSeq: number, a: number, b: number): WireMessage {
+    const to = row.from_user === a ? b : a
+    const other = viewer === a ? b : a
+    const sender = this.profile(row.from_user)
+    return {
+      ID: row.msg_id,
+      conversationID: conversationID(other),
+      from: String(row.from_user),
+      to: String(to),
+      type: row.kind,
+      payload: row.revoked ? {} : (JSON.parse(row.payload) as WirePayload),
+      time: Math.floor(row.time_ms / 1000),
+      seq: row.seq,
+      isRevoked: !!row.revoked,
+      needReadReceipt: !!row.need_receipt,
+      isPeerRead: row.from_user === viewer && row.seq <= peerReadSeq,
+      nick: sender.nick,
+      avatar: sender.avatar,
+    }
+  }
+
+  private peerReadSeq(convId: number, peer: number): number {
+    return (this.q.member.get(peer, convId) as MemberRow | undefined)?.read_seq ?? 0
+  }
+
+  /**
+   * Stores a message once under its ID and delivers it. A second send of the same ID by the same
+   * sender answers the stored message and delivers nothing again.
+   */
+  send(from: number, to: number, msg: NewMessage, opts: { allowCustom?: boolean } = {}): { message: WireMessage; duplicate: boolean } {
+    if (typeof msg.ID !== 'string' || !ID_PATTERN.test(msg.ID)) throw new ChatFailure(CODES.badRequest, '消息编号不合法')
+    const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
+    this.checkPeer(from, to)
+    const [a, b] = this.pair(from, to)
+    const existing = this.q.message.get(msg.ID) as MessageRow | undefined
+    if (existing) {
+      const conv = this.q.convById.get(existing.conv_id) as { user_a: number; user_b: number }
+      if (existing.from_user !== from || conv.user_a !== a || conv.user_b !== b) throw new ChatFailure(CODES.idTaken, '消息编号已被占用')
+      return { message: this.wire(existing, from, this.peerReadSeq(existing.conv_id, to), a, b), duplicate: true }
+    }
+    const row = this.db.transaction((): MessageRow => {
+      const convId = this.convId(from, to, true)!
+      const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
+      const r: MessageRow = {
+        msg_id: msg.ID,
+        conv_id: convId,
+        seq,
+        from_user: from,
+        kind: msg.type,
+        payload: JSON.stringify(payload),
+        time_ms: this.now(),
+        revoked: 0,
+        need_receipt: msg.needReadReceipt === false ? 0 : 1,
+      }
+      this.q.insertMessage.run(r)
+      this.q.memberOnSend.run(from, convId)
+      this.q.memberOnReceive.run(to, convId)
+      return r
+    })()
+    this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
+    this.pushConversation(to, from)
+    this.pushConversation(from, to)
+    this.maybeAutoReply(from, to, row.conv_id)
+    return { message: this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b), duplicate: false }
+  }
+
+  /** DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay. */
+  private maybeAutoReply(from: number, to: number, convId: number): void {
+    const rule = this.q.autoReply.get(to) as { text: string; delay_ms: number } | undefined
+    if (!rule || this.q.autoReply.get(from)) return
+    if ((this.q.senderDidSay.get(convId, from) as { n: number }).n !== 1) return
+    const t = setTimeout(() => {
+      this.timers.delete(t)
+      try {
+        this.send(to, from, { ID: `auto-${convId}-${this.now()}`, type: 'text', payload: { text: rule.text } })
+      } catch {
+        // the buyer's account went away meanwhile
+      }
+    }, rule.delay_ms)
+    t.unref?.()
+    this.timers.add(t)
+  }
+
+  /** The service account greets a user once, before the user's first conversation list. */
+  ensureGreeting(me: number): void {
+    if (me === SERVICE_USER_ID || !this.userExists(SERVICE_USER_ID)) return
+    if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
+    this.send(SERVICE_USER_ID, me, { ID: `greet-${me}-${this.now()}`, type: 'text', payload: { text: SERVICE_GREETING } })
+  }
+
+  /** What came after the sequence numbers the client holds; conversations it does not know from 0. */
+  sync(me: number, since: Record<string, number>): { messages: WireMessage[]; upTo: Record<string, number> } {
+    const out: WireMessage[] = []
+    const upTo: Record<string, number> = {}
+    for (const m of this.q.members.all(me) as (MemberRow & { last_seq: number })[]) {
+      const held = Number(since[conversationID(m.peer_id)] ?? 0)
+      if (!(m.last_seq > held)) continue
+      const conv = this.q.convById.get(m.conv_id) as { user_a: number; user_b: number }
+      const readSeq = this.peerReadSeq(m.conv_id, m.peer_id)
+      const rows = this.q.afterSeq.all(m.conv_id, Number.isFinite(held) ? held : 0, m.clear_seq, me, SYNC_LIMIT) as MessageRow[]
+      for (const row of rows) out.push(this.wire(row, me, readSeq, conv.user_a, conv.user_b))
+      // numbers up to here were all looked at: the ones not sent are deleted for this user
+      upTo[conversationID(m.peer_id)] = rows.length === SYNC_LIMIT ? rows[rows.length - 1]!.seq : m.last_seq
+    }
+    return { messages: out, upTo }
+  }
+
+  /** A page before the message `beforeID` (the newest page without it), oldest first. */
+  history(
+    me: number,
+    peer: number,
+    count: number,
+    beforeID?: string,
+  ): { messageList: WireMessage[]; nextReqMessageID: string; isCompleted: boolean } {
+    this.checkPeer(me, peer)
+    const n = Math.min(Math.max(1, Math.floor(count) || 15), 100)
+    const convId = this.convId(me, peer, false)
+    if (convId === undefined) return { messageList: [], nextReqMessageID: '', isCompleted: true }
+    const conv = this.q.convById.get(convId) as { user_a: number; user_b: number; last_seq: number }
+    const member = this.q.member.get(me, convId) as MemberRow
+    let before = conv.last_seq + 1
+    if (beforeID) {
+      const cursor = this.q.message.get(beforeID) as MessageRow | undefined
+      if (!cursor || cursor.conv_id !== convId) throw new ChatFailure(CODES.notFound, '消息不存在')
+      before = cursor.seq
+    }
+    const rows = (this.q.before.all(convId, before, member.clear_seq, me, n + 1) as MessageRow[]).reverse()
+    const more = rows.length > n
+    const page = more ? rows.slice(1) : rows
+    const readSeq = this.peerReadSeq(convId, peer)
+    return {
+      messageList: page.map((r) => this.wire(r, me, readSeq, conv.user_a, conv.user_b)),
+      nextReqMessageID: more && page[0] ? page[0].msg_id : '',
+      isCompleted: !more,
+    }
+  }
+
+  markRead(me: number, peer: number): void {
+    this.checkPeer(me, peer)
+    const convId = this.convId(me, peer, false)
+    if (convId === undefined) return
+    const conv = this.q.convById.get(convId) as { last_seq: number }
+    const member = this.q.member.get(me, convId) as MemberRow
+    if (member.unread === 0 && member.read_seq >= conv.last_seq) return
+    this.q.markRead.run(conv.last_seq, me, convId)
+    this.pushConversation(me, peer)
+    this.notify(peer, { ev: 'peerRead', conversationID: conversationID(me), seq: conv.last_seq })
+  }
+
+  setPinned(me: number, peer: number, pinned: boolean): void {
+    this.checkPeer(me, peer)
+    const convId = this.convId(me, peer, true)!
+    this.q.pin.run(pinned ? 1 : 0, me, convId)
+    this.pushConversation(me, peer)
+  }
+
+  setRemindType(me: number, peer: number, type: unknown): void {
+    if (type !== '' && type !== 'AcceptAndNotify' && type !== 'AcceptNotNotify') throw new ChatFailure(CODES.badRequest, '提醒方式不合法')
+    this.checkPeer(me, peer)
+    const convId = this.convId(me, peer, true)!
+    this.q.remind.run(type, me, convId)
+    this.pushConversation(me, peer)
+  }
+
+  deleteConversation(me: number, peer: number): void {
+    this.checkPeer(me, peer)
+    const convId = this.convId(me, peer, false)
+    if (convId === undefined) return
+    const conv = this.q.convById.get(convId) as { last_seq: number }
+    this.q.hideConv.run(conv.last_seq, conv.last_seq, me, convId)
+    this.notify(me, { ev: 'convRemoved', conversationID: conversationID(peer) })
+  }
+
+  private ownMessage(me: number, id: unknown): { row: MessageRow; peer: number; a: number; b: number } {
+    const row = typeof id === 'string' ? (this.q.message.get(id) as MessageRow | undefined) : undefined
+    const conv = row ? (this.q.convById.get(row.conv_id) as { user_a: number; user_b: number }) : undefined
+    if (!row || !conv || (conv.user_a !== me && conv.user_b !== me)) throw new ChatFailure(CODES.notFound, '消息不存在')
+    return { row, peer: conv.user_a === me ? conv.user_b : conv.user_a, a: conv.user_a, b: conv.user_b }
+  }
+
+  revoke(me: number, id: unknown): WireMessage {
+    const { row, peer, a, b } = this.ownMessage(me, id)
+    if (row.from_user !== me) throw new ChatFailure(CODES.notYours, '只能撤回自己的消息')
+    if (!row.revoked) {
+      if (this.now() - row.time_ms > REVOKE_WINDOW_MS) throw new ChatFailure(CODES.revokeTooLate, '消息发出已超过2分钟，无法撤回')
+      this.q.revoke.run(row.msg_id)
+      row.revoked = 1
+      this.notify(peer, { ev: 'revoked', conversationID: conversationID(me), ID: row.msg_id })
+      this.notify(me, { ev: 'revoked', conversationID: conversationID(peer), ID: row.msg_id })
+      this.pushConversation(me, peer)
+      this.pushConversation(peer, me)
+    }
+    return this.wire(row, me, this.peerReadSeq(row.conv_id, peer), a, b)
+  }
+
+  /** Deletes messages for this user only; the peer keeps them. */
+  deleteMessages(me: number, ids: unknown): void {
+    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 100) throw new ChatFailure(CODES.badRequest, '消息列表不合法')
+    const found = ids.map((id) => this.ownMessage(me, id))
+    this.db.transaction(() => {
+      for (const f of found) this.q.hideMessage.run(me, f.row.msg_id)
+    })()
+  }
+}

@@ -1,0 +1,70 @@
+// The chat client's sign-in in the browser: the socket signs in after the first screen, a kick-out
+// empties the storage with its reason, a second sign-in of the same buyer signs the first out.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+
+const API = '/prod-api'
+const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+// seeded buyers that no other journey signs in with
+const KICKED_BUYER = '15000000004'
+const TWICE_BUYER = '15000000005'
+
+async function logIn(request: APIRequestContext, phone: string): Promise<{ token: string; userID: string }> {
+  // one code a second per phone on the journeys' backend: ask until it sends
+  await expect.poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
+  const code = (await (await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })).json()).data.code as string
+  const token = (await (await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })).json()).data.token as string
+  const me = await (await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })).json()
+  return { token, userID: me.data.userID as string }
+}
+
+async function startSignedIn(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+  }, token)
+  await page.goto('/#/pages/my/my')
+}
+
+async function online(request: APIRequestContext, userID: string): Promise<boolean> {
+  return (await (await request.get(`${API}/operator/chat/online`, { params: { userId: userID }, headers: operator })).json()).data.online
+}
+
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('tovamo:token'))
+
+test('the socket signs in after the first screen; a kick-out empties the storage and says why', async ({ page, request }) => {
+  const { token, userID } = await logIn(request, KICKED_BUYER)
+  const sockets: string[] = []
+  page.on('websocket', (ws) => sockets.push(ws.url()))
+  await startSignedIn(page, token)
+  const my = screen(page, 'pages/my/my')
+  await expect(my.getByText('汪汪队长')).toBeVisible()
+  await expect.poll(() => online(request, userID)).toBe(true)
+  expect(sockets).toEqual([expect.stringMatching(/\/prod-api\/chat\/ws$/)])
+
+  const kick = await request.post(`${API}/operator/chat/kick`, { data: { userId: Number(userID) }, headers: operator })
+  expect((await kick.json()).data.kicked).toBe(true)
+  await expect(page.getByRole('alert')).toHaveText('REST API kick 接口踢出被踢出。')
+  expect(await storedToken(page)).toBeNull()
+  // the screen stays; the next one that needs a login asks for it
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
+  await my.getByRole('button', { name: '热线客服' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
+  expect(await online(request, userID)).toBe(false)
+})
+
+test('a second sign-in of the same buyer signs the first one out', async ({ page, browser, request }) => {
+  const first = await logIn(request, TWICE_BUYER)
+  await startSignedIn(page, first.token)
+  await expect.poll(() => online(request, first.userID)).toBe(true)
+
+  const other = await browser.newContext()
+  const second = await other.newPage()
+  const again = await logIn(request, TWICE_BUYER)
+  await startSignedIn(second, again.token)
+  await expect(page.getByRole('alert')).toHaveText('多实例登录被踢出。')
+  expect(await storedToken(page)).toBeNull()
+  expect(await storedToken(second)).not.toBeNull()
+  await other.close()
+})

@@ -1,0 +1,60 @@
+// Keeps the conversation list filled and carries out the conversation-level operations.
+import { hideLoading, showLoading } from '@/platform/feedback.ts'
+import { setStorage } from '@/platform/storage.ts'
+import type { ChatReply, Conversation, RemindTarget } from '@/platform/chat/types.ts'
+import { ChatServiceBase } from './ChatServiceBase.ts'
+import type { ChatContextState } from './ChatContext.ts'
+import type { ChatStoreType } from './ChatStore.ts'
+
+export class TUIConversationServer extends ChatServiceBase {
+  constructor(context?: ChatContextState, store?: ChatStoreType) {
+    super(context, store)
+    showLoading('加载中', { mask: false })
+    // the messaging kit's own mark of having been used with this application
+    setStorage(`TIM_${this.context.$chat_SDKAppID}_isTUIKit`, true)
+    this.chat.on('conversationListUpdated', this.handleConversationListUpdate)
+    if (this.context.$chat_isSDKReady) {
+      this.getConversationList().catch((e: unknown) => console.warn('getConversationList error:', e))
+    }
+  }
+
+  override destroyed(): void {
+    this.chat.off('conversationListUpdated', this.handleConversationListUpdate)
+  }
+
+  override updateStore(): Promise<unknown> {
+    return this.getConversationList()
+  }
+
+  readonly handleConversationListUpdate = (list: Conversation[]): void => {
+    hideLoading()
+    this.store.setConversationList(list)
+  }
+
+  async getConversationList(): Promise<ChatReply<{ conversationList: Conversation[] }>> {
+    const reply = await this.chat.getConversationList()
+    this.store.setConversationList(reply.data.conversationList)
+    hideLoading()
+    return reply
+  }
+
+  getConversationProfile(conversationID: string): Promise<ChatReply<{ conversation: Conversation }>> {
+    return this.chat.getConversationProfile(conversationID)
+  }
+
+  deleteConversation(conversationID: string): Promise<ChatReply<{ conversationID: string }>> {
+    return this.chat.deleteConversation(conversationID)
+  }
+
+  pinConversation(opts: { conversationID: string; isPinned: boolean }): Promise<ChatReply<{ conversationID: string }>> {
+    return this.chat.pinConversation({ conversationID: opts.conversationID, isPinned: opts.isPinned })
+  }
+
+  muteConversation(opts: RemindTarget): Promise<ChatReply<object>> {
+    return this.chat.setMessageRemindType(opts)
+  }
+
+  setMessageRead(conversationID: string): Promise<ChatReply<object>> {
+    return this.chat.setMessageRead({ conversationID })
+  }
+}

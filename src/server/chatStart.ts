@@ -1,0 +1,33 @@
+// Loaded after the first screen has been drawn: creates the one chat client and hands the
+// sign-in steps to the launch handler and the account screens.
+import { config, API_BASE } from '@/config'
+import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
+import { createWsChatClient } from '@/platform/chat/wsClient.ts'
+import { plugChatAccountHooks } from '@/pages/login/chatSignIn.ts'
+import { ChatContext } from './ChatContext.ts'
+import { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents } from './chatSession.ts'
+
+/** Where the socket of the messaging service answers: the backend's own host. */
+function socketAddress(): string {
+  const base = new URL(API_BASE + '/chat/ws', globalThis.location?.href ?? 'http://127.0.0.1/')
+  base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:'
+  return base.href
+}
+
+if (!ChatContext.chat) {
+  ChatContext.chat = createWsChatClient({
+    appId: Number(config.chatAppId),
+    url: socketAddress(),
+    // the upload plugin: pictures and videos go through the backend's file storage
+    upload: async (path) => uploadedUrl(await uploadFile(UPLOAD_PATH, path)),
+  })
+}
+
+plugChatAccountHooks({
+  fetchCredential: () => fetchCredential(),
+  login: () => chatLogin(),
+  logout: () => chatSignOut(),
+  updateProfile: (profile) => chatProfileSync(profile),
+})
+
+export { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents }
