@@ -12,7 +12,6 @@ const NOT_YET_BUILT = new Set([
   'pages/community/search',
   'pages/community/searchResult',
   'pages/community/personalHomepage',
-  'pages/chat/chat',
   'pages/chat/conversation',
   'pages/chat/components/message-elements/video-play',
   'pages/my/collect/collect',
