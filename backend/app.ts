@@ -23,6 +23,7 @@ import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { operatorArticleRoutes } from './routes/operator-articles.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -193,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(paymentRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
+      await api.register(operatorArticleRoutes, { prefix: '/operator' })
     },
     { prefix: '/prod-api' },
   )

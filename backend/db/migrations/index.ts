@@ -9,5 +9,16 @@ import { m010Points } from './010_points.ts'
 import { m011Follow } from './011_follow.ts'
 import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
+import { m050Community } from './050_community.ts'
 
-export const migrations: readonly Migration[] = [m001Accounts, m002Market, m003Config, m004Collect, m010Points, m011Follow, m012Articles, m020Orders]
+export const migrations: readonly Migration[] = [
+  m001Accounts,
+  m002Market,
+  m003Config,
+  m004Collect,
+  m010Points,
+  m011Follow,
+  m012Articles,
+  m020Orders,
+  m050Community,
+]
