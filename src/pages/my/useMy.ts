@@ -6,7 +6,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { getTotalIntegral } from '@/pages/order/api.ts'
 import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
-import { getFollowerList, getFollowingList, getMyArticleList } from './communityApi.ts'
+import { getFollowerList, getFollowingList, getMyArticleList } from '@/pages/community/api.ts'
 
 export interface MyState {
   user: UserInfo | null
