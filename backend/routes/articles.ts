@@ -212,7 +212,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   // comments: top-level rows with their replies beneath, two levels only
   const visibleArticle = db.prepare('SELECT user_id AS userId, article_status AS status FROM article_forum WHERE id = ?')
-  function requireVisible(req: FastifyRequest, articleId: number, viewer: number | undefined): void {
+  function requireVisible(articleId: number, viewer: number | undefined): void {
     const a = visibleArticle.get(articleId) as { userId: number; status: number } | undefined
     if (!a || (a.status !== ARTICLE_STATUS.published && a.userId !== viewer)) throw notFound(NOT_FOUND)
   }
@@ -233,7 +233,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   }
   app.get<{ Querystring: PageQuery & { articleId: number } }>('/pet/articleComment/getCommentList', { schema: commentListSchema }, async (req) => {
     const q = req.query
-    requireVisible(req, q.articleId, viewerOf(req))
+    requireVisible(q.articleId, viewerOf(req))
     const { limit, offset } = pageOf(q, 10)
     const rows = (topComments.all(q.articleId, limit, offset) as { id: number }[]).map((c) => ({ ...c, childrenComment: repliesOf.all(c.id) }))
     return page(rows, (topTotal.get(q.articleId) as { n: number }).n)
