@@ -58,6 +58,9 @@ try {
   const token = await signIn('13800138000')
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null
   const order = orders?.rows?.[0]
+  // the picture article with the most pictures of the first feed page
+  const feed = (await api('/pet/articleForum/user/getList?pageSize=10')).rows ?? []
+  const article = feed.filter((r) => r.articleShowType === 0).sort((x, y) => JSON.parse(y.articelMedia).length - JSON.parse(x.articelMedia).length)[0]
 
   const screens = [
     ['home', '/'],
@@ -65,6 +68,8 @@ try {
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['order list', '/#/pages/order/order'],
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
+    ['community', '/#/pages/community/community'],
+    article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
   ].filter(Boolean)
 
   const args = [
