@@ -70,7 +70,10 @@ try {
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
     ['community', '/#/pages/community/community'],
     article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
-  ].filter(Boolean)
+  ]
+    .filter(Boolean)
+    // node scripts/bench-lighthouse.mjs community "article detail": only the screens named
+    .filter(([name]) => process.argv.length <= 2 || process.argv.slice(2).includes(name))
 
   const args = [
     `--remote-debugging-port=${DEBUG_PORT}`,
@@ -103,6 +106,16 @@ try {
     const cls = a['cumulative-layout-shift'].numericValue.toFixed(3)
     const tbt = Math.round(a['total-blocking-time'].numericValue) + ' ms'
     console.log(`  ${name.padEnd(14)} ${String(score).padStart(5)}   ${lcp.padEnd(8)} ${cls.padEnd(7)} ${tbt}`)
+    // BENCH_DETAIL=1: what the largest paint was and where its time went
+    if (process.env.BENCH_DETAIL) {
+      const el = a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node
+      const phases = a['largest-contentful-paint-element']?.details?.items?.[1]?.items ?? []
+      console.log(`      LCP element: ${el?.snippet ?? '?'}`)
+      for (const p of phases) console.log(`      ${p.phase}: ${Math.round(p.timing)} ms`)
+      const chains = a['network-requests']?.details?.items ?? []
+      for (const r of chains.slice(0, 14))
+        console.log(`      ${Math.round(r.networkRequestTime ?? 0)}-${Math.round(r.networkEndTime ?? 0)} ms ${r.url.replace(base, '')}`)
+    }
   }
   await ctx.close()
 } finally {
