@@ -268,9 +268,11 @@ test('a draft is saved from the back arrow and published from the draft screen',
   await expect(draft.getByRole('button', { name: '移除图片' })).toHaveCount(1)
   await draft.getByRole('button', { name: '发布文章' }).click()
   await expect(toast(page, '草稿修改成功,审核通过后可以展示')).toBeVisible()
-  // the my-articles screen comes back loaded afresh
-  const fresh = screen(page, 'pages/my/myArticle')
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/myArticle')
+  // the my-articles screen comes back loaded afresh: the one left on "草稿" is replaced by a new one on "作品"
+  const fresh = topScreen(page)
+  await expect(fresh).toHaveAttribute('data-route', 'pages/my/myArticle')
+  await expect(fresh.getByRole('tab', { name: '作品' })).toHaveAttribute('aria-selected', 'true')
+  await expect(screen(page, 'pages/my/myArticle')).toHaveCount(1)
   await fresh.getByRole('tab', { name: '审核中' }).click()
   await expect(fresh.getByText(title)).toBeVisible()
   await fresh.getByRole('tab', { name: '草稿' }).click()
