@@ -20,6 +20,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: { executablePath: findChromium() },
     trace: 'retain-on-failure',
+    // the offline worker is the business of e2e/pwa.spec.ts alone: elsewhere it would precache the whole
+    // app in every journey and take requests out of reach of page.route
+    serviceWorkers: 'block',
   },
   // the real local backend, on a fresh data folder for every run, serving the built client
   webServer: {

@@ -5,6 +5,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { VitePWA } from 'vite-plugin-pwa'
+import { pwaOptions } from './src/platform/pwa.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // "1.0.65" -> 10065: the version code the phone package carries
@@ -57,7 +59,7 @@ function screenPreload(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload(), VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

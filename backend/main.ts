@@ -1,4 +1,5 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
+import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
@@ -6,6 +7,18 @@ const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
   process.exit(1)
+}
+
+// loopback only unless asked: HOST=0.0.0.0 lets phones on the same network in (and everyone else on it)
+const host = process.env.HOST || '127.0.0.1'
+
+/** The addresses a phone on the same network can open, when the server listens beyond loopback. */
+function lanAddresses(): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return []
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((n) => n && n.family === 'IPv4' && !n.internal)
+    .map((n) => `http://${n!.address}:${port}`)
 }
 
 const app = await buildApp({
@@ -33,11 +46,15 @@ process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
-  const address = await app.listen({ host: '127.0.0.1', port })
+  const address = await app.listen({ host, port })
   const { created, applied } = app.migration
   if (created) console.log(`New data dir ${app.ctx.dataDir}: demo market seeded`)
   else if (applied.length) console.log(`Migrations applied: ${applied.join(', ')}`)
   console.log(`Tovamo backend listening on ${address}`)
+  if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
+    console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
+    for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
+  }
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(
     app.ctx.operatorToken

@@ -1,10 +1,12 @@
 // Starts the local backend for the browser journeys: a fresh data folder, the built client, operator endpoints on.
+// node scripts/e2e-server.mjs PORT [BUILT_CLIENT_DIR]: the second argument serves another build (default dist).
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const port = process.argv[2] ?? '4180'
+const staticDir = process.argv[3] ?? 'dist'
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-e2e-'))
 const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: 'inherit',
@@ -12,7 +14,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     ...process.env,
     PORT: port,
     DATA_DIR: dataDir,
-    STATIC_DIR: 'dist',
+    STATIC_DIR: staticDir,
     OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator',
     SMS_RESEND_SECONDS: '1',
   },

@@ -5,6 +5,7 @@ import { startStack } from '@/platform/stack.ts'
 import { closeSplashscreen } from '@/platform/device.ts'
 import { launch } from '@/core/launch.ts'
 import { installRequestFailureFilter } from '@/core/request.ts'
+import { startServiceWorker } from '@/platform/appUpdate.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -17,6 +18,10 @@ installRequestFailureFilter(app)
 void startStack().then(() => {
   app.mount('#app')
   // the splash closes by itself once the first screen has been drawn
-  requestAnimationFrame(() => closeSplashscreen())
+  requestAnimationFrame(() => {
+    closeSplashscreen()
+    // the offline worker comes after the first screen, when the phone is idle
+    startServiceWorker()
+  })
 })
 void launch()

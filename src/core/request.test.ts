@@ -3,7 +3,16 @@ import { loadingState, toastState } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage.ts'
-import { installRequestFailureFilter, isRequestFailure, request, RequestFailure, uploadedUrl, uploadFile, uploadImage } from './request.ts'
+import {
+  installRequestFailureFilter,
+  isOfflineCopy,
+  isRequestFailure,
+  request,
+  RequestFailure,
+  uploadedUrl,
+  uploadFile,
+  uploadImage,
+} from './request.ts'
 
 vi.mock('@/config', () => ({ config: { backendHost: 'https://api.example.test' } }))
 vi.mock('@/platform/http.ts', async (importOriginal) => ({
@@ -96,6 +105,14 @@ describe('address and headers', () => {
 })
 
 describe('replies', () => {
+  it("tells the offline worker's kept copy from a fresh reply, with no toast for either", async () => {
+    http.mockResolvedValueOnce({ ...reply({ code: 200, msg: '', rows: [], total: 0 }), offlineCopy: true })
+    http.mockResolvedValueOnce(reply({ code: 200, msg: '', rows: [], total: 0 }))
+    expect(isOfflineCopy(await request('GET', '/pet/shopProduct/newSaleList'))).toBe(true)
+    expect(isOfflineCopy(await request('GET', '/pet/shopProduct/newSaleList'))).toBe(false)
+    expect(toastState.text).toBe('')
+  })
+
   it('judges by the envelope code, not the HTTP status', async () => {
     http.mockResolvedValueOnce(reply({ code: 200, msg: 'ok', data: 7 }, 500))
     await expect(request('GET', '/a')).resolves.toEqual({ code: 200, msg: 'ok', data: 7 })

@@ -186,6 +186,14 @@ function readEnvelope(body: unknown): (Record<string, unknown> & { code: number 
 
 const isSuccess = (code: number) => code >= 200 && code <= 299
 
+// envelopes that came from the service worker's kept copy, not from the backend just now
+const offlineCopies = new WeakSet<object>()
+
+/** True for a reply the app was given from its offline copy (the network failed): the screen says it is old. */
+export function isOfflineCopy(reply: object): boolean {
+  return offlineCopies.has(reply)
+}
+
 /** Caller options passed on to the HTTP client; supplied headers are dropped and built anew. */
 export interface RequestOptions {
   responseType?: HttpRequestOptions['responseType']
@@ -228,7 +236,10 @@ export async function request<R extends ApiResult<unknown> | PageResult<unknown>
       showToast(UNREADABLE_REPLY_TEXT)
       throw new RequestFailure('unreadable', reply)
     }
-    if (isSuccess(envelope.code)) return envelope as R
+    if (isSuccess(envelope.code)) {
+      if (reply.offlineCopy) offlineCopies.add(envelope)
+      return envelope as R
+    }
     if (envelope.code === 401) {
       // the token stays: the login screen replaces it
       openLogin()

@@ -1,6 +1,7 @@
 // The HTTP client over fetch: how a call goes out and when it counts as having no reply.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { httpRequest, httpUpload, NetworkError } from './http.ts'
+import { OFFLINE_COPY_HEADER } from './offlineCache.ts'
 
 const fetchMock = vi.fn<typeof fetch>()
 
@@ -38,6 +39,13 @@ describe('httpRequest', () => {
     expect(fetchMock.mock.calls[0][1]).toMatchObject({ method: 'GET' })
     expect(fetchMock.mock.calls[0][1]?.body).toBeUndefined()
     expect(fetchMock.mock.calls[1][1]).toMatchObject({ method: 'POST', body: '{"a":1}' })
+  })
+
+  it('marks a reply the worker served from its kept copy, and only that one', async () => {
+    vi.stubGlobal('fetch', async () => new Response('{"code":200}', { headers: { [OFFLINE_COPY_HEADER]: '1' } }))
+    expect((await httpRequest({ url: '/p', method: 'GET', headers: {}, timeout: 1000 })).offlineCopy).toBe(true)
+    vi.stubGlobal('fetch', async () => new Response('{"code":200}'))
+    expect((await httpRequest({ url: '/p', method: 'GET', headers: {}, timeout: 1000 })).offlineCopy).toBeUndefined()
   })
 
   it('answers a body that is not JSON as its text', async () => {

@@ -1,8 +1,12 @@
 // The HTTP client: time-outs and multipart upload over fetch.
+import { OFFLINE_COPY_HEADER } from './offlineCache.ts'
+
 export interface HttpResponse<T = unknown> {
   status: number
   /** Parsed JSON when the body is JSON (or raw text / ArrayBuffer as asked). */
   data: T
+  /** True when the service worker answered with its kept copy because the network failed. */
+  offlineCopy?: boolean
 }
 
 export interface HttpRequestOptions {
@@ -41,7 +45,9 @@ async function withTimeout<T>(url: string, init: RequestInit, timeout: number, r
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
-    return { status: res.status, data: await read(res) }
+    const reply: HttpResponse<T> = { status: res.status, data: await read(res) }
+    if (res.headers?.get(OFFLINE_COPY_HEADER)) reply.offlineCopy = true
+    return reply
   } catch (e) {
     const timedOut = ctrl.signal.aborted
     throw new NetworkError(timedOut ? 'timeout' : String((e as Error)?.message ?? e), timedOut)

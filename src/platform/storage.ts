@@ -1,5 +1,7 @@
 // Key-value store that keeps each value's kind (text, number, boolean, array, record).
 // Values are wrapped so that a stored "10065" text and 10065 number come back as written.
+import { forgetKeptPictures } from './offlineCache.ts'
+
 const PREFIX = 'tovamo:'
 
 type Stored = string | number | boolean | null | object
@@ -44,8 +46,9 @@ export function removeStorage(key: string): void {
   else memory.delete(key)
 }
 
-/** Empties the whole store (only this app's keys). */
+/** Empties the whole store (only this app's keys), and the pictures the offline worker kept. */
 export function clearStorage(): void {
+  forgetKeptPictures()
   const s = backing()
   if (!s) {
     memory.clear()
