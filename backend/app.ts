@@ -9,6 +9,7 @@ import type { AppContext } from './context.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { ListingStore } from './services/listings.ts'
+import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
 import { accountRoutes } from './routes/account.ts'
 import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
@@ -22,7 +23,10 @@ import { orderRoutes } from './routes/orders.ts'
 import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
+import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { mallRoutes } from './routes/mall.ts'
+import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
 
 export interface BuildOptions {
@@ -38,6 +42,12 @@ export interface BuildOptions {
   now?: () => number
   /** fill a new data dir with the demo market (default true) */
   seed?: boolean
+  /** turns the payment sandbox provider on (default off) */
+  paymentSandbox?: boolean
+  /** time an unpaid order may wait for its payment (default 30 minutes) */
+  orderPayTimeoutMs?: number
+  /** how often unpaid orders past their time are swept (default every 30 s; 0: never) */
+  sweepIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -103,12 +113,27 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     filesDir,
     demoDir,
     operatorToken: opts.operatorToken || undefined,
+    paymentSandbox: opts.paymentSandbox ?? false,
+    orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
     listings: new ListingStore(db),
     log: app.log,
   }
   app.decorate('ctx', ctx)
   app.decorate('migration', migration)
+  const sweepMs = opts.sweepIntervalMs ?? 30_000
+  const sweep =
+    sweepMs > 0
+      ? setInterval(() => {
+          try {
+            expireUnpaidOrders(db, now(), ctx.orderPayTimeoutMs)
+          } catch (err) {
+            app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed')
+          }
+        }, sweepMs)
+      : undefined
+  sweep?.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')
     db.close()
@@ -192,6 +217,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(addressRoutes)
       await api.register(membershipRoutes)
       await api.register(paymentRoutes)
+      await api.register(paymentSandboxRoutes)
+      await api.register(mallRoutes)
+      await api.register(goodsOrderRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

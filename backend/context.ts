@@ -12,6 +12,10 @@ export interface AppContext {
   /** seeded artwork, served at /demo/ */
   demoDir: string
   operatorToken?: string
+  /** the payment sandbox provider's endpoints are on */
+  paymentSandbox: boolean
+  /** time an unpaid order may wait for its payment */
+  orderPayTimeoutMs: number
   listings: ListingStore
   log: FastifyBaseLogger
 }

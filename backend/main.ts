@@ -1,6 +1,7 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { payTimeoutMs } from './services/orderLifecycle.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -27,6 +28,10 @@ const app = await buildApp({
   operatorToken: process.env.OPERATOR_TOKEN || undefined,
   logger: true,
   logRequests: process.env.LOG_REQUESTS === '1',
+  // the local backend is the demo: its sandbox stands in for the providers unless turned off
+  // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
+  paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
+  orderPayTimeoutMs: payTimeoutMs(),
 })
 
 let closing = false
@@ -55,6 +60,7 @@ try {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
   }
+  console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=1)' : 'Payment sandbox off')
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(
     app.ctx.operatorToken

@@ -182,17 +182,18 @@ test.describe('orders and payment', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
     expect((await orders(request, token)).map((o) => o.orderStatus)).toEqual([0])
 
-    // a second order, left unpaid by a failure
+    // submitting again pays the same order: a failure leaves it unpaid, and still one order
     await topScreen(page).getByRole('button', { name: '提交订单' }).click()
     await sheet(page).getByRole('button', { name: '支付失败' }).click()
     await expect(toast(page, '支付失败')).toBeVisible()
+    expect((await orders(request, token)).map((o) => o.orderStatus)).toEqual([0])
 
     await page.goto('/#/pages/order/order?orderStatus=0')
     const list = topScreen(page)
     await expect(list.getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
-    await expect(list.getByTestId('order-row')).toHaveCount(2)
+    await expect(list.getByTestId('order-row')).toHaveCount(1)
 
-    // the newest: the back key closes the sheet as a cancel, then it is paid
+    // the back key closes the sheet as a cancel, then it is paid
     await list.getByTestId('order-row').first().getByText(pet.productName).click()
     await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('待付款')
     await topScreen(page).getByRole('button', { name: '去支付' }).click()
@@ -207,18 +208,36 @@ test.describe('orders and payment', () => {
     await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('待发货')
     await expect(topScreen(page).getByText('支付时间')).toBeVisible()
     await page.goBack()
+    await expect(list.getByText('暂无订单')).toBeVisible()
 
-    // the list refreshed: one unpaid order left, which is cancelled from its detail
-    await expect(list.getByTestId('order-row')).toHaveCount(1)
-    await list.getByTestId('order-row').getByText(pet.productName).click()
+    // another pet's unpaid order is cancelled from its detail
+    const other = await listing(request, 2)
+    const placed = await request.post(`${API}/pet/order/createPetOrder`, {
+      headers: auth(token),
+      data: {
+        productId: other.productId,
+        payType: 0,
+        expressType: 0,
+        expressAddress: '文三路 478 号',
+        expressDistrict: '330106',
+        expressDistrictName: '浙江省 杭州市 西湖区',
+        expressReceiver: '王小明',
+        expressReceiverPhonenumber: '13912345678',
+        productDetails: JSON.stringify({ petGender: '公', petAge: '3个月' }),
+      },
+    })
+    expect((await placed.json()).code).toBe(200)
+    await page.goto('/#/pages/order/order?orderStatus=0')
+    const again = topScreen(page)
+    await again.getByTestId('order-row').getByText(other.productName).click()
     await topScreen(page).getByRole('button', { name: '取消订单' }).click()
     await expect(toast(page, '订单取消成功')).toBeVisible()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
-    await expect(list.getByText('暂无订单')).toBeVisible()
-    await list.getByRole('tab', { name: '全部' }).click()
-    const labels = list.getByTestId('order-row').locator('.ol-status-text')
-    // newest first: the one paid again, then the one cancelled
-    await expect(labels).toHaveText(['待发货', '用户取消'])
+    await expect(again.getByText('暂无订单')).toBeVisible()
+    await again.getByRole('tab', { name: '全部' }).click()
+    const labels = again.getByTestId('order-row').locator('.ol-status-text')
+    // newest first: the one cancelled, then the one paid
+    await expect(labels).toHaveText(['用户取消', '待发货'])
   })
 
   test('addresses are added, edited, made default and deleted', async ({ page, request }) => {

@@ -19,7 +19,7 @@ const profile = mkdtempSync(join(tmpdir(), 'tovamo-lh-profile-'))
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', OPERATOR_TOKEN: operator, PAYMENT_SANDBOX: '1' },
 })
 
 async function waitUp() {
@@ -58,6 +58,7 @@ try {
   const token = await signIn('13800138000')
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null
   const order = orders?.rows?.[0]
+  const goods = (await api('/pet/goods/getGoodslist?pageSize=1&pageNum=1&productStatus=1')).rows?.[0]
   // the picture article with the most pictures of the first feed page
   const feed = (await api('/pet/articleForum/user/getList?pageSize=10')).rows ?? []
   const article = feed.filter((r) => r.articleShowType === 0).sort((x, y) => JSON.parse(y.articelMedia).length - JSON.parse(x.articelMedia).length)[0]
@@ -68,6 +69,8 @@ try {
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['order list', '/#/pages/order/order'],
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
+    ['mall home', '/#/pages/mall/mall'],
+    goods && ['goods detail', `/#/pages/mall/goodsDetail?productId=${goods.productId}`],
     ['community', '/#/pages/community/community'],
     article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
   ]

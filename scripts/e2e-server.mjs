@@ -16,6 +16,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,
     OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator',
+    PAYMENT_SANDBOX: process.env.PAYMENT_SANDBOX ?? '1',
     SMS_RESEND_SECONDS: '1',
   },
 })

@@ -30,7 +30,7 @@ if (!built || sourcesChanged()) {
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: 'inherit',
-  env: { DATA_DIR: 'data', STATIC_DIR: 'dist', ...process.env },
+  env: { DATA_DIR: 'data', STATIC_DIR: 'dist', PAYMENT_SANDBOX: '1', ...process.env },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -75,7 +75,7 @@ describe('favourites', () => {
 
   it.each([
     [{ collectType: 1, collectProductId: 99999 }, 404],
-    [{ collectType: 2, collectProductId: 1 }, 404],
+    [{ collectType: 2, collectProductId: 99999 }, 404],
     [{ collectType: 9, collectProductId: 1 }, 400],
     [{ collectType: 1 }, 400],
     [{ collectType: 1, collectProductId: '1; DROP TABLE collect' }, 400],

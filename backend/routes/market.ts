@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { buyerOf, requireBuyer } from '../lib/auth.ts'
+import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
+import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
+import { findTokenUser } from '../services/tokens.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
 
@@ -93,7 +95,12 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: number } }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
     const detail = listings.detail(req.params.id)
     if (!detail) throw notFound('宠物信息不存在或已删除')
-    return ok(detail)
+    const sale = saleStateOf(db, req.params.id)
+    // the buyer whose unpaid order holds the pet is told which order to pay; nobody else learns of it
+    const token = sale.saleState === SaleState.Reserved ? bearerToken(req) : undefined
+    const me = token ? findTokenUser(db, token, now()) : undefined
+    const own = me && sale.buyerId === me.userId ? { reservedOrderId: sale.orderId } : {}
+    return ok({ ...detail, saleState: sale.saleState, ...own })
   })
 
   const breedQuery = { type: 'object', properties: { ...pagingProps(), breedType: intEnum(0, 1, 2) } }

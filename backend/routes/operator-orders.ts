@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
-import { idParams } from '../lib/schema.ts'
+import { badRequest, conflict, notFound, ok, page } from '../lib/http.ts'
+import { idParams, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { releaseUnpaidOrder } from '../services/orderLifecycle.ts'
+import { paymentDesk } from '../services/payment.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { makeTrace, OrderStatus, STATUS_LABELS } from '../services/orders.ts'
 import { requireOperator } from '../lib/auth.ts'
+import { returnOrderPoints } from '../services/goodsOrders.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
@@ -46,7 +49,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
         )
         .get(id) as { shopName: string; shopAreaName: string; districtName: string; receiver: string } | undefined
       if (!o) throw notFound('订单不存在')
-      trace = JSON.stringify(makeTrace(o, now()))
+      trace = JSON.stringify(makeTrace(o, now(), now()))
     } else if (typeof expressDetails === 'string') {
       try {
         JSON.parse(expressDetails)
@@ -63,12 +66,29 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { orderId: number } }>('/order/refund', { schema: { body: orderId } }, async (req) => {
-    move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
+    db.transaction(() => {
+      move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
+      returnOrderPoints(db, req.body.orderId, formatDateTime(now()))
+    })()
     return ok(null, '已退款')
   })
 
   app.post<{ Body: { orderId: number } }>('/order/timeout', { schema: { body: orderId } }, async (req) => {
-    move(req.body.orderId, OrderStatus.Unpaid, OrderStatus.TimedOut, { cancel_time: formatDateTime(now()) })
+    db.transaction(() => {
+      const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(req.body.orderId) as { status: number } | undefined
+      if (!row) throw notFound('订单不存在')
+      if (!releaseUnpaidOrder(db, req.body.orderId, OrderStatus.TimedOut, now()))
+        throw conflict(`订单状态为“${STATUS_LABELS[row.status] ?? '未知'}”，只有“${STATUS_LABELS[0]}”的订单可以这样处理`)
+    })()
     return ok(null, '订单已超时取消')
+  })
+
+  // the refund ledger: money taken that could not be applied, and where it went
+  const desk = paymentDesk(app.ctx)
+  const listQuery = { type: 'object', properties: pagingProps() }
+  app.get<{ Querystring: PageQuery }>('/payment/refunds', { schema: { querystring: listQuery } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const { rows, total } = desk.refunds(limit, offset)
+    return page(rows, total)
   })
 }

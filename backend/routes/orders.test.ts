@@ -16,6 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// every order takes its own animal
+const fresh = () => listingWith(t.app, 'any')
 const fees = (l: Listing) => JSON.parse(l.expressFee) as { arrived: number; car: number; airplane: number }
 const points = async (token: string) => (await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, token)).body.data as number
 
@@ -25,7 +27,7 @@ describe('placing a pet order', () => {
     ['discount price, by road', 'discount', 1, 'car'],
     ['original price when the discount is 0', 'zero', 2, 'airplane'],
   ] as const)('is priced by the server: %s', async (_name, kind, expressType, feeKey) => {
-    const l = kind === 'discount' ? discounted : zeroDiscount
+    const l = kind === 'discount' ? listingWith(t.app, 'discount') : zeroDiscount
     const price = kind === 'discount' ? (l.discountPrice as number) : l.originalPrice
     const fee = fees(l)[feeKey]
     // a tampered client sends its own amounts and shop; none of them count
@@ -96,13 +98,11 @@ describe('placing a pet order', () => {
     expect((await get(t.app, '/prod-api/pet/order/user/order/list', {}, a)).body.total).toBe(before)
   })
 
-  it('refuses a listing that is off the shelf, and goods orders while the mall is closed', async () => {
+  it('refuses a listing that is off the shelf', async () => {
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(zeroDiscount.productId)
     const off = await post(t.app, '/prod-api/pet/order/createPetOrder', checkoutBody(zeroDiscount), a)
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(zeroDiscount.productId)
     expect(off.body).toMatchObject({ code: 400, msg: '该宠物已下架，无法下单' })
-    const goods = await post(t.app, '/prod-api/pet/order/createGoodsOrder', { productId: 1, productNum: 1, payType: 0 }, a)
-    expect(goods.body).toMatchObject({ code: 501, msg: '商城暂未开放，敬请期待' })
   })
 
   it.each([
@@ -134,7 +134,7 @@ const cases = [0, 1, 2, 3, 4, 5, 6, 7].flatMap((from) => (['cancel', 'refund', '
 
 describe('the buyer’s status changes', () => {
   it.each(cases)('from status %i, %s', async (from, action) => {
-    const { id } = await placeOrder(t.app, a, discounted)
+    const { id } = await placeOrder(t.app, a, fresh())
     setStatus(t.app, id, from)
     const r = await act(a, id, action)
     const after = (await orderDetail(t.app, a, id)).body.data
@@ -153,40 +153,48 @@ describe('the buyer’s status changes', () => {
   })
 
   it('records the time of each step and awards points for a completed order', async () => {
-    const { id, params } = await placeOrder(t.app, a, discounted, { expressType: 1 })
+    const { id, params } = await placeOrder(t.app, a, fresh(), { expressType: 1 })
     t.advance(60_000)
-    expect((await notify(t.app, params)).body.code).toBe(200)
+    expect((await notify(t.app, params, a)).body.code).toBe(200)
     expect((await orderDetail(t.app, a, id)).body.data).toMatchObject({
       orderStatus: 1,
       payOrderTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     })
     expect((await operator(t.app, '/order/ship', { orderId: id })).body.code).toBe(200)
     const shipped = (await orderDetail(t.app, a, id)).body.data
+    const shipTime = t.app.ctx.db.prepare('SELECT ship_time AS s FROM pet_order WHERE id = ?').get(id) as { s: string }
     const trace = JSON.parse(shipped.expressDetails)
     expect(trace).toMatchObject({ message: 'ok', state: '0' })
-    expect(trace.data.length).toBeGreaterThan(1)
-    expect(trace.data[0].time >= trace.data[1].time).toBe(true)
     expect(trace.data[0].context).toMatch(/[\u4e00-\u9fa5]/)
+    // a generated trace starts when the pet was shipped, not before
+    expect(trace.data.every((e: { time: string }) => e.time >= shipTime.s)).toBe(true)
 
+    t.advance(26 * 3600_000)
     const before = await points(a)
     expect((await act(a, id, 'finish')).body.code).toBe(200)
     expect(await points(a)).toBe(before + Math.floor(shipped.totalPrice / 100))
+    const done = JSON.parse((await orderDetail(t.app, a, id)).body.data.expressDetails)
+    expect(done.state).toBe('3')
+    expect(done.data[0].context).toMatch(/^已签收/)
+    const times = done.data.map((e: { time: string }) => e.time)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(times.every((x: string) => x >= shipTime.s)).toBe(true)
   })
 
   it('a refund is settled by the operator; an unpaid order times out', async () => {
-    const paid = await placeOrder(t.app, a, discounted)
-    await notify(t.app, paid.params)
+    const paid = await placeOrder(t.app, a, fresh())
+    await notify(t.app, paid.params, a)
     expect((await act(a, paid.id, 'refund')).body.code).toBe(200)
     const asked = (await orderDetail(t.app, a, paid.id)).body.data
     expect(asked).toMatchObject({ orderStatus: 4, refundCreateTime: expect.any(String), refundTime: null })
     expect((await operator(t.app, '/order/refund', { orderId: paid.id })).body.code).toBe(200)
     expect((await orderDetail(t.app, a, paid.id)).body.data).toMatchObject({ orderStatus: 5, refundTime: expect.any(String) })
 
-    const unpaid = await placeOrder(t.app, a, discounted)
+    const unpaid = await placeOrder(t.app, a, fresh())
     expect((await operator(t.app, '/order/timeout', { orderId: unpaid.id })).body.code).toBe(200)
     expect((await orderDetail(t.app, a, unpaid.id)).body.data.orderStatus).toBe(6)
     // the payment made before the time-out no longer moves the order
-    expect((await notify(t.app, unpaid.params)).body.code).toBe(200)
+    expect((await notify(t.app, unpaid.params, a)).body.code).toBe(200)
     expect((await orderDetail(t.app, a, unpaid.id)).body.data.orderStatus).toBe(6)
   })
 
@@ -195,7 +203,7 @@ describe('the buyer’s status changes', () => {
     ['/order/refund', 4, 5],
     ['/order/timeout', 0, 6],
   ])('operator %s works only from status %i', async (path, from, to) => {
-    const { id } = await placeOrder(t.app, a, discounted)
+    const { id } = await placeOrder(t.app, a, fresh())
     for (const status of [0, 1, 2, 3, 4, 5, 6, 7].filter((s) => s !== from)) {
       setStatus(t.app, id, status)
       expect((await operator(t.app, path, { orderId: id })).body.code).toBe(409)
@@ -209,7 +217,7 @@ describe('the buyer’s status changes', () => {
   })
 
   it('ship keeps a trace the operator gives', async () => {
-    const { id } = await placeOrder(t.app, a, discounted)
+    const { id } = await placeOrder(t.app, a, fresh())
     setStatus(t.app, id, 1)
     const given = JSON.stringify({ message: 'ok', state: 3, data: [{ time: '2026-06-01 10:00:00', context: '已签收' }] })
     expect((await operator(t.app, '/order/ship', { orderId: id, expressDetails: given })).body.code).toBe(200)
@@ -221,7 +229,7 @@ describe('one buyer never reaches another’s order', () => {
   it.each(['detail', 'cancel', 'refund', 'finish', 'pay'] as const)(
     '%s of a stranger’s order answers 订单不存在 and changes nothing',
     async (what) => {
-      const { id } = await placeOrder(t.app, a, discounted)
+      const { id } = await placeOrder(t.app, a, fresh())
       const from = { detail: 0, cancel: 0, refund: 1, finish: 2, pay: 0 }[what]
       setStatus(t.app, id, from)
       const r = what === 'detail' ? await orderDetail(t.app, b, id) : await act(b, id, what)
@@ -232,7 +240,7 @@ describe('one buyer never reaches another’s order', () => {
   )
 
   it('the list holds only the buyer’s own orders', async () => {
-    const mine = await placeOrder(t.app, b, discounted)
+    const mine = await placeOrder(t.app, b, fresh())
     const rowsB = (await get(t.app, '/prod-api/pet/order/user/order/list', { pageSize: 1000 }, b)).body.rows as { id: number }[]
     const rowsA = (await get(t.app, '/prod-api/pet/order/user/order/list', { pageSize: 1000 }, a)).body.rows as { id: number }[]
     expect(rowsB.map((r) => r.id)).toContain(mine.id)

@@ -1,5 +1,6 @@
 // Shared steps of the order, payment and membership API tests.
 import type { FastifyInstance } from 'fastify'
+import { paymentDesk } from '../services/payment.ts'
 import { call, get, OPERATOR, post } from '../test/helpers.ts'
 
 export interface Listing {
@@ -12,14 +13,21 @@ export interface Listing {
   productName: string
 }
 
-/** A listing on sale whose discount price is as asked: 'discount' (> 0), 'zero' (0) or 'none' (null). */
-export function listingWith(app: FastifyInstance, discount: 'discount' | 'zero' | 'none'): Listing {
-  const where = discount === 'discount' ? 'p.discount_price > 0' : discount === 'zero' ? 'p.discount_price = 0' : 'p.discount_price IS NULL'
+/** A free listing on sale (no order holds it) whose discount price is as asked: 'discount' (> 0), 'zero' (0), 'none' (null) or 'any'. */
+export function listingWith(app: FastifyInstance, discount: 'discount' | 'zero' | 'none' | 'any'): Listing {
+  const where =
+    discount === 'any'
+      ? '1'
+      : discount === 'discount'
+        ? 'p.discount_price > 0'
+        : discount === 'zero'
+          ? 'p.discount_price = 0'
+          : 'p.discount_price IS NULL'
   const row = app.ctx.db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
         p.discount_price AS discountPrice, p.express_fee AS expressFee, p.product_name AS productName
-      FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id WHERE p.status = 1 AND ${where} ORDER BY p.product_id LIMIT 1`,
+      FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id WHERE p.status = 1 AND p.order_id IS NULL AND ${where} ORDER BY p.product_id LIMIT 1`,
     )
     .get() as Listing | undefined
   if (!row) throw new Error(`no listing with discount ${discount}`)
@@ -65,26 +73,34 @@ export async function placeOrder(
   return { id: list.body.rows[0].id, params: r.body.data }
 }
 
-/** The provider's notification for payment data, exactly as the sandbox sends it. */
-export function notification(params: Params): { url: string; body: Record<string, string> } {
-  if (params.orderStr) return { url: '/prod-api/pay/notify/alipay', body: { orderStr: params.orderStr } }
-  return {
-    url: '/prod-api/pay/notify/wxpay',
-    body: {
-      appid: params.appid,
-      noncestr: params.nonceStr,
-      package: params.packageVal,
-      partnerid: params.partnerId,
-      prepayid: params.prepayId,
-      timestamp: params.timestamp,
-      sign: params.sign,
-    },
-  }
+/** Which payment the phone's data name, as the sandbox sheet sends it. */
+export function paymentRef(params: Params): { provider: 'wxpay' | 'alipay'; prepayId?: string; orderStr?: string } {
+  return params.orderStr ? { provider: 'alipay', orderStr: params.orderStr } : { provider: 'wxpay', prepayId: params.prepayId }
 }
 
-export async function notify(app: FastifyInstance, params: Params) {
-  const n = notification(params)
-  return post(app, n.url, n.body)
+/** The buyer approves the payment in the sandbox, which takes the money and notifies the backend. */
+export function notify(app: FastifyInstance, params: Params, token: string) {
+  return post(app, '/prod-api/pay/sandbox/approve', paymentRef(params), token)
+}
+
+/** The payment id the phone's data name. */
+export function paymentIdOf(params: Params): string {
+  return params.prepayId ?? (/out_trade_no=(\w+)/.exec(params.orderStr)?.[1] as string)
+}
+
+/** A provider's notification straight to the notify endpoint, signed as the provider signs it. */
+export function providerNotify(app: FastifyInstance, params: Params, transactionId: string, amount?: number) {
+  const desk = paymentDesk(app.ctx)
+  const row = desk.find(paymentIdOf(params))
+  if (!row) throw new Error('no such payment')
+  const n = desk.signNotification(row.provider, {
+    out_trade_no: row.paymentId,
+    transaction_id: transactionId,
+    total_fee: String(amount ?? row.amount),
+    trade_status: 'SUCCESS',
+    notify_time: '1780000000',
+  })
+  return post(app, `/prod-api/pay/notify/${row.provider}`, n)
 }
 
 export const operator = (app: FastifyInstance, path: string, payload: unknown) =>

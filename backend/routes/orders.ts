@@ -5,6 +5,7 @@ import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '
 import { formatDateTime } from '../lib/time.ts'
 import {
   AREA_CODE,
+  deliveredTrace,
   expressFeeFen,
   listingPriceFen,
   newOrderNo,
@@ -15,6 +16,7 @@ import {
   VIDEO_STILL_SUFFIX,
 } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
+import { expireUnpaidOrders, releaseUnpaidOrder } from '../services/orderLifecycle.ts'
 
 /** Sort names the order list accepts, mapped to SQL. */
 const ORDER_SORTS: Readonly<Record<string, string>> = {
@@ -67,7 +69,9 @@ function checkProductDetails(value: string | undefined): string {
   return value as string
 }
 
-function deliveryOf(b: PetOrderBody) {
+export function deliveryOf(
+  b: Pick<PetOrderBody, 'expressAddress' | 'expressDistrict' | 'expressDistrictName' | 'expressReceiver' | 'expressReceiverPhonenumber'>,
+) {
   const address = b.expressAddress?.trim() ?? ''
   const district = b.expressDistrict?.trim() ?? ''
   const districtName = b.expressDistrictName?.trim() ?? ''
@@ -105,6 +109,9 @@ function firstMedia(listing: ListingForOrder): string {
   return first && listing.mediaType === 1 ? first + VIDEO_STILL_SUFFIX : first
 }
 
+export const RESERVED_TEXT = '该宠物已被预订'
+export const SOLD_TEXT = '该宠物已售出'
+
 const ACTION_WORDS = { cancel: '取消订单', refund: '申请退款', finish: '确认收货', pay: '支付' } as const
 
 function refusal(status: number, action: keyof typeof ACTION_WORDS): ApiError {
@@ -114,8 +121,11 @@ function refusal(status: number, action: keyof typeof ACTION_WORDS): ApiError {
 }
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx
-  const desk = paymentDesk(app.ctx)
+  const ctx = app.ctx
+  const { db, now } = ctx
+  const desk = paymentDesk(ctx)
+  // an unpaid order past its time reads as timed out at once, whenever the sweep last ran
+  const expireDue = () => expireUnpaidOrders(db, now(), ctx.orderPayTimeoutMs)
 
   const findListing = db.prepare(`SELECT p.product_id AS productId, p.product_name AS productName, p.media, p.media_type AS mediaType,
       p.original_price AS originalPrice, p.discount_price AS discountPrice, p.express_fee AS expressFee, p.status,
@@ -156,6 +166,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const b = req.body
     const listing = findListing.get(b.productId) as ListingForOrder | undefined
     if (!listing) throw notFound('宠物信息不存在或已删除')
+    if (listing.status === 2) throw conflict(SOLD_TEXT)
     if (listing.status !== 1) throw badRequest('该宠物已下架，无法下单')
     if (listing.shopUserId === buyer.userId) throw badRequest('不能购买自己店铺的宠物')
     const delivery = deliveryOf(b)
@@ -166,48 +177,78 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const provider = providerOf(b.payType)
     if (!provider) throw badRequest('请选择支付方式')
     const t = now()
+    expireUnpaidOrders(db, t, ctx.orderPayTimeoutMs)
 
-    const params = db.transaction(() => {
-      const result = db
+    const placed = db.transaction(() => {
+      const row = {
+        shopId: listing.shopId,
+        productId: listing.productId,
+        buyer: buyer.userId,
+        time: formatDateTime(t),
+        payType: b.payType,
+        name: listing.productName,
+        image: firstMedia(listing),
+        price,
+        details,
+        fee,
+        total: price + fee,
+        expressType: b.expressType,
+        address: delivery.address,
+        district: delivery.district,
+        districtName: delivery.districtName,
+        receiver: delivery.receiver,
+        phone: delivery.phone,
+        shopName: listing.shopName,
+        shopAvatar: listing.shopAvatar,
+        shopUserId: listing.shopUserId,
+      }
+      // the buyer's own unpaid order for this pet is paid again with this checkout's choices, never doubled
+      const own = db
         .prepare(
-          `INSERT INTO pet_order (shop_id, product_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
-            product_name, product_image, product_price, product_num, product_details, express_fee, integral_price, total_price,
-            express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,
-            shop_name, shop_avatar, shop_user_id)
-          VALUES (@shopId, @productId, @buyer, 0, @time, @orderNo, 'pet', @payType, @name, @image, @price, 1, @details, @fee, 0, @total,
-            @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`,
+          `SELECT o.id FROM shop_product p JOIN pet_order o ON o.id = p.order_id
+          WHERE p.product_id = ? AND p.status = 1 AND o.status = 0 AND o.buyer_user_id = ?`,
         )
-        .run({
-          shopId: listing.shopId,
-          productId: listing.productId,
-          buyer: buyer.userId,
-          time: formatDateTime(t),
-          orderNo: newOrderNo(db, t),
-          payType: b.payType,
-          name: listing.productName,
-          image: firstMedia(listing),
-          price,
-          details,
-          fee,
-          total: price + fee,
-          expressType: b.expressType,
-          address: delivery.address,
-          district: delivery.district,
-          districtName: delivery.districtName,
-          receiver: delivery.receiver,
-          phone: delivery.phone,
-          shopName: listing.shopName,
-          shopAvatar: listing.shopAvatar,
-          shopUserId: listing.shopUserId,
-        })
-      const orderId = Number(result.lastInsertRowid)
-      return desk.create({ kind: 'order', targetId: orderId, buyerId: buyer.userId, provider, amount: price + fee, subject: listing.productName })
+        .get(listing.productId, buyer.userId) as { id: number } | undefined
+      let orderId: number
+      if (own) {
+        orderId = own.id
+        db.prepare(
+          `UPDATE pet_order SET pay_type = @payType, product_details = @details, express_fee = @fee, total_price = @total,
+            express_type = @expressType, express_address = @address, express_district = @district, express_district_name = @districtName,
+            express_receiver = @receiver, express_receiver_phone = @phone WHERE id = @id AND status = 0`,
+        ).run({ ...row, id: orderId })
+      } else {
+        const result = db
+          .prepare(
+            `INSERT INTO pet_order (shop_id, product_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
+              product_name, product_image, product_price, product_num, product_details, express_fee, integral_price, total_price,
+              express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,
+              shop_name, shop_avatar, shop_user_id)
+            VALUES (@shopId, @productId, @buyer, 0, @time, @orderNo, 'pet', @payType, @name, @image, @price, 1, @details, @fee, 0, @total,
+              @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`,
+          )
+          .run({ ...row, orderNo: newOrderNo(db, t) })
+        orderId = Number(result.lastInsertRowid)
+        // one animal, one order: the reservation and the order stand or fall together
+        const reserved = db
+          .prepare('UPDATE shop_product SET order_id = ? WHERE product_id = ? AND status = 1 AND order_id IS NULL')
+          .run(orderId, listing.productId).changes
+        if (reserved === 0) {
+          const state = db.prepare('SELECT status FROM shop_product WHERE product_id = ?').get(listing.productId) as { status: number }
+          throw conflict(state.status === 2 ? SOLD_TEXT : state.status === 1 ? RESERVED_TEXT : '该宠物已下架，无法下单')
+        }
+      }
+      const params = desk.create({
+        kind: 'order',
+        targetId: orderId,
+        buyerId: buyer.userId,
+        provider,
+        amount: price + fee,
+        subject: listing.productName,
+      })
+      return { params, orderId, again: !!own }
     })()
-    return ok(params, '下单成功')
-  })
-
-  app.post('/pet/order/createGoodsOrder', { preHandler: requireBuyer }, async () => {
-    throw new ApiError(501, '商城暂未开放，敬请期待')
+    return ok({ ...placed.params, orderId: placed.orderId }, placed.again ? '您已下单该宠物，请完成支付' : '下单成功')
   })
 
   const listQuery = { type: 'object', properties: { ...pagingProps(Object.keys(ORDER_SORTS)), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7) } }
@@ -216,6 +257,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: listQuery }, preHandler: requireBuyer },
     async (req) => {
       const buyer = buyerOf(req)
+      expireDue()
       const { limit, offset } = pageOf(req.query, 10)
       const sort = sortOf(req.query, 'createOrderTime')
       const dir = sort.asc ? 'ASC' : 'DESC'
@@ -230,13 +272,19 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.get<{ Params: { id: number } }>('/pet/order/user/orderDetail/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+    expireDue()
     const order = ownOrder.get(req.params.id, buyerOf(req).userId)
     if (!order) throw notFound('订单不存在')
     return ok(order)
   })
 
   app.post<{ Params: { id: number } }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
-    move(req.params.id, buyerOf(req).userId, OrderStatus.Unpaid, OrderStatus.Cancelled, 'cancel_time', 'cancel')
+    expireDue()
+    const buyerId = buyerOf(req).userId
+    db.transaction(() => {
+      const { status } = statusOf(req.params.id, buyerId)
+      if (status !== OrderStatus.Unpaid || !releaseUnpaidOrder(db, req.params.id, OrderStatus.Cancelled, now())) throw refusal(status, 'cancel')
+    })()
     return ok(null, '订单取消成功')
   })
 
@@ -257,6 +305,16 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     const buyerId = buyerOf(req).userId
     const id = req.body.id
     move(id, buyerId, OrderStatus.Shipped, OrderStatus.Completed, 'finish_time', 'finish', () => {
+      // the trace ends where the buyer says it did: signed for
+      const o = db
+        .prepare(
+          `SELECT o.express_details AS trace, o.ship_time AS shipTime, o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName,
+            o.express_district_name AS districtName, o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
+        )
+        .get(id) as { trace: string | null; shipTime: string | null; shopName: string; shopAreaName: string; districtName: string; receiver: string }
+      const t = now()
+      const shippedAt = o.shipTime ? Date.parse(o.shipTime.replace(' ', 'T') + '+08:00') : t
+      db.prepare('UPDATE pet_order SET express_details = ? WHERE id = ?').run(JSON.stringify(deliveredTrace(o.trace, o, shippedAt, t)), id)
       // one point per whole yuan paid
       const { totalPrice } = statusOf(id, buyerId)
       const points = Math.floor(totalPrice / 100)
@@ -267,11 +325,13 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: number } }>('/pet/order/user/payOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
+    expireDue()
     const order = statusOf(req.params.id, buyerId)
     if (order.status !== OrderStatus.Unpaid) throw refusal(order.status, 'pay')
     const provider = providerOf(order.payType)
     if (!provider) throw badRequest('该订单不支持在线支付')
     // the payment chosen at checkout, priced as the order was
-    return ok(desk.create({ kind: 'order', targetId: req.params.id, buyerId, provider, amount: order.totalPrice, subject: order.productName }))
+    const params = desk.create({ kind: 'order', targetId: req.params.id, buyerId, provider, amount: order.totalPrice, subject: order.productName })
+    return ok({ ...params, orderId: req.params.id })
   })
 }

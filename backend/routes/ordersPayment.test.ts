@@ -4,114 +4,127 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
-import { loadPaymentSecret } from '../services/payment.ts'
-import { listingWith, notification, notify, orderDetail, placeOrder, type Listing } from './orders.testkit.ts'
+import { loadPaymentSecret, paymentDesk } from '../services/payment.ts'
+import { listingWith, notify, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from './orders.testkit.ts'
 
 let t: TestApp
 let a: string
 let b: string
 let idA: number
 let idB: number
-let l: Listing
 beforeAll(async () => {
   t = await startApp()
   a = await signIn(t, '13800138000')
   b = await signIn(t, '13900139000')
   idA = (await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user.userId
   idB = (await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user.userId
-  l = listingWith(t.app, 'discount')
 })
 afterAll(() => t.close())
 
-const paymentRows = () => t.app.ctx.db.prepare('SELECT * FROM payment ORDER BY payment_id').all()
+const fresh = () => listingWith(t.app, 'any')
+const paymentRows = () => t.app.ctx.db.prepare('SELECT * FROM payment ORDER BY payment_id').all() as Record<string, unknown>[]
 const balance = async (token: string) => (await get(t.app, '/prod-api/pet/offline/getOfflineDescById', undefined, token)).body.data.amount as number
 const topUp = (token: string, body: Record<string, unknown>) => post(t.app, '/prod-api/pet/offline/offlineVipPay', body, token)
 
 describe('payment data and the provider’s notification', () => {
-  it('WeChat Pay: the signed data describe the order; the notification pays it once, a replay changes nothing', async () => {
-    const { id, params } = await placeOrder(t.app, a, l)
-    expect(Object.keys(params).sort()).toEqual(['appid', 'nonceStr', 'packageVal', 'partnerId', 'prepayId', 'sign', 'timestamp'])
+  it('WeChat Pay: the signed data describe the order; the sandbox pays it once, a replay changes nothing', async () => {
+    const { id, params } = await placeOrder(t.app, a, fresh())
+    expect(Object.keys(params).sort()).toEqual(['appid', 'nonceStr', 'orderId', 'packageVal', 'partnerId', 'prepayId', 'sign', 'timestamp'])
     expect(params).toMatchObject({
       appid: 'wx-sandbox',
       partnerId: 'sandbox-mch',
       packageVal: 'Sign=WXPay',
       timestamp: expect.stringMatching(/^\d{10}$/),
+      orderId: id,
     })
     const order = (await orderDetail(t.app, a, id)).body.data
-    const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: params.prepayId })
-    expect(described.body.data).toMatchObject({ amount: order.totalPrice, subject: l.productName })
+    const described = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: params.prepayId }, a)
+    expect(described.body.data).toMatchObject({ amount: order.totalPrice, status: 'pending' })
 
     t.advance(5 * 60_000)
-    expect((await notify(t.app, params)).body.code).toBe(200)
+    expect((await notify(t.app, params, a)).body.data).toEqual({ result: 'paid', msg: '支付成功' })
     const paid = (await orderDetail(t.app, a, id)).body.data
     expect(paid.orderStatus).toBe(1)
     const rowsAfterPay = paymentRows()
+    const tx = (rowsAfterPay.find((r) => (r as { payment_id: string }).payment_id === params.prepayId) as { transaction_id: string }).transaction_id
 
     t.advance(60 * 60_000)
-    const replay = await notify(t.app, params)
-    expect([replay.status, replay.body.code]).toEqual([200, 200])
+    const replay = await providerNotify(t.app, params, tx)
+    expect([replay.status, replay.body.code, replay.body.data.result]).toEqual([200, 200, 'replay'])
     expect((await orderDetail(t.app, a, id)).body.data).toEqual(paid)
     expect(paymentRows()).toEqual(rowsAfterPay)
+    // the sandbox does not take the money twice
+    expect((await notify(t.app, params, a)).body.code).toBe(409)
   })
 
   it('Alipay: one signed order text with the amount in yuan', async () => {
-    const { id, params } = await placeOrder(t.app, a, l, { payType: 1, expressType: 2 })
+    const { id, params } = await placeOrder(t.app, a, fresh(), { payType: 1, expressType: 2 })
     const order = (await orderDetail(t.app, a, id)).body.data
     const m = /^app_id=alipay-sandbox&out_trade_no=(\w+)&total_amount=(\d+\.\d\d)&timestamp=(\d+)&sign=([0-9a-f]{64})$/.exec(params.orderStr)
     expect(m?.[2]).toBe((order.totalPrice / 100).toFixed(2))
-    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'alipay', orderStr: params.orderStr })).body.data.amount).toBe(
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'alipay', orderStr: params.orderStr }, a)).body.data.amount).toBe(
       order.totalPrice,
     )
-    expect((await notify(t.app, params)).body.code).toBe(200)
+    expect((await notify(t.app, params, a)).body.data.result).toBe('paid')
     expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(1)
   })
 
-  it('payOrder makes a fresh payment with the checkout’s provider; whichever is paid first counts, once', async () => {
-    const { id, params: first } = await placeOrder(t.app, a, l, { payType: 1 })
+  it('two payments of one order: the first settled pays it, the second is refunded', async () => {
+    const { id, params: first } = await placeOrder(t.app, a, fresh(), { payType: 1 })
     const again = await post(t.app, `/prod-api/pet/order/user/payOrder/${id}`, undefined, a)
     expect(again.body.data.orderStr).toMatch(/^app_id=alipay-sandbox&/)
     expect(again.body.data.orderStr).not.toBe(first.orderStr)
-    expect((await notify(t.app, again.body.data)).body.code).toBe(200)
+    expect((await notify(t.app, again.body.data, a)).body.data.result).toBe('paid')
     const paid = (await orderDetail(t.app, a, id)).body.data
     t.advance(60_000)
-    expect((await notify(t.app, first)).body.code).toBe(200)
+    expect((await notify(t.app, first, a)).body.data).toEqual({ result: 'refunded', msg: '订单已由另一笔支付付清，款项已原路退回' })
     expect((await orderDetail(t.app, a, id)).body.data).toEqual(paid)
     const applied = t.app.ctx.db
       .prepare("SELECT applied FROM payment WHERE kind = 'order' AND target_id = ? ORDER BY create_time, payment_id")
       .all(id) as { applied: number }[]
     expect(applied.map((r) => r.applied).sort()).toEqual([0, 1])
+    expect(paymentDesk(t.app.ctx).refundsOf('order', id)).toEqual([
+      expect.objectContaining({ paymentId: paymentIdOf(first), amount: paid.totalPrice, status: 'refunded', refundTime: expect.any(String) }),
+    ])
   })
 
-  type P = Record<string, string>
-  const outTradeNo = (p: P) => /out_trade_no=(\w+)/.exec(p.orderStr)?.[1] as string
   it.each([
-    ['a changed WeChat sign', 0, (p: P) => notification({ ...p, sign: p.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) })],
-    ['another payment’s id under this sign', 0, (p: P, o: P) => notification({ ...p, prepayId: o.prepayId })],
-    ['a changed app id', 0, (p: P) => notification({ ...p, appid: 'wx-other' })],
-    ['a short sign', 0, (p: P) => notification({ ...p, sign: 'abc' })],
-    ['an Alipay text with a lowered amount', 1, (p: P) => notification({ orderStr: p.orderStr.replace(/total_amount=[\d.]+/, 'total_amount=0.01') })],
-    ['an Alipay text naming another payment', 1, (p: P, o: P) => notification({ orderStr: p.orderStr.replace(outTradeNo(p), outTradeNo(o)) })],
-    ['an Alipay text without sign', 1, (p: P) => notification({ orderStr: p.orderStr.replace(/&sign=.*$/, '') })],
-  ] as const)('a bad signature (%s) answers 400 and changes nothing', async (_name, payType, forge) => {
-    const { id, params } = await placeOrder(t.app, a, l, { payType })
-    const { params: otherParams } = await placeOrder(t.app, a, l, { payType })
+    ['the data handed to the phone (WeChat Pay)', 0],
+    ['the data handed to the phone (Alipay)', 1],
+  ] as const)('%s cannot settle a payment', async (_name, payType) => {
+    const { id, params } = await placeOrder(t.app, a, fresh(), { payType })
     const before = paymentRows()
-    const n = forge(params, otherParams)
-    const r = await post(t.app, n.url, n.body)
+    const body =
+      payType === 1 ? { orderStr: params.orderStr } : { ...params, prepayid: params.prepayId, noncestr: params.nonceStr, sign: params.sign }
+    const r = await post(t.app, `/prod-api/pay/notify/${payType === 1 ? 'alipay' : 'wxpay'}`, body)
     expect([r.status, r.body.code]).toEqual([400, 400])
     expect(paymentRows()).toEqual(before)
     expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(0)
   })
 
-  it('data signed with another secret are refused', async () => {
-    const { id, params } = await placeOrder(t.app, a, l, { payType: 1 })
-    const out = outTradeNo(params)
-    const row = t.app.ctx.db.prepare('SELECT amount FROM payment WHERE payment_id = ?').get(out) as { amount: number }
-    // the forger signs a text of its own naming the real payment
-    const text = `app_id=alipay-sandbox&out_trade_no=${out}&total_amount=${(row.amount / 100).toFixed(2)}&timestamp=1`
-    const sign = createHmac('sha256', 'guessed-secret').update(text).digest('hex')
-    const r = await post(t.app, '/prod-api/pay/notify/alipay', { orderStr: `${text}&sign=${sign}` })
-    expect(r.body.code).toBe(400)
+  type N = Record<string, string>
+  it.each([
+    ['a changed sign', (n: N) => ({ ...n, sign: n.sign.replace(/^./, (c) => (c === '0' ? '1' : '0')) })],
+    ['a lowered amount', (n: N) => ({ ...n, total_fee: '1' })],
+    ['another payment under this sign', (n: N, other: string) => ({ ...n, out_trade_no: other })],
+    ['a failed trade', (n: N) => ({ ...n, trade_status: 'FAIL' })],
+    ['a short sign', (n: N) => ({ ...n, sign: 'abc' })],
+    ['a sign made with another key', (n: N) => ({ ...n, sign: createHmac('sha256', 'guessed').update('x').digest('hex') })],
+  ] as const)('a forged notification (%s) answers 400 and changes nothing', async (_name, forge) => {
+    const { id, params } = await placeOrder(t.app, a, fresh())
+    const { params: other } = await placeOrder(t.app, a, fresh())
+    const desk = paymentDesk(t.app.ctx)
+    const n = desk.signNotification('wxpay', {
+      out_trade_no: params.prepayId,
+      transaction_id: 'T-forged',
+      total_fee: String((await orderDetail(t.app, a, id)).body.data.totalPrice),
+      trade_status: 'SUCCESS',
+      notify_time: '1780000000',
+    })
+    const before = paymentRows()
+    const r = await post(t.app, '/prod-api/pay/notify/wxpay', forge(n as unknown as N, other.prepayId))
+    expect([r.status, r.body.code]).toEqual([400, 400])
+    expect(paymentRows()).toEqual(before)
     expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(0)
   })
 
@@ -130,9 +143,18 @@ describe('payment data and the provider’s notification', () => {
     }
   })
 
-  it('describe answers 404 for a payment it does not know', async () => {
-    const r = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: 'nope' })
-    expect([r.status, r.body.msg]).toEqual([404, '支付单不存在'])
+  it('the sandbox answers 404 for a payment it does not know and for another buyer’s, 401 without sign-in', async () => {
+    const { params } = await placeOrder(t.app, a, fresh())
+    const ref = paymentRef(params)
+    for (const path of ['approve', 'cancel', 'fail']) {
+      const r = await post(t.app, `/prod-api/pay/sandbox/${path}`, ref, b)
+      expect([path, r.status, r.body.msg]).toEqual([path, 404, '支付单不存在'])
+      expect((await post(t.app, `/prod-api/pay/sandbox/${path}`, ref)).status).toBe(401)
+    }
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', ref as Record<string, string>, b)).status).toBe(404)
+    const unknown = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: 'nope' }, a)
+    expect([unknown.status, unknown.body.msg]).toEqual([404, '支付单不存在'])
+    expect(paymentDesk(t.app.ctx).find(params.prepayId)?.status).toBe('pending')
   })
 })
 
@@ -171,18 +193,18 @@ describe('the membership card', () => {
   it('a typed top-up and a preset top-up credit the card once each, with a transaction', async () => {
     const start = await balance(b)
     const typed = await topUp(b, { userId: idB, amount: '88.5', amountOfGift: 0, payType: 0 })
-    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: typed.body.data.prepayId })).body.data.amount).toBe(
+    expect((await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: typed.body.data.prepayId }, b)).body.data.amount).toBe(
       8850,
     )
     expect(await balance(b)).toBe(start)
-    await notify(t.app, typed.body.data)
-    await notify(t.app, typed.body.data)
+    await notify(t.app, typed.body.data, b)
+    await notify(t.app, typed.body.data, b)
     expect(await balance(b)).toBe(start + 8850)
 
     const preset = await topUp(b, { userId: String(idB), amount: 200, amountOfGift: 30, payType: 1 })
     expect(preset.body.data.orderStr).toMatch(/&total_amount=200\.00&/)
-    await notify(t.app, preset.body.data)
-    await notify(t.app, preset.body.data)
+    await notify(t.app, preset.body.data, b)
+    await notify(t.app, preset.body.data, b)
     expect(await balance(b)).toBe(start + 8850 + 23000)
     const rows = (await get(t.app, '/prod-api/pet/offline/list', { type: 0 }, b)).body.rows as {
       monetary: number

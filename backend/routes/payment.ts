@@ -1,59 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { badRequest, notFound, ok } from '../lib/http.ts'
-import { paymentDesk, type PaymentRow, type WxNotification } from '../services/payment.ts'
+import { badRequest, ok } from '../lib/http.ts'
+import { NOTIFICATION_KEYS, paymentDesk, type Provider, type ProviderNotification } from '../services/payment.ts'
 
 const field = { type: 'string', maxLength: 200 } as const
-const WX_KEYS = ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp', 'sign'] as const
+const notificationBody = {
+  type: 'object',
+  required: [...NOTIFICATION_KEYS],
+  properties: Object.fromEntries(NOTIFICATION_KEYS.map((k) => [k, field])),
+}
 
 /**
- * The provider's side of the sandbox: what a payment is about (for the sandbox sheet) and the
- * signed notifications. These come from the provider, not from a signed-in buyer, so they need
- * no token; the signature is what counts.
+ * The providers' notifications. They come from the provider, not from a signed-in buyer, so they
+ * need no token; the signature (with a key no client ever sees) is what counts. Every verified
+ * notification is answered with the provider's acknowledgement, also when its money went to the
+ * refund ledger or it was seen before, so the provider stops repeating it.
  */
 export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const desk = paymentDesk(app.ctx)
+  const acks: Readonly<Record<Provider, string>> = { wxpay: 'SUCCESS', alipay: 'success' }
 
-  const describeQuery = {
-    type: 'object',
-    required: ['provider'],
-    properties: {
-      provider: { type: 'string', enum: ['wxpay', 'alipay'] },
-      prepayId: { type: 'string', maxLength: 100 },
-      orderStr: { type: 'string', maxLength: 1000 },
-    },
+  for (const provider of ['wxpay', 'alipay'] as const) {
+    app.post<{ Body: ProviderNotification }>(`/pay/notify/${provider}`, { schema: { body: notificationBody } }, async (req) => {
+      if (!desk.verifyNotification(provider, req.body)) throw badRequest('签名校验失败')
+      const outcome = desk.settle(provider, req.body)
+      if (outcome.result === 'unknown') throw badRequest('支付单不存在')
+      return ok({ result: outcome.result, applied: outcome.applied, reason: outcome.reason ?? null }, acks[provider])
+    })
   }
-  app.get<{ Querystring: { provider: 'wxpay' | 'alipay'; prepayId?: string; orderStr?: string } }>(
-    '/pay/sandbox/describe',
-    { schema: { querystring: describeQuery } },
-    async (req) => {
-      const q = req.query
-      let row: PaymentRow | undefined
-      if (q.provider === 'wxpay') {
-        if (!q.prepayId) throw badRequest('缺少必填参数：prepayId')
-        row = desk.find(q.prepayId)
-        if (row?.provider !== 'wxpay') row = undefined
-      } else {
-        if (!q.orderStr) throw badRequest('缺少必填参数：orderStr')
-        row = desk.verifyAlipay(q.orderStr)
-      }
-      if (!row) throw notFound('支付单不存在')
-      return ok({ amount: row.amount, subject: row.subject, status: row.status })
-    },
-  )
-
-  const wxBody = { type: 'object', required: [...WX_KEYS], properties: Object.fromEntries(WX_KEYS.map((k) => [k, field])) }
-  app.post<{ Body: WxNotification }>('/pay/notify/wxpay', { schema: { body: wxBody } }, async (req) => {
-    const row = desk.verifyWx(req.body)
-    if (!row) throw badRequest('签名校验失败')
-    desk.settle(row.paymentId)
-    return ok(null, 'SUCCESS')
-  })
-
-  const aliBody = { type: 'object', required: ['orderStr'], properties: { orderStr: { type: 'string', maxLength: 1000 } } }
-  app.post<{ Body: { orderStr: string } }>('/pay/notify/alipay', { schema: { body: aliBody } }, async (req) => {
-    const row = desk.verifyAlipay(req.body.orderStr)
-    if (!row) throw badRequest('签名校验失败')
-    desk.settle(row.paymentId)
-    return ok(null, 'success')
-  })
 }

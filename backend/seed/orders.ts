@@ -166,8 +166,9 @@ export function seedOrders(db: Database.Database, ctx: DemoContext): void {
         : JSON.stringify(
             makeTrace(
               { shopName: l.shopName, shopAreaName: l.shopAreaName, districtName: a.areaName, receiver: a.name },
-              delivered ?? Math.min(ctx.now - 2 * HOUR, shipped + 10 * HOUR),
-              delivered !== null,
+              shipped,
+              ctx.now,
+              delivered ?? undefined,
             ),
           )
     insertOrder.run({
@@ -247,11 +248,7 @@ export function seedOrders(db: Database.Database, ctx: DemoContext): void {
         shipped === null
           ? null
           : JSON.stringify(
-              makeTrace(
-                { shopName: l.shopName, shopAreaName: l.shopAreaName, districtName, receiver },
-                delivered ?? Math.min(ctx.now - HOUR, shipped + 10 * HOUR),
-                delivered !== null,
-              ),
+              makeTrace({ shopName: l.shopName, shopAreaName: l.shopAreaName, districtName, receiver }, shipped, ctx.now, delivered ?? undefined),
             ),
       shopName: l.shopName,
       shopAvatar: l.shopAvatar,

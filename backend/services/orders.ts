@@ -62,12 +62,12 @@ export function newOrderNo(db: DB, now: number): string {
 /** The Order record as the client reads it; productExpressFee in yuan, every other amount in fen. */
 export const ORDER_COLUMNS = `o.id, o.order_no AS orderNo, o.status AS orderStatus, o.create_time AS createOrderTime,
   o.pay_time AS payOrderTime, o.refund_create_time AS refundCreateTime, o.refund_time AS refundTime, o.pay_type AS payType,
-  o.product_id AS productId, o.product_name AS productName, o.product_image AS productImage, o.product_price AS productPrice,
+  COALESCE(o.product_id, o.goods_id) AS productId, o.product_name AS productName, o.product_image AS productImage, o.product_price AS productPrice,
   o.product_num AS productNum, o.product_details AS productDetails, o.express_fee / 100.0 AS productExpressFee,
   o.integral_price AS integralPrice, o.total_price AS totalPrice, o.express_type AS expressType,
   o.express_address AS expressAddress, o.express_district AS expressDistrict, o.express_district_name AS expressDistrictName,
   o.express_receiver AS expressReceiver, o.express_receiver_phone AS expressReceiverPhonenumber,
-  o.express_details AS expressDetails, o.shop_id AS shopId, o.shop_name AS shopName, o.shop_avatar AS shopAvatar,
+  o.express_details AS expressDetails, CASE o.order_kind WHEN 'goods' THEN 0 ELSE o.shop_id END AS shopId, o.shop_name AS shopName, o.shop_avatar AS shopAvatar,
   o.shop_user_id AS shopUserId`
 
 export interface TraceEntry {
@@ -89,32 +89,63 @@ function cityOf(areaName: string, fallback: string): string {
 }
 
 /**
- * A carrier trace that reads like a real pet transport, newest first, its newest step at `latestAt`.
- * `delivered` adds the last mile and the signature (state 3); otherwise the pet is on its way (state 0).
+ * A carrier trace that reads like a real pet transport, newest first. Its steps start at `shippedAt`
+ * and only those up to `upTo` are written; `deliveredAt` adds the last mile and the signature at that
+ * time (state 3), otherwise the pet is on its way (state 0).
  */
 export function makeTrace(
   o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
-  latestAt: number,
-  delivered = false,
+  shippedAt: number,
+  upTo: number,
+  deliveredAt?: number,
 ): ExpressTrace {
   const from = cityOf(o.shopAreaName, '始发地')
   const to = cityOf(o.districtName, '目的地')
-  const steps: [number, string][] = [
+  const end = deliveredAt ?? upTo
+  const transit: [number, string][] = [
     [0, `【${o.shopName}】已将宠物交由宠物托运专线揽收，宠物状态良好`],
     [40 * MINUTE, `快件已到达【${from}宠物托运中心】`],
     [2 * HOUR + 10 * MINUTE, `快件已从【${from}宠物托运中心】发出，下一站【${to}宠物托运中心】`],
+    [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
   ]
-  if (delivered) {
+  const steps: [number, string][] = transit
+    .map(([at, context]): [number, string] => [shippedAt + at, context])
+    .filter(([at], i) => i === 0 || at <= (deliveredAt === undefined ? end : end - 2 * HOUR))
+  if (deliveredAt !== undefined) {
+    const last = steps[steps.length - 1][0]
+    const dispatch = Math.min(deliveredAt, Math.max(last, deliveredAt - 90 * MINUTE))
     steps.push(
-      [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
-      [22 * HOUR + 30 * MINUTE, `【${to}】派送员正在为您派送，请保持电话畅通`],
-      [25 * HOUR, `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
+      [dispatch, `【${to}】派送员正在为您派送，请保持电话畅通`],
+      [Math.max(deliveredAt, dispatch), `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
     )
   }
-  const start = latestAt - steps[steps.length - 1][0]
   return {
     message: 'ok',
-    state: delivered ? '3' : '0',
-    data: steps.map(([at, context]) => ({ time: formatDateTime(start + at), context })).reverse(),
+    state: deliveredAt !== undefined ? '3' : '0',
+    data: steps.map(([at, context]) => ({ time: formatDateTime(at), context })).reverse(),
   }
+}
+
+/**
+ * The trace after the buyer confirmed receipt: a generated or carrier-given trace gains the signature
+ * step and state 3; one that cannot be read is written anew from the shipping time.
+ */
+export function deliveredTrace(
+  stored: string | null,
+  o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
+  shippedAt: number,
+  deliveredAt: number,
+): ExpressTrace {
+  try {
+    const t = JSON.parse(stored ?? '') as { message?: unknown; data?: unknown }
+    if (t && t.message === 'ok' && Array.isArray(t.data)) {
+      const data = t.data as TraceEntry[]
+      if (data.some((e) => typeof e?.context === 'string' && e.context.startsWith('已签收'))) return { ...(t as ExpressTrace), state: '3' }
+      const signed = { time: formatDateTime(deliveredAt), context: `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务` }
+      return { message: 'ok', state: '3', data: [signed, ...data] }
+    }
+  } catch {
+    // written anew below
+  }
+  return makeTrace(o, shippedAt, deliveredAt, deliveredAt)
 }

@@ -1,5 +1,6 @@
-// The payment sandbox's server side: payment records, the signed data handed to the phone's provider,
-// and the provider's notification that marks a payment paid, once.
+// Payments of every kind of order and of top-ups: the records, the signed data handed to the phone's
+// provider, the provider's notification that settles a payment once, and the refund ledger for money
+// that could not be applied.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -7,6 +8,7 @@ import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { creditCard } from './memberCard.ts'
+import { applyOrderPayment, type ApplyResult } from './orderLifecycle.ts'
 
 export const WX_APPID = 'wx-sandbox'
 export const WX_PARTNER_ID = 'sandbox-mch'
@@ -37,17 +39,6 @@ export interface AlipayParams {
 
 export type PaymentParams = WxPayParams | AlipayParams
 
-/** The fields a WeChat Pay notification carries: the app-payment keys, unchanged. */
-export interface WxNotification {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
-
 export interface PaymentRow {
   paymentId: string
   kind: PaymentKind
@@ -59,6 +50,57 @@ export interface PaymentRow {
   status: 'pending' | 'paid'
   applied: number | null
 }
+
+/**
+ * A provider's notification of a settled payment, as the sandbox provider sends it to the notify
+ * endpoints: the payment it settles (out_trade_no), the provider's own transaction id, the amount in fen.
+ */
+export interface ProviderNotification {
+  out_trade_no: string
+  transaction_id: string
+  total_fee: string
+  trade_status: string
+  notify_time: string
+  sign: string
+}
+
+export const NOTIFICATION_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'trade_status', 'notify_time', 'sign'] as const
+
+const notifySignText = (provider: Provider, n: Omit<ProviderNotification, 'sign'>) =>
+  `provider=${provider}&out_trade_no=${n.out_trade_no}&transaction_id=${n.transaction_id}&total_fee=${n.total_fee}` +
+  `&trade_status=${n.trade_status}&notify_time=${n.notify_time}`
+
+export type SettleOutcome = {
+  /** applied: the target moved; refunded: the money goes back; replay: seen before; unknown: no such payment */
+  result: 'applied' | 'refunded' | 'replay' | 'unknown'
+  paymentId: string
+  applied: boolean
+  reason?: string
+}
+
+export interface RefundRow {
+  id: number
+  refundNo: string
+  paymentId: string
+  transactionId: string
+  kind: PaymentKind
+  targetId: number
+  buyerId: number
+  provider: Provider
+  amount: number
+  reason: string
+  status: 'pending' | 'refunded'
+  createTime: string
+  refundTime: string | null
+}
+
+const REFUND_COLUMNS = `id, refund_no AS refundNo, payment_id AS paymentId, transaction_id AS transactionId, kind, target_id AS targetId,
+  buyer_id AS buyerId, provider, amount, reason, status, create_time AS createTime, refund_time AS refundTime`
+
+/** Sends one refund back through its provider; true once the provider has taken it. */
+export type Refunder = (refund: RefundRow) => boolean
+
+const serialText = (t: number) => formatDateTime(t).replace(/\D/g, '') + randomBytes(6).toString('hex')
 
 const SECRET_FILE = 'payment-secret'
 
@@ -100,10 +142,17 @@ export class PaymentDesk {
   private readonly now: () => number
   private readonly secret: string
 
-  constructor(db: DB, now: () => number, secret: string) {
+  private readonly payTimeoutMs: number
+  private readonly notifyKey: Buffer
+  private refunder: Refunder | undefined
+
+  constructor(db: DB, now: () => number, secret: string, payTimeoutMs = 30 * 60_000) {
     this.db = db
     this.now = now
     this.secret = secret
+    this.payTimeoutMs = payTimeoutMs
+    // a key of its own for the notifications, derived so one setting still holds every secret
+    this.notifyKey = createHmac('sha256', secret).update('provider-notify').digest()
   }
 
   private hmac(text: string): string {
@@ -144,14 +193,6 @@ export class PaymentDesk {
       .get(paymentId) as PaymentRow | undefined
   }
 
-  /** The payment a WeChat Pay notification names, when its signature and fixed values hold. */
-  verifyWx(n: WxNotification): PaymentRow | undefined {
-    const signed = sameHex(n.sign, this.hmac(wxSignText(n)))
-    if (!signed || n.appid !== WX_APPID || n.partnerid !== WX_PARTNER_ID || n.package !== WX_PACKAGE) return undefined
-    const row = this.find(n.prepayid)
-    return row?.provider === 'wxpay' ? row : undefined
-  }
-
   /** The payment an Alipay order text names, when its signature, app and amount hold. */
   verifyAlipay(orderStr: string): PaymentRow | undefined {
     const at = orderStr.lastIndexOf('&sign=')
@@ -165,40 +206,108 @@ export class PaymentDesk {
     return row
   }
 
+  /** The key of the provider's notifications: never part of any data handed to a client. */
+  private notifyHmac(text: string): string {
+    return createHmac('sha256', this.notifyKey).update(text).digest('hex')
+  }
+
+  /** The provider's signed notification of a settled payment (the sandbox provider makes these). */
+  signNotification(provider: Provider, n: Omit<ProviderNotification, 'sign'>): ProviderNotification {
+    return { ...n, sign: this.notifyHmac(notifySignText(provider, n)) }
+  }
+
+  verifyNotification(provider: Provider, n: ProviderNotification): boolean {
+    return n.trade_status === 'SUCCESS' && /^\d+$/.test(n.total_fee) && sameHex(n.sign, this.notifyHmac(notifySignText(provider, n)))
+  }
+
+  /** The refunds recorded so far, newest first. */
+  refunds(limit: number, offset: number): { rows: RefundRow[]; total: number } {
+    const rows = this.db
+      .prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(limit, offset)
+    const { n } = this.db.prepare('SELECT COUNT(*) AS n FROM payment_refund').get() as { n: number }
+    return { rows: rows as RefundRow[], total: n }
+  }
+
+  refundsOf(kind: PaymentKind, targetId: number): RefundRow[] {
+    return this.db
+      .prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE kind = ? AND target_id = ? ORDER BY id`)
+      .all(kind, targetId) as RefundRow[]
+  }
+
+  /** The provider that sends refunds back (the sandbox, when it is on). Waiting refunds go out at once. */
+  setRefunder(refunder: Refunder | undefined): void {
+    this.refunder = refunder
+    this.sendRefunds()
+  }
+
+  private sendRefunds(): void {
+    if (!this.refunder) return
+    const waiting = this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE status = 'pending' ORDER BY id`).all() as RefundRow[]
+    for (const r of waiting) {
+      if (!this.refunder(r)) continue
+      this.db
+        .prepare(`UPDATE payment_refund SET status = 'refunded', refund_time = ? WHERE id = ? AND status = 'pending'`)
+        .run(formatDateTime(this.now()), r.id)
+    }
+  }
+
   /**
-   * Marks a verified payment paid and applies it to its order or top-up, all in one transaction.
-   * A replay finds the payment paid already and changes nothing.
+   * Applies a verified notification once, in one transaction with the target's change: the payment
+   * becomes paid and moves its order or top-up, or, when the target cannot take it (cancelled, timed
+   * out, paid by another payment, another amount, a second charge), the money is recorded for refund
+   * and sent back through the provider. A notification whose transaction id was seen changes nothing.
    */
-  settle(paymentId: string): 'applied' | 'not-applied' | 'replay' {
-    return this.db.transaction(() => {
-      const t = formatDateTime(this.now())
-      const marked = this.db
-        .prepare(`UPDATE payment SET status = 'paid', paid_time = ? WHERE payment_id = ? AND status = 'pending'`)
-        .run(t, paymentId)
-      if (marked.changes === 0) return 'replay' as const
-      const p = this.find(paymentId) as PaymentRow
-      let applied = false
-      if (p.kind === 'order') {
-        // only an unpaid order moves; a cancelled or timed-out one stays as it is
-        applied =
-          this.db
-            .prepare('UPDATE pet_order SET status = 1, pay_time = ? WHERE id = ? AND buyer_user_id = ? AND status = 0')
-            .run(t, p.targetId, p.buyerId).changes === 1
-      } else {
-        const topUp = this.db
+  settle(provider: Provider, n: ProviderNotification): SettleOutcome {
+    const outcome = this.db.transaction((): SettleOutcome => {
+      const t = this.now()
+      const seenRefund = this.db
+        .prepare('SELECT payment_id AS paymentId, reason FROM payment_refund WHERE transaction_id = ?')
+        .get(n.transaction_id) as { paymentId: string; reason: string } | undefined
+      if (seenRefund) return { result: 'replay', paymentId: seenRefund.paymentId, applied: false, reason: seenRefund.reason }
+      const seen = this.db.prepare('SELECT payment_id AS paymentId, applied FROM payment WHERE transaction_id = ?').get(n.transaction_id) as
+        { paymentId: string; applied: number } | undefined
+      if (seen) return { result: 'replay', paymentId: seen.paymentId, applied: seen.applied === 1 }
+
+      const p = this.find(n.out_trade_no)
+      if (!p || p.provider !== provider) return { result: 'unknown', paymentId: n.out_trade_no, applied: false, reason: '支付单不存在' }
+      const amount = Number(n.total_fee)
+      const refund = (reason: string): SettleOutcome => {
+        this.db
           .prepare(
-            'SELECT recharge_no AS rechargeNo, amount, gift, pay_type AS payType FROM card_recharge WHERE id = ? AND user_id = ? AND status = 0',
+            `INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
           )
-          .get(p.targetId, p.buyerId) as { rechargeNo: string; amount: number; gift: number; payType: number } | undefined
-        if (topUp) {
-          this.db.prepare('UPDATE card_recharge SET status = 1, paid_time = ? WHERE id = ?').run(t, p.targetId)
-          creditCard(this.db, p.buyerId, topUp, this.now())
-          applied = true
-        }
+          .run('RF' + serialText(t), p.paymentId, n.transaction_id, p.kind, p.targetId, p.buyerId, provider, amount, reason, formatDateTime(t))
+        return { result: 'refunded', paymentId: p.paymentId, applied: false, reason }
       }
-      this.db.prepare('UPDATE payment SET applied = ? WHERE payment_id = ?').run(applied ? 1 : 0, paymentId)
-      return applied ? ('applied' as const) : ('not-applied' as const)
+      // a second charge of one payment, or the provider took another amount than was asked
+      if (p.status === 'paid') return refund('重复支付')
+      if (amount !== p.amount) {
+        this.db
+          .prepare(`UPDATE payment SET status = 'paid', paid_time = ?, transaction_id = ?, applied = 0 WHERE payment_id = ?`)
+          .run(formatDateTime(t), n.transaction_id, p.paymentId)
+        return refund('支付金额与订单金额不符')
+      }
+      this.db
+        .prepare(`UPDATE payment SET status = 'paid', paid_time = ?, transaction_id = ? WHERE payment_id = ? AND status = 'pending'`)
+        .run(formatDateTime(t), n.transaction_id, p.paymentId)
+      const applied = p.kind === 'order' ? applyOrderPayment(this.db, p, t, this.payTimeoutMs) : this.applyTopUp(p, t)
+      this.db.prepare('UPDATE payment SET applied = ? WHERE payment_id = ?').run(applied.applied ? 1 : 0, p.paymentId)
+      return applied.applied ? { result: 'applied', paymentId: p.paymentId, applied: true } : refund(applied.reason)
     })()
+    if (outcome.result === 'refunded') this.sendRefunds()
+    return outcome
+  }
+
+  private applyTopUp(p: PaymentRow, t: number): ApplyResult {
+    const topUp = this.db
+      .prepare('SELECT recharge_no AS rechargeNo, amount, gift, pay_type AS payType FROM card_recharge WHERE id = ? AND user_id = ? AND status = 0')
+      .get(p.targetId, p.buyerId) as { rechargeNo: string; amount: number; gift: number; payType: number } | undefined
+    if (!topUp) return { applied: false, reason: '充值单已完成或不存在' }
+    this.db.prepare('UPDATE card_recharge SET status = 1, paid_time = ? WHERE id = ?').run(formatDateTime(t), p.targetId)
+    creditCard(this.db, p.buyerId, topUp, t)
+    return { applied: true }
   }
 }
 
@@ -208,7 +317,7 @@ const desks = new WeakMap<AppContext, PaymentDesk>()
 export function paymentDesk(ctx: AppContext): PaymentDesk {
   let desk = desks.get(ctx)
   if (!desk) {
-    desk = new PaymentDesk(ctx.db, ctx.now, loadPaymentSecret(ctx.dataDir))
+    desk = new PaymentDesk(ctx.db, ctx.now, loadPaymentSecret(ctx.dataDir), ctx.orderPayTimeoutMs)
     desks.set(ctx, desk)
   }
   return desk

@@ -18,7 +18,7 @@ export interface TestApp {
 export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
-  const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, ...extra })
+  const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, paymentSandbox: true, sweepIntervalMs: 0, ...extra })
   return {
     app,
     dataDir,

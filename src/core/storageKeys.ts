@@ -10,6 +10,9 @@ export const VERSION_CODE_KEY = 'versionCode'
 /** record: the address chosen for the next checkout, or '' for none. */
 export const SELECTED_ADDRESS_KEY = 'order_selected_addr'
 
+/** text: the id of the buyer whose data the per-buyer keys below hold. */
+export const BUYER_ID_KEY = 'buyerId'
+
 /** arrays of texts, newest first: the three search histories. */
 export const PET_SEARCH_HISTORY_KEY = 'HistoryKeywordList'
 export const MALL_SEARCH_HISTORY_KEY = 'MallHistoryKeywordList'
@@ -23,6 +26,23 @@ export const PROFILE_ALBUM_FLAG_KEY = 'premiss3'
 export const WANT_TO_BUY_ALBUM_FLAG_KEY = 'premiss4'
 export type PermissionFlagKey =
   typeof CHAT_ALBUM_FLAG_KEY | typeof CHAT_CAMERA_FLAG_KEY | typeof PROFILE_ALBUM_FLAG_KEY | typeof WANT_TO_BUY_ALBUM_FLAG_KEY
+
+/** Keys that belong to one buyer: another buyer signing in on this phone starts without them. */
+export const PER_BUYER_KEYS = [SELECTED_ADDRESS_KEY, PET_SEARCH_HISTORY_KEY, MALL_SEARCH_HISTORY_KEY, ARTICLE_SEARCH_HISTORY_KEY] as const
+
+/**
+ * Claims the per-buyer keys for the buyer now signed in: when they held another buyer's data, it goes.
+ * A selected address of nobody known is dropped too (it is only ever chosen while signed in).
+ */
+export function claimBuyerData(userId: unknown): void {
+  const id = userId === undefined || userId === null ? '' : String(userId)
+  if (!id) return
+  const owner = getStorage(BUYER_ID_KEY)
+  if (owner !== '' && String(owner) === id) return
+  if (owner !== '') PER_BUYER_KEYS.forEach((k) => removeStorage(k))
+  else removeStorage(SELECTED_ADDRESS_KEY)
+  setStorage(BUYER_ID_KEY, id)
+}
 
 function readRecord<T extends object>(key: string): T | null {
   const value = getStorage<T>(key)
@@ -48,6 +68,7 @@ export function getUserInfo<T extends object>(): T | null {
   return readRecord<T>(USER_INFO_KEY)
 }
 export function setUserInfo(user: object): void {
+  claimBuyerData((user as { userId?: unknown }).userId)
   setStorage(USER_INFO_KEY, user)
 }
 

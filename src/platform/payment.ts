@@ -2,9 +2,9 @@
 // reports success, rejects with the provider's error code otherwise.
 //
 // In the browser the providers are a sandbox: a sheet of our own asks the buyer to succeed, cancel or
-// fail. On success it sends the signed data it was given, unchanged, to the backend's notify endpoint
-// as the provider would; only the backend's acceptance counts as paid. Native bridges come with the
-// native shell.
+// fail, and tells the backend's sandbox provider, which takes the money and notifies the backend as a
+// provider would. The phone holds nothing that can settle a payment; the outcome it shows is the one
+// the backend reports. Native bridges come with the native shell.
 import { createApp, h, reactive, type App } from 'vue'
 import { API_BASE, config } from '@/config'
 import { getToken } from '@/core/storageKeys.ts'
@@ -36,10 +36,14 @@ export const PAYMENT_CODES = {
 
 /** No provider in this build: the browser build without the sandbox, until the native shell brings one. */
 export const PROVIDER_UNAVAILABLE = 'provider-unavailable'
+/** The provider took the money but the order could not take it: it was sent back (the message says why). */
+export const PAYMENT_REFUNDED = 'refunded'
+/** The provider's answer did not arrive: whether it went through is for the order to tell. */
+export const PAYMENT_UNCONFIRMED = 'unconfirmed'
 
 export class PaymentError extends Error {
   constructor(
-    readonly code: number | typeof PROVIDER_UNAVAILABLE,
+    readonly code: number | typeof PROVIDER_UNAVAILABLE | typeof PAYMENT_REFUNDED | typeof PAYMENT_UNCONFIRMED,
     message: string,
   ) {
     super(message)
@@ -71,31 +75,40 @@ function headers(json: boolean): Record<string, string> {
   return h
 }
 
-async function describe(req: PaymentRequest): Promise<{ amount: number; subject: string }> {
-  const query = req.provider === 'wxpay' ? { provider: 'wxpay', prepayId: req.orderInfo.prepayid } : { provider: 'alipay', orderStr: req.orderInfo }
-  const reply = await httpRequest<Envelope<{ amount?: unknown; subject?: unknown }>>({
-    url: `${API_BASE}/pay/sandbox/describe`,
-    method: 'GET',
-    headers: headers(false),
-    data: query,
-    timeout: 10_000,
-  })
-  const code = Number(reply.data?.code)
-  if (code < 200 || code > 299 || !reply.data?.data) throw new Error(`describe answered ${String(reply.data?.code)}`)
-  return { amount: Number(reply.data.data.amount), subject: String(reply.data.data.subject ?? '') }
+/** Which payment the phone's data name; the sandbox provider finds it and checks it is the buyer's. */
+function paymentRef(req: PaymentRequest): Record<string, string> {
+  return req.provider === 'wxpay' ? { provider: 'wxpay', prepayId: req.orderInfo.prepayid } : { provider: 'alipay', orderStr: req.orderInfo }
 }
 
-/** Sends the provider's notification; true once the backend has accepted it. */
-async function notify(req: PaymentRequest): Promise<boolean> {
-  const body = req.provider === 'wxpay' ? { ...req.orderInfo } : { orderStr: req.orderInfo }
-  const reply = await httpRequest<Envelope<unknown>>({
-    url: `${API_BASE}/pay/notify/${req.provider}`,
-    method: 'POST',
-    headers: headers(true),
-    data: body,
+async function sandboxCall<T>(path: string, req: PaymentRequest): Promise<{ code: number; msg: string; data?: T }> {
+  const get = path === 'describe'
+  const reply = await httpRequest<Envelope<T>>({
+    url: `${API_BASE}/pay/sandbox/${path}`,
+    method: get ? 'GET' : 'POST',
+    headers: headers(!get),
+    data: paymentRef(req),
     timeout: 10_000,
   })
-  return Number(reply.data?.code) === 200
+  return { code: Number(reply.data?.code), msg: typeof reply.data?.msg === 'string' ? reply.data.msg : '', data: reply.data?.data }
+}
+
+async function describe(req: PaymentRequest): Promise<{ amount: number; subject: string }> {
+  const reply = await sandboxCall<{ amount?: unknown; subject?: unknown }>('describe', req)
+  if (reply.code < 200 || reply.code > 299 || !reply.data) throw new Error(`describe answered ${reply.code}`)
+  return { amount: Number(reply.data.amount), subject: String(reply.data.subject ?? '') }
+}
+
+/** The buyer approved: the sandbox provider takes the money and answers what became of it. */
+async function approve(req: PaymentRequest): Promise<void> {
+  let reply: { code: number; msg: string; data?: { result?: unknown; msg?: unknown } }
+  try {
+    reply = await sandboxCall('approve', req)
+  } catch {
+    throw new PaymentError(PAYMENT_UNCONFIRMED, 'requestPayment:fail no answer from the provider')
+  }
+  if (reply.code === 200 && reply.data?.result === 'paid') return
+  if (reply.code === 200 && reply.data?.result === 'refunded') throw new PaymentError(PAYMENT_REFUNDED, String(reply.data.msg ?? reply.msg))
+  throw failure(req, 'fail', reply.msg || 'the provider refused the payment')
 }
 
 export const sheetState = reactive({
@@ -103,7 +116,7 @@ export const sheetState = reactive({
   provider: 'wxpay' as PaymentProvider,
   amount: 0,
   subject: '',
-  /** the success notification is on its way */
+  /** the provider is taking the money: nothing closes the sheet until it answers */
   busy: false,
 })
 
@@ -140,10 +153,15 @@ async function sandboxPayment(req: PaymentRequest): Promise<void> {
 
   return new Promise<void>((resolve, reject) => {
     let settled = false
-    const release = registerOverlay(() => {
-      // the back key closes the sheet: the buyer cancelled
+    let release = registerOverlay(onBack)
+    function onBack(): void {
+      // while the money is being taken the back key is ignored: the sheet keeps its place on the stack
+      if (sheetState.busy) {
+        release = registerOverlay(onBack)
+        return
+      }
       finish(() => reject(failure(req, 'cancel', 'cancel')), false)
-    })
+    }
     function finish(done: () => void, releaseOverlay = true): void {
       if (settled) return
       settled = true
@@ -153,17 +171,23 @@ async function sandboxPayment(req: PaymentRequest): Promise<void> {
       if (releaseOverlay) release()
       done()
     }
+    // the provider learns of a closed or failed sheet; nothing was taken, so its answer changes nothing here
+    const tell = (path: 'cancel' | 'fail') => void sandboxCall(path, req).catch(() => undefined)
     choose = (choice) => {
       if (settled || sheetState.busy) return
-      if (choice === 'cancel') return finish(() => reject(failure(req, 'cancel', 'cancel')))
-      if (choice === 'fail') return finish(() => reject(failure(req, 'fail', 'the buyer chose failure')))
+      if (choice === 'cancel') {
+        tell('cancel')
+        return finish(() => reject(failure(req, 'cancel', 'cancel')))
+      }
+      if (choice === 'fail') {
+        tell('fail')
+        return finish(() => reject(failure(req, 'fail', 'the buyer chose failure')))
+      }
       sheetState.busy = true
-      notify(req)
-        .catch(() => false)
-        .then((accepted) => {
-          sheetState.busy = false
-          finish(() => (accepted ? resolve() : reject(failure(req, 'fail', 'the notification was refused'))))
-        })
+      approve(req).then(
+        () => finish(resolve),
+        (e: unknown) => finish(() => reject(e)),
+      )
     }
   })
 }

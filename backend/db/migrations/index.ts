@@ -9,6 +9,8 @@ import { m010Points } from './010_points.ts'
 import { m011Follow } from './011_follow.ts'
 import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
+import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
+import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 
 export const migrations: readonly Migration[] = [
@@ -20,5 +22,7 @@ export const migrations: readonly Migration[] = [
   m011Follow,
   m012Articles,
   m020Orders,
+  m030PurchaseIntegrity,
+  m040Mall,
   m050Community,
 ]

@@ -35,6 +35,10 @@ export interface ShopProduct {
   vaccine?: string
   /** JSON text of DoseRecord[] (detail only) */
   deworming?: string
+  /** detail only: 0 on sale, 1 reserved by an unpaid order, 2 sold */
+  saleState?: number
+  /** detail only, to the signed-in buyer whose unpaid order reserves the pet: that order */
+  reservedOrderId?: Id
 }
 
 /** Delivery fees in fen. */

@@ -53,6 +53,8 @@ export interface PaymentParams {
   sign?: string
   /** Alipay: the whole signed order information */
   orderStr?: string
+  /** the order this payment is for (not handed to the provider) */
+  orderId?: number
 }
 
 export interface RecipientAddress {

@@ -13,6 +13,12 @@ export const OrderStatus = {
 } as const
 export type OrderStatusCode = (typeof OrderStatus)[keyof typeof OrderStatus]
 
+/** The order has been paid (whatever happened since): paid, shipped, received, refund asked or refunded. */
+export function isPaidStatus(code: unknown): boolean {
+  const n = Number(code)
+  return n >= 1 && n <= 5
+}
+
 interface StatusTexts {
   /** on each row of the order list */
   list: string

@@ -7,9 +7,14 @@ import { GOODS_CHECKOUT_SUCCESS, PET_CHECKOUT_SUCCESS, startProviderPayment, TOP
 vi.mock('@/platform/payment.ts', () => ({
   requestPayment: vi.fn(),
   PAYMENT_CODES: { wxpay: { cancel: -100, fail: -1 }, alipay: { cancel: 6001, fail: 4000 } },
+  PAYMENT_REFUNDED: 'refunded',
+  PAYMENT_UNCONFIRMED: 'unconfirmed',
   PaymentError: class extends Error {
-    constructor(readonly code: number | string) {
-      super(String(code))
+    constructor(
+      readonly code: number | string,
+      message = '',
+    ) {
+      super(message)
     }
   },
 }))
@@ -79,8 +84,11 @@ describe('startProviderPayment', () => {
     [0, 'provider-unavailable', '支付失败'],
     [1, 6001, '用户取消支付'],
     [1, 4000, '支付失败'],
+    // the backend's own words: the money went back, the order was not paid
+    [0, 'refunded', '订单已超时取消，款项已原路退回'],
+    [1, 'unconfirmed', '支付结果确认中，请稍后在订单中查看'],
   ])('pay type %i failing with %j shows "%s" for 2 s and stays', async (payType, code, text) => {
-    vi.mocked(requestPayment).mockRejectedValue(new PaymentError(code as number, ''))
+    vi.mocked(requestPayment).mockRejectedValue(new PaymentError(code as number, code === 'refunded' ? text : ''))
     expect(await startProviderPayment(payType, { ...wxParams, orderStr }, PET_CHECKOUT_SUCCESS)).toBe(false)
     expect(showToast).toHaveBeenCalledWith(text, { duration: 2000 })
     expect(navigateTo).not.toHaveBeenCalled()

@@ -1,6 +1,6 @@
 // The hand-over of the backend's signed payment data to the phone's payment providers, once for
 // every paying screen, with each screen's own success actions.
-import { requestPayment, PAYMENT_CODES, type WxPayOrderInfo } from '@/platform/payment.ts'
+import { requestPayment, PAYMENT_CODES, PAYMENT_REFUNDED, PAYMENT_UNCONFIRMED, type WxPayOrderInfo } from '@/platform/payment.ts'
 import { navigateTo, switchTab } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import type { PaymentParams } from './api.ts'
@@ -9,6 +9,7 @@ import { markOrdersChanged } from './orderChanges.ts'
 
 export const PAY_CANCELLED_TEXT = '用户取消支付'
 export const PAY_FAILED_TEXT = '支付失败'
+export const PAY_UNCONFIRMED_TEXT = '支付结果确认中，请稍后在订单中查看'
 const TOAST_MS = 2000
 
 /** What a paying screen does when the provider reports success. */
@@ -50,9 +51,19 @@ export async function startProviderPayment(payType: unknown, params: PaymentPara
     if (provider === 'wxpay') await requestPayment({ provider, orderInfo: wxPayOrderInfo(params) })
     else await requestPayment({ provider, orderInfo: params.orderStr ?? '' })
   } catch (e) {
+    // whatever the provider said, the order may have moved (paid, or its money sent back): screens read it again
+    markOrdersChanged()
+    const code = codeOf(e)
     // Alipay tells its buyers the same way as WeChat Pay: silence after a failed payment leaves them guessing
-    const cancelled = codeOf(e) === PAYMENT_CODES[provider].cancel
-    showToast(cancelled ? PAY_CANCELLED_TEXT : PAY_FAILED_TEXT, { duration: TOAST_MS })
+    const text =
+      code === PAYMENT_REFUNDED
+        ? (e as Error).message || PAY_FAILED_TEXT
+        : code === PAYMENT_UNCONFIRMED
+          ? PAY_UNCONFIRMED_TEXT
+          : code === PAYMENT_CODES[provider].cancel
+            ? PAY_CANCELLED_TEXT
+            : PAY_FAILED_TEXT
+    showToast(text, { duration: TOAST_MS })
     return false
   }
   markOrdersChanged()

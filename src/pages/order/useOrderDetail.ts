@@ -2,6 +2,7 @@
 // its status allows. No action asks for confirmation.
 import { computed, ref } from 'vue'
 import { onLoad, onShow } from '@/platform/screen.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { cancelOrder, createRefundOrder, finishOrder, getOrderDetail, payOrder, type Order } from './api.ts'
@@ -20,7 +21,6 @@ const DONE_TEXTS: Readonly<Record<Exclude<OrderAction, 'pay'>, string>> = {
 export function useOrderDetail() {
   const orderId = ref('')
   const order = ref<Order | null>(null)
-  const state = ref<'loading' | 'ready' | 'failed'>('loading')
   const pet = ref<PetDetails>({ petGender: '', petAge: '' })
   const trace = ref<TraceView>(readExpressTrace(null))
   const view = computed(() => orderView(order.value?.orderStatus))
@@ -28,25 +28,18 @@ export function useOrderDetail() {
   let shownOnce = false
   let acting = false
 
-  async function load(): Promise<void> {
-    if (!order.value) state.value = 'loading'
+  async function fetchOrder(): Promise<void> {
     loadedVersion = ordersVersion()
-    try {
-      const reply = await getOrderDetail(orderId.value)
-      const o = reply.data
-      if (!o || typeof o !== 'object') {
-        state.value = 'failed'
-        return
-      }
-      pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
-      trace.value = readExpressTrace(o.expressDetails)
-      order.value = o
-      state.value = 'ready'
-    } catch (e) {
-      if (!order.value) state.value = 'failed'
-      throw e
-    }
+    const o = (await getOrderDetail(orderId.value)).data
+    if (!o || typeof o !== 'object') throw new Error('no order in the reply')
+    pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
+    trace.value = readExpressTrace(o.expressDetails)
+    order.value = o
   }
+  // a reload keeps the order on screen; only a first load that fails shows the failed block
+  const loadState = useLoadState(fetchOrder)
+  const state = loadState.status
+  const load = loadState.run
 
   onLoad((query) => {
     orderId.value = query.orderId ?? ''
@@ -67,9 +60,18 @@ export function useOrderDetail() {
     acting = true
     try {
       if (action === 'pay') {
-        const reply = await payOrder(orderId.value)
+        let reply: Awaited<ReturnType<typeof payOrder>>
+        try {
+          reply = await payOrder(orderId.value)
+        } catch (e) {
+          // refused (timed out meanwhile, paid elsewhere): the screen shows what the order now is
+          void load()
+          throw e
+        }
         // paid again with the provider chosen at checkout
-        await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        const paid = await startProviderPayment(o.payType, reply.data ?? {}, ORDER_DETAIL_SUCCESS)
+        // cancelled, failed or refunded: the order is read again, so the screen offers what it now allows
+        if (!paid) await load()
         return
       }
       if (action === 'cancel') await cancelOrder(orderId.value)

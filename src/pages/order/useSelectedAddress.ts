@@ -32,11 +32,10 @@ export function useSelectedAddress() {
   async function fetchFirst(): Promise<void> {
     const reply = await getUserAddr({ pageNum: 1, pageSize: 10 })
     const first = reply.rows?.[0]
-    // the reply wins over what the show read from storage before it came
-    if (first) {
-      address.value = first
-      setSelectedAddress(first)
-    }
+    // the reply wins over what the show read from storage before it came; with no address at all the
+    // stored one (left from before) is no delivery address of this buyer
+    address.value = first ?? null
+    setSelectedAddress(first ?? '')
   }
 
   onLoad(() => void fetchFirst())

@@ -11,6 +11,22 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export const CHECKOUT_ROUTE = '/pages/order/createOrder'
 export const CHAT_COMING_TEXT = '私聊功能即将开放'
 export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
+export const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
+/** A listing is one animal: what the buy button says once an order holds it. */
+export const SALE_STATE_TEXTS: Readonly<Record<number, string>> = { 1: '已被预订', 2: '已售出' }
+/** The buy button of the buyer whose own unpaid order holds the pet. */
+export const PAY_OWN_ORDER_TEXT = '去支付'
+
+/** The buy button's text for a listing held by an order, or undefined while it is on sale or held by the buyer's own. */
+export function saleStateText(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'> | null | undefined): string | undefined {
+  if (!listing || ownReservation(listing)) return undefined
+  return SALE_STATE_TEXTS[Number(listing.saleState)]
+}
+
+function ownReservation(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'>): string | undefined {
+  const id = listing.reservedOrderId
+  return Number(listing.saleState) === 1 && id !== undefined && id !== null && id !== '' ? String(id) : undefined
+}
 
 export function usePetDetail() {
   const petId = ref('')
@@ -27,6 +43,8 @@ export function usePetDetail() {
 
   const media = computed(() => (Array.isArray(listing.value?.media) ? listing.value.media.filter((m) => typeof m === 'string' && m !== '') : []))
   const mediaCount = computed(() => media.value.length)
+  const unavailableText = computed(() => saleStateText(listing.value))
+  const ownOrderId = computed(() => (listing.value ? ownReservation(listing.value) : undefined))
 
   async function loadListing(): Promise<void> {
     if (!petId.value) return
@@ -92,8 +110,13 @@ export function usePetDetail() {
       void navigateTo(LOGIN_ROUTE)
       return
     }
-    // nothing to buy before the listing and its shop are in
-    if (!listing.value || !shop.value) return
+    // the buyer's own unpaid order holds the pet: that order is paid, not a new one placed
+    if (ownOrderId.value) {
+      void navigateTo(ORDER_DETAIL_ROUTE, { orderId: ownOrderId.value })
+      return
+    }
+    // nothing to buy before the listing and its shop are in, nor once another order holds the animal
+    if (!listing.value || !shop.value || unavailableText.value) return
     if (!expressFee.value) {
       showToast(FEES_UNREADABLE_TEXT)
       return
@@ -118,6 +141,8 @@ export function usePetDetail() {
     current,
     media,
     mediaCount,
+    unavailableText,
+    ownOrderId,
     loadListing,
     loadShop,
     chat,

@@ -28,7 +28,8 @@ export function useAddressList() {
       const reply = await getUserAddr({ pageNum, pageSize })
       // the first row of the first page is the default address; later pages would pick a random one
       const first = reply.rows?.[0]
-      if (pageNum === 1 && first) setSelectedAddress(first)
+      // an empty book leaves no address to send an order to
+      if (pageNum === 1) setSelectedAddress(first ?? '')
       return reply
     },
   })

@@ -1,0 +1,104 @@
+// Mall goods: the list with its filters, one item, and the favourite copy of an item.
+import type { DB } from '../db/index.ts'
+import { escapeLike } from './listings.ts'
+
+export interface GoodsFilter {
+  productName?: string
+  shopId?: number
+  goodsType?: number
+  petType?: number
+  goodsBrandId?: number
+  /** 1 on sale (the default), 0 off the shelf */
+  productStatus?: number
+}
+
+export interface GoodsRow {
+  productId: number
+  productName: string
+  productSubtitle: string
+  mediaUrl: string
+  originalPrice: number
+  discountPrice: number
+  goodsType: number
+  petType: number
+  goodsBrandId: number | null
+  goodsBrandName: string
+  applicableStageName: string
+  goodsWeight: number
+  shelfLife: number
+  goodsDetailsUrl: string
+  shopId: number
+  productStatus: number
+}
+
+const COLUMNS = `g.product_id AS productId, g.product_name AS productName, g.product_subtitle AS productSubtitle, g.media_url AS mediaUrl,
+  g.original_price AS originalPrice, g.discount_price AS discountPrice, g.goods_type AS goodsType, g.pet_type AS petType,
+  g.goods_brand_id AS goodsBrandId, COALESCE(b.brand_name, '') AS goodsBrandName, g.applicable_stage_name AS applicableStageName,
+  g.goods_weight AS goodsWeight, g.shelf_life AS shelfLife, g.goods_details_url AS goodsDetailsUrl, g.shop_id AS shopId,
+  g.product_status AS productStatus`
+
+const FROM = 'FROM goods g LEFT JOIN goods_brand b ON b.brand_id = g.goods_brand_id'
+
+/**
+ * The name match of the goods search: part of the name, wildcards in the keyword taken literally.
+ * The one place to change when goods names move to the keyword index.
+ */
+export function goodsNameMatch(keyword: string): { sql: string; params: unknown[] } {
+  return { sql: "g.product_name LIKE ? ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
+}
+
+function where(f: GoodsFilter): { sql: string; params: unknown[] } {
+  const parts = ['g.product_status = ?']
+  const params: unknown[] = [f.productStatus ?? 1]
+  const equal: [keyof GoodsFilter, string][] = [
+    ['shopId', 'g.shop_id'],
+    ['goodsType', 'g.goods_type'],
+    ['petType', 'g.pet_type'],
+    ['goodsBrandId', 'g.goods_brand_id'],
+  ]
+  for (const [key, column] of equal) {
+    if (f[key] === undefined) continue
+    parts.push(`${column} = ?`)
+    params.push(f[key])
+  }
+  const keyword = f.productName?.trim()
+  if (keyword) {
+    const m = goodsNameMatch(keyword)
+    parts.push(m.sql)
+    params.push(...m.params)
+  }
+  return { sql: parts.join(' AND '), params }
+}
+
+export function listGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
+  const w = where(f)
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${w.sql} ORDER BY g.put_on_time DESC, g.product_id DESC LIMIT ? OFFSET ?`)
+    .all(...w.params, limit, offset) as GoodsRow[]
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${w.sql}`).get(...w.params) as { n: number }
+  return { rows, total: n }
+}
+
+export function findGoods(db: DB, id: number): GoodsRow | undefined {
+  return db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE g.product_id = ?`).get(id) as GoodsRow | undefined
+}
+
+/** What a goods favourite keeps of the item as it was when added. */
+export function goodsSnapshot(db: DB, id: number): Record<string, unknown> | undefined {
+  const g = findGoods(db, id)
+  if (!g) return undefined
+  return {
+    productId: g.productId,
+    productName: g.productName,
+    productSubtitle: g.productSubtitle,
+    mediaUrl: g.mediaUrl,
+    originalPrice: g.originalPrice,
+    discountPrice: g.discountPrice,
+    shopId: g.shopId,
+  }
+}
+
+/** The unit price a buyer pays: the member price for any membership, the regular price without one. */
+export function goodsUnitPrice(g: Pick<GoodsRow, 'originalPrice' | 'discountPrice'>, vipType: number | null | undefined): number {
+  return !vipType ? g.originalPrice : (g.discountPrice ?? g.originalPrice)
+}

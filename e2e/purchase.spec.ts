@@ -1,0 +1,226 @@
+// One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
+// the money, a second submit after paying, and the next buyer on the same phone.
+import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+
+const API = '/prod-api'
+const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
+
+interface Listing {
+  productId: number
+  shopId: number
+  productName: string
+}
+
+async function codeSentAfter(request: APIRequestContext, phone: string, after: number): Promise<string> {
+  let found = ''
+  await expect
+    .poll(async () => {
+      const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
+      const body = (await r.json()) as { data: { code: string; sentAt: number } | null }
+      found = body.data && Number(body.data.sentAt) >= after ? body.data.code : ''
+      return found
+    })
+    .not.toBe('')
+  return found
+}
+
+function freshPhone(): string {
+  return '176' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** Registers a new buyer; answers the phone and, unless asked not to, a token. */
+async function freshBuyer(request: APIRequestContext): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone()
+  const asked = Date.now() - 1000
+  expect((await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
+  const reg = await request.post(`${API}/buyer/register`, {
+    data: { phonenumber: phone, smsCode: await codeSentAfter(request, phone, asked), inviteCode: '' },
+  })
+  expect((await reg.json()).code).toBe(200)
+  // the journeys' backend sends the next code for a phone after 1 s
+  await expect.poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
+  const since = Date.now() - 1500
+  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await codeSentAfter(request, phone, since) } })
+  const token = (await login.json()).data?.token as string
+  expect(token).toBeTruthy()
+  return { phone, token }
+}
+
+async function addAddress(request: APIRequestContext, token: string) {
+  const res = await request.post(`${API}/pet/recipientAddress`, {
+    headers: auth(token),
+    data: {
+      isDefault: 1,
+      receiverAddress: '文三路 478 号',
+      receiverArea: '330106',
+      receiverAreaName: '浙江省 杭州市 西湖区',
+      receiverName: '王小明',
+      receiverPhone: '13912345678',
+    },
+  })
+  expect((await res.json()).code).toBe(200)
+}
+
+/** Listings far down the feed that no other journey buys. */
+async function listing(request: APIRequestContext, index: number): Promise<Listing> {
+  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as Listing[]
+  return rows[rows.length - 1 - index]
+}
+
+async function orders(request: APIRequestContext, token: string) {
+  const res = await request.get(`${API}/pet/order/user/order/list`, { headers: auth(token), params: { pageNum: 1, pageSize: 10 } })
+  return (await res.json()).rows as { id: number; orderStatus: number; productName: string }[]
+}
+
+function useToken(page: Page, token: string) {
+  return page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+  }, token)
+}
+
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
+const sheet = (page: Page) => page.getByRole('dialog', { name: '模拟支付' })
+const detailUrl = (pet: Listing) => `/#/pages/petDetail/petDetail?petId=${pet.productId}&shopId=${pet.shopId}`
+
+async function openCheckout(page: Page, pet: Listing) {
+  await page.goto(detailUrl(pet))
+  await expect(topScreen(page).getByText(pet.productName).first()).toBeVisible()
+  await topScreen(page).getByRole('button', { name: '立即购买' }).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
+}
+
+async function phoneOf(browser: Browser) {
+  const context = await browser.newContext()
+  return { context, page: await context.newPage() }
+}
+
+test.describe('purchase integrity', () => {
+  test.describe.configure({ timeout: 60_000 })
+  // refusals (a sold pet, an ended session, no address) are part of these journeys
+  test.use({ allowFailedResponses: true })
+
+  test('two buyers at one pet: the first pays, the second finds it sold', async ({ page, request, browser }) => {
+    const [first, second] = [await freshBuyer(request), await freshBuyer(request)]
+    await addAddress(request, first.token)
+    await addAddress(request, second.token)
+    const pet = await listing(request, 6)
+    await useToken(page, first.token)
+    const other = await phoneOf(browser)
+    await useToken(other.page, second.token)
+    try {
+      await other.page.goto(detailUrl(pet))
+      await expect(topScreen(other.page).getByRole('button', { name: '立即购买' })).toBeEnabled()
+
+      // the first buyer orders and leaves the payment for later: the pet is reserved
+      await openCheckout(page, pet)
+      await expect(topScreen(page).getByText('王小明 13912345678')).toBeVisible()
+      await topScreen(page).getByRole('button', { name: '提交订单' }).click()
+      await sheet(page).getByRole('button', { name: '取消支付' }).click()
+      await expect(toast(page, '用户取消支付')).toBeVisible()
+      const look = await other.context.newPage()
+      await look.goto(detailUrl(pet))
+      await expect(topScreen(look).getByRole('button', { name: '已被预订' })).toBeDisabled()
+      await look.close()
+
+      // back on the pet, the first buyer is led to the order to pay
+      await page.goto(detailUrl(pet))
+      await topScreen(page).getByRole('button', { name: '去支付' }).click()
+      await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('待付款')
+      await topScreen(page).getByRole('button', { name: '去支付' }).click()
+      await sheet(page).getByRole('button', { name: '支付成功' }).click()
+      await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/paySuccess')
+
+      // the second buyer's screen was opened before the sale: the backend refuses, with the reason
+      await topScreen(other.page).getByRole('button', { name: '立即购买' }).click()
+      await expect(topScreen(other.page)).toHaveAttribute('data-route', 'pages/order/createOrder')
+      await expect(topScreen(other.page).getByText('王小明 13912345678')).toBeVisible()
+      await topScreen(other.page).getByRole('button', { name: '提交订单' }).click()
+      await expect(toast(other.page, '该宠物已售出')).toBeVisible()
+      await expect(sheet(other.page)).toHaveCount(0)
+
+      await other.page.goto('about:blank')
+      await other.page.goto(detailUrl(pet))
+      const sold = topScreen(other.page).getByRole('button', { name: '已售出' })
+      await expect(sold).toBeDisabled()
+      expect(await orders(request, second.token)).toEqual([])
+    } finally {
+      await other.context.close()
+    }
+  })
+
+  test('back while the sandbox takes the money leaves the order paid and says so; submitting again opens that order', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    await addAddress(request, buyer.token)
+    const pet = await listing(request, 7)
+    await useToken(page, buyer.token)
+    await openCheckout(page, pet)
+    await expect(topScreen(page).getByText('王小明 13912345678')).toBeVisible()
+    await topScreen(page).getByRole('button', { name: '提交订单' }).click()
+
+    // hold the provider's answer until the back key has been pressed
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/prod-api/pay/sandbox/approve', async (route) => {
+      await held
+      await route.continue()
+    })
+    const approved = page.waitForRequest('**/prod-api/pay/sandbox/approve')
+    await sheet(page).getByRole('button', { name: '支付成功' }).click()
+    await approved
+    await expect(sheet(page).getByRole('button', { name: '处理中…' })).toBeDisabled()
+    await page.goBack()
+    await expect(sheet(page)).toBeVisible()
+    await expect(toast(page, '用户取消支付')).toHaveCount(0)
+    release()
+
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/paySuccess')
+    await expect(topScreen(page).getByText('支付成功', { exact: true })).toBeVisible()
+    await expect(toast(page, '用户取消支付')).toHaveCount(0)
+    expect((await orders(request, buyer.token)).map((o) => o.orderStatus)).toEqual([1])
+
+    // back to the checkout; a second submit shows the paid order instead of placing another
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/createOrder')
+    await topScreen(page).getByRole('button', { name: '提交订单' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/orderDetail')
+    await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('待发货')
+    await expect(sheet(page)).toHaveCount(0)
+    expect(await orders(request, buyer.token)).toHaveLength(1)
+  })
+
+  test('the next buyer on the phone sees none of the last one’s address', async ({ page, request }) => {
+    const first = await freshBuyer(request)
+    await addAddress(request, first.token)
+    const next = await freshBuyer(request)
+    const pet = await listing(request, 8)
+    await useToken(page, first.token)
+    await page.goto('/#/pages/my/my')
+    await expect(topScreen(page).getByRole('button', { name: '请点击登录' })).toHaveCount(0)
+    await openCheckout(page, pet)
+    await expect(topScreen(page).getByText('王小明 13912345678')).toBeVisible()
+
+    // the first buyer is signed out by the server (the session ended elsewhere): the next call meets the login screen
+    expect((await (await request.post(`${API}/logout`, { headers: auth(first.token) })).json()).code).toBe(200)
+    await page.goto('/#/pages/order/order')
+    const login = screen(page, 'pages/login/login')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
+    await login.getByPlaceholder('请输入手机号码').fill(next.phone)
+    const asked = Date.now() - 1000
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, asked))
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(toast(page, '登录成功')).toBeVisible()
+    await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/login/login')
+
+    await openCheckout(page, pet)
+    await expect(topScreen(page).getByText('请选择收货地址')).toBeVisible()
+    await expect(topScreen(page).getByText('王小明')).toHaveCount(0)
+    await topScreen(page).getByRole('button', { name: '提交订单' }).click()
+    await expect(toast(page, '请选择收货地址')).toBeVisible()
+    expect(await orders(request, next.token)).toEqual([])
+  })
+})

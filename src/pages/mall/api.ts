@@ -1,0 +1,58 @@
+// Mall endpoints and their wire records. Field and path names stay as the backend spells them
+// (`/pet/brand/gerBrandList`, `getGoodslist`).
+import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+import type { Shop } from '@/pages/home/api.ts'
+
+export type Id = number | string
+
+/** One mall product. Prices in fen: originalPrice the regular price, discountPrice the member price. */
+export interface Goods {
+  productId: Id
+  productName: string
+  productSubtitle: string
+  mediaUrl: string
+  originalPrice: number
+  discountPrice: number
+  /** a GoodsType code */
+  goodsType: number
+  goodsBrandName: string
+  applicableStageName: string
+  /** grams */
+  goodsWeight: number
+  /** months */
+  shelfLife: number
+  /** JSON text of a list of picture URLs */
+  goodsDetailsUrl: string
+  shopId: Id
+}
+
+export interface Brand {
+  brandId: Id
+  brandName: string
+  brandImageUrl: string
+}
+
+export type MallShop = Pick<Shop, 'shopId' | 'shopName' | 'shopAvatar' | 'shopBrief'>
+
+/** An unset filter carries no value. */
+type Filter = string | number | undefined
+
+export interface GoodsQuery {
+  productName?: string
+  shopId?: Filter
+  goodsType?: Filter
+  petType?: Filter
+  goodsBrandId?: Filter
+  productStatus?: 1
+  pageNum?: number
+  pageSize?: number
+}
+
+export const getGoodsList = (p: GoodsQuery) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
+
+export const getGoodsDetail = (id: Id) => request<ApiResult<Goods>>('GET', `/pet/goods/getGoodsDetail/${encodeURIComponent(String(id))}`)
+
+export const getBrandList = (p: { pageSize: number; pageNum: number }) =>
+  request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p })
+
+export const getPassedShopList = (p: { pageSize: number; pageNum: number }) => request<PageResult<MallShop>>('POST', '/pet/shop/passedList', { ...p })
