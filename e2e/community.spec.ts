@@ -299,24 +299,33 @@ test('searching articles keeps a history', async ({ page }) => {
 })
 
 test('the favourites screen opens the detail of each tab', async ({ page, request }) => {
-  const demo = await signIn(request, '13800138000')
-  await start(page, demo, '#/pages/my/my')
+  const buyer = await signIn(request)
+  const auth = { Authorization: `Bearer ${buyer.token}` }
+  const pet = (await (await request.get('/prod-api/pet/shopProduct/newSaleList', { params: { pageSize: 1 } })).json()).rows[0]
+  const goods = (await (await request.get('/prod-api/pet/goods/getGoodslist', { params: { pageSize: 1, pageNum: 1, productStatus: 1 } })).json())
+    .rows[0]
+  const article = (await (await request.get('/prod-api/pet/articleForum/user/getList', { params: { pageSize: 1 } })).json()).rows[0]
+  for (const [collectType, collectProductId] of [
+    [1, pet.productId],
+    [2, goods.productId],
+    [3, article.id],
+  ]) {
+    expect(
+      (await (await request.post('/prod-api/pet/collect/addCollect', { data: { collectType, collectProductId }, headers: auth })).json()).code,
+    ).toBe(200)
+  }
+  await start(page, buyer, '#/pages/my/my')
   await topScreen(page).getByText('我的收藏').click()
   const collect = screen(page, 'pages/my/collect/collect')
-  await expect(collect.getByText('我的收藏')).toBeVisible()
-  await collect.locator('.cl-card').first().click()
+  await collect.getByText(pet.productName).click()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
   await page.goBack()
-  await collect.getByRole('tab', { name: '文章' }).click()
-  await collect.getByText('柴犬的倔强瞬间').click()
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/community/articleDetails')
-  await page.goBack()
   await collect.getByRole('tab', { name: '商品' }).click()
-  // goods favourites come with the mall; until then the tab is empty
-  const goods = collect.locator('.cl-card')
-  await expect(goods.first().or(collect.getByText('暂无相关收藏'))).toBeVisible()
-  if (await goods.count()) {
-    await goods.first().click()
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/mall/goodsDetail')
-  }
+  await collect.getByText(goods.productName).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/mall/goodsDetail')
+  await page.goBack()
+  await collect.getByRole('tab', { name: '文章' }).click()
+  await collect.getByText(article.articleTitle).click()
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/community/articleDetails')
+  await expect(screen(page, 'pages/community/articleDetails').getByText(article.articleTitle)).toBeVisible()
 })
