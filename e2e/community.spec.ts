@@ -329,3 +329,25 @@ test('the favourites screen opens the detail of each tab', async ({ page, reques
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/community/articleDetails')
   await expect(screen(page, 'pages/community/articleDetails').getByText(article.articleTitle)).toBeVisible()
 })
+
+test('the follower list follows back and unfollows in place', async ({ page, request }) => {
+  const [fan, me] = [await signIn(request), await signIn(request)]
+  const follow = await request.post('/prod-api/pet/followUser/addFollowUser', {
+    data: { bloggerUserId: me.user.userId },
+    headers: { Authorization: `Bearer ${fan.token}` },
+  })
+  expect((await follow.json()).code).toBe(200)
+  await start(page, me, '#/pages/my/my')
+  await topScreen(page).getByRole('button', { name: /粉丝/ }).click()
+  const follows = screen(page, 'pages/my/followDetails')
+  await expect(follows.getByRole('tab', { name: '粉丝' })).toHaveAttribute('aria-selected', 'true')
+  const row = follows.locator('.fd-row').filter({ hasText: fan.user.nickName })
+  await expect(row.getByText('粉丝数： 0')).toBeVisible()
+  await row.getByRole('button', { name: '回关' }).click()
+  await expect(toast(page, '关注成功')).toBeVisible()
+  await row.getByRole('button', { name: '相互关注' }).click()
+  await expect(toast(page, '已取消关注')).toBeVisible()
+  await expect(row.getByRole('button', { name: '回关' })).toBeVisible()
+  await follows.getByRole('tab', { name: '关注' }).click()
+  await expect(follows.getByText('暂无')).toBeVisible()
+})
