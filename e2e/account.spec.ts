@@ -3,9 +3,6 @@ import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
-/** The backend refuses a second code for a phone within this time (1 s for the journeys: SMS_RESEND_SECONDS). */
-const RESEND_MS = 2_500
-
 /** A phone number no other journey uses, so journeys run side by side on one backend. */
 function freshPhone(): string {
   return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
@@ -21,6 +18,14 @@ async function lastCode(request: APIRequestContext, phone: string): Promise<Sent
   const body = (await r.json()) as { code: number; data: { code: string; sentAt: number } | null }
   if (body.code !== 200 || !body.data) return null
   return { code: body.data.code, sentAt: Number(body.data.sentAt) }
+}
+
+/** The journeys' backend sends a phone its next code 1 s after the last (SMS_RESEND_SECONDS). */
+const RESEND_MS = 1_200
+
+/** Waits until the backend will send this phone another code. */
+async function resendAllowed(request: APIRequestContext, phone: string): Promise<void> {
+  await expect.poll(async () => Date.now() - ((await lastCode(request, phone))?.sentAt ?? 0), { intervals: [200] }).toBeGreaterThan(RESEND_MS)
 }
 
 /** The code sent after `after` (ms), once the backend has it. */
@@ -48,6 +53,7 @@ async function registerByApi(request: APIRequestContext, phone: string): Promise
 
 async function loginByApi(request: APIRequestContext, phone: string): Promise<string> {
   const since = Date.now() - 1000
+  await resendAllowed(request, phone)
   expect((await (await request.get('/prod-api/buyer/captchaSms', { params: { phonenumber: phone } })).json()).code).toBe(200)
   const smsCode = await codeSentAfter(request, phone, since)
   const reply = (await (await request.post('/prod-api/buyer/smsLogin', { data: { phonenumber: phone, smsCode } })).json()) as {
@@ -72,6 +78,7 @@ async function loginOnScreen(page: Page, request: APIRequestContext, phone: stri
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
   await login.getByPlaceholder('请输入手机号码').fill(phone)
   const asked = Date.now() - 1000
+  await resendAllowed(request, phone)
   await login.getByRole('button', { name: '获取验证码' }).click()
   await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
   await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
@@ -163,8 +170,6 @@ test.describe('account', () => {
     // the login screen keeps its own button: no countdown runs there
     await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible()
 
-    // the backend sends a phone one code a minute
-    await page.waitForTimeout(Math.max(0, asked + RESEND_MS - Date.now()))
     await loginOnScreen(page, request, phone)
 
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/my')
@@ -246,8 +251,7 @@ test.describe('account', () => {
   test('profile, feedback and logout: the new name and picture show, then the tab is signed out and the storage empty', async ({ page, request }) => {
     test.setTimeout(60_000)
     const phone = freshPhone()
-    const registered = await registerByApi(request, phone)
-    await new Promise((r) => setTimeout(r, Math.max(0, registered + RESEND_MS - Date.now())))
+    await registerByApi(request, phone)
     await startSignedIn(page, await loginByApi(request, phone))
     const my = screen(page, 'pages/my/my')
     await expect(my.getByText(`用户${phone.slice(-4)}`)).toBeVisible()

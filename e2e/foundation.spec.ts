@@ -1,4 +1,5 @@
-import { test, expect, topScreen, screen } from './fixtures.ts'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 import { routes } from '../src/core/routes.ts'
 
 test.describe('screen stack', () => {
@@ -141,25 +142,303 @@ test.describe('screen stack', () => {
 
     test('every registered route opens and closes', async ({ page }) => {
       test.setTimeout(120_000)
+      // a screen that needs a signed-in buyer puts the sign-in screen up once its calls have answered
+      let inFlight = 0
+      page.on('request', () => inFlight++)
+      page.on('requestfinished', () => inFlight--)
+      page.on('requestfailed', () => inFlight--)
+      let quiet = 0
+      const settled = () => expect.poll(() => (quiet = inFlight === 0 ? quiet + 1 : 0), { intervals: [50] }).toBeGreaterThanOrEqual(3)
+      const open = page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)')
       let tab = 'pages/home/index'
       for (const r of routes) {
         await page.goto(`/#/${r.path}`)
         await expect(screen(page, r.path).first()).toBeAttached()
-        // a screen that needs a signed-in buyer may put the sign-in screen up a moment later
-        await page.waitForTimeout(200)
+        await settled()
         if (r.tabIndex !== undefined) {
           tab = r.path
           await page.getByRole('tab').first().waitFor()
           continue
         }
         // closing every screen it put up (a sign-in screen too) shows the tab it was opened over
-        for (let i = 0; (await page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)').count()) > 0; i++) {
+        for (let i = 0, n = await open.count(); n > 0; i++, n = await open.count()) {
           expect(i, `${r.path} keeps putting screens up`).toBeLessThan(5)
           await page.goBack()
-          await page.waitForTimeout(100)
+          // one screen closes (a screen signed out may then close itself as well)
+          await expect.poll(() => open.count(), { message: `back from ${r.path}` }).toBeLessThan(n)
+          await settled()
         }
         await expect(topScreen(page)).toHaveAttribute('data-route', tab)
       }
     })
+  })
+})
+
+// ---- the stack against the faults of real phones: failed code loads, popups left under a screen,
+// the forward button, a token that runs out while the buyer is inside the app
+
+const API = '/prod-api'
+
+async function lastSent(request: APIRequestContext, phone: string): Promise<{ code: string; sentAt: number } | null> {
+  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
+  const d = ((await r.json()) as { data: { code: string; sentAt: number } | null }).data
+  return d ? { code: d.code, sentAt: Number(d.sentAt) } : null
+}
+
+/** The code the backend sent to a phone after `after` (ms). */
+async function sentCode(request: APIRequestContext, phone: string, after: number): Promise<string> {
+  let code = ''
+  await expect
+    .poll(async () => {
+      const d = await lastSent(request, phone)
+      code = d && d.sentAt >= after ? d.code : ''
+      return code
+    })
+    .not.toBe('')
+  return code
+}
+
+/** The journeys' backend sends a phone its next code 1 s after the last: waits for that. */
+async function resendAllowed(request: APIRequestContext, phone: string): Promise<void> {
+  await expect.poll(async () => Date.now() - ((await lastSent(request, phone))?.sentAt ?? 0), { intervals: [200] }).toBeGreaterThan(1_200)
+}
+
+async function askCode(request: APIRequestContext, phone: string): Promise<string> {
+  await resendAllowed(request, phone)
+  const after = Date.now() - 1000
+  expect((await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
+  return sentCode(request, phone, after)
+}
+
+/** A buyer nobody else uses, registered and signed in through the API. */
+async function freshToken(request: APIRequestContext): Promise<{ phone: string; token: string }> {
+  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: await askCode(request, phone), inviteCode: '' } })
+  expect((await reg.json()).code).toBe(200)
+  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await askCode(request, phone) } })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  expect(token).toBeTruthy()
+  return { phone, token }
+}
+
+async function startSignedIn(page: Page, token: string, hash: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+  }, token)
+  await page.goto('/' + hash)
+}
+
+const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
+
+test.describe('the stack keeps in step', () => {
+  // a chunk that cannot be fetched and a refused token both log a failed resource
+  test.use({ allowFailedResponses: true })
+
+  test('offline, a screen whose code cannot load says so and leaves stack, address and back key as they were', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(screen(page, 'pages/home/index').getByText('最新上架')).toBeVisible()
+    await context.setOffline(true)
+    await page.getByRole('button', { name: '求购' }).click()
+    await expect(toast(page, '网络不给力，请稍后重试')).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    // back online, the same tap opens the screen, and one back press closes it
+    await context.setOffline(false)
+    await page.getByRole('button', { name: '求购' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(page.locator('.screen-host:not(.is-tab)')).toHaveCount(0)
+  })
+
+  test('a typed address whose code cannot load gives its history entry back', async ({ page, context }) => {
+    await page.goto('/#/pages/home/search')
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/search')
+    await context.setOffline(true)
+    await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
+    await expect(toast(page, '网络不给力，请稍后重试')).toBeVisible()
+    await expect(page).toHaveURL(/#\/pages\/home\/search$/)
+    await context.setOffline(false)
+    // the next typed screen stands one above, and back closes one screen per press
+    await page.evaluate(() => (location.hash = '#/pages/home/wantBuy'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/search')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
+  test('after a deploy removed the old code, the app reloads itself once and the tap works', async ({ page }) => {
+    await page.goto('/')
+    await expect(screen(page, 'pages/home/index').getByText('最新上架')).toBeVisible()
+    // the server answers, but the screen's file of the old build is gone
+    await page.route(/\/assets\/wantBuy-[^/]+\.js$/, (route) => route.fulfill({ status: 404, body: '' }))
+    const reloaded = page.waitForEvent('load')
+    await page.getByRole('button', { name: '求购' }).click()
+    await reloaded
+    await page.unroute(/\/assets\/wantBuy-[^/]+\.js$/)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await page.getByRole('button', { name: '求购' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+  })
+
+  test('a sheet closed while another screen stands above it leaves the address on the top screen', async ({ page, request }) => {
+    const { token } = await freshToken(request)
+    await startSignedIn(page, token, '#/pages/my/vipmoney')
+    await topScreen(page).getByRole('button', { name: '充 值' }).click()
+    await expect(page.getByText('请选择支付方式')).toBeVisible()
+    // a screen opens over it (a typed address, a login screen after a 401); the sheet stays drawn on top
+    await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByText('请选择支付方式')).toBeHidden()
+    await expect(page).toHaveURL(/#\/pages\/my\/addFeedback$/)
+    await page.reload()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+  })
+
+  test('the same, without a reload: one back press per screen', async ({ page, request }) => {
+    const { token } = await freshToken(request)
+    await startSignedIn(page, token, '#/pages/my/vipmoney')
+    await topScreen(page).getByRole('button', { name: '充 值' }).click()
+    await expect(page.getByText('请选择支付方式')).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+    await expect(page.getByText('请选择支付方式')).toBeHidden()
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/vipmoney')
+    await expect(page).toHaveURL(/#\/pages\/my\/vipmoney$/)
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
+  test('the forward button cannot bring a closed screen back: the stack and address stay where they are', async ({ page }) => {
+    await page.goto('/')
+    await expect(screen(page, 'pages/home/index').getByText('最新上架')).toBeVisible()
+    await page.getByRole('button', { name: '求购' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await page.goForward()
+    await expect(page).toHaveURL(/#\/pages\/home\/index$/)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+    await expect(page.locator('.screen-host:not(.is-tab)')).toHaveCount(0)
+    // the stack still works as before
+    await page.getByRole('button', { name: '求购' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
+  })
+
+  test('a token that expires mid-session: login screen, signed in, back on the screen that asked with its data', async ({ page, request }) => {
+    test.setTimeout(60_000)
+    const { phone, token } = await freshToken(request)
+    await startSignedIn(page, token, '#/pages/order/order')
+    await expect(topScreen(page).getByText('暂无订单')).toBeVisible()
+    // the session ends elsewhere (another phone signed out, the server revoked it)
+    expect((await (await request.post(`${API}/logout`, { headers: { Authorization: `Bearer ${token}` } })).json()).code).toBe(200)
+    await topScreen(page).getByRole('tab', { name: '待付款' }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
+    const login = topScreen(page)
+    await login.getByPlaceholder('请输入手机号码').fill(phone)
+    const asked = Date.now() - 1000
+    await resendAllowed(request, phone)
+    await login.getByRole('button', { name: '获取验证码' }).click()
+    await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
+    await login.getByPlaceholder('请输入手机验证码').fill(await sentCode(request, phone, asked))
+    const reloaded = page.waitForResponse((r) => r.url().includes('/pet/order/user/order/list') && r.status() === 200)
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
+    await reloaded
+    await expect(topScreen(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')
+    await expect(topScreen(page).getByText('暂无订单')).toBeVisible()
+  })
+})
+
+test.describe('gestures and popups', () => {
+  const swipe = (page: Page, selector: string, fromX: number, toX: number) =>
+    page.locator(selector).evaluate(
+      (el, [from, to]) => {
+        const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 200 })
+        el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, cancelable: true, touches: [touch(from)] }))
+        let taken = false
+        for (let x = from; x <= to; x += 40) {
+          const move = new TouchEvent('touchmove', { bubbles: true, cancelable: true, touches: [touch(x)] })
+          el.dispatchEvent(move)
+          taken ||= move.defaultPrevented
+        }
+        el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [] }))
+        return taken
+      },
+      [fromX, toX],
+    )
+
+  test('one edge swipe closes exactly one screen, and the page itself never scrolls sideways', async ({ page }) => {
+    await page.goto('/#/pages/home/wantBuy')
+    await page.evaluate(() => (location.hash = '#/pages/home/search'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/search')
+    // the drag is the app's: the browser gets no swipe of its own to go back a second time
+    expect(await swipe(page, '.screen-host.is-top', 5, 300)).toBe(true)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/wantBuy')
+    await expect(page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)')).toHaveCount(1)
+    for (const el of ['html', 'body']) {
+      expect(await page.locator(el).evaluate((e) => getComputedStyle(e).overscrollBehaviorX)).toBe('none')
+    }
+  })
+
+  test('a swipe on the photos of a pet detail turns the photos and never goes back', async ({ page }) => {
+    await page.goto('/')
+    await screen(page, 'pages/home/index').locator('.pet-card:not(.is-placeholder)').first().click()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+    await expect(topScreen(page).locator('.pd-swipe img').first()).toBeVisible()
+    await swipe(page, '.screen-host.is-top .pd-swipe', 5, 300)
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+  })
+
+  test('the picture preview is black and full-screen with a readable counter, even when a sheet loaded its styles later', async ({ page }) => {
+    await page.goto('/')
+    await screen(page, 'pages/home/index').locator('.pet-card:not(.is-placeholder)').first().click()
+    const photo = topScreen(page).locator('.pd-swipe img').first()
+    await photo.click()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    // a screen with a bottom sheet brings the popup stylesheet after the preview's
+    await page.evaluate(() => (location.hash = '#/pages/my/recipientAddress/addRecipientAddr'))
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/recipientAddress/addRecipientAddr')
+    await page.goBack()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+    await photo.click()
+    await expect(preview).toBeVisible()
+    const viewport = page.viewportSize()!
+    expect(await preview.boundingBox()).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height })
+    expect(await preview.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)')
+    await expect(preview.locator('.van-image-preview__index')).toHaveCSS('color', 'rgb(255, 255, 255)')
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
+  })
+
+  test('a dialog takes the focus, keeps it, closes on Escape and gives the focus back', async ({ page, request }) => {
+    const { token } = await freshToken(request)
+    await startSignedIn(page, token, '#/pages/home/addWantBuy')
+    const opener = topScreen(page).getByRole('button', { name: '添加参考图片' }).first()
+    await opener.focus()
+    await opener.click()
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.getByRole('button').last()).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(dialog.getByRole('button').first()).toBeFocused()
+    await page.keyboard.press('Tab')
+    await expect(dialog.getByRole('button').last()).toBeFocused()
+    await page.keyboard.press('Escape')
+    await expect(dialog).toBeHidden()
+    await expect(opener).toBeFocused()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/addWantBuy')
   })
 })

@@ -45,11 +45,14 @@ async function pageToEnd(page: Page, path: string): Promise<number[]> {
     if (isList(path)(req)) pages.push(Number(params(req).pageNum))
   })
   const end = topScreen(page).getByText('— 这就是我的底线 —')
+  const shown = topScreen(page).locator('.pet-card:not(.is-placeholder)')
   for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
+    const before = await shown.count()
     await topScreen(page)
       .locator('.screen-scroll')
       .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(400)
+    // the next page drawn, or the end reached
+    await expect.poll(async () => (await shown.count()) > before || (await end.isVisible())).toBe(true)
   }
   await expect(end).toBeVisible()
   return pages
@@ -154,6 +157,9 @@ test.describe('new listings: filters and paging', () => {
     // a province chooses its first city at once; the city is the area
     await bar.getByRole('button', { name: '地区' }).click()
     await topScreen(page).getByRole('option', { name: '广东省' }).click()
+    // the whole province comes first; its cities follow
+    await expect(topScreen(page).getByRole('option', { name: '全广东' })).toHaveAttribute('aria-selected', 'true')
+    await topScreen(page).getByRole('option', { name: '广州市' }).click()
     await expect(topScreen(page).getByRole('option', { name: '广州市' })).toHaveAttribute('aria-selected', 'true')
     const regionSent = page.waitForRequest(isList('newSaleList'))
     await topScreen(page).getByRole('button', { name: '确定' }).click()
@@ -185,15 +191,25 @@ test.describe('new listings: filters and paging', () => {
     await expect(topScreen(page).getByRole('menuitemradio', { name: '精品宠物' })).toHaveCount(0)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/NewSale')
 
-    // 北京市 lists its districts; the first has no shop
+    // 北京市 lists the whole of it first, then its districts; 东城区 has no shop
     await bar.getByRole('button', { name: '地区' }).click()
     await topScreen(page).getByRole('option', { name: '北京市' }).click()
+    await expect(topScreen(page).getByRole('option', { name: '全北京' })).toBeVisible()
+    await topScreen(page).getByRole('option', { name: '东城区' }).click()
     const sent = page.waitForRequest(isList('newSaleList'))
     await topScreen(page).getByRole('button', { name: '确定' }).click()
     expect(params(await sent)).toMatchObject({ shopArea: '110101' })
     await expect(topScreen(page).getByText('暂无宠物')).toBeVisible()
     await expect(cards(page)).toHaveCount(0)
     await expect(topScreen(page).getByText('— 这就是我的底线 —')).toHaveCount(0)
+
+    // the whole of Beijing finds the shop in 朝阳区
+    await bar.getByRole('button', { name: '东城区' }).click()
+    await topScreen(page).getByRole('option', { name: '全北京' }).click()
+    const whole = page.waitForRequest(isList('newSaleList'))
+    await topScreen(page).getByRole('button', { name: '确定' }).click()
+    expect(params(await whole)).toMatchObject({ shopArea: '110000' })
+    await expect(cards(page).first()).toBeVisible()
   })
 
   test('paging to the end shows the end line after every listing', async ({ page, request }) => {

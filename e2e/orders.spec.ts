@@ -17,7 +17,10 @@ interface Listing {
 }
 
 async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).ok()).toBe(true)
+  // the journeys' backend sends a phone its next code after 1 s: ask until it does
+  await expect
+    .poll(async () => (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).status(), { intervals: [300] })
+    .toBe(200)
   const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
   return (await last.json()).data.code as string
 }
@@ -35,8 +38,6 @@ async function freshBuyer(request: APIRequestContext): Promise<string> {
   const code = await smsCode(request, phone)
   const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })
   expect((await reg.json()).code).toBe(200)
-  // the journeys' backend resends a code after 1 s (SMS_RESEND_SECONDS)
-  await new Promise((r) => setTimeout(r, 1_500))
   return logIn(request, phone)
 }
 

@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile, rename, rm } from 'node:fs/promises'
 import jpeg from 'jpeg-js'
@@ -91,11 +92,24 @@ export function placeholderStill(): Buffer {
 }
 
 /** A JPEG of the video's first frame, cached beside the video; the placeholder when ffmpeg is missing or fails. */
-export async function videoStill(videoPath: string): Promise<Buffer> {
-  if (!hasFfmpeg()) return placeholderStill()
+// one extraction per video at a time; a video ffmpeg could not read answers the placeholder from then on
+const stillsInFlight = new Map<string, Promise<Buffer>>()
+const unreadableVideos = new Set<string>()
+
+export function videoStill(videoPath: string): Promise<Buffer> {
+  if (!hasFfmpeg() || unreadableVideos.has(videoPath)) return Promise.resolve(placeholderStill())
+  let pending = stillsInFlight.get(videoPath)
+  if (!pending) {
+    pending = extractStill(videoPath).finally(() => stillsInFlight.delete(videoPath))
+    stillsInFlight.set(videoPath, pending)
+  }
+  return pending
+}
+
+async function extractStill(videoPath: string): Promise<Buffer> {
   const stillPath = `${videoPath}.still.jpg`
   if (existsSync(stillPath)) return readFile(stillPath)
-  const tmp = `${stillPath}.${process.pid}.tmp`
+  const tmp = `${stillPath}.${randomBytes(6).toString('hex')}.tmp`
   const ok = await new Promise<boolean>((resolve) => {
     const child = spawn('ffmpeg', ['-v', 'error', '-y', '-ss', '0', '-i', videoPath, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp], {
       stdio: 'ignore',
@@ -109,6 +123,7 @@ export async function videoStill(videoPath: string): Promise<Buffer> {
   })
   if (!ok) {
     await rm(tmp, { force: true })
+    unreadableVideos.add(videoPath)
     return placeholderStill()
   }
   await rename(tmp, stillPath)

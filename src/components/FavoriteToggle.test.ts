@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import FavoriteToggle from './FavoriteToggle.vue'
-import { addCollect, checkCollect, removeCollect } from '@/pages/community/api.ts'
+import { addCollect, checkCollect, removeCollect } from '@/api/collect.ts'
 import { toastState } from '@/platform/feedback.ts'
 import { clearStorage, setStorage } from '@/platform/storage.ts'
 import { RequestFailure } from '@/core/request.ts'
+import { fire, newHandlers, SCREEN_KEY, type ScreenContext } from '@/platform/screen.ts'
 
-vi.mock('@/pages/community/api.ts', () => ({ addCollect: vi.fn(), removeCollect: vi.fn(), checkCollect: vi.fn() }))
+vi.mock('@/api/collect.ts', () => ({ addCollect: vi.fn(), removeCollect: vi.fn(), checkCollect: vi.fn() }))
 
 const ok = <T>(data: T) => ({ code: 200, msg: '', data })
 // failed calls have told the user already; the app's filter drops them the same way
@@ -82,5 +83,23 @@ describe('favourite toggle', () => {
     await flushPromises()
     expect(addCollect).toHaveBeenCalledWith({ collectType: 1, collectProductId: 5 })
     expect(w.attributes('aria-pressed')).toBe('false')
+  })
+
+  it('re-reads the state when its screen shows again after a sign-in', async () => {
+    clearStorage()
+    const ctx = { handlers: newHandlers() } as ScreenContext
+    vi.mocked(checkCollect).mockResolvedValue(ok({ isCollect: 1 }))
+    const w = mount(FavoriteToggle, { props: { collectType: 1, productId: 5 }, global: { ...global, provide: { [SCREEN_KEY]: ctx } } })
+    await flushPromises()
+    expect(w.attributes('aria-pressed')).toBe('false')
+    // the same token shows again: nothing to ask
+    fire(ctx, 'show')
+    expect(checkCollect).not.toHaveBeenCalled()
+    // signed in on the login screen, back on the detail
+    setStorage('token', 't2')
+    fire(ctx, 'show')
+    await flushPromises()
+    expect(checkCollect).toHaveBeenCalledTimes(1)
+    expect(w.attributes('aria-pressed')).toBe('true')
   })
 })

@@ -5,19 +5,41 @@ import type { RegionNode } from './regions.ts'
 const MIN = 60_000
 const HOUR = 60 * MIN
 const DAY = 24 * HOUR
-const now = new Date(2025, 5, 15, 12, 0, 0).getTime()
+/** An instant given as China Standard Time wall-clock fields (month 1-12). */
+const cst = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0) => Date.UTC(y, mo - 1, d, h - 8, mi, s)
+const now = cst(2025, 6, 15, 12)
 
-function localText(ms: number): string {
-  const d = new Date(ms)
+/** The backend's text of an instant: China Standard Time. */
+function cstText(ms: number): string {
+  const d = new Date(ms + 8 * HOUR)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+/** Runs with the phone set to another time zone. */
+function inZone<T>(zone: string, fn: () => T): T {
+  const before = process.env.TZ
+  process.env.TZ = zone
+  try {
+    return fn()
+  } finally {
+    if (before === undefined) delete process.env.TZ
+    else process.env.TZ = before
+  }
 }
 
 describe('parseDateTime', () => {
-  it('reads the backend text as local time', () => {
-    expect(parseDateTime('2025-06-15 08:30:05')?.getTime()).toBe(new Date(2025, 5, 15, 8, 30, 5).getTime())
-    expect(parseDateTime('2025-06-15')?.getTime()).toBe(new Date(2025, 5, 15).getTime())
-  })
+  it.each(['Asia/Shanghai', 'America/New_York', 'Europe/Berlin', 'UTC'])(
+    'reads the backend text as China Standard Time on a phone set to %s',
+    (zone) => {
+      inZone(zone, () => {
+        expect(parseDateTime('2025-06-15 08:30:05')?.getTime()).toBe(cst(2025, 6, 15, 8, 30, 5))
+        expect(parseDateTime('2025-06-15')?.getTime()).toBe(cst(2025, 6, 15))
+        // "3小时前" stays three hours wherever the phone is
+        expect(formatAgo('2025-06-15 09:00:00', now)).toBe('3小时前')
+      })
+    },
+  )
   it.each(['', 'yesterday', '2025-02-30 10:00:00', '2025-06-15 25:00:00', null, undefined])('rejects %j', (text) => {
     expect(parseDateTime(text)).toBeNull()
   })
@@ -34,7 +56,7 @@ describe('formatAgo', () => {
     [-30_000, '0分钟前'],
     [-3 * DAY, '0分钟前'],
   ])('%i ms ago gives %s', (ago, text) => {
-    expect(formatAgo(localText(now - ago), now)).toBe(text)
+    expect(formatAgo(cstText(now - ago), now)).toBe(text)
   })
   it('gives nothing for an unreadable text', () => {
     expect(formatAgo('not a date', now)).toBe('')
@@ -76,14 +98,16 @@ describe('formatAgoWithWeeks', () => {
 
 describe('formatPetAge', () => {
   it.each([
-    ['2024-12-20', new Date(2025, 0, 5), '1岁'],
-    ['2025-03-01', new Date(2025, 2, 30), '0个月'],
-    ['2025-06-10', new Date(2025, 5, 15), '0个月'],
-    ['2025-01-31', new Date(2025, 5, 1), '5个月'],
-    ['2020-08-08', new Date(2025, 5, 15), '5岁'],
-    ['2025-09-01', new Date(2025, 5, 15), '0个月'],
-    ['2026-01-01', new Date(2025, 5, 15), '0个月'],
-    ['unknown', new Date(2025, 5, 15), ''],
+    ['2024-12-20', cst(2025, 1, 5), '1岁'],
+    ['2025-03-01', cst(2025, 3, 30), '0个月'],
+    ['2025-06-10', cst(2025, 6, 15), '0个月'],
+    ['2025-01-31', cst(2025, 6, 1), '5个月'],
+    ['2020-08-08', cst(2025, 6, 15), '5岁'],
+    ['2025-09-01', cst(2025, 6, 15), '0个月'],
+    ['2026-01-01', cst(2025, 6, 15), '0个月'],
+    // New Year's morning in China is still the old year in UTC
+    ['2024-12-31', cst(2025, 1, 1, 6), '1岁'],
+    ['unknown', cst(2025, 6, 15), ''],
   ])('born %s, seen %s, is %s', (birthday, today, text) => {
     expect(formatPetAge(birthday, today)).toBe(text)
   })

@@ -8,24 +8,34 @@ const WEEK = 7 * DAY
 
 const DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/
 
+/** The backend writes its date-time texts in China Standard Time (UTC+8, no daylight saving). */
+const CST_OFFSET = 8 * HOUR
+
 /**
- * Reads "YYYY-MM-DD HH:mm:ss" (time optional, seconds optional) as the phone's local time.
- * Parsed by hand: Safari's Date.parse rejects the space-separated form.
+ * Reads "YYYY-MM-DD HH:mm:ss" (time optional, seconds optional) as China Standard Time, wherever the phone
+ * is, and answers that instant. Parsed by hand: Safari's Date.parse rejects the space-separated form.
  */
 export function parseDateTime(text: string | null | undefined): Date | null {
   const m = typeof text === 'string' ? DATE_TIME.exec(text) : null
   if (!m) return null
   const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1).map((part) => (part === undefined ? undefined : Number(part)))
-  const date = new Date(y!, mo! - 1, d!, h, mi, s)
+  // the wall-clock fields as if in UTC, checked there, then moved back by the zone's offset
+  const wall = new Date(Date.UTC(y!, mo! - 1, d!, h, mi, s))
   // rejects 2024-02-30, 25:00 and the like instead of rolling over
   const same =
-    date.getFullYear() === y &&
-    date.getMonth() === mo! - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === mi &&
-    date.getSeconds() === s
-  return same ? date : null
+    wall.getUTCFullYear() === y &&
+    wall.getUTCMonth() === mo! - 1 &&
+    wall.getUTCDate() === d &&
+    wall.getUTCHours() === h &&
+    wall.getUTCMinutes() === mi &&
+    wall.getUTCSeconds() === s
+  return same ? new Date(wall.getTime() - CST_OFFSET) : null
+}
+
+/** Calendar year and month (0-11) of an instant in China Standard Time. */
+function cstYearMonth(ms: number): { year: number; month: number } {
+  const wall = new Date(ms + CST_OFFSET)
+  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() }
 }
 
 function toMillis(now: Date | number): number {
@@ -76,11 +86,13 @@ export function formatAgoWithWeeks(instant: number, now: Date | number = Date.no
 export function formatPetAge(birthday: string | null | undefined, now: Date | number = Date.now()): string {
   const born = parseDateTime(birthday)
   if (!born) return ''
-  const today = new Date(toMillis(now))
-  const years = today.getFullYear() - born.getFullYear()
+  // both calendars in China Standard Time, where the birthday was written
+  const b = cstYearMonth(born.getTime())
+  const t = cstYearMonth(toMillis(now))
+  const years = t.year - b.year
   if (years > 0) return `${years}岁`
   if (years < 0) return '0个月'
-  return `${Math.max(0, today.getMonth() - born.getMonth())}个月`
+  return `${Math.max(0, t.month - b.month)}个月`
 }
 
 /** "￥5.5" for 550 fen: yuan in the shortest decimal form; '' when the amount is not a number. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildAddressRegions, buildFilterRegions, loadAddressRegions, loadFilterRegions, loadRegionText, type AreaList } from './regions.ts'
+import {
+  buildAddressRegions,
+  buildFilterRegions,
+  shortPlaceName,
+  loadAddressRegions,
+  loadFilterRegions,
+  loadRegionText,
+  type AreaList,
+} from './regions.ts'
 
 const area: AreaList = {
   province_list: { '110000': '北京市', '330000': '浙江省', '500000': '重庆市' },
@@ -39,10 +47,26 @@ describe('filter table', () => {
     const table = buildFilterRegions(area)
     expect(table.map((p) => p.label)).toEqual(['北京市', '浙江省', '重庆市'])
     expect(table[1].children).toEqual([
+      { label: '全浙江', value: '330000', children: [] },
       { label: '杭州市', value: '330100', children: [] },
       { label: '宁波市', value: '330200', children: [] },
     ])
-    expect(table[0].children.map((d) => d.value)).toEqual(['110101', '110105'])
+    // a municipality can be chosen whole, not only district by district
+    expect(table[0].children.map((d) => [d.label, d.value])).toEqual([
+      ['全北京', '110000'],
+      ['东城区', '110101'],
+      ['朝阳区', '110105'],
+    ])
+  })
+
+  it.each([
+    ['北京市', '北京'],
+    ['浙江省', '浙江'],
+    ['广西壮族自治区', '广西'],
+    ['内蒙古自治区', '内蒙古'],
+    ['香港特别行政区', '香港'],
+  ])('names the whole of %s as 全%s', (name, short) => {
+    expect(shortPlaceName(name)).toBe(short)
   })
 })
 

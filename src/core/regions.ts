@@ -67,13 +67,22 @@ export function buildAddressRegions(area: AreaList): RegionNode[] {
   return buildTree<RegionNode>(area, (p, children) => ({ value: p.code, text: p.name, children }), true)
 }
 
+/** "北京市" → "北京", "广西壮族自治区" → "广西", "香港特别行政区" → "香港". */
+export function shortPlaceName(name: string): string {
+  return name.replace(/(壮族|回族|维吾尔)?自治区$|特别行政区$|[省市]$/, '') || name
+}
+
 /**
  * Provinces and their cities; a municipality offers its districts, which reads better in a
- * region menu than "北京市 / 北京市". Values are therefore city codes, or district codes within
- * a municipality: the backend matches an area filter by the code's significant prefix.
+ * region menu than "北京市 / 北京市". Each province (and municipality) starts its list with the whole
+ * of it ("全北京", "全浙江"), under its own code; a city is itself the whole city. The backend matches
+ * an area filter by the code's significant prefix, so a province code finds every shop in it.
  */
 export function buildFilterRegions(area: AreaList): RegionOption[] {
-  return buildTree<RegionOption>(area, (p, children) => ({ label: p.name, value: p.code, children }), false)
+  return buildTree<RegionOption>(area, (p, children) => ({ label: p.name, value: p.code, children }), false).map((province) => ({
+    ...province,
+    children: [{ label: `全${shortPlaceName(province.label)}`, value: province.value, children: [] }, ...province.children],
+  }))
 }
 
 let addressTable: Promise<RegionNode[]> | null = null

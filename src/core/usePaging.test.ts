@@ -139,4 +139,22 @@ describe('retrying a failed page', () => {
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
     expect(paging.list.value).toEqual([1, 2, 3, 4])
   })
+
+  it('after a failed reload asks page 1 on reach bottom, never page 2 into the empty list', async () => {
+    let fail = false
+    const fetch = vi.fn(async (n: number, size: number) => {
+      if (fail) throw new Error('offline')
+      return page(rows((n - 1) * size, size), 30)
+    })
+    const p = usePaging({ pageSize: 10, fetch })
+    await p.reload()
+    fail = true
+    await p.reload()
+    fail = false
+    await p.loadMore()
+    expect(fetch.mock.calls.map(([n]) => n)).toEqual([1, 1, 1])
+    expect(p.list.value).toEqual(rows(0, 10))
+    await p.loadMore()
+    expect(p.list.value).toEqual(rows(0, 20))
+  })
 })

@@ -50,7 +50,11 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const finished = computed(() => list.value.length > 0 && allLoaded())
   const empty = computed(() => answered.value && list.value.length === 0)
 
+  // before the first load is started, reach bottom asks for nothing
+  let attempted = false
+
   async function load(page: number, replace: boolean): Promise<void> {
+    attempted = true
     const mine = generation
     busy.value = true
     error.value = null
@@ -80,7 +84,10 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   }
 
   function loadMore(): Promise<void> {
-    if (allLoaded() || busy.value) return Promise.resolve()
+    if (busy.value) return Promise.resolve()
+    // a reload that failed left nothing shown: whatever total says, the next page is the first
+    if (!answered.value) return attempted ? load(1, true) : Promise.resolve()
+    if (allLoaded()) return Promise.resolve()
     return load(pageNum.value + 1, false)
   }
 
@@ -89,7 +96,6 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
     return load(1, true)
   }
 
-  // before the first reply total is 0 and loadMore asks for nothing, so an empty list starts over
   function retry(): Promise<void> {
     return list.value.length ? loadMore() : reload()
   }

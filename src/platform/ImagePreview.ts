@@ -17,7 +17,11 @@ let open: PreviewInstance | null = null
 export async function previewImage({ urls, current = 0 }: PreviewOptions): Promise<void> {
   const images = urls.filter((u) => typeof u === 'string' && u !== '')
   if (!images.length) return
-  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style/index')])
+  const [{ showImagePreview }] = await Promise.all([
+    import('vant/es/image-preview/function-call'),
+    import('vant/es/image-preview/style/index'),
+    import('./imagePreview.css'),
+  ])
   open?.close()
   let release: (() => void) | null = null
   const instance = showImagePreview({
@@ -25,6 +29,7 @@ export async function previewImage({ urls, current = 0 }: PreviewOptions): Promi
     startPosition: Math.min(Math.max(0, current), images.length - 1),
     // our stack owns the back key: it closes the preview through the overlay entry
     closeOnPopstate: false,
+    className: 'pf-image-preview',
     onClose() {
       if (open === instance) open = null
       const r = release

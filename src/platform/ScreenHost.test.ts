@@ -1,10 +1,11 @@
+/* eslint-disable vue/one-component-per-file -- small stand-in screens and sections */
 // The screen host raises a screen's events in the order screens rely on.
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, markRaw, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { findRoute } from '@/core/routes.ts'
 import ScreenHost from './ScreenHost.vue'
-import { newHandlers, onLoad, onReachBottom, onReady, onShow, onUnload, type ScreenContext } from './screen.ts'
+import { fire, newHandlers, onLoad, onReachBottom, onReady, onShow, onUnload, type ScreenContext } from './screen.ts'
 import type { ScreenInstance } from './stack.ts'
 
 function instance(path: string, query: Record<string, string>, log: string[]): ScreenInstance {
@@ -66,5 +67,28 @@ describe('screen events', () => {
     await scrollTo(1200)
     expect(log.filter((e) => e === 'reachBottom')).toHaveLength(2)
     host.unmount()
+  })
+
+  it('drop the handlers of a component inside the screen when it goes away', async () => {
+    const log: string[] = []
+    const shown = ref(true)
+    const Section = defineComponent({
+      setup() {
+        onShow(() => log.push('section show'))
+        onUnload(() => log.push('section unload'))
+        return () => h('p', 'section')
+      },
+    })
+    const inst = instance('pages/home/petType', {}, log)
+    const screenComponent = inst.component
+    inst.component = markRaw(defineComponent({ render: () => h('div', [h(screenComponent), shown.value ? h(Section) : null]) }))
+    const host = mount(ScreenHost, { props: { instance: inst, visible: true, isTop: true } })
+    await nextTick()
+    shown.value = false
+    await nextTick()
+    log.length = 0
+    fire(inst.ctx, 'show')
+    host.unmount()
+    expect(log).toEqual(['show', 'unload'])
   })
 })

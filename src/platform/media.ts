@@ -3,7 +3,7 @@
 export type SourceType = 'album' | 'camera'
 
 export interface PickedFile {
-  /** object URL of the file, valid for this page's life */
+  /** object URL of the file, valid until releasePicked(path) */
   path: string
   size: number
   name: string
@@ -78,6 +78,11 @@ function pick(accept: string, multiple: boolean, sourceType: SourceType[] | unde
   })
 }
 
+/** Frees a picked file's object URL once its caller is done with it (uploaded, dropped or refused). */
+export function releasePicked(path: string | undefined): void {
+  if (path?.startsWith('blob:')) URL.revokeObjectURL(path)
+}
+
 function picked(file: File): PickedFile {
   return { path: URL.createObjectURL(file), size: file.size, name: file.name, type: file.type, file }
 }
@@ -86,6 +91,7 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   const count = Math.max(1, opts.count ?? 9)
   const files = (await pick('image/*', count > 1, opts.sourceType)).filter((f) => !f.type || f.type.startsWith('image/'))
   if (!files.length) throw new PickerCancelled('chooseImage:fail not an image')
+  // files beyond the count are never handed out, so they get no object URL
   const tempFiles = files.slice(0, count).map(picked)
   return { tempFilePaths: tempFiles.map((f) => f.path), tempFiles }
 }
@@ -114,7 +120,7 @@ export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<Choose
   const tempFile = picked(file)
   const facts = await videoFacts(tempFile.path)
   if (opts.maxDuration && facts.duration > opts.maxDuration) {
-    URL.revokeObjectURL(tempFile.path)
+    releasePicked(tempFile.path)
     throw new PickerCancelled('chooseVideo:fail too long')
   }
   return { tempFilePath: tempFile.path, tempFile, size: file.size, ...facts }

@@ -7,7 +7,7 @@
 // the backend reports. Native bridges come with the native shell.
 import { createApp, h, reactive, type App } from 'vue'
 import { API_BASE, config } from '@/config'
-import { getToken } from '@/core/storageKeys.ts'
+import { authToken } from './auth.ts'
 import { hideLoading, showLoading } from './feedback.ts'
 import { httpRequest } from './http.ts'
 import { registerOverlay } from './stack.ts'
@@ -70,7 +70,7 @@ interface Envelope<T> {
 
 function headers(json: boolean): Record<string, string> {
   const h: Record<string, string> = json ? { 'content-type': 'application/json' } : {}
-  const token = getToken()
+  const token = authToken()
   if (token) h.Authorization = `Bearer ${token}`
   return h
 }

@@ -1,6 +1,15 @@
 // Screen events. A screen registers handlers in its setup; the stack fires them.
-import { inject, type InjectionKey, type Ref } from 'vue'
-import type { RouteRecord } from '@/core/routes.ts'
+import { getCurrentScope, inject, onScopeDispose, type InjectionKey, type Ref } from 'vue'
+
+/** What the platform reads of a route record (the app core's registry holds more). */
+export interface ScreenRoute {
+  path: string
+  title?: string | null
+  tabIndex?: number
+  pullDownRefresh?: boolean
+  reachBottomDistance?: number
+  background?: string
+}
 
 type Handler<A extends unknown[] = []> = (...args: A) => void
 
@@ -19,7 +28,7 @@ export interface ScreenHandlers {
 export interface ScreenContext {
   id: number
   path: string
-  route: RouteRecord
+  route: ScreenRoute
   query: Record<string, string>
   isTab: boolean
   handlers: ScreenHandlers
@@ -59,7 +68,16 @@ export function useScreen(): ScreenContext {
 }
 
 function register<K extends keyof ScreenHandlers>(event: K, fn: ScreenHandlers[K][number]): void {
-  ;(useScreen().handlers[event] as unknown[]).push(fn)
+  const list = useScreen().handlers[event] as unknown[]
+  list.push(fn)
+  // a component inside the screen that goes away (a v-if section) takes its handlers with it; the screen's
+  // own unload has fired by then, since the host raises it before its contents unmount
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
 }
 
 /** Once, when the screen is created, with its route parameters as texts. */

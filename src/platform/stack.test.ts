@@ -1,6 +1,33 @@
 // The stack engine on its own (no drawing): what stands on it, what history holds, which events fire.
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { navigateBack, navigateTo, navigationIdle, redirectTo, registerOverlay, stackState, startStack, switchTab, topInstance } from './stack.ts'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { routes } from '@/core/routes.ts'
+import { toastState } from './feedback.ts'
+import { reloadOnceForNewBuild } from './appUpdate.ts'
+import {
+  navigateBack,
+  navigateTo,
+  navigationIdle,
+  redirectTo,
+  registerOverlay,
+  SCREEN_LOAD_FAILED_TEXT,
+  stackState,
+  startStack,
+  switchTab,
+  topInstance,
+} from './stack.ts'
+
+vi.mock('./appUpdate.ts', () => ({ reloadOnceForNewBuild: vi.fn(() => true) }))
+
+// the real route table over stand-in screens, whose code can be made to fail to load
+const failing = new Set<string>()
+const stub = defineComponent({ render: () => h('div') })
+const registry = {
+  entry: 'pages/home/index',
+  find: (path: string) => routes.find((r) => r.path === path),
+  load: (path: string) =>
+    failing.has(path) ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: stub }),
+}
 
 const paths = () => stackState.screens.map((s) => s.ctx.path)
 const popstate = () => new Promise<void>((resolve) => window.addEventListener('popstate', () => setTimeout(resolve, 0), { once: true }))
@@ -20,10 +47,15 @@ function countShows(): { n: number } {
 }
 
 beforeAll(async () => {
-  await startStack()
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => ({ ok: true })),
+  )
+  await startStack(registry)
 })
 
 beforeEach(async () => {
+  failing.clear()
   await switchTab('/pages/home/index')
 })
 
@@ -126,5 +158,74 @@ describe('screen stack', () => {
     await navigateTo('/pages/my/my')
     expect(paths()).toEqual([])
     expect(stackState.currentTab).toBe('pages/my/my')
+  })
+
+  it('a screen whose code fails to load leaves stack, history and address as they were, and says so', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const before = { hash: location.hash, length: history.length }
+    failing.add('pages/mall/mallList')
+    await navigateTo('/pages/mall/mallList')
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    expect(toastState).toMatchObject({ visible: true, text: SCREEN_LOAD_FAILED_TEXT })
+    expect({ hash: location.hash, length: history.length }).toEqual(before)
+    expect(history.state).toMatchObject({ depth: 1 })
+    // the server answers the page itself, so the code is missing because a newer build replaced it
+    await vi.waitFor(() => expect(reloadOnceForNewBuild).toHaveBeenCalledTimes(1))
+    // the next tap works once the code can be had, and back closes one screen at a time
+    failing.clear()
+    await navigateTo('/pages/mall/mallList')
+    expect(paths()).toEqual(['pages/mall/brandList', 'pages/mall/mallList'])
+    await browserBack()
+    expect(paths()).toEqual(['pages/mall/brandList'])
+  })
+
+  it('a redirect to a screen that fails to load keeps the screen it would have replaced', async () => {
+    await navigateTo('/pages/mall/brandList')
+    failing.add('pages/mall/search')
+    await redirectTo('/pages/mall/search')
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    expect(history.state).toMatchObject({ depth: 1 })
+  })
+
+  it('an overlay that closes while a screen stands above it keeps the address on the top screen', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const release = registerOverlay(() => {})
+    await navigateTo('/pages/login/login')
+    const hash = location.hash
+    release()
+    await navigationIdle()
+    expect(paths()).toEqual(['pages/mall/brandList', 'pages/login/login'])
+    expect(location.hash).toBe(hash)
+    expect(history.state).toMatchObject({ depth: 3 })
+    // one back press closes the login screen and lands on the screen below, past the closed overlay's entry
+    await browserBack()
+    await navigationIdle()
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    expect(history.state).toMatchObject({ depth: 1 })
+    expect(decodeURIComponent(location.hash)).toContain('pages/mall/brandList')
+    await browserBack()
+    expect(paths()).toEqual([])
+  })
+
+  it('going back by the back arrow also passes an overlay entry left under the closed screen', async () => {
+    await navigateTo('/pages/mall/brandList')
+    const release = registerOverlay(() => {})
+    await navigateTo('/pages/login/login')
+    release()
+    await navigateBack()
+    expect(paths()).toEqual(['pages/mall/brandList'])
+    expect(history.state).toMatchObject({ depth: 1 })
+  })
+
+  it('a redirect replaces the top screen even when an overlay is open over it', async () => {
+    await navigateTo('/pages/mall/brandList')
+    let closed = 0
+    registerOverlay(() => closed++)
+    await navigationIdle()
+    await redirectTo('/pages/mall/mallList')
+    expect(paths()).toEqual(['pages/mall/mallList'])
+    expect(closed).toBe(1)
+    expect(history.state).toMatchObject({ depth: 1 })
+    expect(location.hash).toContain('pages/mall/mallList')
   })
 })

@@ -2,9 +2,10 @@
 // destroyed when closed. Kept in step with the browser history, so the browser's back button
 // and the phone's back key close the top entry (an open popup first, then the top screen).
 import { markRaw, reactive, ref, type Component } from 'vue'
-import { findRoute, isTabRoute, ENTRY_ROUTE, type RouteRecord } from '@/core/routes.ts'
-import { fire, newHandlers, unloadScreen, type ScreenContext } from './screen.ts'
+import { fire, newHandlers, unloadScreen, type ScreenContext, type ScreenRoute } from './screen.ts'
 import { fromHash, paramsToQuery, parseRouteUrl, toHash, type ParsedRoute } from './routeUrl.ts'
+import { showToast } from './feedback.ts'
+import { reloadOnceForNewBuild } from './appUpdate.ts'
 import type { RouteParams } from './navigation.ts'
 
 export interface ScreenInstance {
@@ -12,18 +13,35 @@ export interface ScreenInstance {
   component: Component
 }
 
-type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void }
+/**
+ * What the stack needs to know of the app's screens; the app core hands it over at start, so this
+ * layer knows no route table and no screen file.
+ */
+export interface ScreenRegistry {
+  /** Route path of the entry tab. */
+  entry: string
+  find(path: string): ScreenRoute | undefined
+  /** The screen's code; rejects when it cannot be fetched (offline, or a deploy removed it). */
+  load(path: string): Promise<{ default: Component }>
+  /** Window background and reach-bottom distance where a route sets none. */
+  defaults?: Partial<ScreenDefaults>
+}
 
-// screens only: the entry screen is loaded eagerly below, and pieces under a screen folder's components/ are not routes
-const pages = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/home/index.vue', '!../pages/*/components/*.vue'])
-// the entry screen ships with the app's own code, saving a round trip before the first draw
-const entryPage = import.meta.glob<{ default: Component }>('../pages/home/index.vue', { eager: true })
-const interim = () => import('./InterimScreen.vue')
+export interface ScreenDefaults {
+  background: string
+  reachBottomDistance: number
+}
+
+// the platform's own, where the app sets none
+const PLATFORM_DEFAULTS: ScreenDefaults = { background: 'transparent', reachBottomDistance: 50 }
+
+// an overlay that closed while a screen stood above it: its history entry stays until back passes it
+type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void; gone?: boolean }
 
 export const stackState = reactive({
   /** Tab screens created so far, by route path. */
   tabs: [],
-  currentTab: ENTRY_ROUTE,
+  currentTab: '',
   /** Non-tab screens above the current tab, bottom first. */
   screens: [],
 }) as { tabs: ScreenInstance[]; currentTab: string; screens: ScreenInstance[] }
@@ -33,15 +51,62 @@ const entries: Entry[] = []
 const SESSION = Math.random().toString(36).slice(2)
 let nextId = 1
 let started = false
+let registry: ScreenRegistry | null = null
 
-function loaderFor(path: string): () => Promise<{ default: Component }> {
-  const eager = entryPage[`../${path}.vue`]
-  if (eager) return () => Promise.resolve(eager)
-  return pages[`../${path}.vue`] ?? interim
+function reg(): ScreenRegistry {
+  if (!registry) throw new Error('the screen stack has not been started')
+  return registry
 }
 
-async function createInstance(route: RouteRecord, query: Record<string, string>): Promise<ScreenInstance> {
-  const mod = await loaderFor(route.path)()
+const findRoute = (path: string) => reg().find(path.replace(/^\/+/, ''))
+const isTabRoute = (path: string) => findRoute(path)?.tabIndex !== undefined
+
+/** The registry's defaults, for the screen host. */
+export function screenDefaults(): ScreenDefaults {
+  return { ...PLATFORM_DEFAULTS, ...registry?.defaults }
+}
+
+export const SCREEN_LOAD_FAILED_TEXT = '网络不给力，请稍后重试'
+
+/** A screen's code could not be fetched: the stack is left as it was. */
+class ScreenLoadFailed extends Error {
+  constructor(path: string, cause: unknown) {
+    super(`screen ${path} could not be loaded`, { cause })
+    this.name = 'ScreenLoadFailed'
+  }
+}
+
+let buildCheck: Promise<void> | null = null
+/**
+ * Tells the buyer, then asks the server for the page itself: when it answers, the network is fine and the
+ * missing code belongs to an older build (a deploy removed it), so the app reloads once for the new one.
+ */
+function screenLoadFailed(e: unknown): void {
+  if (!(e instanceof ScreenLoadFailed)) throw e
+  console.warn(`[navigation] ${e.message}`, e.cause)
+  showToast(SCREEN_LOAD_FAILED_TEXT)
+  staleBuildCheck()
+}
+
+function staleBuildCheck(): void {
+  if (buildCheck || typeof fetch === 'undefined') return
+  buildCheck = fetch(`${location.pathname}?build=${Date.now()}`, { cache: 'no-store' })
+    .then((r) => {
+      if (r.ok) reloadOnceForNewBuild()
+    })
+    .catch(() => {})
+    .finally(() => {
+      buildCheck = null
+    })
+}
+
+async function createInstance(route: ScreenRoute, query: Record<string, string>): Promise<ScreenInstance> {
+  let mod: { default: Component }
+  try {
+    mod = await reg().load(route.path)
+  } catch (e) {
+    throw new ScreenLoadFailed(route.path, e)
+  }
   const ctx: ScreenContext = {
     id: nextId++,
     path: route.path,
@@ -58,7 +123,9 @@ async function createInstance(route: RouteRecord, query: Record<string, string>)
 
 /** Warms a route's code so that opening it later draws at once. */
 export function preloadRoute(path: string): void {
-  void loaderFor(path)().catch(() => {})
+  void reg()
+    .load(path)
+    .catch(() => {})
 }
 
 export function currentTabInstance(): ScreenInstance | undefined {
@@ -71,7 +138,7 @@ export function topInstance(): ScreenInstance | undefined {
 
 /** The top screen's route path, without the leading slash. */
 export function currentRoute(): string {
-  return topInstance()?.ctx.path ?? ENTRY_ROUTE
+  return topInstance()?.ctx.path ?? stackState.currentTab
 }
 
 /** Identifies the top screen instance (a screen opened twice has two). */
@@ -113,13 +180,24 @@ function showTop(): void {
   const top = topInstance()
   if (top) fire(top.ctx, 'show')
   // a tab screen is created the first time it is shown (after a direct link, once the screens above close)
-  else if (stackState.screens.length === 0) void ensureCurrentTab()
+  else if (stackState.screens.length === 0) void ensureCurrentTab().catch(screenLoadFailed)
 }
 
 async function ensureCurrentTab(): Promise<void> {
   if (currentTabInstance()) return
   const tab = await createInstance(findRoute(stackState.currentTab)!, {})
   if (!currentTabInstance()) stackState.tabs.push(tab)
+}
+
+/** Consecutive entries of overlays already closed, right below index `below`. */
+function goneBelow(below: number): number {
+  let n = 0
+  for (let i = below - 1; i >= 0; i--) {
+    const e = entries[i]
+    if (e.kind !== 'overlay' || !e.gone) break
+    n++
+  }
+  return n
 }
 
 function hideTop(): void {
@@ -148,6 +226,15 @@ function closeEntries(count: number): void {
   }
   if (closedScreen) showTop()
   syncHash()
+  // the entry now on top belongs to an overlay that closed while covered: step back over it too
+  const gone = goneBelow(entries.length)
+  if (gone) {
+    void enqueue(async () => {
+      if (goneBelow(entries.length) !== gone) return
+      entries.splice(entries.length - gone, gone)
+      await historyGo(-gone)
+    })
+  }
 }
 
 function syncHash(): void {
@@ -171,7 +258,7 @@ function onPopState(e: PopStateEvent): void {
       typedPending++
       history.replaceState({ app: SESSION, depth: entries.length + typedPending }, '', location.hash)
     }
-    void enqueue(() => openTyped(typed))
+    void enqueue(() => openTyped(typed)).catch(screenLoadFailed)
     return
   }
   if (st.app !== SESSION) {
@@ -208,7 +295,17 @@ async function openTyped(typed: ParsedRoute | null): Promise<void> {
     return
   }
   // its history entry was claimed when the address was typed
-  const inst = await createInstance(findRoute(typed.path)!, typed.query)
+  let inst: ScreenInstance
+  try {
+    inst = await createInstance(findRoute(typed.path)!, typed.query)
+  } catch (e) {
+    typedPending--
+    // give the claimed entry back, so the address and back key name the screen on top again
+    const st = history.state as { app?: string; depth?: number } | null
+    if (st?.app === SESSION && st.depth === entries.length + typedPending + 1) await historyGo(-1)
+    syncHash()
+    return screenLoadFailed(e)
+  }
   typedPending--
   hideTop()
   stackState.screens.push(inst)
@@ -242,7 +339,7 @@ async function screenFor(url: string, params?: RouteParams): Promise<{ inst: Scr
     console.warn(`[navigation] no screen is registered at "${path}"`)
     return null
   }
-  return { inst: await createInstance(route, query), hash: toHash(path, query) }
+  return { inst: await createInstance(route, query), hash: toHash(route.path, query) }
 }
 
 function pushScreen(inst: ScreenInstance, hash: string): void {
@@ -255,7 +352,7 @@ export function navigateTo(url: string, params?: RouteParams): Promise<void> {
   return enqueue(async () => {
     const target = await screenFor(url, params)
     if (target) pushScreen(target.inst, target.hash)
-  })
+  }).catch(screenLoadFailed)
 }
 
 export function navigateBack(delta = 1): Promise<void> {
@@ -269,6 +366,8 @@ export function navigateBack(delta = 1): Promise<void> {
     }
     // on a tab screen with nothing above, there is nothing to close
     if (!entries.some((e, i) => e.kind === 'screen' && i >= entries.length - count)) return
+    // entries of overlays that closed under the closed screens go too
+    count += goneBelow(entries.length - count)
     closeEntries(count)
     await historyGo(-count)
   })
@@ -278,7 +377,7 @@ export function switchTab(url: string): Promise<void> {
   return enqueue(async () => {
     const { path } = parseRouteUrl(url, currentRoute())
     await doSwitchTab(path)
-  })
+  }).catch(screenLoadFailed)
 }
 
 async function doSwitchTab(path: string): Promise<void> {
@@ -310,18 +409,25 @@ export function redirectTo(url: string, params?: RouteParams): Promise<void> {
   return enqueue(async () => {
     const target = await screenFor(url, params)
     if (!target) return
-    const last = entries[entries.length - 1]
+    // the top screen is replaced whatever overlays stand above it: they close with it
+    let above = 0
+    while (above < entries.length && entries[entries.length - 1 - above].kind !== 'screen') above++
+    const last = entries[entries.length - 1 - above]
     if (last?.kind !== 'screen') {
       // over a tab screen there is nothing to replace
+      for (let i = 0; i < above; i++) dropTopEntry()
+      if (above) await historyGo(-above)
       pushScreen(target.inst, target.hash)
       return
     }
+    for (let i = 0; i < above; i++) dropTopEntry()
+    if (above) await historyGo(-above)
     entries.pop()
     stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, target.inst)
     unloadScreen(last.screen.ctx)
     entries.push({ kind: 'screen', screen: target.inst })
     history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
-  })
+  }).catch(screenLoadFailed)
 }
 
 // ---- overlays (popups, sheets, previews): the back key closes them before the screen
@@ -339,10 +445,27 @@ export function registerOverlay(close: () => void): () => void {
     void enqueue(async () => {
       const i = entries.findIndex((e) => e.kind === 'overlay' && e.id === id)
       if (i < 0) return
-      entries.splice(i, 1)
-      await historyGo(-1)
+      if (i < entries.length - 1) {
+        // a screen stands above (a login screen opened over a dialog): stepping back would close that
+        // screen's entry instead, so this one stays, empty, until back passes it
+        Object.assign(entries[i], { gone: true, close: () => {} })
+        return
+      }
+      entries.pop()
+      const gone = goneBelow(entries.length)
+      entries.splice(entries.length - gone, gone)
+      await historyGo(-1 - gone)
     })
   }
+}
+
+/** Escape closes the open overlay on top, as the back key does (a keyboard or a screen reader's gesture). */
+function onEscape(e: KeyboardEvent): void {
+  if (e.key !== 'Escape' || e.defaultPrevented) return
+  const top = entries[entries.length - 1]
+  if (top?.kind !== 'overlay' || top.gone) return
+  e.preventDefault()
+  history.back()
 }
 
 // ---- lifecycle bookkeeping used by the screen host
@@ -359,18 +482,27 @@ export function markUnmounted(id: number): void {
  * Shows the entry tab, or the screen named in the address bar (a shared link, a reload). Under such a
  * screen the entry tab is created only when it is first shown, so it does not load beneath it.
  */
-export async function startStack(): Promise<void> {
+export async function startStack(screens: ScreenRegistry): Promise<void> {
   if (started) return
   started = true
+  registry = screens
+  stackState.currentTab = screens.entry
   const initial = fromHash(location.hash)
-  history.replaceState({ app: SESSION, depth: 0 }, '', toHash(ENTRY_ROUTE, {}))
+  history.replaceState({ app: SESSION, depth: 0 }, '', toHash(screens.entry, {}))
   window.addEventListener('popstate', onPopState)
+  window.addEventListener('keydown', onEscape)
+  // code that fails to load after a deploy (a preload of a screen's pieces, a widget loaded on use)
+  window.addEventListener('vite:preloadError', staleBuildCheck)
   if (initial && findRoute(initial.path) && !isTabRoute(initial.path)) {
     await navigateTo('/' + initial.path, initial.query)
-    return
+    if (stackState.screens.length) return
   }
-  stackState.tabs.push(await createInstance(findRoute(ENTRY_ROUTE)!, {}))
-  if (initial && isTabRoute(initial.path) && initial.path !== ENTRY_ROUTE) await switchTab('/' + initial.path)
+  try {
+    stackState.tabs.push(await createInstance(findRoute(screens.entry)!, {}))
+  } catch (e) {
+    screenLoadFailed(e)
+  }
+  if (initial && isTabRoute(initial.path) && initial.path !== screens.entry) await switchTab('/' + initial.path)
 }
 
 /** Waits until every queued navigation has finished (tests and journeys). */

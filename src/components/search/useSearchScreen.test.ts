@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation.ts'
 import { toastState } from '@/platform/feedback.ts'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage.ts'
-import { getHotSearchList } from '@/pages/home/api.ts'
+import { getHotSearchList } from '@/api/hotSearch.ts'
 import { RequestFailure } from '@/core/request.ts'
 import { useSearchScreen } from './useSearchScreen.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/pages/home/api.ts', () => ({ getHotSearchList: vi.fn() }))
+vi.mock('@/api/hotSearch.ts', () => ({ getHotSearchList: vi.fn() }))
 
 const opts = { historyKey: 'HistoryKeywordList', hotType: 0, resultRoute: '/pages/home/searchResult' } as const
 

@@ -6,7 +6,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { setStorage } from '@/platform/storage.ts'
 import { clearSearchHistory, readSearchHistory } from '@/core/searchHistory.ts'
 import type { SearchHistoryKey } from '@/core/storageKeys.ts'
-import { getHotSearchList } from '@/pages/home/api.ts'
+import { getHotSearchList } from '@/api/hotSearch.ts'
 
 export const EMPTY_KEYWORD_TEXT = '请输入提示关键词'
 

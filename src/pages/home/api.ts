@@ -1,67 +1,13 @@
 // Pet market endpoints and their wire records. Field and parameter names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
 
-export type Id = number | string
+// the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
+export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
+export { getHotSearchList, type HotSearch } from '@/api/hotSearch.ts'
 
 /** Pet type codes: 0 dog, 1 cat, 2 small pet. */
 export const PET_TYPE_NAMES: Readonly<Record<string, string>> = { '0': '狗狗', '1': '猫咪', '2': '小宠' }
-
-/** A pet a shop offers for sale. List calls return a subset of the fields. */
-export interface ShopProduct {
-  productId: Id
-  shopId: Id
-  productName: string
-  productSubtitle?: string
-  media: string[]
-  /** 0: pictures, 1: videos */
-  mediaType: number
-  /** fen */
-  originalPrice: number
-  /** fen; null when the listing has no reduced price */
-  discountPrice: number | null
-  putOnTime?: string
-  shopAreaName?: string
-  shopName?: string
-  shopAvatar?: string
-  /** 0 male, anything else female */
-  petGender?: number
-  petBirthday?: string
-  /** 0 not spayed, anything else spayed */
-  isSpayed?: number
-  petType?: number
-  /** JSON text of an ExpressFee (detail only) */
-  expressFee?: string
-  /** JSON text of DoseRecord[] (detail only) */
-  vaccine?: string
-  /** JSON text of DoseRecord[] (detail only) */
-  deworming?: string
-  /** detail only: 0 on sale, 1 reserved by an unpaid order, 2 sold */
-  saleState?: number
-  /** detail only, to the signed-in buyer whose unpaid order reserves the pet: that order */
-  reservedOrderId?: Id
-}
-
-/** Delivery fees in fen. */
-export interface ExpressFee {
-  arrived: number
-  car: number
-  airplane: number
-}
-
-export interface DoseRecord {
-  date: string
-  brand: string
-}
-
-export interface Shop {
-  shopId: Id
-  shopName: string
-  shopAvatar: string
-  shopAreaName: string
-  shopBrief: string
-  /** The shop owner's user account: the chat peer and the checkout's shopUserId. */
-  userId: Id
-}
 
 /** A buyer's want-to-buy post. */
 export interface PurchaseIntention {
@@ -78,10 +24,6 @@ export interface PurchaseIntention {
 export interface Breed {
   breedId: Id
   breedName: string
-}
-
-export interface HotSearch {
-  keyWord: string
 }
 
 /** An unset filter carries no value. */
@@ -118,10 +60,6 @@ export const getShopProduct = (id: Id) => request<ApiResult<ShopProduct>>('GET',
 
 export const getBreedList = (p: { pageSize?: number; breedType?: Filter } = {}) =>
   request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p })
-
-/** type 0: pet keywords, 1: mall keywords */
-export const getHotSearchList = (p: { pageSize?: number; type?: 0 | 1 } = {}) =>
-  request<PageResult<HotSearch>>('GET', '/pet/hotSearch/list', { pageSize: 10, type: 0, ...p })
 
 export const getShopBasic = (id: Id) => request<ApiResult<Shop>>('GET', `/pet/shop/basic/${encodeURIComponent(String(id))}`)
 

@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import { navigateBack } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
-import { chooseImage } from '@/platform/media.ts'
+import { chooseImage, releasePicked } from '@/platform/media.ts'
 import { withPermissionNotice } from '@/core/permission.ts'
 import { WANT_TO_BUY_ALBUM_FLAG_KEY } from '@/core/storageKeys.ts'
 import { uploadImage, uploadedUrl } from '@/core/request.ts'
@@ -34,9 +34,13 @@ export function useAddWantBuy() {
       showToast(PICK_FAILED_TEXT)
       return
     }
-    const url = uploadedUrl(await uploadImage(path))
-    // a picture may have come in twice when the tile was tapped again during an upload
-    if (url && form.pictures.length === 0) form.pictures.push(url)
+    try {
+      const url = uploadedUrl(await uploadImage(path))
+      // a picture may have come in twice when the tile was tapped again during an upload
+      if (url && form.pictures.length === 0) form.pictures.push(url)
+    } finally {
+      releasePicked(path)
+    }
   }
 
   function removePicture(index: number): void {

@@ -2,35 +2,26 @@
 import { ref } from 'vue'
 import { onLoad } from '@/platform/screen.ts'
 import { isOfflineCopy } from '@/core/request.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
 
 export const HOME_NEW_SALE_MAX = 18
 
-export type SectionState = 'loading' | 'ready' | 'failed'
-
 export function useHomeNewSale() {
   const list = ref<ShopProduct[]>([])
-  const state = ref<SectionState>('loading')
   /** The network failed and the list is the last page this phone saw. */
   const offline = ref(false)
+  // a failure has shown its toast; the section keeps its header and offers a retry
+  const { status, retry, run } = useLoadState(async () => {
+    const reply = await getNewSaleList()
+    list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
+    offline.value = isOfflineCopy(reply)
+  })
 
-  async function load() {
-    state.value = 'loading'
-    try {
-      const reply = await getNewSaleList()
-      list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
-      offline.value = isOfflineCopy(reply)
-      state.value = 'ready'
-    } catch {
-      // the request layer has shown its toast; the header stays
-      state.value = 'failed'
-    }
-  }
-
-  onLoad(() => void load())
+  onLoad(() => void run())
   // the home tab lives as long as the app: when the network comes back, the old page gives way
   globalThis.addEventListener?.('online', () => {
-    if (offline.value) void load()
+    if (offline.value) void run()
   })
-  return { list, state, offline, retry: load }
+  return { list, state: status, offline, retry }
 }

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { setToken, removeToken } from '@/core/storageKeys.ts'
+import { navigateTo } from '@/platform/navigation.ts'
 import { getOrderList, type Order } from './api.ts'
 import { useOrderList } from './useOrderList.ts'
 
@@ -24,6 +26,7 @@ function open(query: Record<string, string>) {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  setToken('t-1')
   vi.mocked(getOrderList).mockResolvedValue({ code: 200, msg: '', rows: [order(1), order(2)], total: 2 })
 })
 
@@ -59,5 +62,22 @@ describe('order list', () => {
     l.selectFilter(5)
     expect(l.paging.list.value).toEqual([])
     expect(getOrderList).toHaveBeenLastCalledWith({ orderStatus: '4', pageNum: 1, pageSize: 10 })
+  })
+
+  it('signed out, asks the backend nothing and offers the login screen once', async () => {
+    removeToken()
+    const l = open({})
+    expect(l.signedOut.value).toBe(true)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    // closed without signing in: back on the list, which does not put the login screen up again
+    fire('show')
+    fire('reachBottom')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(getOrderList).not.toHaveBeenCalled()
+    // signed in on the login screen: back on the list, the orders load
+    setToken('t-2')
+    fire('show')
+    expect(l.signedOut.value).toBe(false)
+    await vi.waitFor(() => expect(l.paging.list.value).toHaveLength(2))
   })
 })

@@ -13,6 +13,9 @@ export const CHAT_COMING_TEXT = '私聊功能即将开放'
 
 export function useOrderList() {
   const selected = ref(0)
+  /** No token stored: nothing is asked of the backend, the login screen is offered instead. */
+  const signedOut = ref(false)
+  let loginOffered = false
 
   const paging = usePaging<Order>({
     pageSize: 10,
@@ -22,13 +25,28 @@ export function useOrderList() {
   onLoad((query) => {
     selected.value = filterIndexOf(query.orderStatus)
   })
-  // the first show comes right after the load
-  onShow(() => void paging.reload())
-  onReachBottom(() => void paging.loadMore())
+  // the first show comes right after the load; back from the login screen it loads the new buyer's orders
+  onShow(() => {
+    signedOut.value = !isSignedIn()
+    if (!signedOut.value) {
+      void paging.reload()
+      return
+    }
+    // put up once: a buyer who closed the login screen is not sent back to it by every show
+    if (!loginOffered) openLogin()
+  })
+  onReachBottom(() => {
+    if (!signedOut.value) void paging.loadMore()
+  })
+
+  function openLogin(): void {
+    loginOffered = true
+    void navigateTo('/pages/login/login')
+  }
 
   function selectFilter(index: number): void {
     selected.value = index
-    void paging.reload()
+    if (!signedOut.value) void paging.reload()
   }
 
   function openOrder(o: Order): void {
@@ -44,5 +62,5 @@ export function useOrderList() {
     showToast(CHAT_COMING_TEXT)
   }
 
-  return { selected, paging, selectFilter, openOrder, contactSeller }
+  return { selected, signedOut, paging, selectFilter, openOrder, contactSeller, openLogin }
 }

@@ -4,6 +4,7 @@ import { onLoad } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopProduct, type ExpressFee, type Shop, type ShopProduct } from '@/pages/home/api.ts'
 import { checkoutParams, doseText, parseDoseRecords, parseExpressFee } from './petDetailData.ts'
 
@@ -32,9 +33,7 @@ export function usePetDetail() {
   const petId = ref('')
   const shopId = ref('')
   const listing = ref<ShopProduct | null>(null)
-  const listingState = ref<'loading' | 'ready' | 'failed'>('loading')
   const shop = ref<Shop | null>(null)
-  const shopState = ref<'loading' | 'ready' | 'failed'>('loading')
   const expressFee = ref<ExpressFee | null>(null)
   const vaccineText = ref('')
   const dewormingText = ref('')
@@ -46,55 +45,33 @@ export function usePetDetail() {
   const unavailableText = computed(() => saleStateText(listing.value))
   const ownOrderId = computed(() => (listing.value ? ownReservation(listing.value) : undefined))
 
-  async function loadListing(): Promise<void> {
-    if (!petId.value) return
-    listingState.value = 'loading'
-    try {
-      const reply = await getShopProduct(petId.value)
-      const data = reply.data
-      if (!data || typeof data !== 'object') {
-        listingState.value = 'failed'
-        return
-      }
-      // the fee and dose texts are read once here; an unreadable one leaves the rest whole
-      expressFee.value = parseExpressFee(data.expressFee)
-      vaccineText.value = doseText(parseDoseRecords(data.vaccine), '针')
-      dewormingText.value = doseText(parseDoseRecords(data.deworming), '次')
-      listing.value = data
-      current.value = 0
-      listingState.value = 'ready'
-    } catch (e) {
-      listingState.value = 'failed'
-      throw e
-    }
-  }
+  // a link without its ids, or a reply without a record, is a failed load like any other
+  const listingLoad = useLoadState(async () => {
+    if (!petId.value) throw new Error('no petId')
+    const data = (await getShopProduct(petId.value)).data
+    if (!data || typeof data !== 'object') throw new Error('no listing')
+    // the fee and dose texts are read once here; an unreadable one leaves the rest whole
+    expressFee.value = parseExpressFee(data.expressFee)
+    vaccineText.value = doseText(parseDoseRecords(data.vaccine), '针')
+    dewormingText.value = doseText(parseDoseRecords(data.deworming), '次')
+    listing.value = data
+    current.value = 0
+  })
 
-  async function loadShop(): Promise<void> {
-    shopState.value = 'loading'
-    try {
-      const reply = await getShopBasic(shopId.value)
-      if (!reply.data || typeof reply.data !== 'object') {
-        shopState.value = 'failed'
-        return
-      }
-      shop.value = reply.data
-      shopState.value = 'ready'
-    } catch (e) {
-      shopState.value = 'failed'
-      throw e
-    }
-    const count = await getCompletedOrderCount(shopId.value)
-    completedCount.value = Number(count.total) || 0
-  }
+  const shopLoad = useLoadState(async () => {
+    if (!shopId.value) throw new Error('no shopId')
+    const data = (await getShopBasic(shopId.value)).data
+    if (!data || typeof data !== 'object') throw new Error('no shop')
+    shop.value = data
+    // the trade count is a detail: the shop stands without it
+    void getCompletedOrderCount(shopId.value).then((count) => (completedCount.value = Number(count.total) || 0))
+  })
 
   onLoad((query) => {
     petId.value = query.petId ?? ''
     shopId.value = query.shopId ?? ''
-    // a link without its ids has nothing to ask the backend for
-    if (petId.value) void loadListing()
-    else listingState.value = 'failed'
-    if (shopId.value) void loadShop()
-    else shopState.value = 'failed'
+    void listingLoad.run()
+    void shopLoad.run()
   })
 
   function chat(): void {
@@ -130,10 +107,11 @@ export function usePetDetail() {
 
   return {
     petId,
+    shopId,
     listing,
-    listingState,
+    listingState: listingLoad.status,
     shop,
-    shopState,
+    shopState: shopLoad.status,
     expressFee,
     vaccineText,
     dewormingText,
@@ -143,8 +121,8 @@ export function usePetDetail() {
     mediaCount,
     unavailableText,
     ownOrderId,
-    loadListing,
-    loadShop,
+    retryListing: listingLoad.retry,
+    retryShop: shopLoad.retry,
     chat,
     buy,
     openShop,

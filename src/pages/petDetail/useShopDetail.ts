@@ -2,12 +2,12 @@
 import { ref } from 'vue'
 import { onLoad, onReachBottom } from '@/platform/screen.ts'
 import { usePaging } from '@/core/usePaging.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopPetList, type Shop, type ShopProduct } from '@/pages/home/api.ts'
 
 export function useShopDetail() {
   const shopId = ref('')
   const shop = ref<Shop | null>(null)
-  const shopState = ref<'loading' | 'ready' | 'failed'>('loading')
   const completedCount = ref(0)
 
   const paging = usePaging<ShopProduct>({
@@ -15,30 +15,21 @@ export function useShopDetail() {
     fetch: (pageNum, pageSize) => getShopPetList({ pageNum, pageSize, ShopId: shopId.value }),
   })
 
-  async function loadShop(): Promise<void> {
-    try {
-      const reply = await getShopBasic(shopId.value)
-      shop.value = reply.data && typeof reply.data === 'object' ? reply.data : null
-      shopState.value = shop.value ? 'ready' : 'failed'
-    } catch (e) {
-      shopState.value = 'failed'
-      throw e
-    }
-    if (!shop.value) return
-    const count = await getCompletedOrderCount(shopId.value)
-    completedCount.value = Number(count.total) || 0
-  }
+  const shopLoad = useLoadState(async () => {
+    if (!shopId.value) throw new Error('no shopId')
+    const data = (await getShopBasic(shopId.value)).data
+    if (!data || typeof data !== 'object') throw new Error('no shop')
+    shop.value = data
+    // the trade count is a detail: the shop stands without it
+    void getCompletedOrderCount(shopId.value).then((count) => (completedCount.value = Number(count.total) || 0))
+  })
 
   onLoad((query) => {
     shopId.value = query.shopId ?? ''
-    if (!shopId.value) {
-      shopState.value = 'failed'
-      return
-    }
-    void loadShop()
-    void paging.reload()
+    void shopLoad.run()
+    if (shopId.value) void paging.reload()
   })
   onReachBottom(() => void paging.loadMore())
 
-  return { shop, shopState, completedCount, paging, retry: () => void paging.retry() }
+  return { shopId, shop, shopState: shopLoad.status, retryShop: shopLoad.retry, completedCount, paging, retry: () => void paging.retry() }
 }

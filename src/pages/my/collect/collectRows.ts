@@ -2,7 +2,8 @@
 // A copy that cannot be read is left out, so the rest of the list still shows.
 import { formatPrice } from '@/core/format.ts'
 import { videoStill } from '@/pages/home/listing.ts'
-import type { Article, CollectRecord, CollectType } from '@/pages/community/api.ts'
+import type { CollectRecord, CollectType } from '@/api/collect.ts'
+import type { Article } from '@/pages/community/api.ts'
 
 export const COLLECT_TABS = ['宠物', '商品', '文章'] as const
 export const NO_FAVOURITES_TEXT = '暂无相关收藏'

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { config } from '@/config'
 import { showToast } from '@/platform/feedback.ts'
-import { chooseImage, PickerCancelled } from '@/platform/media.ts'
+import { chooseImage, PickerCancelled, releasePicked } from '@/platform/media.ts'
 import { navigateBack } from '@/platform/navigation.ts'
 import { withPermissionNotice } from '@/core/permission.ts'
 import { uploadImage, uploadedUrl } from '@/core/request.ts'
@@ -61,8 +61,12 @@ export function useMyProfile() {
       return
     }
     // an upload refused inside its envelope keeps the current picture
-    const url = uploadedUrl(await uploadImage(path))
-    if (url) state.avatar = url
+    try {
+      const url = uploadedUrl(await uploadImage(path))
+      if (url) state.avatar = url
+    } finally {
+      releasePicked(path)
+    }
   }
 
   async function save(): Promise<void> {
