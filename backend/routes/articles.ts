@@ -147,7 +147,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const complete = status === ARTICLE_STATUS.review
     checkTexts(b.articleTitle, b.articleDetails, complete)
     const media = parseMediaText(b.articelMedia)
-    checkMedia(req, media, b.articleShowType, complete)
+    checkMedia(req.server.ctx, media, b.articleShowType, complete)
     const info = insert.run(
       buyerOf(req).userId,
       b.articleTitle,
@@ -204,7 +204,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const complete = status === ARTICLE_STATUS.review
     checkTexts(b.articleTitle, b.articleDetails, complete)
     const media = parseMediaText(b.articelMedia)
-    checkMedia(req, media, b.articleShowType, complete)
+    checkMedia(req.server.ctx, media, b.articleShowType, complete)
     const at = formatDateTime(now())
     update.run(b.articleTitle, b.articleDetails, b.articleShowType, b.articlePetType, JSON.stringify(media), status, at, status, at, id)
     return ok({ id }, status === ARTICLE_STATUS.draft ? '草稿保存成功' : '草稿修改成功,审核通过后可以展示')

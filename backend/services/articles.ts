@@ -1,9 +1,9 @@
 // Community articles: their limits, the media list rules and the favourite copy of an article.
 import type Database from 'better-sqlite3'
-import type { FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.ts'
 import { badRequest } from '../lib/http.ts'
 import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
-import { allStoredMedia } from './storedMedia.ts'
+import { isOwnPicture } from './media.ts'
 
 export const ARTICLE_STATUS = { review: 0, published: 1, rejected: 2, draft: 4 } as const
 
@@ -24,16 +24,19 @@ export function parseMediaText(text: string): string[] {
   return list as string[]
 }
 
+const isVideoName = (url: string) => /\.(mp4|mov)$/.test(url)
+
 /**
  * Checks the media of an article against its show type: at most 9 pictures or one video, every one a
- * file this backend stored. `complete` (publishing) also wants at least one.
+ * file this backend stored, of the kind the show type wants. `complete` (publishing) also wants at least one.
  */
-export function checkMedia(req: FastifyRequest, media: readonly string[], showType: number, complete: boolean): void {
+export function checkMedia(ctx: AppContext, media: readonly string[], showType: number, complete: boolean): void {
   if (complete && media.length === 0) throw badRequest('图片或视频的数量不能为0')
   if (showType === 0 && media.length > LIMITS.pictures) throw badRequest('图片最多可上传9张')
   if (showType === 1 && media.length > LIMITS.videos) throw badRequest('视频只能上传1个')
-  if (!allStoredMedia(req, media, showType === 0 ? 'picture' : 'video')) {
-    throw badRequest(showType === 0 ? '只能使用上传到本站的图片' : '只能使用上传到本站的视频')
+  const wantVideo = showType === 1
+  if (!media.every((u) => isOwnPicture(u, ctx) && isVideoName(u) === wantVideo)) {
+    throw badRequest(wantVideo ? '只能使用上传到本站的视频' : '只能使用上传到本站的图片')
   }
 }
 

@@ -9,6 +9,8 @@ import { m010Points } from './010_points.ts'
 import { m011Follow } from './011_follow.ts'
 import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
+import { m070Limits } from './070_limits.ts'
+import { m071GoodsKeywords } from './071_goods_keywords.ts'
 import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
@@ -25,4 +27,6 @@ export const migrations: readonly Migration[] = [
   m030PurchaseIntegrity,
   m040Mall,
   m050Community,
+  m070Limits,
+  m071GoodsKeywords,
 ]
