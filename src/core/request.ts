@@ -268,9 +268,24 @@ function uploadName(filePath: string, blob: Blob): string {
  * Uploads one local file (an object URL or any URL the page can fetch) as a multipart form.
  * Completes with the reply body as text, whatever envelope it holds; the caller reads it.
  */
-export async function uploadFile(path: string, filePath: string, name = 'file', loadingTitle = '上传中'): Promise<string> {
+export interface UploadOptions {
+  /** 0 to 1 of the file sent; a screen that draws its own progress also turns the overlay off */
+  onProgress?: (fraction: number) => void
+  /** false: no blocking overlay (the caller shows progress itself and blocks a second pick) */
+  overlay?: boolean
+}
+
+export async function uploadFile(
+  path: string,
+  filePath: string,
+  name = 'file',
+  loadingTitle = '上传中',
+  options: UploadOptions = {},
+): Promise<string> {
   const url = addressOf(path)
-  beginOverlay(loadingTitle)
+  const overlay = options.overlay ?? true
+  const onProgress = options.onProgress
+  if (overlay) beginOverlay(loadingTitle)
   try {
     let file: Blob
     try {
@@ -288,6 +303,7 @@ export async function uploadFile(path: string, filePath: string, name = 'file', 
         name,
         headers: headersFor(null, isBackendAddress(path)),
         timeout: REQUEST_TIMEOUT,
+        onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
       })
     } catch (e) {
       showToast(NETWORK_FAILURE_TEXT)
@@ -302,12 +318,12 @@ export async function uploadFile(path: string, filePath: string, name = 'file', 
     showToast(UPLOAD_FAILURE_TEXT)
     throw new RequestFailure('http', reply)
   } finally {
-    endOverlay()
+    if (overlay) endOverlay()
   }
 }
 
-export function uploadImage(filePath: string): Promise<string> {
-  return uploadFile(UPLOAD_PATH, filePath)
+export function uploadImage(filePath: string, options?: UploadOptions): Promise<string> {
+  return uploadFile(UPLOAD_PATH, filePath, 'file', '上传中', options)
 }
 
 /** The stored file's address from an upload reply text; '' when the envelope is not a success. */
