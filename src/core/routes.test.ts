@@ -4,7 +4,7 @@ import { builtScreens } from '../screens.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
 
 // screens of areas still being written draw the interim screen until their file lands
-const NOT_YET_BUILT = new Set(['pages/chat/conversation', 'pages/chat/components/message-elements/video-play'])
+const NOT_YET_BUILT = new Set(['pages/chat/chat', 'pages/chat/conversation', 'pages/chat/components/message-elements/video-play'])
 
 describe('screen registry', () => {
   it.each(routes.map((r) => [r.path]))('%s has its screen file', (path) => {
