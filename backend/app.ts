@@ -31,6 +31,7 @@ import { appPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
+import { operatorArticleRoutes } from './routes/operator-articles.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -245,6 +246,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(goodsOrderRoutes)
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
+      await api.register(operatorArticleRoutes, { prefix: '/operator' })
     },
     { prefix: '/prod-api' },
   )

@@ -64,9 +64,17 @@ async function addAddress(request: APIRequestContext, token: string) {
 }
 
 /** Listings far down the feed that no other journey buys. */
-async function listing(request: APIRequestContext, index: number): Promise<Listing> {
-  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as Listing[]
-  return rows[rows.length - 1 - index]
+/**
+ * A pet on sale that no one holds, from the journey's own slice of the catalogue (product ids ending in `slot`):
+ * journeys running at once never share a pet, and a retry takes the next free one instead of the one it sold.
+ */
+async function listing(request: APIRequestContext, slot: number): Promise<Listing> {
+  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as Listing[]
+  for (const row of rows.filter((r) => r.productId % 10 === slot)) {
+    const detail = (await (await request.get(`${API}/pet/shopProduct/${row.productId}`)).json()).data as { saleState?: number }
+    if (detail?.saleState === 0) return row
+  }
+  throw new Error(`no free pet with an id ending in ${slot}`)
 }
 
 async function orders(request: APIRequestContext, token: string) {

@@ -59,6 +59,9 @@ try {
   const orders = token ? await api('/pet/order/user/order/list?pageSize=1', { headers: { Authorization: `Bearer ${token}` } }) : null
   const order = orders?.rows?.[0]
   const goods = (await api('/pet/goods/getGoodslist?pageSize=1&pageNum=1&productStatus=1')).rows?.[0]
+  // the picture article with the most pictures of the first feed page
+  const feed = (await api('/pet/articleForum/user/getList?pageSize=10')).rows ?? []
+  const article = feed.filter((r) => r.articleShowType === 0).sort((x, y) => JSON.parse(y.articelMedia).length - JSON.parse(x.articelMedia).length)[0]
 
   const screens = [
     ['home', '/'], // first visit
@@ -70,7 +73,12 @@ try {
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
     ['mall home', '/#/pages/mall/mall'],
     goods && ['goods detail', `/#/pages/mall/goodsDetail?productId=${goods.productId}`],
-  ].filter(Boolean)
+    ['community', '/#/pages/community/community'],
+    article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
+  ]
+    .filter(Boolean)
+    // node scripts/bench-lighthouse.mjs community "article detail": only the screens named
+    .filter(([name]) => process.argv.length <= 2 || process.argv.slice(2).includes(name))
   // LCP varies from run to run on a shared machine: home, the first screen, is measured several times (median)
   const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5)
 

@@ -75,15 +75,15 @@ describe('points, follows and my articles', () => {
   it('my articles are the buyer’s own, every status, filtered and sorted as asked', async () => {
     const idA = await userIdOf(a)
     const count = (await myArticles(a, { pageSize: 1, pageNum: 1, orderByColumn: 'isLook', isAsc: 'desc' })).body
-    expect(count.total).toBe(5)
+    expect(count.total).toBe(6)
     expect(count.rows).toHaveLength(1)
     expect(count.rows[0]).toMatchObject({ userId: idA, articleTitle: '幼犬疫苗时间表', isLook: 1460, userName: '萌宠爱好者' })
     expect(JSON.parse(count.rows[0].articelMedia)).toEqual([expect.stringMatching(/^\/demo\/.+\.svg$/)])
 
     const all = (await myArticles(a, { pageSize: 100 })).body.rows as { userId: number; articleStatus: number }[]
     expect(all.every((r) => r.userId === idA)).toBe(true)
-    expect(all.map((r) => r.articleStatus).sort()).toEqual([0, 1, 1, 1, 4])
-    expect((await myArticles(a, { articleStatus: 4 })).body.total).toBe(1)
+    expect(all.map((r) => r.articleStatus).sort()).toEqual([0, 1, 1, 1, 4, 4])
+    expect((await myArticles(a, { articleStatus: 4 })).body.total).toBe(2)
     expect((await myArticles(a, { articlePetType: 1, articleStatus: '' as unknown as number })).body.total).toBe(1)
     expect((await myArticles(b)).body.total).toBe(2)
     expect((await myArticles(fresh)).body.total).toBe(0)

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
-import { page } from '../lib/http.ts'
+import { badRequest, notFound, ok, page } from '../lib/http.ts'
+import { formatDateTime } from '../lib/time.ts'
 import { pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 
 const paging = { type: 'object', properties: pagingProps() } as const
@@ -11,8 +12,21 @@ function pagingOf(req: FastifyRequest): PageQuery {
   return { ...(req.query as PageQuery), ...((req.body as PageQuery | null | undefined) ?? {}) }
 }
 
+const bloggerBody = {
+  type: 'object',
+  required: ['bloggerUserId'],
+  properties: {
+    bloggerUserId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    // names and avatars are read from the accounts, not taken from the body
+    bloggerUserNickName: {},
+    bloggerUserAvatar: {},
+    followingUserNickName: {},
+    followingUserAvatar: {},
+  },
+}
+
 export async function followRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { db, now } = app.ctx
   const followerCount = '(SELECT COUNT(*) FROM follow_user c WHERE c.blogger_user_id = u.user_id)'
 
   // the users I follow; isFollowUser 1 when they follow me back
@@ -45,4 +59,42 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageOf(pagingOf(req), 10)
     return page(followers.all(me, limit, offset), (followersTotal.get(me) as { n: number }).n)
   })
+
+  const userExists = db.prepare('SELECT 1 FROM sys_user WHERE user_id = ?')
+  const insert = db.prepare(
+    'INSERT INTO follow_user (following_user_id, blogger_user_id, create_time) VALUES (?, ?, ?) ON CONFLICT (following_user_id, blogger_user_id) DO NOTHING',
+  )
+  const remove = db.prepare('DELETE FROM follow_user WHERE following_user_id = ? AND blogger_user_id = ?')
+  const isFollowing = db.prepare('SELECT 1 FROM follow_user WHERE following_user_id = ? AND blogger_user_id = ?')
+
+  // the follower is always the token's user; following twice keeps one relation
+  app.post<{ Body: { bloggerUserId: number } }>(
+    '/pet/followUser/addFollowUser',
+    { schema: { body: bloggerBody }, preHandler: requireBuyer },
+    async (req) => {
+      const me = buyerOf(req).userId
+      const blogger = req.body.bloggerUserId
+      if (blogger === me) throw badRequest('不能关注自己')
+      if (!userExists.get(blogger)) throw notFound('该用户不存在')
+      insert.run(me, blogger, formatDateTime(now()))
+      return ok(null, '关注成功')
+    },
+  )
+
+  app.post<{ Body: { bloggerUserId: number } }>(
+    '/pet/followUser/cancelFollowUser',
+    { schema: { body: bloggerBody }, preHandler: requireBuyer },
+    async (req) => {
+      remove.run(buyerOf(req).userId, req.body.bloggerUserId)
+      return ok(null, '已取消关注')
+    },
+  )
+
+  app.post<{ Body: { bloggerUserId: number } }>(
+    '/pet/followUser/isFollowUser',
+    { schema: { body: bloggerBody }, preHandler: requireBuyer },
+    async (req) => {
+      return ok({ isFollowUser: isFollowing.get(buyerOf(req).userId, req.body.bloggerUserId) ? 1 : 0 })
+    },
+  )
 }

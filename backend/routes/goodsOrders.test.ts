@@ -69,6 +69,8 @@ async function place(token: string, b: Record<string, unknown>) {
 beforeEach(() => {
   setExchange(100)
   setPoints(MEMBER_ID, 5000)
+  // orders left unpaid by earlier cases would give back points of a ledger that has been reset
+  db().prepare('UPDATE pet_order SET status = 7 WHERE buyer_user_id = ? AND status = 0').run(MEMBER_ID)
 })
 
 describe('goods orders are priced on the server', () => {
@@ -149,8 +151,13 @@ describe('goods orders are priced on the server', () => {
 describe('points are never spent twice', () => {
   it('two orders at once cannot spend the same points', async () => {
     setPoints(MEMBER_ID, 900)
-    const g = goodsAtLeast(9900)
-    const replies = await Promise.all([0, 1, 2].map(() => post(t.app, CREATE, body(g, { integralPrice: 9 }), member)))
+    const items = db()
+      .prepare(
+        `SELECT product_id AS productId, shop_id AS shopId, original_price AS originalPrice, discount_price AS discountPrice FROM goods
+        WHERE product_status = 1 AND discount_price >= 9900 ORDER BY product_id LIMIT 3`,
+      )
+      .all() as GoodsRow[]
+    const replies = await Promise.all(items.map((g) => post(t.app, CREATE, body(g, { integralPrice: 9 }), member)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409])
     expect(points(MEMBER_ID)).toBe(0)
   })
@@ -167,10 +174,46 @@ describe('points are never spent twice', () => {
     expect((await operator(t.app, '/order/timeout', { orderId: b.order.id })).body.code).toBe(200)
     expect(points(MEMBER_ID)).toBe(5000)
 
+    // the pay deadline passing gives them back as soon as the points are read, whenever the sweep runs
+    const late = await place(member, body(g, { integralPrice: 9 }))
+    expect((await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, member)).body.data).toBe(4100)
+    t.advance(t.app.ctx.orderPayTimeoutMs + 1000)
+    expect((await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, member)).body.data).toBe(5000)
+    expect((await orderDetail(t.app, member, late.order.id)).body.data.orderStatus).toBe(6)
+
     const c = await place(member, body(g, { integralPrice: 9 }))
     await notify(t.app, c.r.body.data, member)
     expect((await orderDetail(t.app, member, c.order.id)).body.data.orderStatus).toBe(1)
     expect(points(MEMBER_ID)).toBe(4100)
+  })
+})
+
+describe('one unpaid order per item and buyer', () => {
+  // the reply of a first submission can be lost, or the checkout reloaded: its order must not hold the points on
+  it('submitting the same item again replaces the unpaid order: its points come back before the new order spends them', async () => {
+    setPoints(MEMBER_ID, 900)
+    const g = goodsAtLeast(9900)
+    const first = await place(member, body(g, { integralPrice: 9 }))
+    expect(points(MEMBER_ID)).toBe(0)
+    const again = await place(member, body(g, { integralPrice: 9, productNum: 2 }))
+    expect(again.r.body.code).toBe(200)
+    expect(points(MEMBER_ID)).toBe(0)
+    expect((await orderDetail(t.app, member, first.order.id)).body.data.orderStatus).toBe(7)
+    const unpaid = await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: 0, pageSize: 10 }, member)
+    expect(unpaid.body.rows.map((o: { id: number }) => o.id)).toEqual([again.order.id])
+    // the first order's payment cannot settle it any more: the money goes back
+    await notify(t.app, first.r.body.data, member)
+    expect((await orderDetail(t.app, member, first.order.id)).body.data.orderStatus).toBe(7)
+  })
+
+  it('a paid order of the same item and an unpaid order of another buyer stay as they are', async () => {
+    const g = goodsAtLeast(5000)
+    const paid = await place(member, body(g))
+    await notify(t.app, paid.r.body.data, member)
+    const other = await place(plain, body(g))
+    await place(member, body(g))
+    expect((await orderDetail(t.app, member, paid.order.id)).body.data.orderStatus).toBe(1)
+    expect((await orderDetail(t.app, plain, other.order.id)).body.data.orderStatus).toBe(0)
   })
 })
 
@@ -186,5 +229,18 @@ describe('goods orders in the order screens', () => {
     const before = points(MEMBER_ID)
     expect((await post(t.app, '/prod-api/pet/order/user/finishOrder', { id: order.id }, member)).body.code).toBe(200)
     expect(points(MEMBER_ID)).toBe(before + Math.floor(detail.totalPrice / 100))
+  })
+
+  it('the tracking of a goods parcel speaks of a parcel, from shipping to signature, never of a pet', async () => {
+    const { r, order } = await place(member, body(goodsAtLeast(5000)))
+    await notify(t.app, r.body.data, member)
+    await operator(t.app, '/order/ship', { orderId: order.id })
+    t.advance(30 * 3_600_000)
+    await post(t.app, '/prod-api/pet/order/user/finishOrder', { id: order.id }, member)
+    const trace = JSON.parse((await orderDetail(t.app, member, order.id)).body.data.expressDetails)
+    expect(trace.state).toBe('3')
+    expect(trace.data[0].context).toMatch(/^已签收/)
+    expect(trace.data.at(-1).context).toMatch(/包裹/)
+    for (const step of trace.data) expect(step.context).not.toMatch(/宠物/)
   })
 })

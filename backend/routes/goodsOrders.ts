@@ -5,8 +5,8 @@ import { idParams, intEnum } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { findGoods, goodsUnitPrice } from '../services/goods.ts'
 import { deductionCap, exchangeNumber, goodsOrderHooks, GOODS_EXPRESS_TYPE, MAX_GOODS_QUANTITY, pointsTotal } from '../services/goodsOrders.ts'
-import { expireUnpaidOrders, registerOrderKind } from '../services/orderLifecycle.ts'
-import { newOrderNo } from '../services/orders.ts'
+import { expireUnpaidOrders, registerOrderKind, releaseUnpaidOrder } from '../services/orderLifecycle.ts'
+import { newOrderNo, OrderStatus } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
 import { deliveryOf } from './orders.ts'
 
@@ -59,6 +59,7 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     VALUES (@shopId, @goodsId, @buyer, 0, @time, @orderNo, 'goods', @payType, @name, @image, @price, @num, NULL, 0, @integralFen, @points, @total,
       @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`,
   )
+  const standingOf = db.prepare("SELECT id FROM pet_order WHERE buyer_user_id = ? AND goods_id = ? AND order_kind = 'goods' AND status = 0")
   const spend = db.prepare(
     `INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'deduction', ?, '商城下单积分抵扣', ?)`,
   )
@@ -86,6 +87,11 @@ export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
     // IMMEDIATE: the points total read here cannot change before the deduction is written
     const params = db
       .transaction(() => {
+        // the buyer's unpaid order for this item gives way (a lost reply or a reloaded checkout left it),
+        // so its points come back before these are counted and one unpaid order stands per item
+        for (const { id } of standingOf.all(buyer.userId, goods.productId) as { id: number }[]) {
+          releaseUnpaidOrder(db, id, OrderStatus.Cancelled, t)
+        }
         const exchange = exchangeNumber(db)
         const yuan = b.integralPrice ?? 0
         if (yuan > 0) {

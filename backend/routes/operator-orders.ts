@@ -4,7 +4,7 @@ import { idParams, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { releaseUnpaidOrder } from '../services/orderLifecycle.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { formatDateTime } from '../lib/time.ts'
-import { makeTrace, OrderStatus, STATUS_LABELS } from '../services/orders.ts'
+import { makeTrace, OrderStatus, STATUS_LABELS, type TraceOrder } from '../services/orders.ts'
 import { requireOperator } from '../lib/auth.ts'
 import { returnOrderPoints } from '../services/goodsOrders.ts'
 
@@ -45,9 +45,9 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
       const o = db
         .prepare(
           `SELECT o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName, o.express_district_name AS districtName,
-            o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
+            o.express_receiver AS receiver, o.order_kind AS orderKind FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
         )
-        .get(id) as { shopName: string; shopAreaName: string; districtName: string; receiver: string } | undefined
+        .get(id) as TraceOrder | undefined
       if (!o) throw notFound('订单不存在')
       trace = JSON.stringify(makeTrace(o, now(), now()))
     } else if (typeof expressDetails === 'string') {

@@ -13,6 +13,7 @@ import {
   OrderStatus,
   RECEIVER_PHONE,
   STATUS_LABELS,
+  type TraceOrder,
   VIDEO_STILL_SUFFIX,
 } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
@@ -309,9 +310,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const o = db
         .prepare(
           `SELECT o.express_details AS trace, o.ship_time AS shipTime, o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName,
-            o.express_district_name AS districtName, o.express_receiver AS receiver FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
+            o.express_district_name AS districtName, o.express_receiver AS receiver, o.order_kind AS orderKind FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
         )
-        .get(id) as { trace: string | null; shipTime: string | null; shopName: string; shopAreaName: string; districtName: string; receiver: string }
+        .get(id) as TraceOrder & { trace: string | null; shipTime: string | null }
       const t = now()
       const shippedAt = o.shipTime ? Date.parse(o.shipTime.replace(' ', 'T') + '+08:00') : t
       db.prepare('UPDATE pet_order SET express_details = ? WHERE id = ?').run(JSON.stringify(deliveredTrace(o.trace, o, shippedAt, t)), id)

@@ -92,25 +92,40 @@ function cityOf(areaName: string, fallback: string): string {
   return city ? city.replace(/市$/, '') || city : fallback
 }
 
+/** Who carries an order: a pet goes by pet transport, mall goods by parcel. */
+export type TraceOrder = { shopName: string; shopAreaName: string; districtName: string; receiver: string; orderKind?: string }
+
+const CARRIERS = {
+  pet: {
+    pickedUp: (shop: string) => `【${shop}】已将宠物交由宠物托运专线揽收，宠物状态良好`,
+    hub: '宠物托运中心',
+    signedThanks: '感谢使用宠物托运专线，期待再次为您服务',
+  },
+  goods: {
+    pickedUp: (shop: string) => `【${shop}】已将您的包裹交由快递揽收`,
+    hub: '转运中心',
+    signedThanks: '感谢使用快递服务，期待再次为您服务',
+  },
+} as const
+
+const carrierOf = (o: TraceOrder) => (o.orderKind === 'goods' ? CARRIERS.goods : CARRIERS.pet)
+const signedText = (o: TraceOrder) => `已签收，签收人：${o.receiver || '本人'}。${carrierOf(o).signedThanks}`
+
 /**
- * A carrier trace that reads like a real pet transport, newest first. Its steps start at `shippedAt`
- * and only those up to `upTo` are written; `deliveredAt` adds the last mile and the signature at that
- * time (state 3), otherwise the pet is on its way (state 0).
+ * A carrier trace that reads like a real pet transport (or a parcel for mall goods), newest first. Its
+ * steps start at `shippedAt` and only those up to `upTo` are written; `deliveredAt` adds the last mile and
+ * the signature at that time (state 3), otherwise the order is on its way (state 0).
  */
-export function makeTrace(
-  o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
-  shippedAt: number,
-  upTo: number,
-  deliveredAt?: number,
-): ExpressTrace {
+export function makeTrace(o: TraceOrder, shippedAt: number, upTo: number, deliveredAt?: number): ExpressTrace {
   const from = cityOf(o.shopAreaName, '始发地')
   const to = cityOf(o.districtName, '目的地')
   const end = deliveredAt ?? upTo
+  const carrier = carrierOf(o)
   const transit: [number, string][] = [
-    [0, `【${o.shopName}】已将宠物交由宠物托运专线揽收，宠物状态良好`],
-    [40 * MINUTE, `快件已到达【${from}宠物托运中心】`],
-    [2 * HOUR + 10 * MINUTE, `快件已从【${from}宠物托运中心】发出，下一站【${to}宠物托运中心】`],
-    [20 * HOUR, `快件已到达【${to}宠物托运中心】`],
+    [0, carrier.pickedUp(o.shopName)],
+    [40 * MINUTE, `快件已到达【${from}${carrier.hub}】`],
+    [2 * HOUR + 10 * MINUTE, `快件已从【${from}${carrier.hub}】发出，下一站【${to}${carrier.hub}】`],
+    [20 * HOUR, `快件已到达【${to}${carrier.hub}】`],
   ]
   const steps: [number, string][] = transit
     .map(([at, context]): [number, string] => [shippedAt + at, context])
@@ -118,10 +133,7 @@ export function makeTrace(
   if (deliveredAt !== undefined) {
     const last = steps[steps.length - 1][0]
     const dispatch = Math.min(deliveredAt, Math.max(last, deliveredAt - 90 * MINUTE))
-    steps.push(
-      [dispatch, `【${to}】派送员正在为您派送，请保持电话畅通`],
-      [Math.max(deliveredAt, dispatch), `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务`],
-    )
+    steps.push([dispatch, `【${to}】派送员正在为您派送，请保持电话畅通`], [Math.max(deliveredAt, dispatch), signedText(o)])
   }
   return {
     message: 'ok',
@@ -134,18 +146,13 @@ export function makeTrace(
  * The trace after the buyer confirmed receipt: a generated or carrier-given trace gains the signature
  * step and state 3; one that cannot be read is written anew from the shipping time.
  */
-export function deliveredTrace(
-  stored: string | null,
-  o: { shopName: string; shopAreaName: string; districtName: string; receiver: string },
-  shippedAt: number,
-  deliveredAt: number,
-): ExpressTrace {
+export function deliveredTrace(stored: string | null, o: TraceOrder, shippedAt: number, deliveredAt: number): ExpressTrace {
   try {
     const t = JSON.parse(stored ?? '') as { message?: unknown; data?: unknown }
     if (t && t.message === 'ok' && Array.isArray(t.data)) {
       const data = t.data as TraceEntry[]
       if (data.some((e) => typeof e?.context === 'string' && e.context.startsWith('已签收'))) return { ...(t as ExpressTrace), state: '3' }
-      const signed = { time: formatDateTime(deliveredAt), context: `已签收，签收人：${o.receiver || '本人'}。感谢使用宠物托运专线，期待再次为您服务` }
+      const signed = { time: formatDateTime(deliveredAt), context: signedText(o) }
       return { message: 'ok', state: '3', data: [signed, ...data] }
     }
   } catch {

@@ -269,9 +269,9 @@ function uploadName(filePath: string, blob: Blob): string {
  * Completes with the reply body as text, whatever envelope it holds; the caller reads it.
  */
 export interface UploadOptions {
-  /** the share sent so far, 0 to 1 */
-  onProgress?: (share: number) => void
-  /** false where the caller shows the upload itself (a chat bubble) instead of the blocking overlay */
+  /** 0 to 1 of the file sent; a screen that draws its own progress also turns the overlay off */
+  onProgress?: (fraction: number) => void
+  /** false: no blocking overlay (the caller shows progress itself and blocks a second pick) */
   overlay?: boolean
 }
 
@@ -284,6 +284,7 @@ export async function uploadFile(
 ): Promise<string> {
   const url = addressOf(path)
   const overlay = options.overlay ?? true
+  const onProgress = options.onProgress
   if (overlay) beginOverlay(loadingTitle)
   try {
     let file: Blob
@@ -302,7 +303,7 @@ export async function uploadFile(
         name,
         headers: headersFor(null, isBackendAddress(path)),
         timeout: REQUEST_TIMEOUT,
-        onProgress: options.onProgress,
+        onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
       })
     } catch (e) {
       showToast(NETWORK_FAILURE_TEXT)
@@ -321,8 +322,8 @@ export async function uploadFile(
   }
 }
 
-export function uploadImage(filePath: string): Promise<string> {
-  return uploadFile(UPLOAD_PATH, filePath)
+export function uploadImage(filePath: string, options?: UploadOptions): Promise<string> {
+  return uploadFile(UPLOAD_PATH, filePath, 'file', '上传中', options)
 }
 
 /** The stored file's address from an upload reply text; '' when the envelope is not a success. */

@@ -4,21 +4,7 @@ import { builtScreens } from '../screens.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
 
 // screens of areas still being written draw the interim screen until their file lands
-const NOT_YET_BUILT = new Set([
-  'pages/community/community',
-  'pages/community/articleDetails',
-  'pages/community/addArticle',
-  'pages/community/editArticle',
-  'pages/community/search',
-  'pages/community/searchResult',
-  'pages/community/personalHomepage',
-  'pages/chat/chat',
-  'pages/chat/conversation',
-  'pages/chat/components/message-elements/video-play',
-  'pages/my/collect/collect',
-  'pages/my/followDetails',
-  'pages/my/myArticle',
-])
+const NOT_YET_BUILT = new Set<string>([])
 
 describe('screen registry', () => {
   it.each(routes.map((r) => [r.path]))('%s has its screen file', (path) => {

@@ -89,44 +89,49 @@ export interface HttpUploadOptions {
   name: string
   headers: Record<string, string>
   timeout: number
-  /** the share sent so far, 0 to 1; the time-out then counts from the last progress */
-  onProgress?: (share: number) => void
+  /** Bytes sent so far of the whole form; with it the time-out counts from the last progress, not from the start. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 /** Uploads one file as a multipart form; answers the body as text. */
 export async function httpUpload(opts: HttpUploadOptions): Promise<HttpResponse<string>> {
   const form = new FormData()
   form.append(opts.name, opts.file, opts.fileName ?? 'upload')
-  // fetch cannot tell how much of a body has gone: a progress report needs the older interface
-  if (opts.onProgress && typeof XMLHttpRequest !== 'undefined') return uploadWithProgress(opts, form, opts.onProgress)
+  if (opts.onProgress && typeof XMLHttpRequest !== 'undefined') return xhrUpload(opts, form, opts.onProgress)
   return withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout, (res) => res.text())
 }
 
-function uploadWithProgress(opts: HttpUploadOptions, form: FormData, onProgress: (share: number) => void): Promise<HttpResponse<string>> {
+// fetch cannot report upload progress; XMLHttpRequest can
+function xhrUpload(opts: HttpUploadOptions, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse<string>> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     let timer: ReturnType<typeof setTimeout> | undefined
+    let timedOut = false
+    // a slow network that keeps sending is not a dead one
     const arm = () => {
       clearTimeout(timer)
       timer = setTimeout(() => {
+        timedOut = true
         xhr.abort()
-        reject(new NetworkError('timeout', true))
       }, opts.timeout)
     }
     xhr.open('POST', opts.url)
     for (const [k, v] of Object.entries(opts.headers)) xhr.setRequestHeader(k, v)
     xhr.upload.onprogress = (e) => {
       arm()
-      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+      onProgress(e.loaded, e.lengthComputable ? e.total : 0)
     }
     xhr.onload = () => {
       clearTimeout(timer)
       resolve({ status: xhr.status, data: xhr.responseText })
     }
-    xhr.onerror = () => {
+    const fail = () => {
       clearTimeout(timer)
-      reject(new NetworkError('upload failed'))
+      reject(new NetworkError(timedOut ? 'timeout' : 'upload failed', timedOut))
     }
+    xhr.onerror = fail
+    xhr.onabort = fail
+    xhr.ontimeout = fail
     arm()
     xhr.send(form)
   })

@@ -13,6 +13,7 @@ import { m070Limits } from './070_limits.ts'
 import { m071GoodsKeywords } from './071_goods_keywords.ts'
 import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
+import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
 
 export const migrations: readonly Migration[] = [
@@ -26,6 +27,7 @@ export const migrations: readonly Migration[] = [
   m020Orders,
   m030PurchaseIntegrity,
   m040Mall,
+  m050Community,
   m060Chat,
   m070Limits,
   m071GoodsKeywords,

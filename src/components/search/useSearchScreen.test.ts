@@ -74,4 +74,19 @@ describe('search screen', () => {
     expect(a.history.value).toEqual(['猫'])
     expect(getHotSearchList).toHaveBeenCalledTimes(1)
   })
+
+  it('a store that refuses the history still opens the results', async () => {
+    const s = useSearchScreen({ historyKey: 'ArticleHistoryKeywordList', hotType: null, resultRoute: '/pages/community/searchResult' })
+    s.keyword.value = '柴犬'
+    const spy = vi.spyOn(globalThis.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    try {
+      await s.search()
+    } finally {
+      spy.mockRestore()
+    }
+    expect(navigateTo).toHaveBeenCalledWith('/pages/community/searchResult', { keyWord: '柴犬' })
+    expect(s.history.value).toEqual([])
+  })
 })

@@ -43,7 +43,12 @@ export function useSearchScreen(opts: SearchScreenOptions) {
       showToast(EMPTY_KEYWORD_TEXT, { duration: 2000 })
       return
     }
-    setStorage(opts.historyKey, [word, ...history.value])
+    try {
+      setStorage(opts.historyKey, [word, ...history.value])
+    } catch {
+      // a full or refused store: the search goes on without a history
+      history.value = []
+    }
     await openResults(word)
     history.value = readSearchHistory(opts.historyKey)
   }

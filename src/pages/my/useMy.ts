@@ -7,7 +7,7 @@ import { SERVICE_CONVERSATION_ID } from '@/platform/chat/types.ts'
 import { openConversation } from '@/utils/im.ts'
 import { getTotalIntegral } from '@/pages/order/api.ts'
 import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
-import { getFollowerList, getFollowingList, getMyArticleList } from './communityApi.ts'
+import { getFollowerList, getFollowingList, getMyArticleList } from '@/pages/community/api.ts'
 
 export interface MyState {
   user: UserInfo | null
