@@ -70,10 +70,18 @@ async function extension(page: Page, entry: string) {
   await item.click()
 }
 
+/** A tap before the chat client has signed in opens nothing: tap again until the chat opens. */
+async function tapUntilChat(page: Page, control: () => ReturnType<Page['locator']>) {
+  const from = await chat(page).getAttribute('data-route')
+  await expect(async () => {
+    if ((await chat(page).getAttribute('data-route')) === from) await control().click()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat', { timeout: 1_500 })
+  }).toPass({ timeout: 20_000 })
+}
+
 async function openPetChat(page: Page) {
   await page.goto(`/#/pages/petDetail/petDetail?petId=${PET.petId}&shopId=${PET.shopId}`)
-  await chat(page).getByText('私聊', { exact: true }).click()
-  await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+  await tapUntilChat(page, () => chat(page).getByText('私聊', { exact: true }))
 }
 
 test.describe('chat screens', () => {
@@ -211,8 +219,7 @@ test.describe('chat screens', () => {
     const seller = await shopOwner(request, pet.shopId)
     await useToken(page, buyer.token)
     await page.goto('/#/pages/order/order?orderStatus=-1')
-    await chat(page).getByRole('button', { name: '联系卖家' }).first().click()
-    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await tapUntilChat(page, () => chat(page).getByRole('button', { name: '联系卖家' }).first())
     await send(page, '什么时候发货')
     const stored = await history(request, buyer.userId, seller.userId)
     expect(stored.some((m) => m.payload.text === '什么时候发货')).toBe(true)
@@ -262,16 +269,14 @@ test.describe('chat screens', () => {
     const buyer = await freshBuyer(request)
     await useToken(page, buyer.token)
     await page.goto('/#/pages/my/my')
-    await chat(page).getByText('热线客服', { exact: true }).click()
-    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await tapUntilChat(page, () => chat(page).getByText('热线客服', { exact: true }))
     await send(page, '你好客服')
     const stored = await history(request, buyer.userId, SERVICE)
     expect(stored.some((m) => m.payload.text === '你好客服')).toBe(true)
 
     await page.goBack()
     await page.goto('/#/pages/chat/conversation')
-    await chat(page).getByText('商城客服', { exact: true }).click()
-    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await tapUntilChat(page, () => chat(page).getByText('商城客服', { exact: true }))
     await expect(bubble(page, '你好客服')).toBeVisible()
     await extension(page, '商品')
     const picker = page.locator('.goods-picker')
