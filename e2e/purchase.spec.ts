@@ -26,6 +26,11 @@ async function codeSentAfter(request: APIRequestContext, phone: string, after: n
   return found
 }
 
+async function lastSentAt(request: APIRequestContext, phone: string): Promise<number> {
+  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
+  return Number(((await r.json()) as { data: { sentAt: number } | null }).data?.sentAt ?? 0)
+}
+
 function freshPhone(): string {
   return '176' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 }
@@ -217,9 +222,11 @@ test.describe('purchase integrity', () => {
     const login = screen(page, 'pages/login/login')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
     await login.getByPlaceholder('请输入手机号码').fill(next.phone)
-    const asked = Date.now() - 1000
+    // the code of the next buyer's registration is recent: wait out the journeys' 1 s resend gap, then ask for a new one
+    const previous = await lastSentAt(request, next.phone)
+    await expect.poll(() => Date.now() - previous).toBeGreaterThan(1200)
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, asked))
+    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, previous + 1))
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '登录成功')).toBeVisible()
     await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/login/login')
