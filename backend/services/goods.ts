@@ -1,6 +1,6 @@
 // Mall goods: the list with its filters, one item, and the favourite copy of an item.
 import type { DB } from '../db/index.ts'
-import { escapeLike } from './listings.ts'
+import { containsMatch, Where } from './sqlWhere.ts'
 
 export interface GoodsFilter {
   productName?: string
@@ -44,30 +44,18 @@ const FROM = 'FROM goods g LEFT JOIN goods_brand b ON b.brand_id = g.goods_brand
  * The one place to change when goods names move to the keyword index.
  */
 export function goodsNameMatch(keyword: string): { sql: string; params: unknown[] } {
-  return { sql: "g.product_name LIKE ? ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
+  return containsMatch('g.product_name', keyword)
 }
 
-function where(f: GoodsFilter): { sql: string; params: unknown[] } {
-  const parts = ['g.product_status = ?']
-  const params: unknown[] = [f.productStatus ?? 1]
-  const equal: [keyof GoodsFilter, string][] = [
-    ['shopId', 'g.shop_id'],
-    ['goodsType', 'g.goods_type'],
-    ['petType', 'g.pet_type'],
-    ['goodsBrandId', 'g.goods_brand_id'],
-  ]
-  for (const [key, column] of equal) {
-    if (f[key] === undefined) continue
-    parts.push(`${column} = ?`)
-    params.push(f[key])
-  }
+function where(f: GoodsFilter): Where {
+  const w = new Where().add('g.product_status = ?', f.productStatus ?? 1)
+  w.equal('g.shop_id', f.shopId).equal('g.goods_type', f.goodsType).equal('g.pet_type', f.petType).equal('g.goods_brand_id', f.goodsBrandId)
   const keyword = f.productName?.trim()
   if (keyword) {
     const m = goodsNameMatch(keyword)
-    parts.push(m.sql)
-    params.push(...m.params)
+    w.add(m.sql, ...m.params)
   }
-  return { sql: parts.join(' AND '), params }
+  return w
 }
 
 export function listGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { containsMatch, Where } from './sqlWhere.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
 export interface ListingFilter {
@@ -77,10 +78,6 @@ const ROW_COLUMNS = `p.product_id AS productId, p.shop_id AS shopId, p.product_n
 
 const FROM = `FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`
 
-export function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => '\\' + c)
-}
-
 /** "440000" → "44", "440100" → "4401", "310104" stays. */
 export function areaPrefix(code: string): string {
   let p = code
@@ -88,49 +85,24 @@ export function areaPrefix(code: string): string {
   return p
 }
 
-function where(f: ListingFilter): { sql: string; params: unknown[] } {
-  const parts = ['p.status = 1']
-  const params: unknown[] = []
-  if (f.areaPrefix) {
-    // range instead of LIKE so the area index applies; codes are digits, '~' sorts after them
-    parts.push('p.shop_area >= ? AND p.shop_area < ?')
-    params.push(f.areaPrefix, f.areaPrefix + '~')
-  }
-  if (f.petType !== undefined) {
-    parts.push('p.pet_type = ?')
-    params.push(f.petType)
-  }
+function where(f: ListingFilter): Where {
+  const w = new Where().add('p.status = 1')
+  // range instead of LIKE so the area index applies; codes are digits, '~' sorts after them
+  if (f.areaPrefix) w.add('p.shop_area >= ? AND p.shop_area < ?', f.areaPrefix, f.areaPrefix + '~')
+  w.equal('p.pet_type', f.petType)
   if (f.priceBand !== undefined) {
     const [lo, hi] = PRICE_BANDS[f.priceBand]
-    parts.push('p.original_price >= ?')
-    params.push(lo)
-    if (hi !== null) {
-      parts.push('p.original_price < ?')
-      params.push(hi)
-    }
+    w.add('p.original_price >= ?', lo)
+    if (hi !== null) w.add('p.original_price < ?', hi)
   }
-  if (f.premium !== undefined) {
-    parts.push('p.is_premium_certified = ?')
-    params.push(f.premium)
-  }
-  if (f.gender !== undefined) {
-    parts.push('p.pet_gender = ?')
-    params.push(f.gender)
-  }
+  w.equal('p.is_premium_certified', f.premium).equal('p.pet_gender', f.gender)
   if (f.keyword) {
-    parts.push("p.product_name LIKE ? ESCAPE '\\'")
-    params.push(`%${escapeLike(f.keyword)}%`)
+    const m = containsMatch('p.product_name', f.keyword)
+    w.add(m.sql, ...m.params)
   }
-  if (f.breedId !== undefined) {
-    parts.push('p.pet_breed = ?')
-    params.push(f.breedId)
-  }
-  if (f.shopId !== undefined) {
-    parts.push('p.shop_id = ?')
-    params.push(f.shopId)
-  }
-  if (f.discounted) parts.push('p.discount_price IS NOT NULL')
-  return { sql: parts.join(' AND '), params }
+  w.equal('p.pet_breed', f.breedId).equal('p.shop_id', f.shopId)
+  if (f.discounted) w.add('p.discount_price IS NOT NULL')
+  return w
 }
 
 type RawRow = Omit<ListingRow, 'media'> & { media: string }
