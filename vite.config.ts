@@ -58,8 +58,23 @@ function screenPreload(): Plugin {
   }
 }
 
+/**
+ * Vant's icon font carries its own copy as data and names a fallback on a foreign host; the app loads
+ * nothing from other sites (and its content security policy would refuse it), so the fallback goes.
+ */
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'tovamo-no-remote-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('url(//')) return null
+      return { code: code.replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload(), VitePWA(pwaOptions)],
+  plugins: [noRemoteFonts(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload(), VitePWA(pwaOptions)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

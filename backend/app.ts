@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { constants as zlibConstants } from 'node:zlib'
@@ -8,6 +8,7 @@ import compress from '@fastify/compress'
 import type { AppContext } from './context.ts'
 import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
+import { nonFiniteField } from './lib/schema.ts'
 import { ListingStore } from './services/listings.ts'
 import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -25,6 +26,8 @@ import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
+import { appPage } from './routes/appPage.ts'
+import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 
@@ -41,6 +44,12 @@ export interface BuildOptions {
   now?: () => number
   /** fill a new data dir with the demo market (default true) */
   seed?: boolean
+  /** room of the listing reply cache in bytes (default a few MB; 0 turns it off) */
+  replyCacheBytes?: number
+  /** scheme and host that upload URLs start with (PUBLIC_ORIGIN); unset: host-relative paths */
+  publicOrigin?: string
+  /** SMS codes one client address may ask for in an hour */
+  smsPerClientHourly?: number
   /** turns the payment sandbox provider on (default off) */
   paymentSandbox?: boolean
   /** time an unpaid order may wait for its payment (default 30 minutes) */
@@ -112,9 +121,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     filesDir,
     demoDir,
     operatorToken: opts.operatorToken || undefined,
+    listings: new ListingStore(db, { cacheBytes: opts.replyCacheBytes }),
+    publicOrigin: opts.publicOrigin,
+    smsPerClientHourly: opts.smsPerClientHourly ?? 10,
     paymentSandbox: opts.paymentSandbox ?? false,
     orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
-    listings: new ListingStore(db),
     log: app.log,
   }
   app.decorate('ctx', ctx)
@@ -162,6 +173,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (wrong) throw new ApiError(400, `参数类型错误：${wrong}`)
   })
 
+  // after validation: non-finite numbers passed the range checks (see nonFiniteField)
+  app.addHook('preHandler', async (req) => {
+    const field = nonFiniteField(req.query, req.params, req.body)
+    if (field) throw new ApiError(400, `参数超出范围：${field}`)
+  })
+
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return reply.code(err.code).send({ code: err.code, msg: err.message, data: null })
     if ('validation' in err && err.validation) return reply.code(400).send({ code: 400, msg: validationMessage(err.validation), data: null })
@@ -177,6 +194,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, msg: '服务器开小差了，请稍后再试', data: null })
   })
 
+  securityHeaders(app)
+
   // phones on slow networks: the app's code and the API's JSON travel compressed (brotli kept quick)
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } } })
   await app.register(multipart)
@@ -185,8 +204,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
-  if (clientBuilt) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  let sendPage: ((reply: FastifyReply) => FastifyReply) | undefined
+  if (clientBuilt && staticDir) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false })
+    sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
   }
@@ -196,8 +217,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     }
     // page loads of any screen path get the app itself
-    if (clientBuilt && staticDir && (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html')) {
-      return reply.sendFile('index.html', staticDir)
+    if (sendPage && (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html')) {
+      return sendPage(reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

@@ -17,6 +17,10 @@ export interface AppContext {
   /** time an unpaid order may wait for its payment */
   orderPayTimeoutMs: number
   listings: ListingStore
+  /** scheme and host of upload URLs; unset: host-relative paths */
+  publicOrigin?: string
+  /** SMS codes one client address may ask for in an hour */
+  smsPerClientHourly: number
   log: FastifyBaseLogger
 }
 

@@ -1,6 +1,7 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
 import { payTimeoutMs } from './services/orderLifecycle.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
@@ -8,6 +9,29 @@ const port = Number(process.env.PORT ?? 8080)
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
   process.exit(1)
+}
+
+/** A whole-number setting; a value that is not one is reported and the default used. */
+function intSetting(name: string, fallback: number, max = Number.MAX_SAFE_INTEGER): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (Number.isInteger(n) && n >= 0 && n <= max) return n
+  console.error(`${name} must be a whole number from 0 to ${max}, got "${raw}"; using ${fallback}`)
+  return fallback
+}
+
+function originSetting(name: string): string | undefined {
+  const raw = process.env[name]
+  if (!raw) return undefined
+  try {
+    const u = new URL(raw)
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && (u.pathname === '/' || u.pathname === '') && !u.search) return u.origin
+  } catch {
+    // reported below
+  }
+  console.error(`${name} must be a scheme and host such as https://files.example.com, got "${raw}"; upload URLs stay relative`)
+  return undefined
 }
 
 // loopback only unless asked: HOST=0.0.0.0 lets phones on the same network in (and everyone else on it)
@@ -28,6 +52,9 @@ const app = await buildApp({
   operatorToken: process.env.OPERATOR_TOKEN || undefined,
   logger: true,
   logRequests: process.env.LOG_REQUESTS === '1',
+  replyCacheBytes: intSetting('REPLY_CACHE_BYTES', DEFAULT_REPLY_CACHE_BYTES, 1024 * 1024 * 1024),
+  publicOrigin: originSetting('PUBLIC_ORIGIN'),
+  smsPerClientHourly: intSetting('SMS_PER_CLIENT_HOURLY', 10),
   // the local backend is the demo: its sandbox stands in for the providers unless turned off
   // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',

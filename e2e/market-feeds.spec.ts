@@ -67,17 +67,21 @@ async function chooseMenu(page: Page, menu: string, option: string): Promise<Req
 }
 
 async function namesOf(list: Locator): Promise<string[]> {
-  return list.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))
+  return list.evaluateAll((els) => els.map((e) => e.querySelector('.pet-card-name')?.textContent?.trim() ?? ''))
 }
 
 test.describe('home: the newest listings', () => {
   test('shows the newest 18 with badge, price and time ago, as the backend lists them', async ({ page, request }) => {
     const expected = await api(request, '/pet/shopProduct/newSaleList', { pageSize: 18, orderByColumn: 'putOnTime', isAsc: 'desc' })
     expect(expected.total).toBeGreaterThan(18)
-    const sent = page.waitForRequest(isList('newSaleList'))
+    // the page arrives with the first page of the feed in it and the first pictures preloaded
+    let asked = 0
+    page.on('request', (req) => void (isList('newSaleList')(req) && asked++))
+    const loaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/')
     await page.goto('/')
-    // every parameter at its default: 18, newest first, no page number, no filter
-    expect(params(await sent)).toEqual({ pageSize: '18', orderByColumn: 'putOnTime', isAsc: 'desc' })
+    const html = await (await loaded).text()
+    expect(html).toContain('<script id="boot-new-sale" type="application/json">')
+    expect(html).toMatch(/<link rel="preload" as="image" href="[^"]+" fetchpriority="high">/)
 
     const home = screen(page, 'pages/home/index')
     await expect(home.getByRole('heading', { name: '最新上架' })).toBeVisible()
@@ -92,6 +96,25 @@ test.describe('home: the newest listings', () => {
     // pictures below the fold wait until they come near
     await expect(list.nth(0).locator('.pet-card-picture')).toHaveAttribute('loading', 'eager')
     await expect(list.nth(17).locator('.pet-card-picture')).toHaveAttribute('loading', 'lazy')
+    expect(asked).toBe(0)
+  })
+
+  test('a page without the feed in it (from a cache, or another server) asks with every default', async ({ page }) => {
+    let blockAddress = ''
+    await page.route('/', async (route) => {
+      const res = await route.fetch()
+      const html = await res.text()
+      blockAddress = (JSON.parse(/<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(html)![1]) as { url: string }).url
+      await route.fulfill({ response: res, body: html.replace(/<script id="boot-new-sale"[^<]*<\/script>/, '') })
+    })
+    const sent = page.waitForRequest(isList('newSaleList'))
+    await page.goto('/')
+    // 18, newest first, no page number, no filter
+    const req = await sent
+    expect(params(req)).toEqual({ pageSize: '18', orderByColumn: 'putOnTime', isAsc: 'desc' })
+    // the block names this very address, so the offline worker keeps the same reply
+    expect(new URL(req.url()).pathname + new URL(req.url()).search).toBe(blockAddress)
+    await expect(screen(page, 'pages/home/index').locator('.pet-card[role="link"]')).toHaveCount(18)
   })
 
   test('a card opens the pet detail of that listing; coming back reloads nothing', async ({ page, request }) => {

@@ -1,5 +1,6 @@
 // Load test of the listing calls on 100,000 generated listings (not the demo seed).
-// Run: npx tsx scripts/bench-backend.ts   (BENCH_SECONDS to change the length of each run)
+// Run: npx tsx scripts/bench-backend.ts   (BENCH_SECONDS to change the length of each run;
+// REPLY_CACHE_BYTES=0 measures the listing calls without the reply cache)
 // The server runs in a child process so the load generator does not share its thread.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../backend/app.ts'
 import { formatDate, formatDateTime, DAY, MINUTE } from '../backend/lib/time.ts'
 import { pick, rng } from '../backend/seed/art.ts'
+import { DEFAULT_REPLY_CACHE_BYTES } from '../backend/services/listings.ts'
 
 interface Histogram {
   p50: number
@@ -129,7 +131,8 @@ interface Case {
 /** Child: temporary data dir, generated listings, server on a free loopback port. */
 async function serve(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-bench-'))
-  const app = await buildApp({ dataDir, seed: false })
+  const cache = process.env.REPLY_CACHE_BYTES
+  const app = await buildApp({ dataDir, seed: false, replyCacheBytes: cache ? Number(cache) : undefined })
   const t0 = performance.now()
   fill(app)
   const fillMs = Math.round(performance.now() - t0)
@@ -141,6 +144,10 @@ async function serve(): Promise<void> {
   }
   process.on('disconnect', () => void stop())
   process.on('SIGTERM', () => void stop())
+  // the server's memory, asked between runs
+  process.on('message', (m) => {
+    if (m === 'rss') process.send?.({ rss: process.memoryUsage().rss, cache: app.ctx.listings.cachedBytes })
+  })
   process.send?.({ base, fillMs })
 }
 
@@ -152,6 +159,13 @@ async function main(): Promise<void> {
       child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)))
     })
     console.log(`${LISTINGS} listings generated in one transaction in ${fillMs} ms; server at ${base}`)
+    const memory = () =>
+      new Promise<{ rss: number; cache: number }>((resolve) => {
+        child.once('message', (m) => resolve(m as { rss: number; cache: number }))
+        child.send('rss')
+      })
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`
+    const rssBefore = await memory()
 
     const search =
       '/prod-api/pet/shopProduct/searchResultList?productName=' +
@@ -159,6 +173,9 @@ async function main(): Promise<void> {
       '&petArea=440000&petGender=0&originalPrice=1&pageNum=1&pageSize=10'
     const vr = rng(7)
     const allBreeds = BREEDS.flat()
+    // what buyers type: breed names, one or two characters of them, words of the titles
+    const words = [...allBreeds, ...YOUNG, ...TRAITS, '纯种', '猫', '犬', '兔', '宝']
+    const keywords = [...new Set(words.flatMap((w) => [w, ...Array.from(w), ...Array.from(w.slice(0, -1), (c, i) => c + w[i + 1])]))]
     const cases: Case[] = [
       { name: 'newSaleList page 1', path: '/prod-api/pet/shopProduct/newSaleList' },
       { name: 'searchResultList keyword+area+gender+band', path: search },
@@ -167,6 +184,13 @@ async function main(): Promise<void> {
         path: '',
         vary: () =>
           `/prod-api/pet/shopProduct/newSaleList?pageNum=${1 + Math.floor(vr() * 50)}&petType=${Math.floor(vr() * 3)}&originalPrice=${Math.floor(vr() * 4)}`,
+      },
+      {
+        name: `searchResultList keyword only, ${keywords.length} keywords x 3 pages x 3 sizes`,
+        path: '',
+        vary: () =>
+          `/prod-api/pet/shopProduct/searchResultList?productName=${encodeURIComponent(pick(vr, keywords))}` +
+          `&pageNum=${1 + Math.floor(vr() * 3)}&pageSize=${pick(vr, [6, 10, 12])}`,
       },
       {
         name: 'searchResultList ~20k filter mixes (uncached)',
@@ -195,8 +219,38 @@ async function main(): Promise<void> {
       })
     }
 
+    const rssAfter = await memory()
+    // a hostile client: distinct page sizes, sorts and pages, no sign-in
+    const sorts = ['putOnTime', 'originalPrice', 'discountPrice', 'productId', 'createTime']
+    let n = 0
+    const flood = await autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            path: `/prod-api/pet/shopProduct/newSaleList?pageSize=${1 + (n++ % 1000)}&pageNum=${1 + (n % 13)}&orderByColumn=${sorts[n % 5]}&isAsc=${n % 2 ? 'asc' : 'desc'}`,
+          }),
+        },
+      ],
+    })
+    const rssFlood = await memory()
+    results.push({
+      name: 'newSaleList hostile flood: distinct sizes ≤ 1000, sorts, pages',
+      rps: Math.round(flood.requests.average),
+      p50: flood.latency.p50,
+      p99: flood.latency.p99,
+      bad: flood.errors + flood.timeouts + flood.non2xx,
+    })
+
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, ${LISTINGS} listings`)
     console.table(results.map((x) => ({ call: x.name, 'req/s': x.rps, 'p50 ms': x.p50, 'p99 ms': x.p99, 'errors/non-2xx': x.bad })))
+    console.log(
+      `Server memory (RSS): ${mb(rssBefore.rss)} before the runs, ${mb(rssAfter.rss)} after them, ${mb(rssFlood.rss)} after the hostile flood;` +
+        ` reply cache ${mb(rssFlood.cache ?? 0)} (room ${mb(Number(process.env.REPLY_CACHE_BYTES ?? DEFAULT_REPLY_CACHE_BYTES))}). Goal: keyword-only p99 ≤ 30 ms.`,
+    )
   } finally {
     child.disconnect()
   }

@@ -61,14 +61,18 @@ try {
   const goods = (await api('/pet/goods/getGoodslist?pageSize=1&pageNum=1&productStatus=1')).rows?.[0]
 
   const screens = [
-    ['home', '/'],
+    ['home', '/'], // first visit
+    ['home, again', '/'], // signed in, with what the app kept from before
     ['NewSale', '/#/pages/home/NewSale'],
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
+    token && ['my', '/#/pages/my/my'],
     token && ['order list', '/#/pages/order/order'],
     token && order && ['order detail', `/#/pages/order/orderDetail?orderId=${order.id}`],
     ['mall home', '/#/pages/mall/mall'],
     goods && ['goods detail', `/#/pages/mall/goodsDetail?productId=${goods.productId}`],
   ].filter(Boolean)
+  // LCP varies from run to run on a shared machine: home, the first screen, is measured several times (median)
+  const HOME_RUNS = Number(process.env.BENCH_HOME_RUNS ?? 5)
 
   const args = [
     `--remote-debugging-port=${DEBUG_PORT}`,
@@ -79,28 +83,56 @@ try {
     '--no-first-run',
   ]
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args })
-  if (token) {
+  const signInBrowser = async () => {
+    if (!token) return
     const page = ctx.pages()[0] ?? (await ctx.newPage())
     await page.goto(base + '/')
     await page.evaluate((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
   }
 
-  console.log('  screen         score   LCP      CLS     TBT      (goal: score ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02)')
+  console.log('  screen         perf  a11y   LCP      CLS     TBT      (goal: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02)')
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  let signedIn = false
   for (const [name, path] of screens) {
-    const result = await lighthouse(base + path, {
-      port: DEBUG_PORT,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance'],
-      disableStorageReset: true,
-    })
-    const lhr = result.lhr
-    const a = lhr.audits
-    const score = Math.round((lhr.categories.performance.score ?? 0) * 100)
-    const lcp = (a['largest-contentful-paint'].numericValue / 1000).toFixed(2) + ' s'
-    const cls = a['cumulative-layout-shift'].numericValue.toFixed(3)
-    const tbt = Math.round(a['total-blocking-time'].numericValue) + ' ms'
-    console.log(`  ${name.padEnd(14)} ${String(score).padStart(5)}   ${lcp.padEnd(8)} ${cls.padEnd(7)} ${tbt}`)
+    // home is a first visit (storage, caches and service worker cleared before each run); the other
+    // screens run signed in, with whatever the app has kept by then
+    const first = name === 'home'
+    if (!first && !signedIn) {
+      await signInBrowser()
+      signedIn = true
+    }
+    const runs = first ? HOME_RUNS : 1
+    const rows = []
+    for (let i = 0; i < runs; i++) {
+      const result = await lighthouse(base + path, {
+        port: DEBUG_PORT,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: !first,
+      })
+      const lhr = result.lhr
+      const a = lhr.audits
+      rows.push({
+        perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
+        a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+        lcp: a['largest-contentful-paint'].numericValue,
+        cls: a['cumulative-layout-shift'].numericValue,
+        tbt: a['total-blocking-time'].numericValue,
+        failing: Object.values(lhr.categories.accessibility.auditRefs)
+          .map((r) => a[r.id])
+          .filter((x) => x && x.score === 0 && x.scoreDisplayMode === 'binary')
+          .map((x) => x.id),
+      })
+    }
+    const pick = (k) => median(rows.map((r) => r[k]))
+    const lcp = (pick('lcp') / 1000).toFixed(2) + ' s'
+    const all = runs > 1 ? `  (LCP runs: ${rows.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')})` : ''
+    console.log(
+      `  ${name.padEnd(14)} ${String(pick('perf')).padStart(4)}  ${String(pick('a11y')).padStart(4)}   ${lcp.padEnd(8)} ${pick('cls').toFixed(3).padEnd(7)} ${Math.round(pick('tbt'))} ms${all}`,
+    )
+    const failing = rows[0].failing
+    if (failing.length) console.log(`                 accessibility audits failing: ${failing.join(', ')}`)
   }
   await ctx.close()
 } finally {

@@ -18,6 +18,8 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
     OPERATOR_TOKEN: process.env.OPERATOR_TOKEN ?? 'e2e-operator',
     PAYMENT_SANDBOX: process.env.PAYMENT_SANDBOX ?? '1',
     SMS_RESEND_SECONDS: '1',
+    // every journey signs in from this one address
+    SMS_PER_CLIENT_HOURLY: '100000',
   },
 })
 function stop() {

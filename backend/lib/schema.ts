@@ -34,6 +34,21 @@ export function sortOf(q: PageQuery, defaultColumn: string, defaultAsc = false):
   return { column: q.orderByColumn ?? defaultColumn, asc: q.isAsc ? q.isAsc.startsWith('asc') : defaultAsc }
 }
 
+/**
+ * The validator turns "1e309" or "Infinity" into a number and then skips its range check: the first
+ * field of a parsed query, path or body that holds a non-finite number, checked for every route.
+ */
+export function nonFiniteField(...parts: unknown[]): string | undefined {
+  for (const part of parts) {
+    if (!part || typeof part !== 'object') continue
+    for (const [key, value] of Object.entries(part)) {
+      if (typeof value === 'number' && !Number.isFinite(value)) return key
+      if (Array.isArray(value) && value.some((v) => typeof v === 'number' && !Number.isFinite(v))) return key
+    }
+  }
+  return undefined
+}
+
 export const idParams = {
   type: 'object',
   required: ['id'],

@@ -185,12 +185,9 @@ describe('the signed-in buyer', () => {
     const a = await signIn(t, DEMO)
     const b = await signIn(t, SECOND)
     const before = (await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user
-    const r = await post(t.app, '/prod-api/system/user/profile/update/base', { nickName: '新名字', avatar: 'http://127.0.0.1:8080/files/abc.png' }, a)
+    const r = await post(t.app, '/prod-api/system/user/profile/update/base', { nickName: '新名字', avatar: '/demo/pet-1-1.svg' }, a)
     expect(r.body.code).toBe(200)
-    expect((await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user).toMatchObject({
-      nickName: '新名字',
-      avatar: 'http://127.0.0.1:8080/files/abc.png',
-    })
+    expect((await get(t.app, '/prod-api/getInfo', undefined, a)).body.data.user).toMatchObject({ nickName: '新名字', avatar: '/demo/pet-1-1.svg' })
     expect((await get(t.app, '/prod-api/getInfo', undefined, b)).body.data.user).toEqual(before)
   })
 
@@ -199,6 +196,10 @@ describe('the signed-in buyer', () => {
     [{ nickName: 'ok', avatar: 'javascript:alert(1)' }, 'avatar'],
     [{ nickName: 'x'.repeat(31) }, '昵称不能超过30个字'],
     [{ avatar: '/a.png' }, 'nickName'],
+    // only pictures this backend holds
+    [{ nickName: 'ok', avatar: 'https://tracker.example/pixel.gif' }, '头像只能使用上传的图片'],
+    [{ nickName: 'ok', avatar: '/files/0123456789abcdef0123456789abcdef.png' }, '头像只能使用上传的图片'],
+    [{ nickName: 'ok', avatar: '/demo/../tovamo.sqlite' }, '头像只能使用上传的图片'],
   ])('refuses the profile %j', async (body, msg) => {
     const token = await signIn(t, DEMO)
     const r = await post(t.app, '/prod-api/system/user/profile/update/base', body, token)

@@ -4,6 +4,7 @@ import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
 import { mediaUrl } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { isOwnPicture } from '../services/media.ts'
 import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_PATTERN } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
 
@@ -33,7 +34,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/buyer/captchaSms',
     { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
     async (req) => {
-      const code = issueSmsCode(db, req.query.phonenumber, now())
+      const code = issueSmsCode(db, req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
       // no SMS gateway here: the code goes to the server log on purpose
       req.log.info({ phonenumber: req.query.phonenumber }, `短信验证码 ${code}（发往 ${req.query.phonenumber}，5 分钟内有效）`)
       return ok(null, '验证码已发送')
@@ -125,6 +126,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const nick = req.body.nickName.trim()
       if (!nick) throw badRequest('昵称不能为空')
       const buyer = buyerOf(req)
+      const avatar = req.body.avatar
+      if (avatar) {
+        const current = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').pluck().get(buyer.userId)
+        if (avatar !== current && !isOwnPicture(avatar, app.ctx)) throw badRequest('头像只能使用上传的图片')
+      }
       if (req.body.avatar === undefined) {
         db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
       } else {

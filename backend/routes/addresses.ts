@@ -5,6 +5,7 @@ import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { AREA_CODE, RECEIVER_PHONE } from '../services/orders.ts'
+import { regionText, regionTextMatches } from '../services/regions.ts'
 
 /** A buyer keeps at most this many addresses. */
 export const MAX_ADDRESSES = 50
@@ -60,6 +61,8 @@ function fieldsOf(b: AddressBody): AddressFields {
   if (!f.name) throw badRequest('请填写收货人姓名')
   if (!RECEIVER_PHONE.test(f.phone)) throw badRequest('请输入正确的手机号')
   if (!AREA_CODE.test(f.area) || !f.areaName) throw badRequest('请选择省市区')
+  if (regionText(f.area) === undefined) throw badRequest('所选地区不存在，请重新选择省市区')
+  if (!regionTextMatches(f.area, f.areaName)) throw badRequest('地区名称与所选地区不符，请重新选择省市区')
   if (!f.address) throw badRequest('请填写详细地址')
   return f
 }

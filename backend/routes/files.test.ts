@@ -55,8 +55,9 @@ describe('upload', () => {
     const r = await upload(bytes, { filename })
     expect(r.body.code).toBe(200)
     const url: string = r.body.data.url
-    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8123/files/[0-9a-f]{32}\\.${ext}$`))
-    const served = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+    // a path on this server, whatever Host the request named
+    expect(url).toMatch(new RegExp(`^/files/[0-9a-f]{32}\\.${ext}$`))
+    const served = await t.app.inject({ method: 'GET', url })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(bytes)).toBe(true)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
@@ -64,7 +65,7 @@ describe('upload', () => {
 
   it('a video URL with the still suffix answers a JPEG', async () => {
     const { body } = await upload(mp4Bytes())
-    const res = await t.app.inject({ method: 'GET', url: new URL(body.data.url).pathname + '?x-oss-process=video/snapshot,t_0,f_jpg' })
+    const res = await t.app.inject({ method: 'GET', url: body.data.url + '?x-oss-process=video/snapshot,t_0,f_jpg' })
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     expect(jpeg.decode(res.rawPayload).width).toBeGreaterThan(0)

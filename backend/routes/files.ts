@@ -3,21 +3,13 @@ import { createWriteStream } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok } from '../lib/http.ts'
 import { DEMO_NAME, SIZE_CAPS, sniff, STORED_NAME, videoStill, type Sniffed } from '../services/media.ts'
 
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频'
 const tooLarge = (kind: Sniffed['kind']) => new ApiError(413, kind === 'picture' ? '图片不能超过 10MB' : '视频不能超过 50MB')
-
-// Only ever echo a well-formed host back into a URL.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
-
-function publicBase(req: FastifyRequest): string {
-  const host = typeof req.headers.host === 'string' && HOST.test(req.headers.host) ? req.headers.host : `127.0.0.1:${req.socket.localPort ?? 8080}`
-  return `${req.protocol}://${host}`
-}
 
 function fileHeaders(reply: FastifyReply): void {
   reply.header('X-Content-Type-Options', 'nosniff')
@@ -34,7 +26,7 @@ async function* readPart(stream: AsyncIterable<Buffer>): AsyncGenerator<Buffer> 
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { filesDir, demoDir } = app.ctx
+  const { filesDir, demoDir, publicOrigin } = app.ctx
 
   app.post('/prod-api/system/oss/upload', { preHandler: requireBuyer }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请以表单方式上传文件')
@@ -78,7 +70,8 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (refusal) throw refusal
       const name = `${randomBytes(16).toString('hex')}.${type!.ext}`
       await rename(tmp, join(filesDir, name))
-      return ok({ url: `${publicBase(req)}/files/${name}`, fileName: name, size }, '上传成功')
+      // the configured origin or a path on this server; never the request's Host header
+      return ok({ url: `${publicOrigin ?? ''}/files/${name}`, fileName: name, size }, '上传成功')
     } finally {
       out.destroy()
       await rm(tmp, { force: true })

@@ -33,6 +33,8 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+// the band filter compares the price a card shows
+const shown = (r: Row) => r.discountPrice ?? r.originalPrice
 const newestFirst = (rows: Row[]) =>
   [...rows].sort((a, b) => (a.putOnTime < b.putOnTime ? 1 : a.putOnTime > b.putOnTime ? -1 : b.productId - a.productId))
 
@@ -67,7 +69,8 @@ describe('listing contract', () => {
     expect(new Set(all.map((r) => r.petType))).toEqual(new Set([0, 1, 2]))
     const bandOf = (p: number) => PRICE_BANDS.findIndex(([lo, hi]) => p >= lo && (hi === null || p < hi))
     expect(new Set(all.map((r) => bandOf(r.originalPrice)))).toEqual(new Set([0, 1, 2, 3]))
-    expect(all.some((r) => r.discountPrice === 0)).toBe(true)
+    // a discount of 0 is stored as none
+    expect(all.some((r) => r.discountPrice === 0)).toBe(false)
     expect(all.some((r) => r.discountPrice === null)).toBe(true)
     expect(new Set(shopArea.values()).size).toBeGreaterThanOrEqual(8)
     expect([...shopArea.values()]).toContain('310104')
@@ -103,7 +106,7 @@ describe('listing contract', () => {
   it('promotion holds discounted listings and boutique premium ones', async () => {
     const promo = (await get(t.app, '/prod-api/pet/shopProduct/promotionList', { pageSize: 1000 })).body
     expect(promo.total).toBe(all.filter((r) => r.discountPrice !== null).length)
-    expect(promo.rows.some((r: Row) => r.discountPrice === 0)).toBe(true)
+    expect(promo.rows.every((r: Row) => r.discountPrice! > 0)).toBe(true)
     const boutique = (await get(t.app, '/prod-api/pet/shopProduct/boutiqueList')).body
     expect(boutique.rows).toHaveLength(6)
     expect(boutique.total).toBe(all.filter((r) => r.isPremiumCertified === 1).length)
@@ -162,21 +165,21 @@ describe('filters and paging', () => {
     ['newSaleList', { shopArea: '440100' }, byArea('440100')],
     ['newSaleList', { shopArea: '310000', petType: 1 }, (r) => byArea('310000')(r) && r.petType === 1],
     ['newSaleList', { shopArea: '310104' }, byArea('310104')],
-    ['newSaleList', { petType: 1, originalPrice: 3 }, (r) => r.petType === 1 && r.originalPrice >= 800000],
+    ['newSaleList', { petType: 1, originalPrice: 3 }, (r) => r.petType === 1 && shown(r) >= 800000],
     [
       'newSaleList',
       { originalPrice: 1, isPremiumCertified: 0, petType: '' },
-      (r) => r.originalPrice >= 250000 && r.originalPrice < 500000 && r.isPremiumCertified === 0,
+      (r) => shown(r) >= 250000 && shown(r) < 500000 && r.isPremiumCertified === 0,
     ],
     ['boutiqueList', { petArea: '440000', petType: 0 }, (r) => r.isPremiumCertified === 1 && byArea('440000')(r) && r.petType === 0],
-    ['boutiqueList', { originalPrice: 2, petArea: '' }, (r) => r.isPremiumCertified === 1 && r.originalPrice >= 500000 && r.originalPrice < 800000],
+    ['boutiqueList', { originalPrice: 2, petArea: '' }, (r) => r.isPremiumCertified === 1 && shown(r) >= 500000 && shown(r) < 800000],
     ['petTypeList', { petType: 2 }, (r) => r.petType === 2],
     ['searchResultList', { productName: '幼犬', petGender: 0 }, (r) => r.productName.includes('幼犬') && r.petGender === 0],
     ['searchResultList', { productName: ' 柯基 ' }, (r) => r.productName.includes('柯基')],
     [
       'searchResultList',
       { productName: '幼猫', petArea: '330000', originalPrice: 1 },
-      (r) => r.productName.includes('幼猫') && byArea('330000')(r) && r.originalPrice >= 250000 && r.originalPrice < 500000,
+      (r) => r.productName.includes('幼猫') && byArea('330000')(r) && shown(r) >= 250000 && shown(r) < 500000,
     ],
     ['searchResultList', { productName: '%' }, never],
     ['searchResultList', { productName: '_' }, never],

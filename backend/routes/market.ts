@@ -1,8 +1,10 @@
+import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { isOwnPicture } from '../services/media.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
@@ -107,13 +109,12 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery & { breedType?: number } }>('/pet/breed/list', { schema: { querystring: breedQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const type = req.query.breedType ?? null
-    const rows = db
-      .prepare(
-        `SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
+    const rows = statement(
+      db,
+      `SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
         WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`,
-      )
-      .all(type, type, limit, offset)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
+    ).all(type, type, limit, offset)
+    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
     return page(rows, n)
   })
 
@@ -121,31 +122,33 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: PageQuery & { type?: number } }>('/pet/hotSearch/list', { schema: { querystring: hotQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const type = req.query.type ?? 0
-    const rows = db
-      .prepare('SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(type, limit, offset)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM hot_search WHERE type = ?').get(type) as { n: number }
+    const rows = statement(db, 'SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
+      type,
+      limit,
+      offset,
+    )
+    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM hot_search WHERE type = ?').get(type) as { n: number }
     return page(rows, n)
   })
 
   const shopColumns = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
     shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
   app.get<{ Params: { id: number } }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
-    const shop = db.prepare(`SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
+    const shop = statement(db, `SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
     if (!shop) throw notFound('店铺不存在')
     return ok(shop)
   })
 
   app.get<{ Params: { id: number } }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
-    const row = db.prepare('SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
+    const row = statement(db, 'SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
     if (!row) throw notFound('该用户没有开设店铺')
     return ok(row)
   })
 
   const orderCountQuery = { type: 'object', required: ['shopId'], properties: { shopId: idParams.properties.id } }
   app.get<{ Querystring: { shopId: number } }>('/pet/order/getCompeletOrder', { schema: { querystring: orderCountQuery } }, async (req) => {
-    if (!db.prepare('SELECT 1 FROM shop WHERE shop_id = ?').get(req.query.shopId)) throw notFound('店铺不存在')
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM pet_order WHERE shop_id = ? AND status = 3').get(req.query.shopId) as { n: number }
+    if (!statement(db, 'SELECT 1 FROM shop WHERE shop_id = ?').get(req.query.shopId)) throw notFound('店铺不存在')
+    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM pet_order WHERE shop_id = ? AND status = 3').get(req.query.shopId) as { n: number }
     return page([], n)
   })
 
@@ -155,16 +158,15 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = pageOf(req.query, 10)
     const sort = sortOf(req.query, 'createTime')
     const dir = sort.asc ? 'ASC' : 'DESC'
-    const rows = db
-      .prepare(
-        `SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
+    const rows = statement(
+      db,
+      `SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
           i.intentional_price AS intentionalPrice, i.intentional_details AS intentionalDetails, i.reference_picture AS referencePicture,
           i.create_time AS createTime
         FROM purchase_intention i JOIN sys_user u ON u.user_id = i.user_id
         ORDER BY ${intentionSorts[sort.column]} ${dir}, i.id ${dir} LIMIT ? OFFSET ?`,
-      )
-      .all(limit, offset)
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM purchase_intention').get() as { n: number }
+    ).all(limit, offset)
+    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM purchase_intention').get() as { n: number }
     return page(rows, n)
   })
 
@@ -191,12 +193,12 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       if (!breed) throw badRequest('请填写求购品种')
       if (!details) throw badRequest('请简要描述下宠物')
       const pictures = parsePictureList(req.body.referencePicture ?? '[]')
-      const result = db
-        .prepare(
-          `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
+      if (!pictures.every((u) => isOwnPicture(u, app.ctx))) throw badRequest('参考图片只能使用上传的图片')
+      const result = statement(
+        db,
+        `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
         VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
+      ).run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
       return ok({ id: Number(result.lastInsertRowid) }, '发布成功')
     },
   )

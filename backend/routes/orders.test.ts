@@ -6,13 +6,13 @@ let t: TestApp
 let a: string
 let b: string
 let discounted: Listing
-let zeroDiscount: Listing
+let noDiscount: Listing
 beforeAll(async () => {
   t = await startApp()
   a = await signIn(t, '13800138000')
   b = await signIn(t, '13900139000')
   discounted = listingWith(t.app, 'discount')
-  zeroDiscount = listingWith(t.app, 'zero')
+  noDiscount = listingWith(t.app, 'none')
 })
 afterAll(() => t.close())
 
@@ -25,9 +25,9 @@ describe('placing a pet order', () => {
   it.each([
     ['discount price', 'discount', 0, 'arrived'],
     ['discount price, by road', 'discount', 1, 'car'],
-    ['original price when the discount is 0', 'zero', 2, 'airplane'],
+    ['original price when there is no discount', 'none', 2, 'airplane'],
   ] as const)('is priced by the server: %s', async (_name, kind, expressType, feeKey) => {
-    const l = kind === 'discount' ? listingWith(t.app, 'discount') : zeroDiscount
+    const l = listingWith(t.app, kind)
     const price = kind === 'discount' ? (l.discountPrice as number) : l.originalPrice
     const fee = fees(l)[feeKey]
     // a tampered client sends its own amounts and shop; none of them count
@@ -99,9 +99,9 @@ describe('placing a pet order', () => {
   })
 
   it('refuses a listing that is off the shelf', async () => {
-    t.app.ctx.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(zeroDiscount.productId)
-    const off = await post(t.app, '/prod-api/pet/order/createPetOrder', checkoutBody(zeroDiscount), a)
-    t.app.ctx.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(zeroDiscount.productId)
+    t.app.ctx.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(noDiscount.productId)
+    const off = await post(t.app, '/prod-api/pet/order/createPetOrder', checkoutBody(noDiscount), a)
+    t.app.ctx.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(noDiscount.productId)
     expect(off.body).toMatchObject({ code: 400, msg: '该宠物已下架，无法下单' })
   })
 

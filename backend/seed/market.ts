@@ -170,8 +170,8 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
     const spayed = ageDays > 180 && r() < 0.4 ? 1 : 0
     const price = roundYuan(r, breed.price) * 100
     const premium = price >= 300000 ? (r() < 0.6 ? 1 : 0) : r() < 0.15 ? 1 : 0
-    // a few listings at a free "discount" price of 0 besides the usual reductions
-    const discount = i === 7 || i === 41 ? 0 : r() < 0.28 ? Math.round((price * (0.78 + r() * 0.12)) / 1000) * 1000 : null
+    // listings 7 and 41 keep no discount (they once carried a discount of 0; the draw order stays)
+    const discount = i === 7 || i === 41 ? null : r() < 0.28 ? Math.round((price * (0.78 + r() * 0.12)) / 1000) * 1000 : null
     const colour = pick(r, breed.colours)
     const trait = pick(r, words.traits)
     const quality = premium && words.cert ? `${words.cert}赛级` : pick(r, ['纯种', '家养', '精品', '健康'])

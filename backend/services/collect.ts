@@ -1,6 +1,17 @@
 import type Database from 'better-sqlite3'
 import { ListingStore } from './listings.ts'
 
+// one store per database, so its statements are made once
+const stores = new WeakMap<Database.Database, ListingStore>()
+function storeOf(db: Database.Database): ListingStore {
+  let s = stores.get(db)
+  if (!s) {
+    s = new ListingStore(db, { cacheBytes: 0 })
+    stores.set(db, s)
+  }
+  return s
+}
+
 export const COLLECT_TYPES = { pet: 1, goods: 2, article: 3 } as const
 
 /**
@@ -13,7 +24,7 @@ export const snapshotResolvers = new Map<number, SnapshotFn>([
   [
     COLLECT_TYPES.pet,
     (db, id) => {
-      const d = new ListingStore(db, 0).detail(id)
+      const d = storeOf(db).detail(id)
       if (!d) return undefined
       return {
         productId: d.productId,

@@ -3,9 +3,19 @@ import { formatDateTime } from '../lib/time.ts'
 
 export const CONFIG_KEY_PATTERN = '^[A-Za-z0-9._-]{1,100}$'
 
-export function getConfig(db: DB, key: string): { found: boolean; value: unknown } {
+/**
+ * A configuration value; a stored text that is not JSON reads as missing (the client has a fallback
+ * for every key) and is reported through `onBroken`.
+ */
+export function getConfig(db: DB, key: string, onBroken?: (key: string) => void): { found: boolean; value: unknown } {
   const row = db.prepare('SELECT config_value AS v FROM sys_config WHERE config_key = ?').get(key) as { v: string } | undefined
-  return row ? { found: true, value: JSON.parse(row.v) as unknown } : { found: false, value: undefined }
+  if (!row) return { found: false, value: undefined }
+  try {
+    return { found: true, value: JSON.parse(row.v) as unknown }
+  } catch {
+    onBroken?.(key)
+    return { found: false, value: undefined }
+  }
 }
 
 export function setConfig(db: DB, key: string, value: string | number, now: number): void {

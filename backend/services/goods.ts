@@ -1,6 +1,27 @@
 // Mall goods: the list with its filters, one item, and the favourite copy of an item.
 import type { DB } from '../db/index.ts'
-import { containsMatch, Where } from './sqlWhere.ts'
+import { KeywordIndex, type KeywordIndexSpec } from './keywordIndex.ts'
+import { escapeLike } from './listings.ts'
+
+/** Goods names on sale, searched by keyword (the index is made in migration 071). */
+export const GOODS_KEYWORDS: KeywordIndexSpec = {
+  name: 'goods',
+  table: 'goods',
+  id: 'product_id',
+  text: 'product_name',
+  sortKey: 'put_on_time',
+  where: (r) => `${r}.product_status = 1`,
+}
+
+const indexes = new WeakMap<DB, KeywordIndex>()
+function goodsKeywords(db: DB): KeywordIndex {
+  let k = indexes.get(db)
+  if (!k) {
+    k = new KeywordIndex(db, GOODS_KEYWORDS)
+    indexes.set(db, k)
+  }
+  return k
+}
 
 export interface GoodsFilter {
   productName?: string
@@ -41,25 +62,41 @@ const FROM = 'FROM goods g LEFT JOIN goods_brand b ON b.brand_id = g.goods_brand
 
 /**
  * The name match of the goods search: part of the name, wildcards in the keyword taken literally.
- * The one place to change when goods names move to the keyword index.
+ * Goods on sale are looked up in the keyword index; off-shelf ones (not indexed) by LIKE.
  */
-export function goodsNameMatch(keyword: string): { sql: string; params: unknown[] } {
-  return containsMatch('g.product_name', keyword)
+export function goodsNameMatch(db: DB, keyword: string, onSale: boolean): { sql: string; params: unknown[] } {
+  if (!onSale) return { sql: "g.product_name LIKE ? ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
+  const kw = goodsKeywords(db)
+  const m = kw.match(keyword)
+  if (!m || m.candidates === 0) return { sql: '0', params: [] }
+  return kw.among(m, 'g')
 }
 
-function where(f: GoodsFilter): Where {
-  const w = new Where().add('g.product_status = ?', f.productStatus ?? 1)
-  w.equal('g.shop_id', f.shopId).equal('g.goods_type', f.goodsType).equal('g.pet_type', f.petType).equal('g.goods_brand_id', f.goodsBrandId)
+function where(db: DB, f: GoodsFilter): { sql: string; params: unknown[] } {
+  const parts = ['g.product_status = ?']
+  const params: unknown[] = [f.productStatus ?? 1]
+  const equal: [keyof GoodsFilter, string][] = [
+    ['shopId', 'g.shop_id'],
+    ['goodsType', 'g.goods_type'],
+    ['petType', 'g.pet_type'],
+    ['goodsBrandId', 'g.goods_brand_id'],
+  ]
+  for (const [key, column] of equal) {
+    if (f[key] === undefined) continue
+    parts.push(`${column} = ?`)
+    params.push(f[key])
+  }
   const keyword = f.productName?.trim()
   if (keyword) {
-    const m = goodsNameMatch(keyword)
-    w.add(m.sql, ...m.params)
+    const m = goodsNameMatch(db, keyword, (f.productStatus ?? 1) === 1)
+    parts.push(m.sql)
+    params.push(...m.params)
   }
-  return w
+  return { sql: parts.join(' AND '), params }
 }
 
 export function listGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
-  const w = where(f)
+  const w = where(db, f)
   const rows = db
     .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${w.sql} ORDER BY g.put_on_time DESC, g.product_id DESC LIMIT ? OFFSET ?`)
     .all(...w.params, limit, offset) as GoodsRow[]

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { containsMatch, Where } from './sqlWhere.ts'
+import { KeywordIndex, type KeywordIndexSpec, type KeywordMatch } from './keywordIndex.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
 export interface ListingFilter {
@@ -20,7 +20,23 @@ export interface ListingSort {
   asc: boolean
 }
 
-// asking price bands in fen: [from, below)
+/** A listing a buyer can find and buy; the keyword index holds exactly these rows. */
+export const onSale = (row: string) => `${row}.status = 1`
+
+/** Listing titles, searched by keyword (kept by triggers made in a migration). */
+export const LISTING_KEYWORDS: KeywordIndexSpec = {
+  name: 'listing',
+  table: 'shop_product',
+  id: 'product_id',
+  text: 'product_name',
+  sortKey: 'put_on_time',
+  where: onSale,
+}
+
+/** The price a card shows: the discount when there is one (a discount of 0 is stored as none). */
+export const SHOWN_PRICE = 'COALESCE(p.discount_price, p.original_price)'
+
+// bands of the shown price in fen: [from, below)
 export const PRICE_BANDS: readonly [number, number | null][] = [
   [0, 250000],
   [250000, 500000],
@@ -78,6 +94,10 @@ const ROW_COLUMNS = `p.product_id AS productId, p.shop_id AS shopId, p.product_n
 
 const FROM = `FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`
 
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
 /** "440000" → "44", "440100" → "4401", "310104" stays. */
 export function areaPrefix(code: string): string {
   let p = code
@@ -85,24 +105,56 @@ export function areaPrefix(code: string): string {
   return p
 }
 
-function where(f: ListingFilter): Where {
-  const w = new Where().add('p.status = 1')
-  // range instead of LIKE so the area index applies; codes are digits, '~' sorts after them
-  if (f.areaPrefix) w.add('p.shop_area >= ? AND p.shop_area < ?', f.areaPrefix, f.areaPrefix + '~')
-  w.equal('p.pet_type', f.petType)
+const NO_KEYWORD = { sql: '', params: [] as unknown[] }
+
+function where(f: ListingFilter, keyword: { sql: string; params: unknown[] } = NO_KEYWORD): { sql: string; params: unknown[] } {
+  const parts = [onSale('p')]
+  const params: unknown[] = []
+  if (f.areaPrefix) {
+    // range instead of LIKE so the area index applies; codes are digits, '~' sorts after them
+    parts.push('p.shop_area >= ? AND p.shop_area < ?')
+    params.push(f.areaPrefix, f.areaPrefix + '~')
+  }
+  if (f.petType !== undefined) {
+    parts.push('p.pet_type = ?')
+    params.push(f.petType)
+  }
   if (f.priceBand !== undefined) {
     const [lo, hi] = PRICE_BANDS[f.priceBand]
-    w.add('p.original_price >= ?', lo)
-    if (hi !== null) w.add('p.original_price < ?', hi)
+    parts.push(`${SHOWN_PRICE} >= ?`)
+    params.push(lo)
+    if (hi !== null) {
+      parts.push(`${SHOWN_PRICE} < ?`)
+      params.push(hi)
+    }
   }
-  w.equal('p.is_premium_certified', f.premium).equal('p.pet_gender', f.gender)
-  if (f.keyword) {
-    const m = containsMatch('p.product_name', f.keyword)
-    w.add(m.sql, ...m.params)
+  if (f.premium !== undefined) {
+    parts.push('p.is_premium_certified = ?')
+    params.push(f.premium)
   }
-  w.equal('p.pet_breed', f.breedId).equal('p.shop_id', f.shopId)
-  if (f.discounted) w.add('p.discount_price IS NOT NULL')
-  return w
+  if (f.gender !== undefined) {
+    parts.push('p.pet_gender = ?')
+    params.push(f.gender)
+  }
+  if (keyword.sql) {
+    parts.push(keyword.sql)
+    params.push(...keyword.params)
+  }
+  if (f.breedId !== undefined) {
+    parts.push('p.pet_breed = ?')
+    params.push(f.breedId)
+  }
+  if (f.shopId !== undefined) {
+    parts.push('p.shop_id = ?')
+    params.push(f.shopId)
+  }
+  if (f.discounted) parts.push('p.discount_price IS NOT NULL')
+  return { sql: parts.join(' AND '), params }
+}
+
+/** True when the filter is the keyword and nothing else. */
+function keywordOnly(f: ListingFilter): boolean {
+  return Object.entries(f).every(([k, v]) => k === 'keyword' || v === undefined || v === false)
 }
 
 type RawRow = Omit<ListingRow, 'media'> & { media: string }
@@ -118,59 +170,117 @@ function parseMedia(text: string): string[] {
 
 const toRow = (raw: RawRow): ListingRow => ({ ...raw, media: parseMedia(raw.media) })
 
-/** Least-recently-used map whose entries die when the listing version moves. */
-class VersionedLru<V> {
-  private readonly map = new Map<string, { version: number; value: V }>()
-  private readonly max: number
-  constructor(max: number) {
-    this.max = max
+/** Rough size in memory of an entry: its key (two bytes a character once it holds Chinese) and value. */
+const sizeOf = (key: string, value: string | Buffer) => 2 * key.length + (typeof value === 'string' ? 2 * value.length : value.byteLength) + 96
+
+/**
+ * Least-recently-used map of texts bounded by their total size in bytes; entries die when the
+ * listing version moves.
+ */
+export class ByteLru<V extends string | Buffer = string> {
+  private readonly map = new Map<string, { version: number; value: V; bytes: number }>()
+  private readonly maxBytes: number
+  private used = 0
+  constructor(maxBytes: number) {
+    this.maxBytes = Math.max(0, maxBytes)
+  }
+
+  get bytes(): number {
+    return this.used
   }
 
   get(key: string, version: number): V | undefined {
     const hit = this.map.get(key)
-    if (!hit || hit.version !== version) return undefined
+    if (!hit) return undefined
     this.map.delete(key)
+    if (hit.version !== version) {
+      this.used -= hit.bytes
+      return undefined
+    }
     this.map.set(key, hit)
     return hit.value
   }
 
   set(key: string, version: number, value: V): void {
-    if (this.max <= 0) return
-    this.map.delete(key)
-    if (this.map.size >= this.max) {
-      const oldest = this.map.keys().next().value
-      if (oldest !== undefined) this.map.delete(oldest)
+    const bytes = sizeOf(key, value)
+    // one entry may take at most an eighth of the room, so a few big replies cannot empty it
+    if (bytes * 8 > this.maxBytes) return
+    const old = this.map.get(key)
+    if (old) {
+      this.map.delete(key)
+      this.used -= old.bytes
     }
-    this.map.set(key, { version, value })
+    while (this.used + bytes > this.maxBytes) {
+      const oldest = this.map.entries().next().value
+      if (!oldest) break
+      this.map.delete(oldest[0])
+      this.used -= oldest[1].bytes
+    }
+    this.map.set(key, { version, value, bytes })
+    this.used += bytes
   }
 }
 
 export interface ListingPage {
-  rows: ListingRow[]
-  total: number
-  /** the whole reply envelope, serialised once */
-  json: string
+  /** the whole reply envelope, serialised once (UTF-8, about half the memory of a string of Chinese) */
+  json: Buffer
 }
 
+export interface ListingStoreOptions {
+  /** room of the reply cache in bytes; 0 turns it off */
+  cacheBytes?: number
+}
+
+/** Default room of the reply cache: a few hundred first pages. */
+export const DEFAULT_REPLY_CACHE_BYTES = 8 * 1024 * 1024
+/** Only pages of at most this many rows are kept: the ones phones ask for. */
+export const CACHED_PAGE_ROWS = 50
+const TOTALS_CACHE_BYTES = 256 * 1024
+/** Up to this many keyword matches, a filtered search reads them all (about a millisecond). */
+const FEW_MATCHES = 2000
+
 /**
- * Listing queries with small reply caches. Entries are keyed by the whole query and dropped
+ * Listing queries with a small reply cache. Entries are keyed by the whole query and dropped
  * whenever change_counter moves, which triggers do on any write to listings, shops or breeds.
- * Totals are cached per filter, so paging through a list counts once.
+ * Totals are cached per filter, so paging through a list counts once; a keyword alone is counted
+ * by the keyword index without touching the listings.
  */
 export class ListingStore {
   private readonly db: Database.Database
   private readonly statements = new Map<string, Database.Statement>()
-  private readonly pages: VersionedLru<ListingPage>
-  private readonly totals: VersionedLru<number>
+  private readonly pages: ByteLru<Buffer>
+  private readonly totals: ByteLru
   private readonly versionStmt: Database.Statement
+  private readonly rowsStmt: Database.Statement
+  private readonly detailStmt: Database.Statement
+  private keywordIndex?: KeywordIndex
 
-  constructor(db: Database.Database, maxEntries = 2000) {
+  constructor(db: Database.Database, opts: ListingStoreOptions = {}) {
     this.db = db
-    this.pages = new VersionedLru(maxEntries)
-    this.totals = new VersionedLru(maxEntries)
-    this.versionStmt = db.prepare("SELECT n FROM change_counter WHERE name = 'listing'")
+    this.pages = new ByteLru(opts.cacheBytes ?? DEFAULT_REPLY_CACHE_BYTES)
+    this.totals = new ByteLru(TOTALS_CACHE_BYTES)
+    this.versionStmt = db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck()
+    // the rows of a page, by the ids picked for it
+    this.rowsStmt = db.prepare(`SELECT ${ROW_COLUMNS} ${FROM} WHERE p.product_id IN (SELECT value FROM json_each(?))`)
+    this.detailStmt = db.prepare(
+      `SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
+        p.deworming AS deworming, s.shop_area AS shopArea, s.user_id AS shopUserId, p.status AS status, p.create_time AS createTime
+      ${FROM} WHERE p.product_id = ?`,
+    )
   }
 
+  // made on first use: early migration steps read listings before the index exists
+  private get keywords(): KeywordIndex {
+    this.keywordIndex ??= new KeywordIndex(this.db, LISTING_KEYWORDS)
+    return this.keywordIndex
+  }
+
+  /** Bytes held by the reply cache. */
+  get cachedBytes(): number {
+    return this.pages.bytes
+  }
+
+  // one statement per query shape, made once
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql)
     if (!s) {
@@ -180,61 +290,117 @@ export class ListingStore {
     return s
   }
 
-  private onSale(version: number): number {
-    return this.totals.get('onSale', version) ?? this.countOnSale(version)
-  }
-
-  private countOnSale(version: number): number {
-    const { n } = this.stmt('SELECT COUNT(*) AS n FROM shop_product WHERE status = 1').get() as { n: number }
-    this.totals.set('onSale', version, n)
+  private cachedTotal(key: string, version: number, count: () => number): number {
+    const hit = this.totals.get(key, version)
+    if (hit !== undefined) return Number(hit)
+    const n = count()
+    this.totals.set(key, version, String(n))
     return n
   }
 
   version(): number {
-    return (this.versionStmt.get() as { n: number }).n
+    return this.versionStmt.get() as number
   }
 
   list(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): ListingPage {
     const version = this.version()
     const filterKey = JSON.stringify(filter)
     const key = `${filterKey}|${sort.column}|${sort.asc}|${limit}|${offset}`
-    const hit = this.pages.get(key, version)
-    if (hit) return hit
+    const cacheable = limit <= CACHED_PAGE_ROWS
+    const hit = cacheable ? this.pages.get(key, version) : undefined
+    if (hit) return { json: hit }
 
-    const w = where(filter)
-    let total = this.totals.get(filterKey, version)
-    if (total === undefined) {
-      total = (this.stmt(`SELECT COUNT(*) AS n FROM shop_product p WHERE ${w.sql}`).get(...w.params) as { n: number }).n
-      this.totals.set(filterKey, version, total)
-    }
+    const m = filter.keyword ? this.keywords.match(filter.keyword) : undefined
+    const { total, ids } = m
+      ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
+      : this.plainPage(filter, sort, limit, offset, version, filterKey)
+    const rows = this.rowsOf(ids)
+    const json = Buffer.from(JSON.stringify({ code: 200, msg: '查询成功', rows, total }))
+    if (cacheable) this.pages.set(key, version, json)
+    return { json }
+  }
+
+  private order(sort: ListingSort): string {
     const column = LISTING_SORT_COLUMNS[sort.column]
     const dir = sort.asc ? 'ASC' : 'DESC'
-    const order = `${column} ${dir}, p.product_id ${dir}`
-    // SQLite cannot tell how rare a keyword is, and may walk the sort index through most of the
-    // table to fill a page. With few matches, "+column" keeps it on the filter indexes instead.
-    const few = !!filter.keyword && total * 20 < this.onSale(version)
-    const innerOrder = few ? `+${column} ${dir}, +p.product_id ${dir}` : order
-    // pick the page's ids on the listing table alone, then join only those rows
-    const raws =
-      offset >= total
-        ? []
-        : (this.stmt(
-            `SELECT ${ROW_COLUMNS} ${FROM} WHERE p.product_id IN (
-            SELECT p.product_id FROM shop_product p WHERE ${w.sql} ORDER BY ${innerOrder} LIMIT ? OFFSET ?)
-          ORDER BY ${order}`,
-          ).all(...w.params, limit, offset) as RawRow[])
-    const rows = raws.map(toRow)
-    const result: ListingPage = { rows, total, json: JSON.stringify({ code: 200, msg: '查询成功', rows, total }) }
-    this.pages.set(key, version, result)
-    return result
+    return `${column} ${dir}, p.product_id ${dir}`
+  }
+
+  private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
+    const w = where(f)
+    const total = this.cachedTotal(
+      filterKey,
+      version,
+      () =>
+        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`)
+          .pluck()
+          .get(...w.params) as number,
+    )
+    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset)
+    return { total, ids }
+  }
+
+  private keywordPage(f: ListingFilter, m: KeywordMatch, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
+    if (m.candidates === 0) return { total: 0, ids: [] }
+    const newest = sort.column === 'putOnTime'
+    if (keywordOnly(f)) {
+      const total = m.exact
+        ? m.candidates
+        : this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM ${this.keywordWalk()}`).pluck().get(m.gram, m.needle) as number)
+      if (offset >= total) return { total, ids: [] }
+      if (newest && m.exact) return { total, ids: this.keywords.page(m.gram, limit, offset, sort.asc) }
+      if (newest) {
+        // the rarest piece's entries come in the page's order: walk them, checking the title
+        const dir = sort.asc ? 'ASC' : 'DESC'
+        const ids = this.stmt(`SELECT k.id FROM ${this.keywordWalk()} ORDER BY k.sort_key ${dir}, k.id ${dir} LIMIT ? OFFSET ?`)
+          .pluck()
+          .all(m.gram, m.needle, limit, offset) as number[]
+        return { total, ids }
+      }
+    }
+    // Few matches: read just them, then filter and sort. Many: let the other filters' indexes lead
+    // and check each row's title.
+    const few = m.candidates <= FEW_MATCHES
+    const src = few ? this.keywords.source(m, 'p') : { from: 'shop_product p', ...this.keywords.textCondition(m, 'p') }
+    const w = where(f, src)
+    const total = this.cachedTotal(
+      filterKey,
+      version,
+      () =>
+        this.stmt(`SELECT COUNT(*) FROM ${src.from} WHERE ${w.sql}`)
+          .pluck()
+          .get(...w.params) as number,
+    )
+    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset, src.from)
+    return { total, ids }
+  }
+
+  /** FROM clause of the entries of a keyword's piece whose listing title holds the whole keyword. */
+  private keywordWalk(): string {
+    return `${this.keywords.grams} k JOIN shop_product p ON p.product_id = k.id
+      WHERE k.gram = ? AND instr(lower(p.product_name), ?) > 0 AND ${onSale('p')}`
+  }
+
+  // pick the page's ids on the listing table alone; only those rows are joined
+  private idsWhere(w: { sql: string; params: unknown[] }, order: string, limit: number, offset: number, from = 'shop_product p'): number[] {
+    return this.stmt(`SELECT p.product_id FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...w.params, limit, offset) as number[]
+  }
+
+  private rowsOf(ids: number[]): ListingRow[] {
+    if (ids.length === 0) return []
+    const byId = new Map((this.rowsStmt.all(JSON.stringify(ids)) as RawRow[]).map((r) => [r.productId, r]))
+    const rows: ListingRow[] = []
+    for (const id of ids) {
+      const raw = byId.get(id)
+      if (raw) rows.push(toRow(raw))
+    }
+    return rows
   }
 
   detail(productId: number): ListingDetail | undefined {
-    const raw = this.stmt(
-      `SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
-        p.deworming AS deworming, s.shop_area AS shopArea, s.user_id AS shopUserId, p.status AS status, p.create_time AS createTime
-      ${FROM} WHERE p.product_id = ?`,
-    ).get(productId) as (RawRow & Omit<ListingDetail, keyof ListingRow>) | undefined
+    const raw = this.detailStmt.get(productId) as (RawRow & Omit<ListingDetail, keyof ListingRow>) | undefined
     return raw ? { ...raw, media: parseMedia(raw.media) } : undefined
   }
 }

@@ -1,6 +1,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { readFile, rename, rm } from 'node:fs/promises'
 import jpeg from 'jpeg-js'
 
@@ -51,6 +52,21 @@ export function sniff(head: Buffer): Sniffed | undefined {
 /** Stored names are 32 hex digits and the extension of the recognised type; nothing else is served. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif|mp4|mov)$/
 export const DEMO_NAME = /^[a-z0-9][a-z0-9-]{0,80}\.svg$/
+
+/**
+ * Whether a picture address points at a file this backend holds: an upload (/files/…, or under the
+ * configured public origin), the demo artwork (/demo/…) or the app's own artwork (/static/….svg).
+ * Outside addresses are refused: a picture on a public board must not be a tracking pixel.
+ */
+export function isOwnPicture(url: string, dirs: { filesDir: string; demoDir: string; publicOrigin?: string }): boolean {
+  let path = url
+  if (dirs.publicOrigin && url.startsWith(dirs.publicOrigin + '/')) path = url.slice(dirs.publicOrigin.length)
+  let m = /^\/files\/([^/?#]+)$/.exec(path)
+  if (m) return STORED_NAME.test(m[1]) && existsSync(join(dirs.filesDir, m[1]))
+  m = /^\/demo\/([^/?#]+)$/.exec(path)
+  if (m) return DEMO_NAME.test(m[1]) && existsSync(join(dirs.demoDir, m[1]))
+  return /^\/static\/[a-z0-9/_-]{1,100}\.svg$/.test(path) && !path.includes('//')
+}
 
 let ffmpegAvailable: boolean | undefined
 export function hasFfmpeg(): boolean {

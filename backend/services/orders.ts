@@ -16,6 +16,9 @@ export const OrderStatus = {
 
 export const STATUS_LABELS = ['待付款', '待发货', '待收货', '已完成', '退款中', '已退款', '超时取消', '用户取消']
 
+/** Highest amount a price or fee may hold, in fen (one million yuan); the database checks it too. */
+export const MONEY_CAP_FEN = 100_000_000
+
 /** ExpressType code → key of the listing's ExpressFee record. */
 export const EXPRESS_FEE_KEYS = ['arrived', 'car', 'airplane'] as const
 
@@ -42,7 +45,8 @@ export function expressFeeFen(expressFeeText: string, expressType: number): numb
     return undefined
   }
   const fee = fees && typeof fees === 'object' ? (fees as Record<string, unknown>)[key] : undefined
-  return typeof fee === 'number' && Number.isInteger(fee) && fee >= 0 ? fee : undefined
+  // the database refuses such fees now; rows written before that are read as having none
+  return typeof fee === 'number' && Number.isInteger(fee) && fee >= 0 && fee <= MONEY_CAP_FEN ? fee : undefined
 }
 
 /** 20 digits: the CST time to the second and six random digits. */

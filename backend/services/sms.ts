@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, tooMany } from '../lib/http.ts'
-import { DAY, MINUTE } from '../lib/time.ts'
+import { DAY, HOUR, MINUTE } from '../lib/time.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
 const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
@@ -23,8 +23,18 @@ interface CodeRow {
   used_at: number | null
 }
 
-/** Creates a code for the phone (refusing too early or too many sends) and answers it. */
-export function issueSmsCode(db: DB, phone: string, now: number): string {
+export interface SmsClient {
+  /** the asking client's address */
+  address: string
+  /** codes one address may ask for in an hour (SMS_PER_CLIENT_HOURLY) */
+  hourlyCap: number
+}
+
+/**
+ * Creates a code for the phone (refusing too early or too many sends, per phone and per asking
+ * client, so one client cannot send codes to phone after phone) and answers it.
+ */
+export function issueSmsCode(db: DB, phone: string, now: number, client?: SmsClient): string {
   const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
     { sent_at: number } | undefined
   if (last && now - last.sent_at < SMS_RULES.resendMs) {
@@ -33,11 +43,26 @@ export function issueSmsCode(db: DB, phone: string, now: number): string {
   }
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phonenumber = ? AND sent_at > ?').get(phone, now - DAY) as { n: number }
   if (n >= SMS_RULES.dailyCap) throw tooMany('今日验证码发送次数已达上限，请明天再试')
+  if (client) {
+    const sent = db
+      .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_code WHERE client = ? AND sent_at > ?')
+      .get(client.address, now - HOUR) as { n: number; first: number | null }
+    if (sent.n >= client.hourlyCap) {
+      const wait = Math.max(1, Math.ceil(((sent.first ?? now) + HOUR - now) / MINUTE))
+      throw tooMany(`验证码发送过于频繁，请${wait}分钟后再试`)
+    }
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
     // a new code replaces any earlier one
     db.prepare('UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_code (phonenumber, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(phone, code, now, now + SMS_RULES.validMs)
+    db.prepare('INSERT INTO sms_code (phonenumber, code, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      code,
+      now,
+      now + SMS_RULES.validMs,
+      client?.address ?? null,
+    )
   })()
   return code
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { DB } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { DAY } from '../lib/time.ts'
 
 export const TOKEN_LIFETIME_MS = 30 * DAY
@@ -9,7 +10,7 @@ export const sha256 = (text: string) => createHash('sha256').update(text).digest
 /** Issues a 256-bit token; only its hash is stored. */
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
     now,
@@ -20,15 +21,14 @@ export function issueToken(db: DB, userId: number, now: number): string {
 
 export function findTokenUser(db: DB, token: string, now: number): { userId: number; tokenHash: string } | undefined {
   const hash = sha256(token)
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
+  const row = statement(
+    db,
+    `SELECT t.user_id AS userId FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`,
-    )
-    .get(hash, now) as { userId: number } | undefined
+  ).get(hash, now) as { userId: number } | undefined
   return row ? { userId: row.userId, tokenHash: hash } : undefined
 }
 
 export function revokeToken(db: DB, tokenHash: string, now: number): void {
-  db.prepare('UPDATE user_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash)
+  statement(db, 'UPDATE user_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash)
 }

@@ -18,7 +18,16 @@ export interface TestApp {
 export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
-  const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, paymentSandbox: true, sweepIntervalMs: 0, ...extra })
+  // tests sign in many buyers from one address; the per-client SMS limit has its own test
+  const app = await buildApp({
+    dataDir,
+    operatorToken: OPERATOR,
+    now: () => clock,
+    paymentSandbox: true,
+    sweepIntervalMs: 0,
+    smsPerClientHourly: 10_000,
+    ...extra,
+  })
   return {
     app,
     dataDir,

@@ -11,3 +11,15 @@ export const PICTURE_CACHE = 'tovamo-pictures'
 export function forgetKeptPictures(): void {
   globalThis.caches?.delete(PICTURE_CACHE).catch(() => {})
 }
+
+// Replies that came inside the page (src/core/bootData.ts) were never fetched: the first worker is told
+// their addresses too, so it keeps them as it keeps what the page fetched.
+const pageData: string[] = []
+
+export function notePageData(address: string): void {
+  if (!pageData.includes(address)) pageData.push(address)
+}
+
+export function pageDataAddresses(): readonly string[] {
+  return pageData
+}

@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import { Workbox } from 'workbox-window'
 import { newBuildWaiting, updateToNewBuild } from './appUpdate.ts'
 import UpdatePrompt from './UpdatePrompt.vue'
+import { pageDataAddresses } from './offlineCache.ts'
 
 export const SW_URL = '/sw.js'
 const CHECK_EVERY_MS = 60 * 60 * 1000
@@ -50,7 +51,7 @@ export async function registerServiceWorker(): Promise<void> {
     if (event.isUpdate) return
     // the first worker took over a page it did not load: let it keep what that page already fetched
     // (its own rules pick what is kept: the home feed's first page, pictures)
-    const urlsToCache = performance.getEntriesByType('resource').map((r) => r.name)
+    const urlsToCache = [...performance.getEntriesByType('resource').map((r) => r.name), ...pageDataAddresses()]
     void wb.messageSW({ type: 'CACHE_URLS', payload: { urlsToCache } }).catch(() => {})
   })
 

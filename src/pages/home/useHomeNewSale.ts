@@ -1,9 +1,14 @@
 // The home screen's newest listings: one call with every default (18, newest first), on load only.
 import { ref } from 'vue'
 import { onLoad } from '@/platform/screen.ts'
+import type { PageResult } from '@/core/request.ts'
+import { takeBootData } from '@/core/bootData.ts'
 import { isOfflineCopy } from '@/core/request.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
+
+/** The page served by the local backend carries this call's reply (backend/routes/appPage.ts). */
+export const BOOT_NEW_SALE_ID = 'boot-new-sale'
 
 export const HOME_NEW_SALE_MAX = 18
 
@@ -13,7 +18,9 @@ export function useHomeNewSale() {
   const offline = ref(false)
   // a failure has shown its toast; the section keeps its header and offers a retry
   const { status, retry, run } = useLoadState(async () => {
-    const reply = await getNewSaleList()
+    // the first load takes the reply that came with the page, when it did
+    const boot = takeBootData<PageResult<ShopProduct>>(BOOT_NEW_SALE_ID)
+    const reply = boot?.code === 200 && Array.isArray(boot.rows) ? boot : await getNewSaleList()
     list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
     offline.value = isOfflineCopy(reply)
   })
