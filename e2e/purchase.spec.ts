@@ -1,11 +1,10 @@
 // One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
 // the money, a second submit after paying, and the next buyer on the same phone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { addAddress, API, auth } from './buyerApi.ts'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 interface Listing {
   productId: number
@@ -51,21 +50,6 @@ async function freshBuyer(request: APIRequestContext): Promise<{ phone: string; 
   const token = (await login.json()).data?.token as string
   expect(token).toBeTruthy()
   return { phone, token }
-}
-
-async function addAddress(request: APIRequestContext, token: string) {
-  const res = await request.post(`${API}/pet/recipientAddress`, {
-    headers: auth(token),
-    data: {
-      isDefault: 1,
-      receiverAddress: '文三路 478 号',
-      receiverArea: '330106',
-      receiverAreaName: '浙江省 杭州市 西湖区',
-      receiverName: '王小明',
-      receiverPhone: '13912345678',
-    },
-  })
-  expect((await res.json()).code).toBe(200)
 }
 
 /** Listings far down the feed that no other journey buys. */
