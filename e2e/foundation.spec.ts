@@ -147,8 +147,13 @@ test.describe('screen stack', () => {
       page.on('request', () => inFlight++)
       page.on('requestfinished', () => inFlight--)
       page.on('requestfailed', () => inFlight--)
+      // quiet: no call in flight and no screen sliding, for long enough that an answered 401 has put its sign-in screen up
+      const moving = page.locator('.screen-enter-active, .screen-leave-active')
       let quiet = 0
-      const settled = () => expect.poll(() => (quiet = inFlight === 0 ? quiet + 1 : 0), { intervals: [50] }).toBeGreaterThanOrEqual(3)
+      const settled = () =>
+        expect
+          .poll(async () => (quiet = inFlight === 0 && (await moving.count()) === 0 ? quiet + 1 : 0), { intervals: [100], timeout: 15_000 })
+          .toBeGreaterThanOrEqual(4)
       const open = page.locator('.screen-host:not(.is-tab):not(.screen-leave-active)')
       let tab = 'pages/home/index'
       const closeAll = async (path: string) => {

@@ -2,11 +2,10 @@
 // the goods checkout with points through the payment sandbox, brands, the mall's own search history, favourites.
 import { existsSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { addAddress, API, auth } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 interface Goods {
   productId: number
@@ -39,15 +38,7 @@ async function freshBuyer(request: APIRequestContext): Promise<string> {
   expect((await (await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })).json()).code).toBe(200)
   await new Promise((r) => setTimeout(r, 1_200))
   const token = await logIn(request, phone)
-  const address = {
-    isDefault: 1,
-    receiverAddress: '文三路 478 号',
-    receiverArea: '330106',
-    receiverAreaName: '浙江省 杭州市 西湖区',
-    receiverName: '王小明',
-    receiverPhone: '13912345678',
-  }
-  expect((await (await request.post(`${API}/pet/recipientAddress`, { headers: auth(token), data: address })).json()).code).toBe(200)
+  await addAddress(request, token)
   return token
 }
 

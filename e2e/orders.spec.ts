@@ -1,9 +1,9 @@
 // Buying a pet through the payment sandbox, following the order to receipt, the address book and the
 // membership card, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
+import { addAddress, API, auth } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
-const API = '/prod-api'
 const DEMO_BUYER = '13800138000'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
 
@@ -41,8 +41,6 @@ async function freshBuyer(request: APIRequestContext): Promise<string> {
   return logIn(request, phone)
 }
 
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
-
 function useToken(page: Page, token: string) {
   return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
 }
@@ -52,21 +50,6 @@ async function listing(request: APIRequestContext, index: number): Promise<Listi
   const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as Listing[]
   const row = rows[rows.length - 1 - index]
   return (await (await request.get(`${API}/pet/shopProduct/${row.productId}`)).json()).data as Listing
-}
-
-async function addAddress(request: APIRequestContext, token: string) {
-  const res = await request.post(`${API}/pet/recipientAddress`, {
-    headers: auth(token),
-    data: {
-      isDefault: 1,
-      receiverAddress: '文三路 478 号',
-      receiverArea: '330106',
-      receiverAreaName: '浙江省 杭州市 西湖区',
-      receiverName: '王小明',
-      receiverPhone: '13912345678',
-    },
-  })
-  expect((await res.json()).code).toBe(200)
 }
 
 async function orders(request: APIRequestContext, token: string) {

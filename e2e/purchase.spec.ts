@@ -1,11 +1,10 @@
 // One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
 // the money, a second submit after paying, and the next buyer on the same phone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
+import { addAddress, API, auth } from './buyerApi.ts'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
 interface Listing {
   productId: number
@@ -24,6 +23,11 @@ async function codeSentAfter(request: APIRequestContext, phone: string, after: n
     })
     .not.toBe('')
   return found
+}
+
+async function lastSentAt(request: APIRequestContext, phone: string): Promise<number> {
+  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
+  return Number(((await r.json()) as { data: { sentAt: number } | null }).data?.sentAt ?? 0)
 }
 
 function freshPhone(): string {
@@ -46,21 +50,6 @@ async function freshBuyer(request: APIRequestContext): Promise<{ phone: string; 
   const token = (await login.json()).data?.token as string
   expect(token).toBeTruthy()
   return { phone, token }
-}
-
-async function addAddress(request: APIRequestContext, token: string) {
-  const res = await request.post(`${API}/pet/recipientAddress`, {
-    headers: auth(token),
-    data: {
-      isDefault: 1,
-      receiverAddress: '文三路 478 号',
-      receiverArea: '330106',
-      receiverAreaName: '浙江省 杭州市 西湖区',
-      receiverName: '王小明',
-      receiverPhone: '13912345678',
-    },
-  })
-  expect((await res.json()).code).toBe(200)
 }
 
 /** Listings far down the feed that no other journey buys. */
@@ -217,9 +206,11 @@ test.describe('purchase integrity', () => {
     const login = screen(page, 'pages/login/login')
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
     await login.getByPlaceholder('请输入手机号码').fill(next.phone)
-    const asked = Date.now() - 1000
+    // the code of the next buyer's registration is recent: wait out the journeys' 1 s resend gap, then ask for a new one
+    const previous = await lastSentAt(request, next.phone)
+    await expect.poll(() => Date.now() - previous).toBeGreaterThan(1200)
     await login.getByRole('button', { name: '获取验证码' }).click()
-    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, asked))
+    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, previous + 1))
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(toast(page, '登录成功')).toBeVisible()
     await expect(topScreen(page)).not.toHaveAttribute('data-route', 'pages/login/login')

@@ -94,13 +94,21 @@ test.describe('installable app', () => {
       return (await cache.keys()).length === 1
     })
     await expect(home.getByText(OFFLINE_NOTE)).toHaveCount(0)
+    // other journeys sell pets meanwhile, so the kept copy may be a moment newer than what the first visit drew
+    const keptNames = await page.evaluate(async () => {
+      const cache = await caches.open('tovamo-home-feed')
+      const [key] = await cache.keys()
+      const body = (await (await cache.match(key))!.json()) as { rows: { productName: string }[] }
+      return body.rows.map((r) => r.productName)
+    })
+    expect(keptNames.filter((n) => seen.includes(n)).length).toBeGreaterThan(seen.length / 2)
 
     await context.setOffline(true)
     await page.reload()
     // the app itself, not the browser's error page
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/index')
     await expect(home.getByText(OFFLINE_NOTE)).toBeVisible()
-    await expect(cards).toHaveText(seen)
+    await expect(cards).toHaveText(keptNames)
     // the kept copy holds no token and answers nothing but the home feed
     const kept = await page.evaluate(async () => {
       const cache = await caches.open('tovamo-home-feed')

@@ -4,11 +4,11 @@ import { computed, ref } from 'vue'
 import { getConfigValue, INTEGRAL_EXCHANGE_KEY } from '@/core/remoteConfig.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { showToast } from '@/platform/feedback.ts'
-import { navigateTo } from '@/platform/navigation.ts'
 import { onLoad } from '@/platform/screen.ts'
-import { cancelOrder, createGoodsOrder, getOrderDetail, getTotalIntegral } from '@/pages/order/api.ts'
-import { isPaidStatus, OrderStatus, PayType } from '@/pages/order/codes.ts'
-import { GOODS_CHECKOUT_SUCCESS, startProviderPayment } from '@/pages/order/payment.ts'
+import { cancelOrder, createGoodsOrder, getTotalIntegral } from '@/pages/order/api.ts'
+import { useCheckoutSubmit } from '@/pages/order/checkoutSubmit.ts'
+import { OrderStatus, PayType } from '@/pages/order/codes.ts'
+import { GOODS_CHECKOUT_SUCCESS } from '@/pages/order/payment.ts'
 import { useSelectedAddress } from '@/pages/order/useSelectedAddress.ts'
 import {
   goodsOrderBody,
@@ -22,7 +22,6 @@ import {
 export const MAX_QUANTITY = 99
 export const MAX_QUANTITY_TEXT = `每单最多购买 ${MAX_QUANTITY} 件`
 const TOAST_MS = 2000
-const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
 
 export function useGoodsCheckout() {
   const route = ref<GoodsCheckoutRoute>(readGoodsCheckoutRoute({}))
@@ -34,9 +33,6 @@ export function useGoodsCheckout() {
   const deduction = ref(0)
   const { address, chooseAddress } = useSelectedAddress()
   const total = computed(() => goodsTotalYuan(route.value.unitPrice, quantity.value, deduction.value))
-  let submitting = false
-  // the order this checkout made last: a paid one is shown, an unpaid one gives way to the new submission
-  let createdOrderId: number | null = null
 
   async function loadPoints(): Promise<void> {
     const reply = await getConfigValue(INTEGRAL_EXCHANGE_KEY)
@@ -74,29 +70,16 @@ export function useGoodsCheckout() {
     deduction.value = outcome.deduction
   }
 
-  async function submit(): Promise<void> {
-    if (submitting) return
-    submitting = true
-    try {
-      if (createdOrderId !== null) {
-        const status = Number((await getOrderDetail(String(createdOrderId))).data?.orderStatus)
-        if (isPaidStatus(status)) {
-          await navigateTo(ORDER_DETAIL_ROUTE, { orderId: String(createdOrderId) })
-          return
-        }
-        // cancelled here, so its points come back before the new order counts them and no second unpaid order stands
-        if (status === OrderStatus.Unpaid) await cancelOrder(String(createdOrderId))
-        createdOrderId = null
-      }
-      // no check here: without an address the backend's refusal reaches the buyer as a toast
-      const body = goodsOrderBody(route.value, { quantity: quantity.value, payType: payType.value, deduction: deduction.value }, address.value)
-      const reply = await createGoodsOrder(body)
-      if (typeof reply.data?.orderId === 'number') createdOrderId = reply.data.orderId
-      await startProviderPayment(payType.value, reply.data ?? {}, GOODS_CHECKOUT_SUCCESS)
-    } finally {
-      submitting = false
-    }
-  }
+  const submit = useCheckoutSubmit({
+    create: () =>
+      createGoodsOrder(goodsOrderBody(route.value, { quantity: quantity.value, payType: payType.value, deduction: deduction.value }, address.value)),
+    payType: () => payType.value,
+    success: GOODS_CHECKOUT_SUCCESS,
+    // cancelled here, so its points come back before the new order counts them and no second unpaid order stands
+    replaceUnpaid: async (orderId, status) => {
+      if (status === OrderStatus.Unpaid) await cancelOrder(orderId)
+    },
+  })
 
   return { route, quantity, payType, exchange, points, deduction, total, address, chooseAddress, minus, plus, togglePoints, submit }
 }
