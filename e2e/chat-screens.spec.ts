@@ -275,7 +275,9 @@ test.describe('chat screens', () => {
     expect(stored.some((m) => m.payload.text === '你好客服')).toBe(true)
 
     await page.goBack()
-    await page.goto('/#/pages/chat/conversation')
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/my/my')
+    await page.getByRole('tab', { name: '私聊' }).click()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/conversation')
     await tapUntilChat(page, () => chat(page).getByText('商城客服', { exact: true }))
     await expect(bubble(page, '你好客服')).toBeVisible()
     await extension(page, '商品')
