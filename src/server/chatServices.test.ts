@@ -157,9 +157,18 @@ describe('openConversation', () => {
     expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/chat/chat')
   })
 
-  it('does nothing before the client was ready, and only logs a failed profile', async () => {
-    await openConversation('C2C10000', ctx, store)
+  it('waits for a client that is getting ready, and says so when it never gets there', async () => {
+    const opening = openConversation('C2C10000', ctx, store, 2000)
+    await ready()
+    await opening
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/chat/chat', { conversationName: '10000' })
+    expect(loadingState.visible).toBe(false)
+  })
+
+  it('tells the buyer when the client never got ready, and only logs a failed profile', async () => {
+    await openConversation('C2C10000', ctx, store, 150)
     expect(nav.navigateTo).not.toHaveBeenCalled()
+    expect(toastState.text).toBe('聊天服务连接中，请稍后再试')
     await ready()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     chat.failNext('getConversationProfile')
