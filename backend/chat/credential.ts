@@ -1,29 +1,13 @@
 // The chat signature: an HMAC over the user id and the expiry, with the server's chat secret.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import { DAY } from '../lib/time.ts'
+import { loadKeptSecret } from '../lib/secret.ts'
 
 export const USER_SIG_LIFETIME_MS = 7 * DAY
-const SECRET_FILE = 'chat-secret'
 
 /** CHAT_SECRET, or a random secret made at the first start and kept in the data folder. */
 export function loadChatSecret(dataDir: string, fromEnv = process.env.CHAT_SECRET): string {
-  if (fromEnv) return fromEnv
-  const file = join(dataDir, SECRET_FILE)
-  try {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  } catch {
-    // not made yet
-  }
-  const secret = randomBytes(32).toString('hex')
-  try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
-  } catch {
-    return readFileSync(file, 'utf8').trim()
-  }
-  return secret
+  return loadKeptSecret(dataDir, 'chat-secret', fromEnv)
 }
 
 function mac(secret: string, userID: string, expireAt: number): string {

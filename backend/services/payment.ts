@@ -2,13 +2,12 @@
 // provider, the provider's notification that settles a payment once, and the refund ledger for money
 // that could not be applied.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { creditCard } from './memberCard.ts'
 import { applyOrderPayment, type ApplyResult } from './orderLifecycle.ts'
+import { loadKeptSecret } from '../lib/secret.ts'
 
 export const WX_APPID = 'wx-sandbox'
 export const WX_PARTNER_ID = 'sandbox-mch'
@@ -102,26 +101,9 @@ export type Refunder = (refund: RefundRow) => boolean
 
 const serialText = (t: number) => formatDateTime(t).replace(/\D/g, '') + randomBytes(6).toString('hex')
 
-const SECRET_FILE = 'payment-secret'
-
 /** PAYMENT_SECRET, or a random secret made at the first start and kept in the data folder. */
 export function loadPaymentSecret(dataDir: string, fromEnv = process.env.PAYMENT_SECRET): string {
-  if (fromEnv) return fromEnv
-  const file = join(dataDir, SECRET_FILE)
-  try {
-    const kept = readFileSync(file, 'utf8').trim()
-    if (kept) return kept
-  } catch {
-    // not made yet
-  }
-  const secret = randomBytes(32).toString('hex')
-  try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
-  } catch {
-    // another start won the race: use what it wrote
-    return readFileSync(file, 'utf8').trim()
-  }
-  return secret
+  return loadKeptSecret(dataDir, 'payment-secret', fromEnv)
 }
 
 /** "123.45" from 12345 fen. */
