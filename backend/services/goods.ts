@@ -1,10 +1,10 @@
 // Mall goods: the list with its filters, one item, and the favourite copy of an item.
 import type { DB } from '../db/index.ts'
-import { KeywordIndex, type KeywordIndexSpec } from './keywordIndex.ts'
+import { KeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { escapeLike } from './listings.ts'
 
 /** Goods names on sale, searched by keyword (the index is made in migration 071). */
-export const GOODS_KEYWORDS: KeywordIndexSpec = {
+export const GOODS_KEYWORDS: KeywordIndexDef = {
   name: 'goods',
   table: 'goods',
   id: 'product_id',

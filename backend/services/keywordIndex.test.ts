@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createKeywordIndex, KeywordIndex, rebuildKeywordIndex, type KeywordIndexSpec } from './keywordIndex.ts'
+import { createKeywordIndex, KeywordIndex, rebuildKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { ByteLru } from './listings.ts'
 
-const spec: KeywordIndexSpec = { name: 'item', table: 'item', id: 'id', text: 'name', sortKey: 'at', where: (r) => `${r}.live = 1` }
+const def: KeywordIndexDef = { name: 'item', table: 'item', id: 'id', text: 'name', sortKey: 'at', where: (r) => `${r}.live = 1` }
 
 let db: Database.Database
 let index: KeywordIndex
@@ -11,8 +11,8 @@ beforeEach(() => {
   db = new Database(':memory:')
   db.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL, at TEXT NOT NULL, live INTEGER NOT NULL DEFAULT 1)')
   db.prepare("INSERT INTO item (id, name, at) VALUES (1, '纯种柯基幼犬', '2026-01-01')").run()
-  createKeywordIndex(db, spec)
-  index = new KeywordIndex(db, spec)
+  createKeywordIndex(db, def)
+  index = new KeywordIndex(db, def)
   const add = db.prepare('INSERT INTO item (id, name, at, live) VALUES (?, ?, ?, ?)')
   add.run(2, '柯基宝宝 Corgi', '2026-01-03', 1)
   add.run(3, '布偶猫 幼猫', '2026-01-02', 1)
@@ -25,7 +25,7 @@ function found(keyword: string): number[] {
   if (!m || m.candidates === 0) return []
   const c = index.textCondition(m, 'p')
   const viaCondition = db
-    .prepare(`SELECT p.id FROM item p WHERE ${spec.where!('p')} AND ${c.sql} ORDER BY p.at DESC, p.id DESC`)
+    .prepare(`SELECT p.id FROM item p WHERE ${def.where!('p')} AND ${c.sql} ORDER BY p.at DESC, p.id DESC`)
     .pluck()
     .all(...c.params)
   const src = index.source(m, 'p')
@@ -71,7 +71,7 @@ describe('keyword index', () => {
     // a repair from scratch gives the same index the triggers kept
     const before = db.prepare('SELECT * FROM kw_item ORDER BY gram, sort_key, id').all()
     const counts = db.prepare('SELECT * FROM kw_item_count WHERE n > 0 ORDER BY gram').all()
-    rebuildKeywordIndex(db, spec)
+    rebuildKeywordIndex(db, def)
     expect(db.prepare('SELECT * FROM kw_item ORDER BY gram, sort_key, id').all()).toEqual(before)
     expect(db.prepare('SELECT * FROM kw_item_count ORDER BY gram').all()).toEqual(counts)
   })

@@ -9,7 +9,7 @@
 // it current. Only rows meeting `where` are indexed, so the counts are counts of what can be found.
 import type Database from 'better-sqlite3'
 
-export interface KeywordIndexSpec {
+export interface KeywordIndexDef {
   /** names the index tables: kw_<name> and kw_<name>_count */
   name: string
   table: string
@@ -28,11 +28,11 @@ export const KEYWORD_INDEX_MAX_CHARS = 200
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
-function names(spec: KeywordIndexSpec) {
-  for (const n of [spec.name, spec.table, spec.id, spec.text, spec.sortKey ?? spec.id]) {
+function names(def: KeywordIndexDef) {
+  for (const n of [def.name, def.table, def.id, def.text, def.sortKey ?? def.id]) {
     if (!IDENT.test(n)) throw new Error(`keyword index: bad identifier ${n}`)
   }
-  return { grams: `kw_${spec.name}`, counts: `kw_${spec.name}_count` }
+  return { grams: `kw_${def.name}`, counts: `kw_${def.name}_count` }
 }
 
 /** The distinct pieces of one text expression, as a sub-select with the column `gram`. */
@@ -46,11 +46,11 @@ function piecesOf(textExpr: string): string {
  * The schema of one index (tables, triggers) and the filling of it from the rows already there.
  * Run once, in a migration.
  */
-export function createKeywordIndex(db: Database.Database, spec: KeywordIndexSpec): void {
-  const { grams, counts } = names(spec)
-  const { table, id, text } = spec
-  const sort = spec.sortKey ?? spec.id
-  const inIndex = (row: string) => (spec.where ? `(${spec.where(row)})` : '1')
+export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+  const { grams, counts } = names(def)
+  const { table, id, text } = def
+  const sort = def.sortKey ?? def.id
+  const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : '1')
   db.exec(`CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)`)
   db.prepare('WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT OR IGNORE INTO kw_position (n) SELECT n FROM s').run(
     KEYWORD_INDEX_MAX_CHARS,
@@ -81,21 +81,21 @@ export function createKeywordIndex(db: Database.Database, spec: KeywordIndexSpec
         OR ${inIndex('OLD')} IS NOT ${inIndex('NEW')}
     BEGIN ${remove(inIndex('OLD'))} ${add(inIndex('NEW'))} END;
   `)
-  rebuildKeywordIndex(db, spec)
+  rebuildKeywordIndex(db, def)
 }
 
 /** Fills the index afresh from the table (after a bulk load with the triggers' work undone, or a repair). */
-export function rebuildKeywordIndex(db: Database.Database, spec: KeywordIndexSpec): void {
-  const { grams, counts } = names(spec)
-  const sort = spec.sortKey ?? spec.id
-  const where = spec.where ? `WHERE ${spec.where('r')}` : ''
-  const t = `lower(r.${spec.text})`
+export function rebuildKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+  const { grams, counts } = names(def)
+  const sort = def.sortKey ?? def.id
+  const where = def.where ? `WHERE ${def.where('r')}` : ''
+  const t = `lower(r.${def.text})`
   db.exec(`
     DELETE FROM ${grams};
     DELETE FROM ${counts};
     INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)
-      SELECT substr(${t}, k.n, w.n), r.${sort}, r.${spec.id} FROM ${spec.table} r
-      JOIN kw_position k ON k.n <= length(r.${spec.text}) JOIN kw_position w ON w.n <= 2 AND k.n + w.n - 1 <= length(r.${spec.text})
+      SELECT substr(${t}, k.n, w.n), r.${sort}, r.${def.id} FROM ${def.table} r
+      JOIN kw_position k ON k.n <= length(r.${def.text}) JOIN kw_position w ON w.n <= 2 AND k.n + w.n - 1 <= length(r.${def.text})
       ${where};
     INSERT INTO ${counts} (gram, n) SELECT gram, COUNT(*) FROM ${grams} GROUP BY gram;
   `)
@@ -117,15 +117,15 @@ export interface KeywordMatch {
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export class KeywordIndex {
-  readonly spec: KeywordIndexSpec
+  readonly def: KeywordIndexDef
   readonly grams: string
   private readonly countStmt: Database.Statement
   private readonly pageStmt: Database.Statement
   private readonly pageAscStmt: Database.Statement
 
-  constructor(db: Database.Database, spec: KeywordIndexSpec) {
-    this.spec = spec
-    const { grams, counts } = names(spec)
+  constructor(db: Database.Database, def: KeywordIndexDef) {
+    this.def = def
+    const { grams, counts } = names(def)
     this.grams = grams
     this.countStmt = db.prepare(`SELECT n FROM ${counts} WHERE gram = ?`).pluck()
     const page = (dir: string) => `SELECT id FROM ${grams} WHERE gram = ? ORDER BY sort_key ${dir}, id ${dir} LIMIT ? OFFSET ?`
@@ -165,7 +165,7 @@ export class KeywordIndex {
    * CROSS JOIN, so it reads only those rows.
    */
   source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
-    const from = `${this.grams} k CROSS JOIN ${this.spec.table} ${row} ON ${row}.${this.spec.id} = k.id`
+    const from = `${this.grams} k CROSS JOIN ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
     if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
     return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
@@ -175,7 +175,7 @@ export class KeywordIndex {
    * against the text for longer keywords). Simplest to plug into an existing query; SQLite picks.
    */
   among(m: KeywordMatch, row: string): { sql: string; params: unknown[] } {
-    const list = `${row}.${this.spec.id} IN (SELECT id FROM ${this.grams} WHERE gram = ?)`
+    const list = `${row}.${this.def.id} IN (SELECT id FROM ${this.grams} WHERE gram = ?)`
     if (m.exact) return { sql: list, params: [m.gram] }
     return { sql: `${list} AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
@@ -189,6 +189,6 @@ export class KeywordIndex {
   }
 
   private textCheck(row: string): string {
-    return `instr(lower(${row}.${this.spec.text}), ?) > 0`
+    return `instr(lower(${row}.${this.def.text}), ?) > 0`
   }
 }

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import { KeywordIndex, type KeywordIndexSpec, type KeywordMatch } from './keywordIndex.ts'
+import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
 export interface ListingFilter {
@@ -24,7 +24,7 @@ export interface ListingSort {
 export const onSale = (row: string) => `${row}.status = 1`
 
 /** Listing titles, searched by keyword (kept by triggers made in a migration). */
-export const LISTING_KEYWORDS: KeywordIndexSpec = {
+export const LISTING_KEYWORDS: KeywordIndexDef = {
   name: 'listing',
   table: 'shop_product',
   id: 'product_id',
