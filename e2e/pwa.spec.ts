@@ -95,12 +95,17 @@ test.describe('installable app', () => {
     })
     await expect(home.getByText(OFFLINE_NOTE)).toHaveCount(0)
     // other journeys sell pets meanwhile, so the kept copy may be a moment newer than what the first visit drew
-    const keptNames = await page.evaluate(async () => {
-      const cache = await caches.open('tovamo-home-feed')
-      const [key] = await cache.keys()
-      const body = (await (await cache.match(key))!.json()) as { rows: { productName: string }[] }
-      return body.rows.map((r) => r.productName)
-    })
+    // (the worker may be writing a newer copy at this moment: read until an entry answers)
+    const keptNames = (await (
+      await page.waitForFunction(async () => {
+        const cache = await caches.open('tovamo-home-feed')
+        const [key] = await cache.keys()
+        const kept = key && (await cache.match(key, { ignoreVary: true }))
+        if (!kept) return null
+        const body = (await kept.json()) as { rows: { productName: string }[] }
+        return body.rows.map((r) => r.productName)
+      })
+    ).jsonValue()) as string[]
     expect(keptNames.filter((n) => seen.includes(n)).length).toBeGreaterThan(seen.length / 2)
 
     await context.setOffline(true)
