@@ -2,7 +2,7 @@
 // Debian's Chromium is driven through a debugging port so that the order screens can be measured
 // signed in (Lighthouse keeps the profile's storage with disableStorageReset).
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -121,6 +121,11 @@ try {
       })
       const lhr = result.lhr
       const a = lhr.audits
+      // BENCH_REPORT_DIR=dir keeps every run's full report (LCP element and phases, tasks, waterfall)
+      if (process.env.BENCH_REPORT_DIR) {
+        mkdirSync(process.env.BENCH_REPORT_DIR, { recursive: true })
+        writeFileSync(join(process.env.BENCH_REPORT_DIR, `${name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+      }
       rows.push({
         perf: Math.round((lhr.categories.performance.score ?? 0) * 100),
         a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),

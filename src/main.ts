@@ -9,6 +9,7 @@ import { screenRegistry } from './screens.ts'
 import { getToken } from '@/core/storageKeys.ts'
 import { setTokenReader } from '@/platform/auth.ts'
 import { startServiceWorker } from '@/platform/appUpdate.ts'
+import { firstViewShown } from '@/core/firstView.ts'
 
 const app = createApp(App)
 app.config.errorHandler = (err, _instance, info) => {
@@ -21,17 +22,20 @@ setTokenReader(getToken)
 
 let firstScreenDrawn!: () => void
 const drawn = new Promise<void>((resolve) => (firstScreenDrawn = resolve))
-// the entry screen is shown without waiting for the launch handler
-void startStack(screenRegistry).then(() => {
-  app.mount('#app')
-  // the splash closes by itself once the first screen has been drawn
-  requestAnimationFrame(() => {
-    closeSplashscreen()
-    // the offline worker comes after the first screen, when the phone is idle
-    startServiceWorker()
-    setTimeout(firstScreenDrawn, 0)
+// the entry screen is shown without waiting for the launch handler; the home screen's first view,
+// when the page came with one, is on screen before the app takes its place
+void startStack(screenRegistry)
+  .then(() => firstViewShown())
+  .then(() => {
+    app.mount('#app')
+    // the splash closes by itself once the first screen has been drawn
+    requestAnimationFrame(() => {
+      closeSplashscreen()
+      // the offline worker comes after the first screen, when the phone is idle
+      startServiceWorker()
+      setTimeout(firstScreenDrawn, 0)
+    })
   })
-})
 // the chat layer loads, and its socket opens, only after the first screen is on view;
 // one load for all three steps keeps them in order (the events are subscribed before any login)
 let chatLayer: Promise<typeof import('@/server/chatStart.ts')> | undefined

@@ -1,11 +1,11 @@
 // The app's page (index.html), served with the home feed's first page already in it: the newest
-// listings as a data block the home screen reads instead of asking, and preloads of the first
-// cards' pictures, so that the first picture starts loading as the page arrives.
+// listings as a data block the home screen reads instead of asking, and the home screen's first view
+// drawn as HTML (firstView.ts), so that the first pictures load and show as the page arrives.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy } from '../lib/security.ts'
-import { VIDEO_STILL_SUFFIX } from '../services/orders.ts'
+import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from './firstView.ts'
 
 /** Id of the data block; the client reads it in src/core/bootData.ts. */
 export const BOOT_NEW_SALE_ID = 'boot-new-sale'
@@ -13,32 +13,29 @@ export const BOOT_NEW_SALE_ID = 'boot-new-sale'
 const HOME_PAGE_SIZE = 18
 /** That call's address exactly as the app builds it (parameter order too): the offline worker keeps it. */
 export const HOME_FEED_ADDRESS = '/prod-api/pet/shopProduct/newSaleList?pageSize=18&orderByColumn=putOnTime&isAsc=desc'
-/** One row of cards is what the first screen shows. */
-const PRELOADED_COVERS = 3
 
 // data in a script block must not close it
 const scriptSafe = (json: string) => json.replace(/</g, '\\u003c')
-const attr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
-
-interface CoverRow {
-  media?: string[]
-  mediaType?: number
-}
-
-export function coverOf(row: CoverRow): string | undefined {
-  const first = row.media?.[0]
-  if (!first) return undefined
-  if (row.mediaType === 0) return first
-  if (row.mediaType === 1) return first + VIDEO_STILL_SUFFIX
-  return undefined
-}
 
 /** Adds the page's routes to the app (not encapsulated) and answers the sender for other page paths. */
 export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOrigin?: string }): (reply: FastifyReply) => FastifyReply {
   const { listings, now } = app.ctx
   const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
-  // the policy hashes the page's own inline scripts; the data block added below is never run
-  const policy = pagePolicy(template, { filesOrigin: opts.filesOrigin })
+  const page = template.replace('</head>', `${FIRST_VIEW_HEAD}</head>`)
+  // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
+  // serves both); the data block added below is never run
+  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin })
+  // the view's small icons travel inside the page: a request each would queue before the pictures
+  const icons = new Map<string, string>()
+  for (const name of FIRST_VIEW_ICONS) {
+    try {
+      const svg = readFileSync(join(opts.staticDir, 'static', 'icon-image', `${name}.svg`))
+      icons.set(name, `data:image/svg+xml;base64,${svg.toString('base64')}`)
+    } catch {
+      // drawn from its file instead
+    }
+  }
+  const icon = (name: string) => icons.get(name) ?? `/static/icon-image/${name}.svg`
 
   function render(): string {
     let json: string
@@ -49,15 +46,14 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
       app.log.error({ err: { message: (err as Error).message } }, 'home feed for the page failed')
       return template
     }
-    const rows = (JSON.parse(json) as { rows: CoverRow[] }).rows
-    const preloads = rows
-      .slice(0, PRELOADED_COVERS)
-      .map(coverOf)
-      .filter((u): u is string => !!u)
-      .map((u, i) => `<link rel="preload" as="image" href="${attr(u)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
-      .join('')
-    const block = `<script id="${BOOT_NEW_SALE_ID}" type="application/json">${scriptSafe(`{"at":${now()},"url":${JSON.stringify(HOME_FEED_ADDRESS)},"reply":${json}}`)}</script>`
-    return template.replace('</head>', `${preloads}${block}</head>`)
+    const at = now()
+    const rows = (JSON.parse(json) as { rows: FirstViewRow[] }).rows
+    const block = `<script id="${BOOT_NEW_SALE_ID}" type="application/json">${scriptSafe(`{"at":${at},"url":${JSON.stringify(HOME_FEED_ADDRESS)},"reply":${json}}`)}</script>`
+    const view = renderFirstView(rows, { now: at, filesOrigin: opts.filesOrigin, icon })
+    // the pictures of the view are found by the browser's preload scanner: no preload hints, which a
+    // direct link to another screen would report as unused
+    // (replacer functions: a "$&" in a listing's name is text, not a replacement pattern)
+    return page.replace('</head>', () => `${block}</head>`).replace('<div id="app"></div>', () => `<div id="app">${view}</div>`)
   }
 
   const send = (reply: FastifyReply) =>
