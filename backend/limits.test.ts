@@ -1,9 +1,10 @@
 // Hostile and broken input against the whole backend: numbers, headers, SMS, pictures, money, regions.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
+import { inlineHashes } from './lib/security.ts'
 
 let t: TestApp
 let token: string
@@ -221,7 +222,7 @@ describe('goods search', () => {
 })
 
 describe('the app page', () => {
-  it('carries the first page of the home feed and preloads its first pictures, under a policy', async () => {
+  it('carries the first page of the home feed and draws its first view, under a policy', async () => {
     const s = await startApp({ staticDir: makeDist() })
     try {
       const res = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
@@ -229,16 +230,56 @@ describe('the app page', () => {
       const boot = JSON.parse(block![1]) as { at: number; reply: { rows: unknown[]; total: number } }
       const api = (await get(s.app, '/prod-api/pet/shopProduct/newSaleList', { pageSize: 18 })).body
       expect(boot.reply).toEqual(api)
-      expect(res.body).toContain(`<link rel="preload" as="image" href="${(api.rows[0] as { media: string[] }).media[0]}" fetchpriority="high">`)
+      const first = api.rows[0] as { media: string[]; productName: string }
+      // the first view sits in the app's root and shows the first picture; no preload hints
+      expect(res.body).toMatch(/<div id="app"><div id="first-view" class="fv" aria-hidden="true">/)
+      expect(res.body).toContain(`<img class="fv-picture" src="${first.media[0]}" alt="" fetchpriority="high" elementtiming="first-view-picture">`)
+      expect(res.body).toContain(`<p class="fv-name">${first.productName}</p>`)
+      expect(res.body).not.toContain('rel="preload"')
       const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("script-src 'self' 'sha256-")
       expect(csp).toContain("worker-src 'self'")
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/)
+      // every inline script and style of the page as served is allowed by its hash, and nothing else runs
+      const { scripts, styles } = inlineHashes(res.body)
+      expect(scripts.length).toBe(2)
+      expect(styles.length).toBe(1)
+      for (const h of scripts) expect(/script-src ([^;]*)/.exec(csp)![1].split(' ')).toContain(h)
+      for (const h of styles) expect(/style-src ([^;]*)/.exec(csp)![1].split(' ')).toContain(h)
       expect(res.headers['x-frame-options']).toBe('DENY')
-      // a screen path gets the same page; the file itself (the service worker's shell) stays as built
-      expect((await s.app.inject({ url: '/pages/home/search', headers: { accept: 'text/html' } })).body).toContain('boot-new-sale')
+      // a screen path gets the same page (the page itself shows the view only on the home route);
+      // the file itself (the service worker's shell) stays as built
+      const screenPage = (await s.app.inject({ url: '/pages/home/search', headers: { accept: 'text/html' } })).body
+      expect(screenPage).toContain('boot-new-sale')
+      expect(screenPage).toContain('id="first-view"')
       const file = await s.app.inject({ url: '/index.html' })
-      expect(file.body).not.toContain('boot-new-sale')
+      expect(file.body).toBe(readFileSync(join(t.dataDir, 'dist', 'index.html'), 'utf8'))
       expect(file.headers['content-security-policy']).toBe(csp)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('draws a hostile listing name and cover as text: no markup, no foreign picture', async () => {
+    const s = await startApp({ staticDir: makeDist() })
+    try {
+      const newest = s.app.ctx.db
+        .prepare('SELECT product_id FROM shop_product WHERE status = 1 ORDER BY put_on_time DESC, product_id DESC')
+        .pluck()
+        .get()
+      const name = '</p><script>alert(1)</script><img src=x onerror="alert(2)">$&\'猫'
+      s.app.ctx.db
+        .prepare('UPDATE shop_product SET product_name = ?, media = ?, media_type = 0 WHERE product_id = ?')
+        .run(name, JSON.stringify(['https://evil.example/x.jpg']), newest)
+      const res = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
+      expect(res.body).toContain(
+        '<p class="fv-name">&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt;$&amp;&#39;猫</p>',
+      )
+      expect(res.body).not.toContain('src="https://evil')
+      expect(res.body).not.toContain('<script>alert')
+      // the data block keeps the name as data, escaped for a script element
+      const block = /<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(res.body)
+      expect((JSON.parse(block![1]) as { reply: { rows: { productName: string }[] } }).reply.rows[0].productName).toBe(name)
+      expect(inlineHashes(res.body).scripts.length).toBe(2)
     } finally {
       await s.close()
     }

@@ -74,14 +74,14 @@ test.describe('home: the newest listings', () => {
   test('shows the newest 18 with badge, price and time ago, as the backend lists them', async ({ page, request }) => {
     const expected = await api(request, '/pet/shopProduct/newSaleList', { pageSize: 18, orderByColumn: 'putOnTime', isAsc: 'desc' })
     expect(expected.total).toBeGreaterThan(18)
-    // the page arrives with the first page of the feed in it and the first pictures preloaded
+    // the page arrives with the first page of the feed in it and its first view drawn
     let asked = 0
     page.on('request', (req) => void (isList('newSaleList')(req) && asked++))
     const loaded = page.waitForResponse((res) => new URL(res.url()).pathname === '/')
     await page.goto('/')
     const html = await (await loaded).text()
     expect(html).toContain('<script id="boot-new-sale" type="application/json">')
-    expect(html).toMatch(/<link rel="preload" as="image" href="[^"]+" fetchpriority="high">/)
+    expect(html).toMatch(/<img class="fv-picture" src="[^"]+" alt="" fetchpriority="high" elementtiming="first-view-picture">/)
 
     const home = screen(page, 'pages/home/index')
     await expect(home.getByRole('heading', { name: '最新上架' })).toBeVisible()
@@ -97,6 +97,66 @@ test.describe('home: the newest listings', () => {
     await expect(list.nth(0).locator('.pet-card-picture')).toHaveAttribute('loading', 'eager')
     await expect(list.nth(17).locator('.pet-card-picture')).toHaveAttribute('loading', 'lazy')
     expect(asked).toBe(0)
+  })
+
+  test('the first view shows the first row before the app runs; the app takes its place without a shift', async ({ page, request }) => {
+    const { rows } = await api<{ rows: (Row & { media: string[] })[] }>(request, '/pet/shopProduct/newSaleList', { pageSize: 18 })
+    // the app's code is held back until the view has been looked at
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: number }
+      w.shifts = 0
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifts += (e as unknown as { value: number }).value))).observe({
+        type: 'layout-shift',
+        buffered: true,
+      })
+    })
+    // the document's end waits for the app's code: only the arrival is awaited
+    await page.goto('/', { waitUntil: 'commit' })
+    const view = page.locator('#first-view')
+    await expect(view).toBeVisible()
+    await expect(page.locator('#splash')).toBeHidden()
+    await expect(view.getByText('最新上架')).toBeVisible()
+    await expect(view.locator('.fv-name')).toHaveText(rows.slice(0, 12).map((r) => r.productName))
+    await expect(view.locator('.fv-price')).toHaveText(rows.slice(0, 12).map(shown))
+    const pictures = view.locator('.fv-picture')
+    await expect(pictures).toHaveCount(3)
+    expect(await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(rows.slice(0, 3).map((r) => r.media[0]))
+    await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const boxes = await pictures.evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())))
+
+    release()
+    const home = screen(page, 'pages/home/index')
+    await expect(home.locator('.pet-card[role="link"]')).toHaveCount(18)
+    await expect(view).toHaveCount(0)
+    // the home screen's own first row sits exactly where the view's was
+    const own = await home.locator('.pet-card-picture').evaluateAll((els) => els.slice(0, 3).map((e) => JSON.stringify(e.getBoundingClientRect())))
+    expect(own).toEqual(boxes)
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0)
+  })
+
+  test('a direct link to another screen shows the splash, not the home view', async ({ page }) => {
+    const warnings: string[] = []
+    page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/#/pages/home/NewSale', { waitUntil: 'commit' })
+    await expect(page.locator('#splash')).toBeVisible()
+    await expect(page.locator('#first-view')).toBeHidden()
+    release()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/home/NewSale')
+    await expect(topScreen(page).locator('.pet-card[role="link"]').first()).toBeVisible()
+    // nothing was preloaded for a screen that does not show it
+    expect(warnings.filter((w) => w.includes('preload'))).toEqual([])
   })
 
   test('a page without the feed in it (from a cache, or another server) asks with every default', async ({ page }) => {

@@ -114,15 +114,16 @@ export function renderFirstView(rows: readonly FirstViewRow[], opts: FirstViewOp
     (t, i) =>
       `<div class="fv-tab"><svg class="fv-tab-icon ${i === 0 ? 'is-on' : 'is-off'}" viewBox="0 0 28 28">${t.paths}</svg><span>${t.text}</span></div>`,
   ).join('')
+  // the bars first: a frame drawn while the page is still being read shows them already
   return (
     `<div id="${FIRST_VIEW_ID}" class="fv" aria-hidden="true">` +
+    `<div class="fv-nav"><div class="fv-nav-inner"><div class="fv-search">${SEARCH_ICON}<span>搜索你想要的</span></div></div></div>` +
+    `<div class="fv-tabs">${tabs}</div>` +
     `<div class="fv-scroll"><div class="fv-home"><div class="fv-nav-space"></div>` +
     `<div class="fv-categories">${categories}</div>` +
     `<section class="fv-sale"><div class="fv-sale-head"><h2 class="fv-sale-title"><img src="${icon('new_arrival')}" alt="" width="20" height="20">最新上架</h2>` +
     `<div class="fv-more">更多${RIGHT_ICON}</div></div>` +
-    `<div class="fv-grid">${cards}</div></section></div></div>` +
-    `<div class="fv-nav"><div class="fv-nav-inner"><div class="fv-search">${SEARCH_ICON}<span>搜索你想要的</span></div></div></div>` +
-    `<div class="fv-tabs">${tabs}</div></div>`
+    `<div class="fv-grid">${cards}</div></section></div></div></div>`
   )
 }
 
