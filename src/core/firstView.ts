@@ -33,24 +33,22 @@ export function firstViewShown(env: FirstViewEnv = {}): Promise<void> {
   if (!picture) return nextFrame()
   const Ctor = env.observer ?? elementTimingObserver()
   return new Promise<void>((resolve) => {
-    let observer: Observer | undefined
-    const done = () => {
+    const timer = setTimeout(() => done(), env.waitMs ?? FIRST_VIEW_WAIT_MS)
+    const observer = Ctor
+      ? new Ctor((list) => {
+          if (list.getEntries().some((e) => e.identifier === FIRST_VIEW_PICTURE)) done()
+        })
+      : undefined
+    function done() {
       observer?.disconnect()
       clearTimeout(timer)
       resolve()
     }
-    const timer = setTimeout(done, env.waitMs ?? FIRST_VIEW_WAIT_MS)
-    if (!Ctor) {
-      // no element timing (Safari): two frames after the picture has loaded
-      if (picture instanceof HTMLImageElement && !picture.complete)
-        picture.addEventListener('load', () => void nextFrame().then(nextFrame).then(done), { once: true })
-      else void nextFrame().then(nextFrame).then(done)
-      return
-    }
-    observer = new Ctor((list) => {
-      if (list.getEntries().some((e) => e.identifier === FIRST_VIEW_PICTURE)) done()
-    })
-    observer.observe({ type: 'element', buffered: true })
+    if (observer) observer.observe({ type: 'element', buffered: true })
+    // no element timing (Safari): two frames after the picture has loaded
+    else if (picture instanceof HTMLImageElement && !picture.complete)
+      picture.addEventListener('load', () => void nextFrame().then(nextFrame).then(done), { once: true })
+    else void nextFrame().then(nextFrame).then(done)
   })
 }
 
