@@ -74,7 +74,13 @@ function noRemoteFonts(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [noRemoteFonts(), vue({ features: { optionsAPI: false } }), Components({ dts: false, resolvers: [VantResolver()] }), screenPreload(), VitePWA(pwaOptions)],
+  plugins: [
+    noRemoteFonts(),
+    vue({ features: { optionsAPI: false } }),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    screenPreload(),
+    VitePWA(pwaOptions),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),

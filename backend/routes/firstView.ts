@@ -2,6 +2,7 @@
 // title bar, category card, the first rows of the newest listings and the tab bar, laid out exactly
 // where the home screen then draws them. The pictures are seen (and fetched) with the HTML instead of
 // waiting for the app's code; mounting the app replaces the whole view in one frame.
+// the cards' texts come from the client's own formatting, so the view says exactly what the app then draws
 import { formatAgo, formatPrice } from '../../src/core/format.ts'
 import { VIDEO_STILL_SUFFIX } from '../services/orders.ts'
 
