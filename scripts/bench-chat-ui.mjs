@@ -2,7 +2,7 @@
 // scrolled back through its older pages, and a conversation list of 200 conversations.
 // Prints figures; never a test. Needs a build in dist/ (bench.mjs builds it). BENCH_CHAT_PORT picks the port.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -205,6 +205,17 @@ try {
   // scroll back through the history, page by page as the top is reached
   await page.waitForTimeout(800)
   await page.evaluate(() => (window.__longTasks = []))
+  // BENCH_CHAT_TRACE=file.json records a trace of the scroll back; BENCH_CHAT_CPU=4 slows the CPU that many times
+  const traceFile = process.env.BENCH_CHAT_TRACE
+  if (process.env.BENCH_CHAT_CPU) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CHAT_CPU) })
+  const traceEvents = []
+  if (traceFile) {
+    cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value))
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler,blink,loading',
+      transferMode: 'ReportEvents',
+    })
+  }
   const list = page.locator('.screen-host[data-route="pages/chat/chat"] [data-testid="chat-list"]')
   const box = await list.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -221,6 +232,12 @@ try {
   }
   loaded = await page.locator('.screen-host[data-route="pages/chat/chat"] .chat-item').count()
   const long = await page.evaluate(() => window.__longTasks)
+  if (traceFile) {
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(traceFile, JSON.stringify({ traceEvents }))
+  }
   const worst = long.length ? Math.max(...long) : 0
   console.log(
     `  scrolling back through it: ${loaded} messages loaded on demand in ${((Date.now() - scrollT0) / 1000).toFixed(1)} s, long tasks (> 50 ms): ${long.length}${long.length ? `, longest ${ms(worst)}` : ''}`,

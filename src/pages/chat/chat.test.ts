@@ -172,6 +172,21 @@ describe('chat screen', () => {
     expect(w.text()).toContain('没有更多')
   })
 
+  it('redraws the time headers of the shown messages when an older page changes them', async () => {
+    // alone, the newest page measures from 早5 and needs no header; with the older page 晚6 is 350 s after 早0
+    for (let i = 0; i < 5; i++) fake.receive(SELLER, `早${i}`)
+    fake.nowSeconds += 200
+    fake.receive(SELLER, '早5')
+    fake.nowSeconds += 150
+    for (let i = 6; i < 20; i++) fake.receive(SELLER, `晚${i}`)
+    const { w } = await openChat()
+    expect(w.findAll('.chat-time')).toHaveLength(0)
+    await w.find('[data-testid="chat-list"]').trigger('scroll')
+    await flushPromises()
+    const headed = w.findAll('.chat-item').filter((item) => item.find('.chat-time').exists())
+    expect(headed.map((item) => item.find('.message-text').text())).toEqual(['晚6'])
+  })
+
   it('never says 没有更多 when the first page held the whole history', async () => {
     fake.receive(SELLER, '就一条')
     const { w } = await openChat()
