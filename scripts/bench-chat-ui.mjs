@@ -132,6 +132,27 @@ try {
     const v = (n) => metrics.find((m) => m.name === n)?.value ?? 0
     return (v('ScriptDuration') + v('LayoutDuration') + v('RecalcStyleDuration')) * 1000
   }
+  // BENCH_CHAT_TRACE=prefix writes a trace of each measured step to prefix-list.json, -open.json, -scroll.json;
+  // BENCH_CHAT_CPU=4 slows the CPU of the scroll back that many times
+  const tracePrefix = process.env.BENCH_CHAT_TRACE
+  let traceEvents = []
+  cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value))
+  const startTrace = async () => {
+    if (!tracePrefix) return
+    traceEvents = []
+    await cdp.send('Tracing.start', {
+      // the JS profiler (BENCH_CHAT_TRACE_JS=1) slows what it watches
+      categories: `devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading${process.env.BENCH_CHAT_TRACE_JS ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
+      transferMode: 'ReportEvents',
+    })
+  }
+  const endTrace = async (name) => {
+    if (!tracePrefix) return
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(`${tracePrefix}-${name}.json`, JSON.stringify({ traceEvents }))
+  }
   await page.addInitScript(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({
@@ -168,6 +189,7 @@ try {
 
   // ---- the conversation list
   console.log(`\nChat screens (Chromium, phone size, this machine):`)
+  await startTrace()
   let work = await mainThread()
   const listCold = await timed(
     '.tab-bar-item',
@@ -175,6 +197,7 @@ try {
     `document.querySelectorAll('.screen-host[data-route="pages/chat/conversation"] .conv-item').length >= ${CONVERSATIONS}`,
   )
   const listWork = (await mainThread()) - work
+  await endTrace('list')
   await page.waitForTimeout(500)
   await page.locator('.tab-bar-item', { hasText: '首页' }).click()
   await page.waitForTimeout(300)
@@ -193,6 +216,7 @@ try {
 
   // ---- the chat of 2,000 messages
   await page.evaluate(() => (window.__longTasks = []))
+  await startTrace()
   work = await mainThread()
   const open = await timed(
     `.screen-host[data-route="pages/chat/conversation"] .conv-item[data-conversation-id="C2C${SELLER}"]`,
@@ -200,22 +224,14 @@ try {
     `(() => { const items = document.querySelectorAll('.screen-host[data-route="pages/chat/chat"] .chat-item'); return items.length >= 15 && items[items.length - 1].textContent.includes('最后一条消息') })()`,
   )
   const openWork = (await mainThread()) - work
+  await endTrace('open')
   console.log(`  chat of ${MESSAGES} messages: tap → newest page drawn ${ms(open)}, main-thread work ${ms(openWork)} (budget 300 ms)`)
 
   // scroll back through the history, page by page as the top is reached
   await page.waitForTimeout(800)
   await page.evaluate(() => (window.__longTasks = []))
-  // BENCH_CHAT_TRACE=file.json records a trace of the scroll back; BENCH_CHAT_CPU=4 slows the CPU that many times
-  const traceFile = process.env.BENCH_CHAT_TRACE
   if (process.env.BENCH_CHAT_CPU) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CHAT_CPU) })
-  const traceEvents = []
-  if (traceFile) {
-    cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value))
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler,blink,loading',
-      transferMode: 'ReportEvents',
-    })
-  }
+  await startTrace()
   const list = page.locator('.screen-host[data-route="pages/chat/chat"] [data-testid="chat-list"]')
   const box = await list.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -232,12 +248,7 @@ try {
   }
   loaded = await page.locator('.screen-host[data-route="pages/chat/chat"] .chat-item').count()
   const long = await page.evaluate(() => window.__longTasks)
-  if (traceFile) {
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-    await cdp.send('Tracing.end')
-    await done
-    writeFileSync(traceFile, JSON.stringify({ traceEvents }))
-  }
+  await endTrace('scroll')
   const worst = long.length ? Math.max(...long) : 0
   console.log(
     `  scrolling back through it: ${loaded} messages loaded on demand in ${((Date.now() - scrollT0) / 1000).toFixed(1)} s, long tasks (> 50 ms): ${long.length}${long.length ? `, longest ${ms(worst)}` : ''}`,
