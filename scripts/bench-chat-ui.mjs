@@ -166,8 +166,8 @@ try {
   await page.getByTestId('tab-badge').waitFor({ timeout: 20_000 })
 
   /** Taps, then answers when the condition holds after a drawn frame. */
-  const timed = (tapSelector, tapText, condition) =>
-    page.evaluate(
+  const timed = (tapSelector, tapText, condition, on = page) =>
+    on.evaluate(
       ({ tapSelector, tapText, condition }) =>
         new Promise((resolve) => {
           const check = new Function(`return (${condition})`)
@@ -210,7 +210,7 @@ try {
   await page.waitForTimeout(300)
   const listWarmWork = (await mainThread()) - work
   console.log(
-    `  conversation list of ${CONVERSATIONS}: first tap on the tab → all rows drawn ${ms(listCold)} (screen code fetched, list asked over the socket), main-thread work ${ms(listWork)} (budget 100 ms)`,
+    `  conversation list of ${CONVERSATIONS}: first tap on the tab → all rows drawn ${ms(listCold)} (budget 100 ms; screen code fetched, list asked over the socket), main-thread work ${ms(listWork)}`,
   )
   console.log(`  conversation list shown again (list fetched afresh and redrawn): main-thread work ${ms(listWarmWork)}`)
 
@@ -218,14 +218,14 @@ try {
   await page.evaluate(() => (window.__longTasks = []))
   await startTrace()
   work = await mainThread()
-  const open = await timed(
-    `.screen-host[data-route="pages/chat/conversation"] .conv-item[data-conversation-id="C2C${SELLER}"]`,
-    '',
-    `(() => { const items = document.querySelectorAll('.screen-host[data-route="pages/chat/chat"] .chat-item'); return items.length >= 15 && items[items.length - 1].textContent.includes('最后一条消息') })()`,
-  )
+  const openTap = `.screen-host[data-route="pages/chat/conversation"] .conv-item[data-conversation-id="C2C${SELLER}"]`
+  const opened = `(() => { const items = document.querySelectorAll('.screen-host[data-route="pages/chat/chat"] .chat-item'); return items.length >= 15 && items[items.length - 1].textContent.includes('最后一条消息') })()`
+  const open = await timed(openTap, '', opened)
   const openWork = (await mainThread()) - work
   await endTrace('open')
-  console.log(`  chat of ${MESSAGES} messages: tap → newest page drawn ${ms(open)}, main-thread work ${ms(openWork)} (budget 300 ms)`)
+  console.log(
+    `  chat of ${MESSAGES} messages: tap in the list → newest page drawn ${ms(open)} (budget 300 ms; the screen's code fetched ahead while the list was shown), main-thread work ${ms(openWork)}`,
+  )
 
   // scroll back through the history, page by page as the top is reached
   await page.waitForTimeout(800)
@@ -263,6 +263,23 @@ try {
   console.log(
     `  scrolling down over all ${loaded}: long tasks (> 50 ms): ${longDown.length}${longDown.length ? `, longest ${ms(Math.max(...longDown))}` : ''}`,
   )
+
+  // the same open with the chat screen's code fetched only on the tap (as from a screen that does not fetch it ahead)
+  const coldCtx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/Shanghai', locale: 'zh-CN', bypassCSP: true })
+  await coldCtx.addInitScript((token) => {
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: token }))
+    // nothing is done in idle time, so nothing is fetched ahead
+    window.requestIdleCallback = () => 0
+  }, buyer.token)
+  const cold = await coldCtx.newPage()
+  cold.on('pageerror', (e) => errors.push(e.message))
+  await cold.goto(`${BASE}/#/pages/home/index`)
+  await cold.getByTestId('tab-badge').waitFor({ timeout: 20_000 })
+  await cold.locator('.tab-bar-item', { hasText: '私聊' }).click()
+  await cold.locator(openTap).waitFor()
+  await cold.waitForTimeout(500)
+  const coldOpen = await timed(openTap, '', opened, cold)
+  console.log(`  the same chat with its screen's code fetched on the tap: newest page drawn ${ms(coldOpen)}`)
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`)
   await browser.close()
 } finally {
