@@ -10,6 +10,8 @@ import { ChatStore } from '@/server/ChatStore.ts'
 import { TUIConversationServer } from '@/server/TUIConversationServer.ts'
 import { switchTab } from '@/platform/navigation.ts'
 import Chat from './chat.vue'
+import TUIChatInput from './components/message-input/TUIChatInput.vue'
+import type { SendOptions } from '@/platform/chat/types.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({
   navigateTo: vi.fn(),
@@ -159,6 +161,38 @@ describe('chat screen', () => {
     await w.find('.message-revoked-edit').trigger('click')
     await flushPromises()
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('重写这句')
+  })
+
+  it('shows the upload progress inside the picture bubble while it goes up, and the picture alone once sent', async () => {
+    fake.receive(SELLER, '发张照片看看')
+    const { w } = await openChat()
+    let report: ((p: number) => void) | undefined
+    const create = fake.createImageMessage.bind(fake)
+    vi.spyOn(fake, 'createImageMessage').mockImplementation((opts: SendOptions) => {
+      report = opts.onProgress
+      return create(opts)
+    })
+    let release: () => void = () => {}
+    const send = fake.sendMessage.bind(fake)
+    vi.spyOn(fake, 'sendMessage').mockImplementation(async (m) => {
+      await new Promise<void>((r) => (release = r))
+      return send(m)
+    })
+    const file = new File(['x'], 'a.png', { type: 'image/png' })
+    w.findComponent(TUIChatInput).vm.$emit('sendImage', { tempFilePaths: ['blob:a'], tempFiles: [file] }, { width: 4, height: 2 })
+    await flushPromises()
+    for (const [p, text] of [
+      [0.4, '40%'],
+      [90, '90%'],
+    ] as const) {
+      report?.(p)
+      await flushPromises()
+      expect(w.find('.message-image .upload-progress').text()).toBe(text)
+    }
+    release()
+    await flushPromises()
+    expect(w.find('.message-image').exists()).toBe(true)
+    expect(w.find('.upload-progress').exists()).toBe(false)
   })
 
   it('loads older pages on reaching the top and says 没有更多 only after a reply that reached the start', async () => {
