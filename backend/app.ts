@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { AppContext } from './context.ts'
-import { migrate, openDatabase, type MigrateResult } from './db/index.ts'
+import { databaseFile, migrate, openDatabase, type MigrateResult } from './db/index.ts'
+import { ListingReaders } from './services/listingReaders.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
 import { ListingStore } from './services/listings.ts'
@@ -50,6 +51,8 @@ export interface BuildOptions {
   chatSilenceLimitMs?: number
   /** room of the listing reply cache in bytes (default a few MB; 0 turns it off) */
   replyCacheBytes?: number
+  /** worker threads reading listing pages beside the server's thread; 0 or unset: none */
+  listingReaders?: number
   /** scheme and host that upload URLs start with (PUBLIC_ORIGIN); unset: host-relative paths */
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */
@@ -126,6 +129,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     demoDir,
     operatorToken: opts.operatorToken || undefined,
     listings: new ListingStore(db, { cacheBytes: opts.replyCacheBytes }),
+    listingReaders: opts.listingReaders ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
     paymentSandbox: opts.paymentSandbox ?? false,
@@ -148,6 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   sweep?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    await ctx.listingReaders?.close()
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')
     db.close()

@@ -1,3 +1,4 @@
+import type { ListingReaders } from './services/listingReaders.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { ListingStore } from './services/listings.ts'
@@ -17,6 +18,8 @@ export interface AppContext {
   /** time an unpaid order may wait for its payment */
   orderPayTimeoutMs: number
   listings: ListingStore
+  /** worker threads reading the listing pages the reply cache cannot answer; none: the server reads them */
+  listingReaders?: ListingReaders
   /** scheme and host of upload URLs; unset: host-relative paths */
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */

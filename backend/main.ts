@@ -1,6 +1,7 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
 import { payTimeoutMs } from './services/orderLifecycle.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
@@ -53,6 +54,7 @@ const app = await buildApp({
   logger: true,
   logRequests: process.env.LOG_REQUESTS === '1',
   replyCacheBytes: intSetting('REPLY_CACHE_BYTES', DEFAULT_REPLY_CACHE_BYTES, 1024 * 1024 * 1024),
+  listingReaders: intSetting('LISTING_READERS', defaultListingReaders(), 16),
   publicOrigin: originSetting('PUBLIC_ORIGIN'),
   smsPerClientHourly: intSetting('SMS_PER_CLIENT_HOURLY', 10),
   // the local backend is the demo: its sandbox stands in for the providers unless turned off

@@ -1,76 +1,8 @@
 // Sign-in and the account: registration, login, the my tab, profile, feedback, the web viewer, logout.
 import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
-
-/** A phone number no other journey uses, so journeys run side by side on one backend. */
-function freshPhone(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-interface SentCode {
-  code: string
-  sentAt: number
-}
-
-async function lastCode(request: APIRequestContext, phone: string): Promise<SentCode | null> {
-  const r = await request.get('/prod-api/operator/sms/lastCode', { params: { phone }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
-  const body = (await r.json()) as { code: number; data: { code: string; sentAt: number } | null }
-  if (body.code !== 200 || !body.data) return null
-  return { code: body.data.code, sentAt: Number(body.data.sentAt) }
-}
-
-/** The journeys' backend sends a phone its next code 1 s after the last (SMS_RESEND_SECONDS). */
-const RESEND_MS = 1_200
-
-/** Waits until the backend will send this phone another code. */
-async function resendAllowed(request: APIRequestContext, phone: string): Promise<void> {
-  await expect.poll(async () => Date.now() - ((await lastCode(request, phone))?.sentAt ?? 0), { intervals: [200] }).toBeGreaterThan(RESEND_MS)
-}
-
-/** The code sent after `after` (ms), once the backend has it. */
-async function codeSentAfter(request: APIRequestContext, phone: string, after: number): Promise<string> {
-  let found = ''
-  await expect
-    .poll(async () => {
-      const c = await lastCode(request, phone)
-      found = c && c.sentAt >= after ? c.code : ''
-      return found
-    })
-    .not.toBe('')
-  return found
-}
-
-/** Registers a phone through the API; answers when its code was sent. */
-async function registerByApi(request: APIRequestContext, phone: string): Promise<number> {
-  const sentAt = Date.now() - 1000
-  expect((await (await request.get('/prod-api/buyer/captchaSms', { params: { phonenumber: phone } })).json()).code).toBe(200)
-  const smsCode = await codeSentAfter(request, phone, sentAt)
-  const reg = await request.post('/prod-api/buyer/register', { data: { phonenumber: phone, smsCode, inviteCode: '' } })
-  expect((await reg.json()).code).toBe(200)
-  return sentAt
-}
-
-async function loginByApi(request: APIRequestContext, phone: string): Promise<string> {
-  const since = Date.now() - 1000
-  await resendAllowed(request, phone)
-  expect((await (await request.get('/prod-api/buyer/captchaSms', { params: { phonenumber: phone } })).json()).code).toBe(200)
-  const smsCode = await codeSentAfter(request, phone, since)
-  const reply = (await (await request.post('/prod-api/buyer/smsLogin', { data: { phonenumber: phone, smsCode } })).json()) as {
-    data: { token: string }
-  }
-  return reply.data.token
-}
-
-/** Puts the token where the app keeps it, before the app starts (only on the first load). */
-async function startSignedIn(page: Page, token: string, hash = '#/pages/my/my'): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-  }, token)
-  await page.goto('/' + hash)
-}
+import { codeSentAfter, freshPhone, logIn, register, resendAllowed, startSignedIn } from './buyerApi.ts'
+import { test, expect, topScreen, screen } from './fixtures.ts'
 
 /** Logs in through the login screen that is on top. */
 async function loginOnScreen(page: Page, request: APIRequestContext, phone: string): Promise<void> {
@@ -137,7 +69,7 @@ function watchCalls(page: Page): string[] {
 test.describe('account', () => {
   test('a new phone registers, logs in and lands back on the my tab, which shows the new buyer', async ({ page, request }) => {
     test.setTimeout(60_000)
-    const phone = freshPhone()
+    const phone = freshPhone('139')
     await page.goto('/#/pages/my/my')
     const my = screen(page, 'pages/my/my')
     await my.getByRole('button', { name: '请点击登录' }).click()
@@ -254,9 +186,9 @@ test.describe('account', () => {
 
   test('profile, feedback and logout: the new name and picture show, then the tab is signed out and the storage empty', async ({ page, request }) => {
     test.setTimeout(60_000)
-    const phone = freshPhone()
-    await registerByApi(request, phone)
-    await startSignedIn(page, await loginByApi(request, phone))
+    const phone = freshPhone('139')
+    await register(request, phone)
+    await startSignedIn(page, await logIn(request, phone))
     const my = screen(page, 'pages/my/my')
     await expect(my.getByText(`用户${phone.slice(-4)}`)).toBeVisible()
     await expect(my.getByAltText('头像')).toHaveAttribute('src', /default-avatar/)

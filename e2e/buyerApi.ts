@@ -1,6 +1,7 @@
-// Calls the purchase journeys make as a buyer, straight to the backend, to set a scene up.
-import type { APIRequestContext } from '@playwright/test'
-import { expect } from './fixtures.ts'
+// Calls the journeys make as a buyer, straight to the backend, to set a scene up: fresh phones, SMS
+// codes through the operator endpoint, sign-in, an address, and a page signed in as the login does.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, OPERATOR_TOKEN } from './fixtures.ts'
 
 export const API = '/prod-api'
 export const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
@@ -18,4 +19,99 @@ export const TEST_ADDRESS = {
 export async function addAddress(request: APIRequestContext, token: string) {
   const res = await request.post(`${API}/pet/recipientAddress`, { headers: auth(token), data: TEST_ADDRESS })
   expect((await res.json()).code).toBe(200)
+}
+
+const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+
+/** The journeys' backend sends a phone its next code 1 s after the last (SMS_RESEND_SECONDS). */
+export const RESEND_MS = 1_200
+
+/** A phone number no other journey uses, so journeys run side by side on one backend. */
+export function freshPhone(prefix = '17'): string {
+  return prefix + String(Math.floor(Math.random() * 10 ** (11 - prefix.length))).padStart(11 - prefix.length, '0')
+}
+
+/** The last code the backend sent a phone, read through the operator endpoint. */
+export async function lastSentCode(request: APIRequestContext, phone: string): Promise<{ code: string; sentAt: number } | null> {
+  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
+  const body = (await r.json()) as { code: number; data: { code: string; sentAt: number } | null }
+  if (body.code !== 200 || !body.data) return null
+  return { code: body.data.code, sentAt: Number(body.data.sentAt) }
+}
+
+/** The code sent after `after` (ms), once the backend has it. */
+export async function codeSentAfter(request: APIRequestContext, phone: string, after: number): Promise<string> {
+  let found = ''
+  await expect
+    .poll(async () => {
+      const c = await lastSentCode(request, phone)
+      found = c && c.sentAt >= after ? c.code : ''
+      return found
+    })
+    .not.toBe('')
+  return found
+}
+
+/** Waits until the backend will send this phone another code. */
+export async function resendAllowed(request: APIRequestContext, phone: string): Promise<void> {
+  await expect.poll(async () => Date.now() - ((await lastSentCode(request, phone))?.sentAt ?? 0), { intervals: [200] }).toBeGreaterThan(RESEND_MS)
+}
+
+/** Sends a phone a code (asking again until the resend wait is over) and answers it. */
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const since = Date.now() - 500
+  await expect
+    .poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code, {
+      intervals: [300, 500, 1000],
+    })
+    .toBe(200)
+  return codeSentAfter(request, phone, since)
+}
+
+/** Signs a registered phone in through the API; answers the token. */
+export async function logIn(request: APIRequestContext, phone: string): Promise<string> {
+  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
+  const token = (await login.json()).data?.token as string
+  expect(token).toBeTruthy()
+  return token
+}
+
+export async function register(request: APIRequestContext, phone: string): Promise<void> {
+  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone), inviteCode: '' } })
+  expect((await reg.json()).code).toBe(200)
+}
+
+/** A new buyer, registered and signed in (with the journeys' address when asked). */
+export async function freshBuyer(
+  request: APIRequestContext,
+  opts: { prefix?: string; address?: boolean } = {},
+): Promise<{ phone: string; token: string }> {
+  const phone = freshPhone(opts.prefix)
+  await register(request, phone)
+  const token = await logIn(request, phone)
+  if (opts.address) await addAddress(request, token)
+  return { phone, token }
+}
+
+/** Signs the page in as the app's login does: the token and the user record in storage. */
+export async function signInPage(page: Page, request: APIRequestContext, token: string) {
+  const user = (await (await request.get(`${API}/getInfo`, { headers: auth(token) })).json()).data.user
+  await page.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+      localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: u }))
+    },
+    [token, user] as const,
+  )
+  return user as { userId: number; nickName: string; avatar?: string; vipType: number }
+}
+
+/** Puts the token where the app keeps it before the app starts (on the first load only), then opens `hash`. */
+export async function startSignedIn(page: Page, token: string, hash = '#/pages/my/my'): Promise<void> {
+  await page.addInitScript((t) => {
+    if (sessionStorage.getItem('e2e-signed-in')) return
+    sessionStorage.setItem('e2e-signed-in', '1')
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+  }, token)
+  await page.goto('/' + hash)
 }

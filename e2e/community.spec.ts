@@ -2,50 +2,20 @@
 // the favourites screen and video uploads.
 import jpeg from 'jpeg-js'
 import type { APIRequestContext, Page } from '@playwright/test'
+import { auth, freshPhone, logIn, register } from './buyerApi.ts'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const op = { 'X-Operator-Token': OPERATOR_TOKEN }
-
-function freshPhone(): string {
-  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-/** Sends a code (again once the resend wait is over) and answers it. */
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  const since = Date.now() - 500
-  await expect
-    .poll(async () => (await (await request.get('/prod-api/buyer/captchaSms', { params: { phonenumber: phone } })).json()).code, {
-      intervals: [300, 500, 1000],
-    })
-    .toBe(200)
-  let code = ''
-  await expect
-    .poll(async () => {
-      const body = await (await request.get('/prod-api/operator/sms/lastCode', { params: { phone }, headers: op })).json()
-      code = body.data && Number(body.data.sentAt) >= since ? body.data.code : ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
 
 interface Buyer {
   token: string
   user: { userId: number; nickName: string; avatar?: string }
 }
 
-async function signIn(request: APIRequestContext, phone = freshPhone()): Promise<Buyer> {
-  if (phone !== '13800138000') {
-    const reg = await request.post('/prod-api/buyer/register', {
-      data: { phonenumber: phone, smsCode: await smsCode(request, phone), inviteCode: '' },
-    })
-    expect((await reg.json()).code).toBe(200)
-  }
-  const login = await (
-    await request.post('/prod-api/buyer/smsLogin', { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
-  ).json()
-  const token = login.data.token as string
-  const info = await (await request.get('/prod-api/getInfo', { headers: { Authorization: `Bearer ${token}` } })).json()
+async function signIn(request: APIRequestContext, phone = freshPhone('137')): Promise<Buyer> {
+  if (phone !== '13800138000') await register(request, phone)
+  const token = await logIn(request, phone)
+  const info = await (await request.get('/prod-api/getInfo', { headers: auth(token) })).json()
   return { token, user: info.data.user }
 }
 

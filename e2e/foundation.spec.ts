@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { API, codeSentAfter, freshBuyer, resendAllowed, startSignedIn } from './buyerApi.ts'
+import { test, expect, topScreen, screen } from './fixtures.ts'
 import { routes } from '../src/core/routes.ts'
 
 test.describe('screen stack', () => {
@@ -189,59 +190,6 @@ test.describe('screen stack', () => {
 // ---- the stack against the faults of real phones: failed code loads, popups left under a screen,
 // the forward button, a token that runs out while the buyer is inside the app
 
-const API = '/prod-api'
-
-async function lastSent(request: APIRequestContext, phone: string): Promise<{ code: string; sentAt: number } | null> {
-  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
-  const d = ((await r.json()) as { data: { code: string; sentAt: number } | null }).data
-  return d ? { code: d.code, sentAt: Number(d.sentAt) } : null
-}
-
-/** The code the backend sent to a phone after `after` (ms). */
-async function sentCode(request: APIRequestContext, phone: string, after: number): Promise<string> {
-  let code = ''
-  await expect
-    .poll(async () => {
-      const d = await lastSent(request, phone)
-      code = d && d.sentAt >= after ? d.code : ''
-      return code
-    })
-    .not.toBe('')
-  return code
-}
-
-/** The journeys' backend sends a phone its next code 1 s after the last: waits for that. */
-async function resendAllowed(request: APIRequestContext, phone: string): Promise<void> {
-  await expect.poll(async () => Date.now() - ((await lastSent(request, phone))?.sentAt ?? 0), { intervals: [200] }).toBeGreaterThan(1_200)
-}
-
-async function askCode(request: APIRequestContext, phone: string): Promise<string> {
-  await resendAllowed(request, phone)
-  const after = Date.now() - 1000
-  expect((await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
-  return sentCode(request, phone, after)
-}
-
-/** A buyer nobody else uses, registered and signed in through the API. */
-async function freshToken(request: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: await askCode(request, phone), inviteCode: '' } })
-  expect((await reg.json()).code).toBe(200)
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await askCode(request, phone) } })
-  const token = ((await login.json()) as { data: { token: string } }).data.token
-  expect(token).toBeTruthy()
-  return { phone, token }
-}
-
-async function startSignedIn(page: Page, token: string, hash: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-  }, token)
-  await page.goto('/' + hash)
-}
-
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 
 test.describe('the stack keeps in step', () => {
@@ -297,7 +245,7 @@ test.describe('the stack keeps in step', () => {
   })
 
   test('a sheet closed while another screen stands above it leaves the address on the top screen', async ({ page, request }) => {
-    const { token } = await freshToken(request)
+    const { token } = await freshBuyer(request, { prefix: '137' })
     await startSignedIn(page, token, '#/pages/my/vipmoney')
     await topScreen(page).getByRole('button', { name: '充 值' }).click()
     await expect(page.getByText('请选择支付方式')).toBeVisible()
@@ -312,7 +260,7 @@ test.describe('the stack keeps in step', () => {
   })
 
   test('the same, without a reload: one back press per screen', async ({ page, request }) => {
-    const { token } = await freshToken(request)
+    const { token } = await freshBuyer(request, { prefix: '137' })
     await startSignedIn(page, token, '#/pages/my/vipmoney')
     await topScreen(page).getByRole('button', { name: '充 值' }).click()
     await expect(page.getByText('请选择支付方式')).toBeVisible()
@@ -347,7 +295,7 @@ test.describe('the stack keeps in step', () => {
 
   test('a token that expires mid-session: login screen, signed in, back on the screen that asked with its data', async ({ page, request }) => {
     test.setTimeout(60_000)
-    const { phone, token } = await freshToken(request)
+    const { phone, token } = await freshBuyer(request, { prefix: '137' })
     await startSignedIn(page, token, '#/pages/order/order')
     await expect(topScreen(page).getByText('暂无订单')).toBeVisible()
     // the session ends elsewhere (another phone signed out, the server revoked it)
@@ -360,7 +308,7 @@ test.describe('the stack keeps in step', () => {
     await resendAllowed(request, phone)
     await login.getByRole('button', { name: '获取验证码' }).click()
     await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
-    await login.getByPlaceholder('请输入手机验证码').fill(await sentCode(request, phone, asked))
+    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
     const reloaded = page.waitForResponse((r) => r.url().includes('/pet/order/user/order/list') && r.status() === 200)
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
@@ -436,7 +384,7 @@ test.describe('gestures and popups', () => {
   })
 
   test('a dialog takes the focus, keeps it, closes on Escape and gives the focus back', async ({ page, request }) => {
-    const { token } = await freshToken(request)
+    const { token } = await freshBuyer(request, { prefix: '137' })
     await startSignedIn(page, token, '#/pages/home/addWantBuy')
     const opener = topScreen(page).getByRole('button', { name: '添加参考图片' }).first()
     await opener.focus()

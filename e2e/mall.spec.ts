@@ -2,57 +2,14 @@
 // the goods checkout with points through the payment sandbox, brands, the mall's own search history, favourites.
 import { existsSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { addAddress, API, auth } from './buyerApi.ts'
-import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
-
-const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+import { API, auth, freshBuyer, logIn, signInPage } from './buyerApi.ts'
+import { test, expect, topScreen } from './fixtures.ts'
 
 interface Goods {
   productId: number
   productName: string
   originalPrice: number
   discountPrice: number
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  // the journeys' backend resends a code to the same phone after 1 s
-  for (let tries = 0; ; tries++) {
-    const sent = await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()
-    if (sent.code === 200 || tries > 4) break
-    await new Promise((r) => setTimeout(r, 1_100))
-  }
-  return (await (await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })).json()).data.code
-}
-
-async function logIn(request: APIRequestContext, phone: string): Promise<string> {
-  const code = await smsCode(request, phone)
-  const token = (await (await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })).json()).data?.token
-  expect(token).toBeTruthy()
-  return token as string
-}
-
-/** A new buyer (no membership) with one address. */
-async function freshBuyer(request: APIRequestContext): Promise<string> {
-  const phone = `18${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-  const code = await smsCode(request, phone)
-  expect((await (await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })).json()).code).toBe(200)
-  await new Promise((r) => setTimeout(r, 1_200))
-  const token = await logIn(request, phone)
-  await addAddress(request, token)
-  return token
-}
-
-/** Signs the page in as the app's login does: the token and the user record in storage. */
-async function signInPage(page: Page, request: APIRequestContext, token: string) {
-  const user = (await (await request.get(`${API}/getInfo`, { headers: auth(token) })).json()).data.user
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-      localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, user] as const,
-  )
-  return user as { vipType: number }
 }
 
 async function goodsList(request: APIRequestContext, params: Record<string, string | number>) {
@@ -143,7 +100,7 @@ test.describe('the mall', () => {
   })
 
   test('a non-member buys at the regular price with Alipay and lands on the my tab', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request, { prefix: '18', address: true })
     await signInPage(page, request, token)
     const item = (await goodsList(request, { goodsType: 1 })).rows[0]
 
@@ -268,7 +225,7 @@ test.describe('the mall', () => {
   })
 
   test('a goods item added to the favourites is on the favourites screen’s goods tab', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request, { prefix: '18', address: true })
     await signInPage(page, request, token)
     const item = (await goodsList(request, { goodsType: 4 })).rows[0]
 

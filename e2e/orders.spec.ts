@@ -1,7 +1,7 @@
 // Buying a pet through the payment sandbox, following the order to receipt, the address book and the
 // membership card, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { addAddress, API, auth } from './buyerApi.ts'
+import { addAddress, API, auth, freshBuyer, logIn } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const DEMO_BUYER = '13800138000'
@@ -14,31 +14,6 @@ interface Listing {
   originalPrice: number
   discountPrice: number | null
   expressFee: string
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  // the journeys' backend sends a phone its next code after 1 s: ask until it does
-  await expect
-    .poll(async () => (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).status(), { intervals: [300] })
-    .toBe(200)
-  const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
-  return (await last.json()).data.code as string
-}
-
-async function logIn(request: APIRequestContext, phone: string): Promise<string> {
-  const code = await smsCode(request, phone)
-  const token = (await (await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })).json()).data?.token as string
-  expect(token).toBeTruthy()
-  return token
-}
-
-/** A phone nobody else uses: registered now, signed in once the next code may be sent. */
-async function freshBuyer(request: APIRequestContext): Promise<string> {
-  const phone = `17${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-  const code = await smsCode(request, phone)
-  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })
-  expect((await reg.json()).code).toBe(200)
-  return logIn(request, phone)
 }
 
 function useToken(page: Page, token: string) {
@@ -80,7 +55,7 @@ test.describe('orders and payment', () => {
   test.describe.configure({ timeout: 60_000 })
 
   test('a pet bought by road is paid in the sandbox, shipped, tracked and received', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request)
     await addAddress(request, token)
     const pet = await listing(request, 0)
     const fees = JSON.parse(pet.expressFee) as { arrived: number; car: number; airplane: number }
@@ -154,7 +129,7 @@ test.describe('orders and payment', () => {
   })
 
   test('a cancelled sandbox payment leaves the order unpaid; the detail pays it with 去支付, and another is cancelled', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request)
     await addAddress(request, token)
     const pet = await listing(request, 1)
     await useToken(page, token)
@@ -225,7 +200,7 @@ test.describe('orders and payment', () => {
   })
 
   test('addresses are added, edited, made default and deleted', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request)
     await useToken(page, token)
     await page.goto('/#/pages/my/recipientAddress/recipientAddress')
     const list = topScreen(page)
@@ -303,7 +278,7 @@ test.describe('orders and payment', () => {
   })
 
   test('the membership card shows balance, bar code and transactions and is topped up', async ({ page, request }) => {
-    const token = await freshBuyer(request)
+    const { token } = await freshBuyer(request)
     await useToken(page, token)
     const balance = async () =>
       (await (await request.get(`${API}/pet/offline/getOfflineDescById`, { headers: auth(token) })).json()).data.amount as number

@@ -1,55 +1,13 @@
 // One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
 // the money, a second submit after paying, and the next buyer on the same phone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { addAddress, API, auth } from './buyerApi.ts'
-import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
-
-const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
+import { addAddress, API, auth, codeSentAfter, freshBuyer, lastSentCode, resendAllowed } from './buyerApi.ts'
+import { test, expect, topScreen, screen } from './fixtures.ts'
 
 interface Listing {
   productId: number
   shopId: number
   productName: string
-}
-
-async function codeSentAfter(request: APIRequestContext, phone: string, after: number): Promise<string> {
-  let found = ''
-  await expect
-    .poll(async () => {
-      const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
-      const body = (await r.json()) as { data: { code: string; sentAt: number } | null }
-      found = body.data && Number(body.data.sentAt) >= after ? body.data.code : ''
-      return found
-    })
-    .not.toBe('')
-  return found
-}
-
-async function lastSentAt(request: APIRequestContext, phone: string): Promise<number> {
-  const r = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
-  return Number(((await r.json()) as { data: { sentAt: number } | null }).data?.sentAt ?? 0)
-}
-
-function freshPhone(): string {
-  return '176' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-/** Registers a new buyer; answers the phone and, unless asked not to, a token. */
-async function freshBuyer(request: APIRequestContext): Promise<{ phone: string; token: string }> {
-  const phone = freshPhone()
-  const asked = Date.now() - 1000
-  expect((await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
-  const reg = await request.post(`${API}/buyer/register`, {
-    data: { phonenumber: phone, smsCode: await codeSentAfter(request, phone, asked), inviteCode: '' },
-  })
-  expect((await reg.json()).code).toBe(200)
-  // the journeys' backend sends the next code for a phone after 1 s
-  await expect.poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
-  const since = Date.now() - 1500
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await codeSentAfter(request, phone, since) } })
-  const token = (await login.json()).data?.token as string
-  expect(token).toBeTruthy()
-  return { phone, token }
 }
 
 /** Listings far down the feed that no other journey buys. */
@@ -101,7 +59,7 @@ test.describe('purchase integrity', () => {
   test.use({ allowFailedResponses: true })
 
   test('two buyers at one pet: the first pays, the second finds it sold', async ({ page, request, browser }) => {
-    const [first, second] = [await freshBuyer(request), await freshBuyer(request)]
+    const [first, second] = [await freshBuyer(request, { prefix: '176' }), await freshBuyer(request, { prefix: '176' })]
     await addAddress(request, first.token)
     await addAddress(request, second.token)
     const pet = await listing(request, 6)
@@ -150,7 +108,7 @@ test.describe('purchase integrity', () => {
   })
 
   test('back while the sandbox takes the money leaves the order paid and says so; submitting again opens that order', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await freshBuyer(request, { prefix: '176' })
     await addAddress(request, buyer.token)
     const pet = await listing(request, 7)
     await useToken(page, buyer.token)
@@ -190,9 +148,9 @@ test.describe('purchase integrity', () => {
   })
 
   test('the next buyer on the phone sees none of the last one’s address', async ({ page, request }) => {
-    const first = await freshBuyer(request)
+    const first = await freshBuyer(request, { prefix: '176' })
     await addAddress(request, first.token)
-    const next = await freshBuyer(request)
+    const next = await freshBuyer(request, { prefix: '176' })
     const pet = await listing(request, 8)
     await useToken(page, first.token)
     await page.goto('/#/pages/my/my')
@@ -207,8 +165,8 @@ test.describe('purchase integrity', () => {
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
     await login.getByPlaceholder('请输入手机号码').fill(next.phone)
     // the code of the next buyer's registration is recent: wait out the journeys' 1 s resend gap, then ask for a new one
-    const previous = await lastSentAt(request, next.phone)
-    await expect.poll(() => Date.now() - previous).toBeGreaterThan(1200)
+    const previous = (await lastSentCode(request, next.phone))?.sentAt ?? 0
+    await resendAllowed(request, next.phone)
     await login.getByRole('button', { name: '获取验证码' }).click()
     await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, next.phone, previous + 1))
     await login.getByRole('button', { name: '登录', exact: true }).click()

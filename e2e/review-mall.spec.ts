@@ -1,52 +1,10 @@
 // The mall tried as a buyer on a bad network and at phone size: a checkout whose reply is lost, the
 // search bar's layout.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
+import { API, auth, freshBuyer, signInPage, TEST_ADDRESS as ADDRESS } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
-const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
-const ADDRESS = {
-  receiverAddress: '文三路 478 号',
-  receiverArea: '330106',
-  receiverAreaName: '浙江省 杭州市 西湖区',
-  receiverName: '王小明',
-  receiverPhone: '13912345678',
-}
-
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  // the journeys' backend resends a code to the same phone after 1 s
-  for (let tries = 0; ; tries++) {
-    const sent = await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()
-    if (sent.code === 200 || tries > 4) break
-    await new Promise((r) => setTimeout(r, 1_100))
-  }
-  return (await (await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })).json()).data.code
-}
-
-/** A new buyer with one address, signed in on the page. */
-async function freshBuyerOnPage(page: Page, request: APIRequestContext): Promise<string> {
-  const phone = `17${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-  const registered = await request.post(`${API}/buyer/register`, {
-    data: { phonenumber: phone, smsCode: await smsCode(request, phone), inviteCode: '' },
-  })
-  expect((await registered.json()).code).toBe(200)
-  await new Promise((r) => setTimeout(r, 1_200))
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
-  const token = (await login.json()).data.token as string
-  expect((await (await request.post(`${API}/pet/recipientAddress`, { headers: auth(token), data: { isDefault: 1, ...ADDRESS } })).json()).code).toBe(
-    200,
-  )
-  const user = (await (await request.get(`${API}/getInfo`, { headers: auth(token) })).json()).data.user
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-      localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, user] as const,
-  )
-  return token
-}
 
 const orderBody = (productId: number) => ({
   productId,
@@ -79,7 +37,8 @@ test.describe('the mall on a bad network', () => {
   test.use({ allowFailedResponses: true })
 
   test('a goods order whose reply was lost gives way to the next submission: one order paid, the points spent once', async ({ page, request }) => {
-    const token = await freshBuyerOnPage(page, request)
+    const { token } = await freshBuyer(request, { address: true })
+    await signInPage(page, request, token)
     const goods = (await (await request.get(`${API}/pet/goods/getGoodslist`, { params: { productStatus: 1, pageSize: 100, pageNum: 1 } })).json())
       .rows as { productId: number; productName: string; originalPrice: number }[]
     const dear = goods.reduce((a, b) => (b.originalPrice > a.originalPrice ? b : a))

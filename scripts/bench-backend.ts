@@ -1,6 +1,7 @@
 // Load test of the listing calls on 100,000 generated listings (not the demo seed).
 // Run: npx tsx scripts/bench-backend.ts   (BENCH_SECONDS to change the length of each run;
-// REPLY_CACHE_BYTES=0 measures the listing calls without the reply cache)
+// REPLY_CACHE_BYTES=0 measures the listing calls without the reply cache; BENCH_CASES=keyword runs only
+// the calls whose name holds that text; BENCH_DATA_DIR keeps the generated data there for later runs)
 // The server runs in a child process so the load generator does not share its thread.
 import { fork } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url'
 import { buildApp } from '../backend/app.ts'
 import { formatDate, formatDateTime, DAY, MINUTE } from '../backend/lib/time.ts'
 import { pick, rng } from '../backend/seed/art.ts'
+import { defaultListingReaders } from '../backend/services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from '../backend/services/listings.ts'
 
 interface Histogram {
@@ -130,16 +132,24 @@ interface Case {
 
 /** Child: temporary data dir, generated listings, server on a free loopback port. */
 async function serve(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-bench-'))
+  const kept = process.env.BENCH_DATA_DIR
+  const dataDir = kept || mkdtempSync(join(tmpdir(), 'tovamo-bench-'))
   const cache = process.env.REPLY_CACHE_BYTES
-  const app = await buildApp({ dataDir, seed: false, replyCacheBytes: cache ? Number(cache) : undefined })
+  const readers = process.env.LISTING_READERS
+  const app = await buildApp({
+    dataDir,
+    seed: false,
+    replyCacheBytes: cache ? Number(cache) : undefined,
+    listingReaders: readers ? Number(readers) : defaultListingReaders(),
+  })
   const t0 = performance.now()
-  fill(app)
+  const filled = (app.ctx.db.prepare('SELECT COUNT(*) FROM shop_product').pluck().get() as number) >= LISTINGS
+  if (!filled) fill(app)
   const fillMs = Math.round(performance.now() - t0)
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
   const stop = async () => {
     await app.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    if (!kept) rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   }
   process.on('disconnect', () => void stop())
@@ -158,7 +168,7 @@ async function main(): Promise<void> {
       child.once('message', (m) => resolve(m as { base: string; fillMs: number }))
       child.once('exit', (code) => reject(new Error(`bench server exited early (${code})`)))
     })
-    console.log(`${LISTINGS} listings generated in one transaction in ${fillMs} ms; server at ${base}`)
+    console.log(`${LISTINGS} listings ready in ${fillMs} ms; server at ${base}`)
     const memory = () =>
       new Promise<{ rss: number; cache: number }>((resolve) => {
         child.once('message', (m) => resolve(m as { rss: number; cache: number }))
@@ -201,8 +211,9 @@ async function main(): Promise<void> {
       },
     ]
 
+    const only = process.env.BENCH_CASES
     const results: { name: string; rps: number; p50: number; p99: number; bad: number }[] = []
-    for (const c of cases) {
+    for (const c of cases.filter((x) => !only || x.name.includes(only))) {
       const opts: Options = { url: base + (c.path || '/'), connections: CONNECTIONS, duration: SECONDS }
       if (c.vary) {
         const vary = c.vary
@@ -220,6 +231,11 @@ async function main(): Promise<void> {
     }
 
     const rssAfter = await memory()
+    if (only && !'hostile flood'.includes(only)) {
+      console.table(results.map((x) => ({ call: x.name, 'req/s': x.rps, 'p50 ms': x.p50, 'p99 ms': x.p99, 'errors/non-2xx': x.bad })))
+      console.log(`Server memory (RSS): ${mb(rssBefore.rss)} before the runs, ${mb(rssAfter.rss)} after them`)
+      return
+    }
     // a hostile client: distinct page sizes, sorts and pages, no sign-in
     const sorts = ['putOnTime', 'originalPrice', 'discountPrice', 'productId', 'createTime']
     let n = 0

@@ -6,13 +6,19 @@ import { migrations } from './migrations/index.ts'
 
 export type DB = Database.Database
 
+/** Room for the hot pages of the listing tables and their keyword index (pages are taken as used). */
+export const PAGE_CACHE = 'cache_size = -65536'
+
+export const databaseFile = (dataDir: string) => join(dataDir, 'tovamo.sqlite')
+
 export function openDatabase(dataDir: string): DB {
   mkdirSync(dataDir, { recursive: true })
-  const db = new Database(join(dataDir, 'tovamo.sqlite'))
+  const db = new Database(databaseFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  db.pragma(PAGE_CACHE)
   return db
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, get, lastCode, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { call, get, post, registerAndSignIn, signIn, startApp, type TestApp } from '../test/helpers.ts'
 
 let t: TestApp
 let a: string
@@ -9,17 +9,9 @@ beforeAll(async () => {
   t = await startApp()
   a = await signIn(t, '13800138000')
   b = await signIn(t, '13900139000')
-  fresh = await registerAndSignIn('13712345678')
+  fresh = await registerAndSignIn(t, '13712345678')
 })
 afterAll(() => t.close())
-
-async function registerAndSignIn(phone: string): Promise<string> {
-  t.advance(61_000)
-  await get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: phone })
-  const code = await lastCode(t.app, phone)
-  expect((await post(t.app, '/prod-api/buyer/register', { phonenumber: phone, smsCode: code, inviteCode: '' })).body.code).toBe(200)
-  return signIn(t, phone)
-}
 
 const points = async (token: string) => (await get(t.app, '/prod-api/pet/userIntegral/getTotalIntegral', undefined, token)).body.data
 const following = (token: string, body?: object) => post(t.app, '/prod-api/pet/followUser/getFollowingUserList', body, token)

@@ -5,6 +5,7 @@ import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
+import { readListingPage } from '../services/listingReaders.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
@@ -83,14 +84,21 @@ interface IntentionBody {
 }
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
-  const { db, listings, now } = app.ctx
+  const { db, listings, listingReaders, now } = app.ctx
 
   for (const r of LIST_ROUTES) {
     app.get<{ Querystring: ListingQuery }>(r.path, { schema: { querystring: listingQuery(r.filters, r.required) } }, async (req, reply) => {
       const { limit, offset } = pageOf(req.query, r.defaultSize)
-      const result = listings.list({ ...toFilter(req.query), ...r.fixed }, sortOf(req.query, 'putOnTime'), limit, offset)
+      const json = await readListingPage(
+        listings,
+        listingReaders,
+        { ...toFilter(req.query), ...r.fixed },
+        sortOf(req.query, 'putOnTime'),
+        limit,
+        offset,
+      )
       // the envelope is serialised once per cached page
-      return reply.type('application/json; charset=utf-8').send(result.json)
+      return reply.type('application/json; charset=utf-8').send(json)
     })
   }
 

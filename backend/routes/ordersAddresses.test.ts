@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, get, lastCode, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { get, post, registerAndSignIn, signIn, startApp, type TestApp } from '../test/helpers.ts'
 
 let t: TestApp
 let a: string
@@ -9,16 +9,9 @@ beforeAll(async () => {
   t = await startApp()
   a = await signIn(t, '13800138000')
   b = await signIn(t, '13900139000')
-  fresh = await register('13712345678')
+  fresh = await registerAndSignIn(t, '13712345678')
 })
 afterAll(() => t.close())
-
-async function register(phone: string): Promise<string> {
-  t.advance(61_000)
-  await get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: phone })
-  await call(t.app, { method: 'POST', url: '/prod-api/buyer/register', payload: { phonenumber: phone, smsCode: await lastCode(t.app, phone) } })
-  return signIn(t, phone)
-}
 
 interface Address {
   id: number

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createKeywordIndex, KeywordIndex, rebuildKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
+import { createKeywordIndex, KeywordIndex, rebuildKeywordIndex, refreshKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { ByteLru } from './listings.ts'
 
 const def: KeywordIndexDef = { name: 'item', table: 'item', id: 'id', text: 'name', sortKey: 'at', where: (r) => `${r}.live = 1` }
@@ -22,7 +22,7 @@ beforeEach(() => {
 /** What the index finds, checked the slow way: matching ids newest first, as LIKE would. */
 function found(keyword: string): number[] {
   const m = index.match(keyword)
-  if (!m || m.candidates === 0) return []
+  if (!m || m.candidates === 0 || m.matches === 0) return []
   const c = index.textCondition(m, 'p')
   const viaCondition = db
     .prepare(`SELECT p.id FROM item p WHERE ${def.where!('p')} AND ${c.sql} ORDER BY p.at DESC, p.id DESC`)
@@ -35,6 +35,9 @@ function found(keyword: string): number[] {
     .all(...src.params)
   expect(viaSource).toEqual(viaCondition)
   if (m.exact) expect(index.page(m.gram, 10, 0)).toEqual(viaCondition)
+  // keywords of up to four characters are counted whole, without reading the rows
+  if (Array.from(keyword).length <= 4) expect(m.matches).toBe(viaCondition.length)
+  else expect(m.matches).toBeUndefined()
   return viaCondition as number[]
 }
 
@@ -42,7 +45,7 @@ const like = (keyword: string) =>
   db.prepare('SELECT id FROM item WHERE live = 1 AND name LIKE ? ORDER BY at DESC, id DESC').pluck().all(`%${keyword}%`) as number[]
 
 describe('keyword index', () => {
-  it.each(['柯', '柯基', '纯种柯基', '幼', '幼猫', '猫 幼', 'corgi', 'CORGI', 'g', ' ', '柯基宝宝 Corgi', '狗', '基幼犬x'])(
+  it.each(['柯', '柯基', '纯种柯基', '幼', '幼猫', '猫 幼', 'corgi', 'CORGI', 'g', ' ', '柯基宝宝 Corgi', '狗', '基幼犬x', '宝宝 c', '柯基猫'])(
     'finds %j exactly where LIKE does, rows off sale left out',
     (k) => {
       expect(found(k)).toEqual(like(k))
@@ -53,7 +56,16 @@ describe('keyword index', () => {
     expect(index.match('柯')).toMatchObject({ exact: true, candidates: 2 })
     expect(index.match('柯基')).toMatchObject({ exact: true, candidates: 2 })
     // a longer keyword is looked up by its rarest piece and checked against the text
-    expect(index.match('布偶猫')).toMatchObject({ exact: false, candidates: 1 })
+    expect(index.match('布偶猫')).toMatchObject({ exact: false, candidates: 1, matches: 1 })
+  })
+
+  it('an index made by the older triggers counts long pieces once refreshed', () => {
+    // what the older triggers kept: pieces of one and two characters only
+    db.exec('DELETE FROM kw_item_count WHERE length(gram) > 2; DROP TRIGGER kw_item_insert')
+    expect(index.match('柯基宝宝')?.matches).toBe(0)
+    refreshKeywordIndex(db, def)
+    db.prepare("INSERT INTO item (id, name, at) VALUES (5, '柯基宝宝', '2026-01-05')").run()
+    expect(found('柯基宝宝')).toEqual([5, 2])
   })
 
   it('follows renames, sort key changes, going off sale and back, and deletes', () => {

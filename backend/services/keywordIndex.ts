@@ -1,9 +1,10 @@
 // Substring search over one text column of a table, for Chinese keywords of any length.
 //
 // Every one- and two-character piece of the (ASCII-lowercased) text is kept in a table of its own,
-// ordered by a sort key, together with a count per piece. A keyword of one or two characters is then
-// one piece: its rows come straight off the index in sort order and its count is a single row. A
-// longer keyword walks its rarest two-character piece and checks the text itself.
+// ordered by a sort key. A keyword of one or two characters is then one piece: its rows come
+// straight off the index in sort order. A longer keyword walks its rarest two-character piece and
+// checks the text itself. Beside the pieces, the number of rows holding each piece of up to four
+// characters is kept, so the total of any keyword that short is one row: a total never rescans.
 //
 // The index is kept by SQL triggers, so every writer (routes, seed, operator, another process) keeps
 // it current. Only rows meeting `where` are indexed, so the counts are counts of what can be found.
@@ -25,6 +26,8 @@ export interface KeywordIndexDef {
 
 /** Longest text indexed, in characters; a keyword is looked for in this many first characters. */
 export const KEYWORD_INDEX_MAX_CHARS = 200
+/** Pieces up to this many characters are counted (and pages walk pieces of at most two). */
+export const KEYWORD_COUNTED_CHARS = 4
 
 const IDENT = /^[a-z_][a-z0-9_]*$/
 
@@ -35,11 +38,13 @@ function names(def: KeywordIndexDef) {
   return { grams: `kw_${def.name}`, counts: `kw_${def.name}_count` }
 }
 
-/** The distinct pieces of one text expression, as a sub-select with the column `gram`. */
-function piecesOf(textExpr: string): string {
+/** The distinct pieces of 1 to `longest` characters of one text expression, as a sub-select with the column `gram`. */
+function piecesOf(textExpr: string, longest: number): string {
   const t = `lower(${textExpr})`
-  return `SELECT substr(${t}, n, 1) AS gram FROM kw_position WHERE n <= length(${textExpr})
-    UNION SELECT substr(${t}, n, 2) FROM kw_position WHERE n < length(${textExpr})`
+  return Array.from(
+    { length: longest },
+    (_, i) => `SELECT substr(${t}, n, ${i + 1}) AS gram FROM kw_position WHERE n + ${i} <= length(${textExpr})`,
+  ).join(' UNION ')
 }
 
 /**
@@ -48,22 +53,10 @@ function piecesOf(textExpr: string): string {
  */
 export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
-  const { table, id, text } = def
-  const sort = def.sortKey ?? def.id
-  const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : '1')
   db.exec(`CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)`)
   db.prepare('WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT OR IGNORE INTO kw_position (n) SELECT n FROM s').run(
     KEYWORD_INDEX_MAX_CHARS,
   )
-  // guard: a further condition, for the update trigger that fires on every row it may concern
-  const add = (guard = '1') => `
-      INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)
-        SELECT gram, NEW.${sort}, NEW.${id} FROM (${piecesOf(`NEW.${text}`)}) WHERE ${guard};
-      INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(`NEW.${text}`)}) WHERE ${guard}
-        ON CONFLICT (gram) DO UPDATE SET n = n + 1;`
-  const remove = (guard = '1') => `
-      DELETE FROM ${grams} WHERE gram IN (${piecesOf(`OLD.${text}`)}) AND sort_key = OLD.${sort} AND id = OLD.${id} AND ${guard};
-      UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(`OLD.${text}`)}) AND ${guard};`
   db.exec(`
     CREATE TABLE ${grams} (
       gram      TEXT NOT NULL,
@@ -72,7 +65,32 @@ export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef):
       PRIMARY KEY (gram, sort_key, id)
     ) WITHOUT ROWID;
     CREATE TABLE ${counts} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  `)
+  refreshKeywordIndex(db, def)
+}
 
+/**
+ * Makes the triggers that keep an index current anew (dropping older ones) and fills it afresh.
+ * For an index made by an earlier version of this file.
+ */
+export function refreshKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+  const { grams, counts } = names(def)
+  const { table, id, text } = def
+  const sort = def.sortKey ?? def.id
+  const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : '1')
+  // guard: a further condition, for the update trigger that fires on every row it may concern
+  const add = (guard = '1') => `
+      INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)
+        SELECT gram, NEW.${sort}, NEW.${id} FROM (${piecesOf(`NEW.${text}`, 2)}) WHERE ${guard};
+      INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(`NEW.${text}`, KEYWORD_COUNTED_CHARS)}) WHERE ${guard}
+        ON CONFLICT (gram) DO UPDATE SET n = n + 1;`
+  const remove = (guard = '1') => `
+      DELETE FROM ${grams} WHERE gram IN (${piecesOf(`OLD.${text}`, 2)}) AND sort_key = OLD.${sort} AND id = OLD.${id} AND ${guard};
+      UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(`OLD.${text}`, KEYWORD_COUNTED_CHARS)}) AND ${guard};`
+  db.exec(`
+    DROP TRIGGER IF EXISTS ${grams}_insert;
+    DROP TRIGGER IF EXISTS ${grams}_delete;
+    DROP TRIGGER IF EXISTS ${grams}_update;
     CREATE TRIGGER ${grams}_insert AFTER INSERT ON ${table} WHEN ${inIndex('NEW')} BEGIN ${add()} END;
     CREATE TRIGGER ${grams}_delete AFTER DELETE ON ${table} WHEN ${inIndex('OLD')} BEGIN ${remove()} END;
     -- the old pieces go first: an unchanged piece of a renamed row comes back with the new ones
@@ -97,7 +115,12 @@ export function rebuildKeywordIndex(db: Database.Database, def: KeywordIndexDef)
       SELECT substr(${t}, k.n, w.n), r.${sort}, r.${def.id} FROM ${def.table} r
       JOIN kw_position k ON k.n <= length(r.${def.text}) JOIN kw_position w ON w.n <= 2 AND k.n + w.n - 1 <= length(r.${def.text})
       ${where};
-    INSERT INTO ${counts} (gram, n) SELECT gram, COUNT(*) FROM ${grams} GROUP BY gram;
+    INSERT INTO ${counts} (gram, n) SELECT gram, COUNT(*) FROM (
+      SELECT DISTINCT substr(${t}, k.n, w.n) AS gram, r.${def.id} FROM ${def.table} r
+      JOIN kw_position k ON k.n <= length(r.${def.text})
+      JOIN kw_position w ON w.n <= ${KEYWORD_COUNTED_CHARS} AND k.n + w.n - 1 <= length(r.${def.text})
+      ${where}
+    ) GROUP BY gram;
   `)
 }
 
@@ -107,6 +130,8 @@ export interface KeywordMatch {
   gram: string
   /** rows holding the piece (an upper bound of the matches for keywords of three characters or more) */
   candidates: number
+  /** rows holding the whole keyword, when counted (keywords of up to four characters) */
+  matches?: number
   /** true when holding the piece is the match itself (keywords of one or two characters) */
   exact: boolean
   /** the keyword as compared (ASCII-lowercased), for the text check of longer keywords */
@@ -138,12 +163,17 @@ export class KeywordIndex {
     const chars = Array.from(foldCase(keyword))
     if (chars.length === 0) return undefined
     const needle = chars.join('')
-    if (chars.length <= 2) return { gram: needle, candidates: this.count(needle), exact: true, needle }
+    if (chars.length <= 2) {
+      const n = this.count(needle)
+      return { gram: needle, candidates: n, matches: n, exact: true, needle }
+    }
+    const matches = chars.length <= KEYWORD_COUNTED_CHARS ? this.count(needle) : undefined
+    if (matches === 0) return { gram: chars[0] + chars[1], candidates: 0, matches, exact: false, needle }
     let best: KeywordMatch | undefined
     for (let i = 0; i + 1 < chars.length; i++) {
       const gram = chars[i] + chars[i + 1]
       const n = this.count(gram)
-      if (!best || n < best.candidates) best = { gram, candidates: n, exact: false, needle }
+      if (!best || n < best.candidates) best = { gram, candidates: n, matches, exact: false, needle }
       if (n === 0) break
     }
     return best

@@ -86,11 +86,37 @@ export interface ListingDetail extends ListingRow {
   createTime: string
 }
 
-const ROW_COLUMNS = `p.product_id AS productId, p.shop_id AS shopId, p.product_name AS productName, p.product_subtitle AS productSubtitle,
-  p.media AS media, p.media_type AS mediaType, p.original_price AS originalPrice, p.discount_price AS discountPrice,
-  p.put_on_time AS putOnTime, p.pet_type AS petType, p.pet_breed AS petBreed, b.breed_name AS petBreedName,
-  p.pet_gender AS petGender, p.pet_birthday AS petBirthday, p.is_spayed AS isSpayed,
-  p.is_premium_certified AS isPremiumCertified, s.shop_area_name AS shopAreaName, s.shop_name AS shopName, s.shop_avatar AS shopAvatar`
+/** The columns of a card, in the order the replies carry them: [name in the reply, SQL]. */
+const ROW_FIELDS: readonly [string, string][] = [
+  ['productId', 'p.product_id'],
+  ['shopId', 'p.shop_id'],
+  ['productName', 'p.product_name'],
+  ['productSubtitle', 'p.product_subtitle'],
+  ['media', 'p.media'],
+  ['mediaType', 'p.media_type'],
+  ['originalPrice', 'p.original_price'],
+  ['discountPrice', 'p.discount_price'],
+  ['putOnTime', 'p.put_on_time'],
+  ['petType', 'p.pet_type'],
+  ['petBreed', 'p.pet_breed'],
+  ['petBreedName', 'b.breed_name'],
+  ['petGender', 'p.pet_gender'],
+  ['petBirthday', 'p.pet_birthday'],
+  ['isSpayed', 'p.is_spayed'],
+  ['isPremiumCertified', 'p.is_premium_certified'],
+  ['shopAreaName', 's.shop_area_name'],
+  ['shopName', 's.shop_name'],
+  ['shopAvatar', 's.shop_avatar'],
+]
+
+const ROW_COLUMNS = ROW_FIELDS.map(([name, sql]) => `${sql} AS ${name}`).join(', ')
+
+// the stored media list as a JSON array of its texts: anything else in it reads as no media
+const MEDIA_JSON = `CASE WHEN json_valid(p.media) AND json_type(p.media) = 'array'
+  THEN (SELECT json_group_array(value) FROM json_each(p.media) WHERE type = 'text') ELSE json_array() END`
+
+/** One card as a JSON object, built by SQLite: a page of them never becomes JavaScript objects. */
+const ROW_JSON = `json_object(${ROW_FIELDS.map(([name, sql]) => `'${name}', ${name === 'media' ? MEDIA_JSON : sql}`).join(', ')})`
 
 const FROM = `FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`
 
@@ -168,8 +194,6 @@ function parseMedia(text: string): string[] {
   }
 }
 
-const toRow = (raw: RawRow): ListingRow => ({ ...raw, media: parseMedia(raw.media) })
-
 /** Rough size in memory of an entry: its key (two bytes a character once it holds Chinese) and value. */
 const sizeOf = (key: string, value: string | Buffer) => 2 * key.length + (typeof value === 'string' ? 2 * value.length : value.byteLength) + 96
 
@@ -221,6 +245,14 @@ export class ByteLru<V extends string | Buffer = string> {
   }
 }
 
+export interface CacheSlot {
+  key: string
+  version: number
+  cacheable: boolean
+  /** the kept reply, when there is one */
+  json?: Buffer
+}
+
 export interface ListingPage {
   /** the whole reply envelope, serialised once (UTF-8, about half the memory of a string of Chinese) */
   json: Buffer
@@ -260,8 +292,13 @@ export class ListingStore {
     this.pages = new ByteLru(opts.cacheBytes ?? DEFAULT_REPLY_CACHE_BYTES)
     this.totals = new ByteLru(TOTALS_CACHE_BYTES)
     this.versionStmt = db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck()
-    // the rows of a page, by the ids picked for it
-    this.rowsStmt = db.prepare(`SELECT ${ROW_COLUMNS} ${FROM} WHERE p.product_id IN (SELECT value FROM json_each(?))`)
+    // the rows of a page as one JSON array, in the order of the ids picked for it
+    this.rowsStmt = db
+      .prepare(
+        `SELECT json_group_array(${ROW_JSON} ORDER BY j.key) FROM json_each(?) j
+          JOIN shop_product p ON p.product_id = j.value JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`,
+      )
+      .pluck()
     this.detailStmt = db.prepare(
       `SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
         p.deworming AS deworming, s.shop_area AS shopArea, s.user_id AS shopUserId, p.status AS status, p.create_time AS createTime
@@ -303,21 +340,39 @@ export class ListingStore {
   }
 
   list(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): ListingPage {
-    const version = this.version()
-    const filterKey = JSON.stringify(filter)
-    const key = `${filterKey}|${sort.column}|${sort.asc}|${limit}|${offset}`
-    const cacheable = limit <= CACHED_PAGE_ROWS
-    const hit = cacheable ? this.pages.get(key, version) : undefined
-    if (hit) return { json: hit }
+    const c = this.cached(filter, sort, limit, offset)
+    if (c.json) return { json: c.json }
+    const json = this.compute(filter, sort, limit, offset, c.version)
+    this.keep(c, json)
+    return { json }
+  }
 
+  /** The kept reply of a query, or what `keep` needs to keep it once computed. */
+  cached(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): CacheSlot {
+    const version = this.version()
+    const key = `${JSON.stringify(filter)}|${sort.column}|${sort.asc}|${limit}|${offset}`
+    const cacheable = limit <= CACHED_PAGE_ROWS
+    return { key, version, cacheable, json: cacheable ? this.pages.get(key, version) : undefined }
+  }
+
+  /** Keeps a reply computed for a slot; a reply of a version since moved on dies at its next read. */
+  keep(slot: CacheSlot, json: Buffer): void {
+    if (slot.cacheable) this.pages.set(slot.key, slot.version, json)
+  }
+
+  /** The reply envelope of a query, from the database (the reply cache is not asked). */
+  compute(filter: ListingFilter, sort: ListingSort, limit: number, offset: number, version = this.version()): Buffer {
+    return Buffer.from(this.computeText(filter, sort, limit, offset, version))
+  }
+
+  computeText(filter: ListingFilter, sort: ListingSort, limit: number, offset: number, version = this.version()): string {
+    const filterKey = JSON.stringify(filter)
     const m = filter.keyword ? this.keywords.match(filter.keyword) : undefined
     const { total, ids } = m
       ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
       : this.plainPage(filter, sort, limit, offset, version, filterKey)
-    const rows = this.rowsOf(ids)
-    const json = Buffer.from(JSON.stringify({ code: 200, msg: '查询成功', rows, total }))
-    if (cacheable) this.pages.set(key, version, json)
-    return { json }
+    const rows = ids.length ? (this.rowsStmt.get(JSON.stringify(ids)) as string) : '[]'
+    return `{"code":200,"msg":"查询成功","rows":${rows},"total":${total}}`
   }
 
   private order(sort: ListingSort): string {
@@ -341,12 +396,12 @@ export class ListingStore {
   }
 
   private keywordPage(f: ListingFilter, m: KeywordMatch, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
-    if (m.candidates === 0) return { total: 0, ids: [] }
+    if (m.candidates === 0 || m.matches === 0) return { total: 0, ids: [] }
     const newest = sort.column === 'putOnTime'
     if (keywordOnly(f)) {
-      const total = m.exact
-        ? m.candidates
-        : this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM ${this.keywordWalk()}`).pluck().get(m.gram, m.needle) as number)
+      const total =
+        m.matches ??
+        this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM ${this.keywordWalk()}`).pluck().get(m.gram, m.needle) as number)
       if (offset >= total) return { total, ids: [] }
       if (newest && m.exact) return { total, ids: this.keywords.page(m.gram, limit, offset, sort.asc) }
       if (newest) {
@@ -386,17 +441,6 @@ export class ListingStore {
     return this.stmt(`SELECT p.product_id FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
       .pluck()
       .all(...w.params, limit, offset) as number[]
-  }
-
-  private rowsOf(ids: number[]): ListingRow[] {
-    if (ids.length === 0) return []
-    const byId = new Map((this.rowsStmt.all(JSON.stringify(ids)) as RawRow[]).map((r) => [r.productId, r]))
-    const rows: ListingRow[] = []
-    for (const id of ids) {
-      const raw = byId.get(id)
-      if (raw) rows.push(toRow(raw))
-    }
-    return rows
   }
 
   detail(productId: number): ListingDetail | undefined {

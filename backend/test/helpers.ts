@@ -77,3 +77,12 @@ export async function signIn(t: TestApp, phone: string): Promise<string> {
   if (res.body.code !== 200) throw new Error(`login refused: ${res.body.msg}`)
   return res.body.data.token
 }
+
+/** Registers a new phone through the real SMS flow, then signs it in and answers the token. */
+export async function registerAndSignIn(t: TestApp, phone: string): Promise<string> {
+  t.advance(61_000)
+  await get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: phone })
+  const res = await post(t.app, '/prod-api/buyer/register', { phonenumber: phone, smsCode: await lastCode(t.app, phone), inviteCode: '' })
+  if (res.body.code !== 200) throw new Error(`registration refused: ${res.body.msg}`)
+  return signIn(t, phone)
+}

@@ -11,6 +11,7 @@ import { m012Articles } from './012_articles.ts'
 import { m020Orders } from './020_orders.ts'
 import { m070Limits } from './070_limits.ts'
 import { m071GoodsKeywords } from './071_goods_keywords.ts'
+import { m072KeywordCounts } from './072_keyword_counts.ts'
 import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   m060Chat,
   m070Limits,
   m071GoodsKeywords,
+  m072KeywordCounts,
 ]
