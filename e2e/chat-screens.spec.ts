@@ -115,6 +115,33 @@ test.describe('chat screens', () => {
     await expect(bubble(page, '发错了这句')).toHaveCount(0)
   })
 
+  test('scrolling back puts each older page in front without moving the view, down to 没有更多', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    const seller = await shopOwner(request, PET.shopId)
+    // rows of differing heights, so a block drawn at its estimated height would show
+    for (let i = 0; i < 40; i++) await say(request, seller.userId, buyer.userId, i % 3 ? `第${i}条` : `第${i}条 ${'一段很长的介绍'.repeat(12)}`)
+    await useToken(page, buyer.token)
+    await openPetChat(page)
+    await expect(bubble(page, '第39条')).toBeVisible()
+    const list = chat(page).getByTestId('chat-list')
+    const frames = () => list.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    const firstId = () => list.evaluate((el) => el.querySelector('.chat-item')?.getAttribute('data-message-id'))
+    for (let pages = 0; !(await chat(page).getByText('没有更多').isVisible()); pages++) {
+      expect(pages).toBeLessThan(4)
+      const before = await list.evaluate((el) => {
+        el.scrollTop = 0
+        const first = el.querySelector('.chat-item')!
+        return { id: first.getAttribute('data-message-id')!, top: first.getBoundingClientRect().top }
+      })
+      await expect.poll(firstId).not.toBe(before.id)
+      await frames()
+      const top = await list.evaluate((el, id) => el.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top, before.id)
+      expect(Math.abs(top - before.top)).toBeLessThan(2)
+    }
+    await expect(bubble(page, '第0条')).toHaveCount(1)
+    await expect(chat(page).locator('.chat-item')).toHaveCount(40)
+  })
+
   test('a picture behind the album notice and a goods card that opens its pet', async ({ page, request }) => {
     const buyer = await freshBuyer(request)
     await useToken(page, buyer.token)

@@ -2,7 +2,7 @@
 // scrolled back through its older pages, and a conversation list of 200 conversations.
 // Prints figures; never a test. Needs a build in dist/ (bench.mjs builds it). BENCH_CHAT_PORT picks the port.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -132,6 +132,27 @@ try {
     const v = (n) => metrics.find((m) => m.name === n)?.value ?? 0
     return (v('ScriptDuration') + v('LayoutDuration') + v('RecalcStyleDuration')) * 1000
   }
+  // BENCH_CHAT_TRACE=prefix writes a trace of each measured step to prefix-list.json, -open.json, -scroll.json;
+  // BENCH_CHAT_CPU=4 slows the CPU of the scroll back that many times
+  const tracePrefix = process.env.BENCH_CHAT_TRACE
+  let traceEvents = []
+  cdp.on('Tracing.dataCollected', (e) => traceEvents.push(...e.value))
+  const startTrace = async () => {
+    if (!tracePrefix) return
+    traceEvents = []
+    await cdp.send('Tracing.start', {
+      // the JS profiler (BENCH_CHAT_TRACE_JS=1) slows what it watches
+      categories: `devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink,loading${process.env.BENCH_CHAT_TRACE_JS ? ',disabled-by-default-v8.cpu_profiler' : ''}`,
+      transferMode: 'ReportEvents',
+    })
+  }
+  const endTrace = async (name) => {
+    if (!tracePrefix) return
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    writeFileSync(`${tracePrefix}-${name}.json`, JSON.stringify({ traceEvents }))
+  }
   await page.addInitScript(() => {
     window.__longTasks = []
     new PerformanceObserver((list) => window.__longTasks.push(...list.getEntries().map((e) => e.duration))).observe({
@@ -145,8 +166,8 @@ try {
   await page.getByTestId('tab-badge').waitFor({ timeout: 20_000 })
 
   /** Taps, then answers when the condition holds after a drawn frame. */
-  const timed = (tapSelector, tapText, condition) =>
-    page.evaluate(
+  const timed = (tapSelector, tapText, condition, on = page) =>
+    on.evaluate(
       ({ tapSelector, tapText, condition }) =>
         new Promise((resolve) => {
           const check = new Function(`return (${condition})`)
@@ -168,6 +189,7 @@ try {
 
   // ---- the conversation list
   console.log(`\nChat screens (Chromium, phone size, this machine):`)
+  await startTrace()
   let work = await mainThread()
   const listCold = await timed(
     '.tab-bar-item',
@@ -175,6 +197,7 @@ try {
     `document.querySelectorAll('.screen-host[data-route="pages/chat/conversation"] .conv-item').length >= ${CONVERSATIONS}`,
   )
   const listWork = (await mainThread()) - work
+  await endTrace('list')
   await page.waitForTimeout(500)
   await page.locator('.tab-bar-item', { hasText: '首页' }).click()
   await page.waitForTimeout(300)
@@ -187,24 +210,28 @@ try {
   await page.waitForTimeout(300)
   const listWarmWork = (await mainThread()) - work
   console.log(
-    `  conversation list of ${CONVERSATIONS}: first tap on the tab → all rows drawn ${ms(listCold)} (screen code fetched, list asked over the socket), main-thread work ${ms(listWork)} (budget 100 ms)`,
+    `  conversation list of ${CONVERSATIONS}: first tap on the tab → all rows drawn ${ms(listCold)} (budget 100 ms; screen code fetched, list asked over the socket), main-thread work ${ms(listWork)}`,
   )
   console.log(`  conversation list shown again (list fetched afresh and redrawn): main-thread work ${ms(listWarmWork)}`)
 
   // ---- the chat of 2,000 messages
   await page.evaluate(() => (window.__longTasks = []))
+  await startTrace()
   work = await mainThread()
-  const open = await timed(
-    `.screen-host[data-route="pages/chat/conversation"] .conv-item[data-conversation-id="C2C${SELLER}"]`,
-    '',
-    `(() => { const items = document.querySelectorAll('.screen-host[data-route="pages/chat/chat"] .chat-item'); return items.length >= 15 && items[items.length - 1].textContent.includes('最后一条消息') })()`,
-  )
+  const openTap = `.screen-host[data-route="pages/chat/conversation"] .conv-item[data-conversation-id="C2C${SELLER}"]`
+  const opened = `(() => { const items = document.querySelectorAll('.screen-host[data-route="pages/chat/chat"] .chat-item'); return items.length >= 15 && items[items.length - 1].textContent.includes('最后一条消息') })()`
+  const open = await timed(openTap, '', opened)
   const openWork = (await mainThread()) - work
-  console.log(`  chat of ${MESSAGES} messages: tap → newest page drawn ${ms(open)}, main-thread work ${ms(openWork)} (budget 300 ms)`)
+  await endTrace('open')
+  console.log(
+    `  chat of ${MESSAGES} messages: tap in the list → newest page drawn ${ms(open)} (budget 300 ms; the screen's code fetched ahead while the list was shown), main-thread work ${ms(openWork)}`,
+  )
 
   // scroll back through the history, page by page as the top is reached
   await page.waitForTimeout(800)
   await page.evaluate(() => (window.__longTasks = []))
+  if (process.env.BENCH_CHAT_CPU) await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CHAT_CPU) })
+  await startTrace()
   const list = page.locator('.screen-host[data-route="pages/chat/chat"] [data-testid="chat-list"]')
   const box = await list.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
@@ -221,6 +248,7 @@ try {
   }
   loaded = await page.locator('.screen-host[data-route="pages/chat/chat"] .chat-item').count()
   const long = await page.evaluate(() => window.__longTasks)
+  await endTrace('scroll')
   const worst = long.length ? Math.max(...long) : 0
   console.log(
     `  scrolling back through it: ${loaded} messages loaded on demand in ${((Date.now() - scrollT0) / 1000).toFixed(1)} s, long tasks (> 50 ms): ${long.length}${long.length ? `, longest ${ms(worst)}` : ''}`,
@@ -235,6 +263,23 @@ try {
   console.log(
     `  scrolling down over all ${loaded}: long tasks (> 50 ms): ${longDown.length}${longDown.length ? `, longest ${ms(Math.max(...longDown))}` : ''}`,
   )
+
+  // the same open with the chat screen's code fetched only on the tap (as from a screen that does not fetch it ahead)
+  const coldCtx = await browser.newContext({ ...devices['Pixel 7'], timezoneId: 'Asia/Shanghai', locale: 'zh-CN', bypassCSP: true })
+  await coldCtx.addInitScript((token) => {
+    localStorage.setItem('tovamo:token', JSON.stringify({ v: token }))
+    // nothing is done in idle time, so nothing is fetched ahead
+    window.requestIdleCallback = () => 0
+  }, buyer.token)
+  const cold = await coldCtx.newPage()
+  cold.on('pageerror', (e) => errors.push(e.message))
+  await cold.goto(`${BASE}/#/pages/home/index`)
+  await cold.getByTestId('tab-badge').waitFor({ timeout: 20_000 })
+  await cold.locator('.tab-bar-item', { hasText: '私聊' }).click()
+  await cold.locator(openTap).waitFor()
+  await cold.waitForTimeout(500)
+  const coldOpen = await timed(openTap, '', opened, cold)
+  console.log(`  the same chat with its screen's code fetched on the tap: newest page drawn ${ms(coldOpen)}`)
   if (errors.length) console.log(`  page errors: ${errors.join(' | ')}`)
   await browser.close()
 } finally {

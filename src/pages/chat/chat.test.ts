@@ -10,6 +10,8 @@ import { ChatStore } from '@/server/ChatStore.ts'
 import { TUIConversationServer } from '@/server/TUIConversationServer.ts'
 import { switchTab } from '@/platform/navigation.ts'
 import Chat from './chat.vue'
+import TUIChatInput from './components/message-input/TUIChatInput.vue'
+import type { SendOptions } from '@/platform/chat/types.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({
   navigateTo: vi.fn(),
@@ -161,6 +163,38 @@ describe('chat screen', () => {
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('重写这句')
   })
 
+  it('shows the upload progress inside the picture bubble while it goes up, and the picture alone once sent', async () => {
+    fake.receive(SELLER, '发张照片看看')
+    const { w } = await openChat()
+    let report: ((p: number) => void) | undefined
+    const create = fake.createImageMessage.bind(fake)
+    vi.spyOn(fake, 'createImageMessage').mockImplementation((opts: SendOptions) => {
+      report = opts.onProgress
+      return create(opts)
+    })
+    let release: () => void = () => {}
+    const send = fake.sendMessage.bind(fake)
+    vi.spyOn(fake, 'sendMessage').mockImplementation(async (m) => {
+      await new Promise<void>((r) => (release = r))
+      return send(m)
+    })
+    const file = new File(['x'], 'a.png', { type: 'image/png' })
+    w.findComponent(TUIChatInput).vm.$emit('sendImage', { tempFilePaths: ['blob:a'], tempFiles: [file] }, { width: 4, height: 2 })
+    await flushPromises()
+    for (const [p, text] of [
+      [0.4, '40%'],
+      [90, '90%'],
+    ] as const) {
+      report?.(p)
+      await flushPromises()
+      expect(w.find('.message-image .upload-progress').text()).toBe(text)
+    }
+    release()
+    await flushPromises()
+    expect(w.find('.message-image').exists()).toBe(true)
+    expect(w.find('.upload-progress').exists()).toBe(false)
+  })
+
   it('loads older pages on reaching the top and says 没有更多 only after a reply that reached the start', async () => {
     for (let i = 0; i < 20; i++) fake.receive(SELLER, `消息${i}`)
     const { w } = await openChat()
@@ -170,6 +204,21 @@ describe('chat screen', () => {
     await flushPromises()
     expect(w.findAll('.message-text')).toHaveLength(20)
     expect(w.text()).toContain('没有更多')
+  })
+
+  it('redraws the time headers of the shown messages when an older page changes them', async () => {
+    // alone, the newest page measures from 早5 and needs no header; with the older page 晚6 is 350 s after 早0
+    for (let i = 0; i < 5; i++) fake.receive(SELLER, `早${i}`)
+    fake.nowSeconds += 200
+    fake.receive(SELLER, '早5')
+    fake.nowSeconds += 150
+    for (let i = 6; i < 20; i++) fake.receive(SELLER, `晚${i}`)
+    const { w } = await openChat()
+    expect(w.findAll('.chat-time')).toHaveLength(0)
+    await w.find('[data-testid="chat-list"]').trigger('scroll')
+    await flushPromises()
+    const headed = w.findAll('.chat-item').filter((item) => item.find('.chat-time').exists())
+    expect(headed.map((item) => item.find('.message-text').text())).toEqual(['晚6'])
   })
 
   it('never says 没有更多 when the first page held the whole history', async () => {

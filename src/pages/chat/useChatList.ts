@@ -7,6 +7,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { ChatStore } from '@/server/ChatStore.ts'
 import type { TUIChatServer } from '@/server/TUIChatServer.ts'
 import { menuPlacement, messageMenuEntries, newLastMessage, timeHeaderIds, type MenuEntry, type MenuPlacement } from './chatView.ts'
+import { chunkMessages, type MessageChunk } from './chatChunks.ts'
 import { copyText } from './copyText.ts'
 
 export const REVOKE_TOO_LATE_TEXT = '消息超过了 2 分钟'
@@ -18,6 +19,8 @@ const NEAR_TOP = 120
 export function useChatList(service: () => TUIChatServer | null, scroller: Ref<HTMLElement | null>) {
   const visible = computed(() => ChatStore.messageList.filter((m) => !m.isDeleted))
   const headers = computed(() => timeHeaderIds(visible.value))
+  // blocks keep their identity from one list to the next: only the blocks that changed are drawn again
+  const chunks = computed<MessageChunk<ChatMessage>[]>((previous) => chunkMessages(visible.value, headers.value, previous))
 
   const completed = ref(false)
   const loadingOlder = ref(false)
@@ -91,6 +94,8 @@ export function useChatList(service: () => TUIChatServer | null, scroller: Ref<H
   const placement = shallowRef<MenuPlacement>({ below: false, alignRight: false })
   const menuMessage = computed(() => visible.value.find((m) => m.ID === menuId.value) ?? null)
   const menuEntries = computed<MenuEntry[]>(() => (menuMessage.value ? messageMenuEntries(menuMessage.value) : []))
+  /** The key of the block holding the message whose menu is open. */
+  const menuChunk = computed(() => (menuId.value ? (chunks.value.find((c) => c.messages.some((m) => m.ID === menuId.value))?.key ?? '') : ''))
 
   function measure(el: HTMLElement | null): number | null {
     try {
@@ -140,6 +145,7 @@ export function useChatList(service: () => TUIChatServer | null, scroller: Ref<H
   return {
     visible,
     headers,
+    chunks,
     completed,
     loadingOlder,
     newMessages,
@@ -149,6 +155,7 @@ export function useChatList(service: () => TUIChatServer | null, scroller: Ref<H
     menuId,
     placement,
     menuEntries,
+    menuChunk,
     handleItem,
     closeMenu,
     handleMessage,
