@@ -9,7 +9,8 @@ import Database from 'better-sqlite3'
 import { chromium, devices } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
 
-const PORT = Number(process.env.BENCH_CHAT_PORT ?? 4190)
+// not 4190: fetch refuses that port (ManageSieve)
+const PORT = Number(process.env.BENCH_CHAT_PORT ?? 4630)
 const BASE = `http://127.0.0.1:${PORT}`
 const API = `${BASE}/prod-api`
 const OP = 'bench-operator'
