@@ -30,14 +30,14 @@ describe('my screen', () => {
     const my = useMy()
     await my.refresh()
     expect(request).not.toHaveBeenCalled()
-    expect(my.state).toEqual({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    expect(my.state).toEqual({ signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
   })
 
   it('signed in: the user record (stored as received), the points and the three counters', async () => {
     setToken('tk')
     const my = useMy()
     await my.refresh()
-    expect(my.state).toEqual({ user, points: 1580, articleCount: 4, followingCount: 3, followerCount: 2 })
+    expect(my.state).toEqual({ signedIn: true, user, points: 1580, articleCount: 4, followingCount: 3, followerCount: 2 })
     expect(getUserInfo()).toEqual(user)
     expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowingUserList', undefined)
     expect(request).toHaveBeenCalledWith('POST', '/pet/followUser/getFollowedUserList', undefined)
@@ -49,6 +49,11 @@ describe('my screen', () => {
     })
   })
 
+  it('with a token the user block holds its place before anything is asked (no shift when the record comes)', () => {
+    setToken('tk')
+    expect(useMy().state).toMatchObject({ signedIn: true, user: null })
+  })
+
   it('after a logout the next showing asks nothing and hides the earlier counts', async () => {
     setToken('tk')
     const my = useMy()
@@ -57,7 +62,7 @@ describe('my screen', () => {
     vi.mocked(request).mockClear()
     await my.refresh()
     expect(request).not.toHaveBeenCalled()
-    expect(my.state).toEqual({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    expect(my.state).toEqual({ signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
   })
 
   it('one failing call leaves its value and the others still land', async () => {

@@ -10,6 +10,8 @@ import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
 import { getFollowerList, getFollowingList, getMyArticleList } from '@/pages/community/api.ts'
 
 export interface MyState {
+  /** a token is held: the user block and counters keep their places while the record loads */
+  signedIn: boolean
   user: UserInfo | null
   points: number
   articleCount: number
@@ -33,13 +35,21 @@ export function plugServiceChat(open: () => Promise<void> | void): void {
 }
 
 export function useMy() {
-  const state = reactive<MyState>({ user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+  const signedIn = isSignedIn()
+  const state = reactive<MyState>({
+    signedIn,
+    user: signedIn ? getStoredUser<UserInfo>() : null,
+    points: 0,
+    articleCount: 0,
+    followingCount: 0,
+    followerCount: 0,
+  })
   // replies of an older showing (or of before a logout) must not land on a newer one
   let showing = 0
 
   function signedOut(): void {
     showing++
-    Object.assign(state, { user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    Object.assign(state, { signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
   }
 
   async function refresh(): Promise<void> {
@@ -49,6 +59,7 @@ export function useMy() {
     }
     const mine = ++showing
     const current = () => mine === showing
+    state.signedIn = true
     // the record of the last visit shows until the fresh one arrives
     if (!state.user) state.user = getStoredUser<UserInfo>()
 
