@@ -113,6 +113,13 @@ test.describe('chat screens', () => {
     await chat(page).getByRole('menuitem', { name: '撤回' }).click()
     await expect(chat(page).getByText('你撤回了一条消息')).toBeVisible()
     await expect(bubble(page, '发错了这句')).toHaveCount(0)
+
+    // a reload comes back to the same chat once the client has signed in again
+    const title = await chat(page).locator('.nav-bar-title').textContent()
+    await page.reload()
+    await expect(chat(page)).toHaveAttribute('data-route', 'pages/chat/chat')
+    await expect(bubble(page, '在的，今天可以来看')).toBeVisible()
+    await expect(chat(page).locator('.nav-bar-title')).toHaveText(title ?? '')
   })
 
   test('scrolling back puts each older page in front without moving the view, down to 没有更多', async ({ page, request }) => {

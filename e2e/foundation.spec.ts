@@ -296,8 +296,11 @@ test.describe('the stack keeps in step', () => {
   test('a token that expires mid-session: login screen, signed in, back on the screen that asked with its data', async ({ page, request }) => {
     test.setTimeout(60_000)
     const { phone, token } = await freshBuyer(request, { prefix: '137' })
+    // the chat layer asks for its credential after the first screen: a 401 there would open the login by itself
+    const chatSignedIn = page.waitForResponse((r) => r.url().includes('/prod-api/chat/credential') && r.status() === 200)
     await startSignedIn(page, token, '#/pages/order/order')
     await expect(topScreen(page).getByText('暂无订单')).toBeVisible()
+    await chatSignedIn
     // the session ends elsewhere (another phone signed out, the server revoked it)
     expect((await (await request.post(`${API}/logout`, { headers: { Authorization: `Bearer ${token}` } })).json()).code).toBe(200)
     await topScreen(page).getByRole('tab', { name: '待付款' }).click()

@@ -145,23 +145,23 @@ describe('openConversation', () => {
     expect(store.conversationID).toBe('C2C10000')
     expect(store.conversation?.conversationID).toBe('C2C10000')
     expect(chat.calls).toContain('setMessageRead')
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/chat/chat', { conversationName: '10000' })
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/chat/chat', { conversationID: 'C2C10000', conversationName: '10000' })
   })
 
-  it('names a seller by its nickname; a group conversation opens without parameters', async () => {
+  it('names a seller by its nickname; a group conversation opens with its id alone', async () => {
     await ready()
     chat.profiles.set(SELLER, { userID: SELLER, nick: '猫舍小林', avatar: '' })
     await openConversation(`C2C${SELLER}`, ctx, store)
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/chat/chat', { conversationName: '猫舍小林' })
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/chat/chat', { conversationID: `C2C${SELLER}`, conversationName: '猫舍小林' })
     await openConversation('GROUPabc', ctx, store)
-    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/chat/chat')
+    expect(nav.navigateTo).toHaveBeenLastCalledWith('/pages/chat/chat', { conversationID: 'GROUPabc' })
   })
 
   it('waits for a client that is getting ready, and says so when it never gets there', async () => {
     const opening = openConversation('C2C10000', ctx, store, 2000)
     await ready()
     await opening
-    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/chat/chat', { conversationName: '10000' })
+    expect(nav.navigateTo).toHaveBeenCalledWith('/pages/chat/chat', { conversationID: 'C2C10000', conversationName: '10000' })
     expect(loadingState.visible).toBe(false)
   })
 

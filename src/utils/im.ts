@@ -22,16 +22,20 @@ async function serviceWhenReady(context: ChatContextState, waitMs: number) {
   return context.TUIConversationServer
 }
 
-export async function openConversation(
+/**
+ * Makes a conversation the store's current one (waiting a little for a client that is getting ready) and
+ * marks it read. False when the client never got ready or the conversation could not be read.
+ */
+export async function prepareConversation(
   conversationID: string,
   context: ChatContextState = ChatContext,
   store: ChatStoreType = ChatStore,
   readyWaitMs = READY_WAIT_MS,
-): Promise<void> {
+): Promise<boolean> {
   const service = context.TUIConversationServer ?? (await serviceWhenReady(context, readyWaitMs))
   if (!service) {
     showToast('聊天服务连接中，请稍后再试')
-    return
+    return false
   }
   store.setConversationID(conversationID)
   service.setMessageRead(conversationID).catch(() => {})
@@ -40,13 +44,24 @@ export async function openConversation(
     conversation = (await service.getConversationProfile(conversationID)).data.conversation
   } catch (e) {
     console.warn('获取 group profile 异常 = ', e)
-    return
+    return false
   }
   store.setConversation(conversation)
-  if (conversationID.startsWith('C2C')) {
-    const profile = conversation.userProfile
-    await navigateTo(CHAT_ROUTE, { conversationName: profile?.nick || profile?.userID || conversationID.slice(3) })
-  } else {
-    await navigateTo(CHAT_ROUTE)
-  }
+  return true
+}
+
+/** The chat screen's parameters: its id (the screen opens it again after a reload) and, for one peer, a title. */
+export function chatRouteParams(conversationID: string, name?: string): Record<string, string> {
+  return conversationID.startsWith('C2C') ? { conversationID, conversationName: name || conversationID.slice(3) } : { conversationID }
+}
+
+export async function openConversation(
+  conversationID: string,
+  context: ChatContextState = ChatContext,
+  store: ChatStoreType = ChatStore,
+  readyWaitMs = READY_WAIT_MS,
+): Promise<void> {
+  if (!(await prepareConversation(conversationID, context, store, readyWaitMs))) return
+  const profile = store.conversation?.userProfile
+  await navigateTo(CHAT_ROUTE, chatRouteParams(conversationID, profile?.nick || profile?.userID))
 }

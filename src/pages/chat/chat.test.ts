@@ -97,6 +97,24 @@ describe('chat screen', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/home/index')
   })
 
+  it('after a reload opens the conversation named in its address once the client is ready', async () => {
+    vi.mocked(switchTab).mockClear()
+    fake.receive(SELLER, '在吗')
+    // a reload: nothing chosen yet and the client still signing in
+    ChatStore.resetChat()
+    const conversations = ChatContext.TUIConversationServer
+    ChatContext.TUIConversationServer = null
+    ChatContext.$chat_isSDKReady = false
+    setTimeout(() => {
+      ChatContext.TUIConversationServer = conversations
+      ChatContext.$chat_isSDKReady = true
+    }, 150)
+    const { w } = await openChat({ conversationID: `C2C${SELLER}`, conversationName: '柯基之家' })
+    await vi.waitFor(() => expect(texts(w, '.message-text')).toEqual(['在吗']))
+    expect(ChatStore.conversationID).toBe(`C2C${SELLER}`)
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
   it('draws a message with markup as text', async () => {
     fake.receive(SELLER, '<img src=x onerror="window.hacked=1"><b>hi</b>')
     const { w } = await openChat()
