@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { API, codeSentAfter, freshBuyer, resendAllowed, startSignedIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 import { routes } from '../src/core/routes.ts'
@@ -190,6 +190,21 @@ test.describe('screen stack', () => {
 // ---- the stack against the faults of real phones: failed code loads, popups left under a screen,
 // the forward button, a token that runs out while the buyer is inside the app
 
+/**
+ * The top-up sheet open on the membership screen, then a screen opened over it (a typed address, a login
+ * screen after a 401) while the sheet stays drawn on top, and the sheet closed by a tap on its overlay.
+ */
+async function closeSheetUnderAnotherScreen(page: Page, request: APIRequestContext): Promise<void> {
+  const { token } = await freshBuyer(request, { prefix: '137' })
+  await startSignedIn(page, token, '#/pages/my/vipmoney')
+  await topScreen(page).getByRole('button', { name: '充 值' }).click()
+  await expect(page.getByText('请选择支付方式')).toBeVisible()
+  await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+  await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+  await expect(page.getByText('请选择支付方式')).toBeHidden()
+}
+
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
 
 test.describe('the stack keeps in step', () => {
@@ -245,29 +260,14 @@ test.describe('the stack keeps in step', () => {
   })
 
   test('a sheet closed while another screen stands above it leaves the address on the top screen', async ({ page, request }) => {
-    const { token } = await freshBuyer(request, { prefix: '137' })
-    await startSignedIn(page, token, '#/pages/my/vipmoney')
-    await topScreen(page).getByRole('button', { name: '充 值' }).click()
-    await expect(page.getByText('请选择支付方式')).toBeVisible()
-    // a screen opens over it (a typed address, a login screen after a 401); the sheet stays drawn on top
-    await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
-    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
-    await expect(page.getByText('请选择支付方式')).toBeHidden()
+    await closeSheetUnderAnotherScreen(page, request)
     await expect(page).toHaveURL(/#\/pages\/my\/addFeedback$/)
     await page.reload()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
   })
 
   test('the same, without a reload: one back press per screen', async ({ page, request }) => {
-    const { token } = await freshBuyer(request, { prefix: '137' })
-    await startSignedIn(page, token, '#/pages/my/vipmoney')
-    await topScreen(page).getByRole('button', { name: '充 值' }).click()
-    await expect(page.getByText('请选择支付方式')).toBeVisible()
-    await page.evaluate(() => (location.hash = '#/pages/my/addFeedback'))
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
-    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
-    await expect(page.getByText('请选择支付方式')).toBeHidden()
+    await closeSheetUnderAnotherScreen(page, request)
     await page.goBack()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/vipmoney')
     await expect(page).toHaveURL(/#\/pages\/my\/vipmoney$/)
