@@ -96,16 +96,26 @@ test.describe('installable app', () => {
     await expect(home.getByText(OFFLINE_NOTE)).toHaveCount(0)
     // other journeys sell pets meanwhile, so the kept copy may be a moment newer than what the first visit drew
     // (the worker may be writing a newer copy at this moment: read until an entry answers)
-    const keptNames = (await (
-      await page.waitForFunction(async () => {
-        const cache = await caches.open('tovamo-home-feed')
-        const [key] = await cache.keys()
-        const kept = key && (await cache.match(key, { ignoreVary: true }))
-        if (!kept) return null
-        const body = (await kept.json()) as { rows: { productName: string }[] }
-        return body.rows.map((r) => r.productName)
+    const read: { names: string[] | null } = { names: null }
+    await expect
+      .poll(async () => {
+        read.names = await page.evaluate(async () => {
+          try {
+            const cache = await caches.open('tovamo-home-feed')
+            const [key] = await cache.keys()
+            const kept = key && (await cache.match(key, { ignoreVary: true }))
+            if (!kept) return null
+            const body = (await kept.json()) as { rows: { productName: string }[] }
+            return body.rows.map((r) => r.productName)
+          } catch {
+            // an entry being replaced at this moment: ask again
+            return null
+          }
+        })
+        return read.names
       })
-    ).jsonValue()) as string[]
+      .not.toBeNull()
+    const keptNames = read.names ?? []
     expect(keptNames.filter((n) => seen.includes(n)).length).toBeGreaterThan(seen.length / 2)
 
     await context.setOffline(true)
