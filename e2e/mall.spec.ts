@@ -1,6 +1,5 @@
 // The mall against the local backend: shops, the filter bar, goods detail with the member price,
 // the goods checkout with points through the payment sandbox, brands, the mall's own search history, favourites.
-import { existsSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { API, auth, freshBuyer, logIn, signInPage } from './buyerApi.ts'
 import { test, expect, topScreen } from './fixtures.ts'
@@ -241,8 +240,6 @@ test.describe('the mall', () => {
     ).rows
     expect(JSON.parse(kept[0].collectDetails)).toMatchObject({ productId: item.productId, productName: item.productName })
 
-    // the favourites screen comes with the community screens
-    test.skip(!existsSync('src/pages/my/collect/collect.vue'), 'the favourites screen is not built on this branch yet')
     await page.goto('/#/pages/my/collect/collect')
     await topScreen(page).getByText('商品', { exact: true }).click()
     await expect(topScreen(page).getByText(item.productName)).toBeVisible()

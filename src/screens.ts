@@ -6,16 +6,17 @@ import { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE, GLOBAL_BACKGROUND, findRout
 
 type ScreenModule = { default: Component }
 
-// screens only: the entry screen is loaded eagerly below, and pieces under a screen folder's components/ are not routes
-const pages = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/home/index.vue', '!./pages/*/components/*.vue'])
+// every .vue under pages/ but the entry screen (loaded eagerly below), kept to the registered routes: the pieces
+// beside the screens (cards, forms, message elements) are not screens
+const toPath = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
+const pages = Object.fromEntries(
+  Object.entries(import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/home/index.vue'])).filter(([file]) => findRoute(toPath(file))),
+)
 // the entry screen ships with the app's own code, saving a round trip before the first draw
 const entryPage = import.meta.glob<ScreenModule>('./pages/home/index.vue', { eager: true })
-const interim = () => import('@/components/InterimScreen.vue')
 
-/** Route paths that have a screen file (the rest draw the interim screen). */
-export const builtScreens: ReadonlySet<string> = new Set(
-  [...Object.keys(pages), ...Object.keys(entryPage)].map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, '')),
-)
+/** Route paths that have a screen file (the registry test holds every route to one). */
+export const builtScreens: ReadonlySet<string> = new Set([...Object.keys(pages), ...Object.keys(entryPage)].map(toPath))
 
 export const screenRegistry: ScreenRegistry = {
   entry: ENTRY_ROUTE,
@@ -23,7 +24,8 @@ export const screenRegistry: ScreenRegistry = {
   load(path) {
     const eager = entryPage[`./${path}.vue`]
     if (eager) return Promise.resolve(eager)
-    return (pages[`./${path}.vue`] ?? interim)()
+    const lazy = pages[`./${path}.vue`]
+    return lazy ? lazy() : Promise.reject(new Error(`no screen file for ${path}`))
   },
   defaults: { background: GLOBAL_BACKGROUND, reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE },
 }

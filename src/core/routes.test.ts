@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { builtScreens } from '../screens.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
 
-// screens of areas still being written draw the interim screen until their file lands
-const NOT_YET_BUILT = new Set<string>([])
-
 describe('screen registry', () => {
   it.each(routes.map((r) => [r.path]))('%s has its screen file', (path) => {
-    if (!NOT_YET_BUILT.has(path)) expect(builtScreens.has(path), `src/${path}.vue is missing`).toBe(true)
+    expect(builtScreens.has(path), `src/${path}.vue is missing`).toBe(true)
+  })
+
+  it('takes no component for a screen: every screen file is a registered route', () => {
+    expect([...builtScreens].filter((path) => !findRoute(path))).toEqual([])
   })
 
   it('registers 51 distinct paths, none with a leading slash or a file extension', () => {
