@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettierConfig from 'eslint-config-prettier'
+import tovamo from './scripts/lint/layers.mjs'
 
 export default tseslint.config(
   {
@@ -21,6 +22,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   prettierConfig,
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    plugins: { tovamo },
+    rules: { 'tovamo/layers': 'error' },
+  },
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },

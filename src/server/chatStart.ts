@@ -3,7 +3,7 @@
 import { config, API_BASE } from '@/config'
 import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
-import { plugChatAccountHooks } from '@/pages/login/chatSignIn.ts'
+import { plugChatAccountHooks } from './chatAccount.ts'
 import { ChatContext } from './ChatContext.ts'
 import { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents } from './chatSession.ts'
 

@@ -1,5 +1,5 @@
 // The media list of an article (a JSON text of URLs on the wire) and the codes' texts.
-import { videoStill } from '@/pages/home/listing.ts'
+import { videoStill } from '@/api/listingDisplay.ts'
 import { SHOW_TYPE, type Article } from './api.ts'
 
 /** The decoded media list; an unreadable text gives an empty list, so the rest of the screen still shows. */

@@ -4,7 +4,7 @@ import { navigateBack } from '@/platform/navigation.ts'
 import { clearStorage } from '@/platform/storage.ts'
 import { getToken, getUserInfo } from '@/core/storageKeys.ts'
 import { request, RequestFailure } from '@/core/request.ts'
-import { chatAccount } from './chatSignIn.ts'
+import { chatAccount } from '@/server/chatAccount.ts'
 import { useLogin } from './useLogin.ts'
 import { useRegister } from './useRegister.ts'
 

@@ -4,7 +4,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { setToken } from '@/core/storageKeys.ts'
 import { saveUserInfo, smsLogin } from './api.ts'
-import { chatAccount } from './chatSignIn.ts'
+import { chatAccount } from '@/server/chatAccount.ts'
 import { useSmsForm } from './useSmsForm.ts'
 
 export const LOGIN_SUCCESS_TEXT = '登录成功'

@@ -2,7 +2,7 @@
 // lines shown to the buyer and the parameters handed to the pet checkout. A field that cannot be
 // read leaves the rest of the screen whole.
 import type { DoseRecord, ExpressFee, Shop, ShopProduct } from '@/pages/home/api.ts'
-import { checkoutPriceFen } from '@/pages/home/listing.ts'
+import { checkoutPriceFen } from '@/api/listingDisplay.ts'
 
 export const NO_RECORD_TEXT = '暂无'
 

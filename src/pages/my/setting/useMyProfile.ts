@@ -8,7 +8,7 @@ import { withPermissionNotice } from '@/core/permission.ts'
 import { uploadImage, uploadedUrl } from '@/core/request.ts'
 import { getUserInfo as getStoredUser, PROFILE_ALBUM_FLAG_KEY, setUserInfo } from '@/core/storageKeys.ts'
 import { avatarOf, getUserInfo, updateProfileBase, type UserInfo } from '@/pages/login/api.ts'
-import { chatAccount } from '@/pages/login/chatSignIn.ts'
+import { chatAccount } from '@/server/chatAccount.ts'
 
 export const PICK_FAILED_TEXT = '图片选择失败'
 export const SAVED_TEXT = '修改成功'

@@ -3,7 +3,7 @@ import { switchTab } from '@/platform/navigation.ts'
 import { toastState } from '@/platform/feedback.ts'
 import { clearStorage, setStorage, storageKeys } from '@/platform/storage.ts'
 import { request, RequestFailure } from '@/core/request.ts'
-import { chatAccount } from '@/pages/login/chatSignIn.ts'
+import { chatAccount } from '@/server/chatAccount.ts'
 import { logoutAndClear, useSetting } from './useSetting.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({ switchTab: vi.fn(() => Promise.resolve()), navigateTo: vi.fn() }))

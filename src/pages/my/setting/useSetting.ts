@@ -5,7 +5,7 @@ import { navigateTo, switchTab } from '@/platform/navigation.ts'
 import { clearStorage } from '@/platform/storage.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
 import { logout } from '@/pages/login/api.ts'
-import { chatAccount } from '@/pages/login/chatSignIn.ts'
+import { chatAccount } from '@/server/chatAccount.ts'
 
 export const LOGGED_OUT_TEXT = '已退出登录'
 export const MY_TAB_ROUTE = '/pages/my/my'

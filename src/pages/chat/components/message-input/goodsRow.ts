@@ -1,6 +1,6 @@
 // What one row of the goods picker shows: a shop's pet listing, or a mall product for the service account.
 import { formatPetAge, formatPrice } from '@/core/format.ts'
-import { coverPicture, listingPriceFen } from '@/pages/home/listing.ts'
+import { coverPicture, listingPriceFen } from '@/api/listingDisplay.ts'
 import type { ShopProduct } from '@/pages/home/api.ts'
 
 /** The fields of a mall product the picker and its card read. */

@@ -20,7 +20,7 @@ export function plugChatAccountHooks(h: ChatAccountHooks | null): void {
 
 /** The awaited steps load the chat layer if the launch has not yet; the others run once it is there. */
 async function loaded(): Promise<ChatAccountHooks | null> {
-  if (!hooks) await import('@/server/chatStart.ts')
+  if (!hooks) await import('./chatStart.ts')
   return hooks
 }
 

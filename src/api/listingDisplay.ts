@@ -1,6 +1,6 @@
 // The display rules every listing card follows.
 import { formatPrice } from '@/core/format.ts'
-import type { ShopProduct } from './api.ts'
+import type { ShopProduct } from './listing.ts'
 
 export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { ShopProduct } from './api.ts'
-import { checkoutPriceFen, coverPicture, listingPrice, listingPriceFen } from './listing.ts'
+import type { ShopProduct } from './listing.ts'
+import { checkoutPriceFen, coverPicture, listingPrice, listingPriceFen } from './listingDisplay.ts'
 
 const listing = (over: Partial<ShopProduct> = {}): ShopProduct => ({
   productId: 1,
