@@ -1,7 +1,7 @@
 // Per-account rate limits: one token bucket per (limit, account), kept in memory.
 // Every limit is a row of LIMITS; each row's env variable overrides its numbers.
-import type { FastifyRequest } from 'fastify'
-import { buyerOf } from './auth.ts'
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
+import { buyerOf, requireBuyer } from './auth.ts'
 import { tooMany } from './http.ts'
 
 /** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
@@ -129,6 +129,27 @@ export class RateLimiter {
     if (!this.take(name, key, cost)) throw tooMany(refusalOf(name))
   }
 
+  /** Gives tokens back (a call that took one and then failed), never above the burst. */
+  giveBack(name: LimitName, key: string | number, cost = 1): void {
+    const rate = this.rates[name]
+    const id = `${name}:${key}`
+    const b = this.buckets.get(id)
+    if (!rate || !b) return
+    const now = this.refilled(b, rate, this.now())
+    this.buckets.set(id, { tokens: Math.min(rate.burst, now.tokens + cost), at: now.at })
+  }
+
+  /** Runs `work` on one token of the limit; a refusal of the work itself (it throws) costs nothing. */
+  spend<T>(name: LimitName, key: string | number, work: () => T): T {
+    this.enforce(name, key)
+    try {
+      return work()
+    } catch (err) {
+      this.giveBack(name, key)
+      throw err
+    }
+  }
+
   /** Tokens left now, without taking any (Infinity when the limit is off). */
   remaining(name: LimitName, key: string | number): number {
     const rate = this.rates[name]
@@ -160,9 +181,25 @@ export function refusalOf(name: LimitName): string {
   return (LIMITS[name] as LimitDef).msg ?? TOO_FREQUENT
 }
 
-/** preHandler (after requireBuyer): one token of `name` per call of the signed-in buyer. */
-export function limitBuyer(name: LimitName) {
-  return async (req: FastifyRequest): Promise<void> => {
-    req.server.ctx.limits.enforce(name, buyerOf(req).userId)
+const taken = new WeakMap<FastifyRequest, { name: LimitName; key: number }>()
+
+/**
+ * Route options of a buyer's call that costs one token of `name`: signed-in buyer, then the limit.
+ * A call refused for its content (an error reply) gives its token back, so only what is stored counts.
+ */
+export function limitedBuyer(name: LimitName): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return {
+    preHandler: [
+      requireBuyer,
+      async (req) => {
+        const key = buyerOf(req).userId
+        req.server.ctx.limits.enforce(name, key)
+        taken.set(req, { name, key })
+      },
+    ],
+    onResponse: async (req, reply) => {
+      const t = taken.get(req)
+      if (t && reply.statusCode >= 400) req.server.ctx.limits.giveBack(t.name, t.key)
+    },
   }
 }
