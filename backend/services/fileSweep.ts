@@ -30,7 +30,10 @@ export function referencedFiles(db: DB): Set<string> {
       if (NUMERIC_TYPE.test(type) || SKIPPED_COLUMNS.test(column)) continue
       // names come from the schema itself, quoted; 'files' also finds escaped and encoded paths
       const q = (id: string) => `"${id.replaceAll('"', '""')}"`
-      const rows = db.prepare(`SELECT ${q(column)} AS v FROM ${q(table)} WHERE instr(${q(column)}, 'files') > 0`).pluck().iterate()
+      const rows = db
+        .prepare(`SELECT ${q(column)} AS v FROM ${q(table)} WHERE instr(${q(column)}, 'files') > 0`)
+        .pluck()
+        .iterate()
       for (const v of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
     }
   }

@@ -15,7 +15,8 @@ export const REVOKE_TOO_LATE_TEXT = '消息超过了 2 分钟'
 /** A failed send: the service's own refusal (sending too fast) is told as a toast, the rest only marks the message. */
 export function sendFailed(what: string, e: unknown): void {
   const refusal = e as { code?: unknown; message?: unknown } | null
-  if (refusal?.code === SEND_TOO_FREQUENT) showToast(typeof refusal.message === 'string' && refusal.message ? refusal.message : '操作太频繁，请稍后再试')
+  if (refusal?.code === SEND_TOO_FREQUENT)
+    showToast(typeof refusal.message === 'string' && refusal.message ? refusal.message : '操作太频繁，请稍后再试')
   else console.warn(`${what} error:`, e)
 }
 /** How near the end (px) still counts as reading the newest message. */
