@@ -10,8 +10,10 @@ import { databaseFile, migrate, openDatabase, type MigrateResult } from './db/in
 import { ListingReaders } from './services/listingReaders.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
+import { RateLimiter, type Rates } from './lib/rateLimit.ts'
 import { ListingStore } from './services/listings.ts'
 import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
+import { sweepOrphanFiles } from './services/fileSweep.ts'
 import { accountRoutes } from './routes/account.ts'
 import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
@@ -63,6 +65,10 @@ export interface BuildOptions {
   orderPayTimeoutMs?: number
   /** how often unpaid orders past their time are swept (default every 30 s; 0: never) */
   sweepIntervalMs?: number
+  /** per-account rate limits over the defaults of lib/rateLimit.ts (null turns one off) */
+  limits?: Partial<Rates>
+  /** how often uploads no record names are looked for (default hourly; 0: never) */
+  fileSweepIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -132,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     listingReaders: opts.listingReaders ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
+    limits: new RateLimiter(opts.limits, now),
     paymentSandbox: opts.paymentSandbox ?? false,
     orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
     log: app.log,
@@ -150,8 +157,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }, sweepMs)
       : undefined
   sweep?.unref()
+  const fileSweepMs = opts.fileSweepIntervalMs ?? 60 * 60_000
+  const fileSweep =
+    fileSweepMs > 0
+      ? setInterval(() => {
+          try {
+            const { removed } = sweepOrphanFiles(db, filesDir, now())
+            if (removed.length) app.log.info(`removed ${removed.length} uploaded files no record names`)
+          } catch (err) {
+            app.log.error({ err: { message: (err as Error).message } }, 'upload sweep failed')
+          }
+        }, fileSweepMs)
+      : undefined
+  fileSweep?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    clearInterval(fileSweep)
     await ctx.listingReaders?.close()
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')

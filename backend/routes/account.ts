@@ -7,6 +7,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_PATTERN } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 const phone = { type: 'string', pattern: PHONE_PATTERN } as const
 const smsCode = { type: 'string', minLength: 1, maxLength: 20 } as const
@@ -152,7 +153,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
   app.post<{ Body: { feedbackDetails: string; platform?: number } }>(
     '/pet/feedback',
-    { schema: { body: feedbackBody }, preHandler: requireBuyer },
+    { schema: { body: feedbackBody }, ...limitedBuyer('feedback') },
     async (req) => {
       const text = req.body.feedbackDetails.trim()
       if (!text) throw badRequest('反馈内容不能为空')
