@@ -24,6 +24,8 @@ export interface AppContext {
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */
   smsPerClientHourly: number
+  /** origins besides this one whose pages may ask for SMS codes cross-site (APP_ORIGINS), lower case */
+  appOrigins: readonly string[]
   log: FastifyBaseLogger
 }
 
