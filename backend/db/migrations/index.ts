@@ -17,6 +17,7 @@ import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
 import { m091PrivateCodes } from './091_private_codes.ts'
+import { m092ArticleViews } from './092_article_views.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -35,4 +36,5 @@ export const migrations: readonly Migration[] = [
   m071GoodsKeywords,
   m072KeywordCounts,
   m091PrivateCodes,
+  m092ArticleViews,
 ]
