@@ -16,6 +16,8 @@ import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
+import { m091PrivateCodes } from './091_private_codes.ts'
+import { m092ArticleViews } from './092_article_views.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -33,4 +35,6 @@ export const migrations: readonly Migration[] = [
   m070Limits,
   m071GoodsKeywords,
   m072KeywordCounts,
+  m091PrivateCodes,
+  m092ArticleViews,
 ]
