@@ -33,7 +33,7 @@ const MB = 1024 * 1024
  */
 export const LIMITS = {
   chatSend: { env: 'LIMIT_CHAT_SEND', burst: 20, refill: 5, per: 's' },
-  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 10, refill: 30, per: 'd' },
+  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 5, refill: 20, per: 'd' },
   comment: { env: 'LIMIT_COMMENT', burst: 20, refill: 120, per: 'h' },
   feedback: { env: 'LIMIT_FEEDBACK', burst: 5, refill: 20, per: 'd' },
   article: { env: 'LIMIT_ARTICLE', burst: 5, refill: 30, per: 'd' },
