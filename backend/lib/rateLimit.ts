@@ -184,13 +184,17 @@ export function refusalOf(name: LimitName): string {
 const taken = new WeakMap<FastifyRequest, { name: LimitName; key: number }>()
 
 /**
- * Route options of a buyer's call that costs one token of `name`: signed-in buyer, then the limit.
- * A call refused for its content (an error reply) gives its token back, so only what is stored counts.
+ * Route options of a signed-in account's call that costs one token of `name`: the sign-in check (`guard`,
+ * which sets req.buyer), then the limit. A call refused for its content (an error reply) gives its token
+ * back, so only what is stored counts.
  */
-export function limitedBuyer(name: LimitName): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+export function limitedBuyer(
+  name: LimitName,
+  guard: (req: FastifyRequest) => Promise<void> = requireBuyer,
+): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
   return {
     preHandler: [
-      requireBuyer,
+      guard,
       async (req) => {
         const key = buyerOf(req).userId
         req.server.ctx.limits.enforce(name, key)
