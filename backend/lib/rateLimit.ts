@@ -25,11 +25,9 @@ const PERIOD_MS: Record<Period, number> = { s: 1000, m: 60_000, h: 3_600_000, d:
 
 export const TOO_FREQUENT = '操作太频繁，请稍后再试'
 export const UPLOAD_TOO_FREQUENT = '上传太频繁，请稍后再试'
-const MB = 1024 * 1024
-
 /**
  * The limits. Numbers are far above what a person does by hand, so only scripts meet them.
- * Keep backend/README.md's table in step.
+ * Keep the settings tables of README.md and backend/README.md in step.
  */
 export const LIMITS = {
   chatSend: { env: 'LIMIT_CHAT_SEND', burst: 20, refill: 5, per: 's' },
@@ -40,7 +38,7 @@ export const LIMITS = {
   follow: { env: 'LIMIT_FOLLOW', burst: 30, refill: 500, per: 'd' },
   favorite: { env: 'LIMIT_FAVORITE', burst: 30, refill: 1000, per: 'd' },
   upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
-  // counted in MB (a cost of bytes / MB per file)
+  // counted in MB: a file costs its bytes / UPLOAD_COST_UNIT
   uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
 } as const satisfies Record<string, LimitDef>
 
@@ -48,7 +46,7 @@ export type LimitName = keyof typeof LIMITS
 /** null: the limit is off */
 export type Rates = Record<LimitName, Rate | null>
 
-export const UPLOAD_COST_UNIT = MB
+export const UPLOAD_COST_UNIT = 1024 * 1024
 
 function rateOf(def: LimitDef): Rate {
   return { burst: def.burst, refill: def.refill, perMs: PERIOD_MS[def.per] }
