@@ -25,22 +25,20 @@ const PERIOD_MS: Record<Period, number> = { s: 1000, m: 60_000, h: 3_600_000, d:
 
 export const TOO_FREQUENT = '操作太频繁，请稍后再试'
 export const UPLOAD_TOO_FREQUENT = '上传太频繁，请稍后再试'
-const MB = 1024 * 1024
-
 /**
  * The limits. Numbers are far above what a person does by hand, so only scripts meet them.
- * Keep backend/README.md's table in step.
+ * Keep the settings tables of README.md and backend/README.md in step.
  */
 export const LIMITS = {
   chatSend: { env: 'LIMIT_CHAT_SEND', burst: 20, refill: 5, per: 's' },
-  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 10, refill: 30, per: 'd' },
+  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 5, refill: 20, per: 'd' },
   comment: { env: 'LIMIT_COMMENT', burst: 20, refill: 120, per: 'h' },
   feedback: { env: 'LIMIT_FEEDBACK', burst: 5, refill: 20, per: 'd' },
   article: { env: 'LIMIT_ARTICLE', burst: 5, refill: 30, per: 'd' },
   follow: { env: 'LIMIT_FOLLOW', burst: 30, refill: 500, per: 'd' },
   favorite: { env: 'LIMIT_FAVORITE', burst: 30, refill: 1000, per: 'd' },
   upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
-  // counted in MB (a cost of bytes / MB per file)
+  // counted in MB: a file costs its bytes / UPLOAD_COST_UNIT
   uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
 } as const satisfies Record<string, LimitDef>
 
@@ -48,7 +46,7 @@ export type LimitName = keyof typeof LIMITS
 /** null: the limit is off */
 export type Rates = Record<LimitName, Rate | null>
 
-export const UPLOAD_COST_UNIT = MB
+export const UPLOAD_COST_UNIT = 1024 * 1024
 
 function rateOf(def: LimitDef): Rate {
   return { burst: def.burst, refill: def.refill, perMs: PERIOD_MS[def.per] }
@@ -184,13 +182,17 @@ export function refusalOf(name: LimitName): string {
 const taken = new WeakMap<FastifyRequest, { name: LimitName; key: number }>()
 
 /**
- * Route options of a buyer's call that costs one token of `name`: signed-in buyer, then the limit.
- * A call refused for its content (an error reply) gives its token back, so only what is stored counts.
+ * Route options of a signed-in account's call that costs one token of `name`: the sign-in check (`guard`,
+ * which sets req.buyer), then the limit. A call refused for its content (an error reply) gives its token
+ * back, so only what is stored counts.
  */
-export function limitedBuyer(name: LimitName): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+export function limitedBuyer(
+  name: LimitName,
+  guard: (req: FastifyRequest) => Promise<void> = requireBuyer,
+): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
   return {
     preHandler: [
-      requireBuyer,
+      guard,
       async (req) => {
         const key = buyerOf(req).userId
         req.server.ctx.limits.enforce(name, key)
