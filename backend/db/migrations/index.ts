@@ -18,6 +18,7 @@ import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
 import { m091PrivateCodes } from './091_private_codes.ts'
 import { m092ArticleViews } from './092_article_views.ts'
+import { m093DemoPayments } from './093_demo_payments.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -37,4 +38,5 @@ export const migrations: readonly Migration[] = [
   m072KeywordCounts,
   m091PrivateCodes,
   m092ArticleViews,
+  m093DemoPayments,
 ]
