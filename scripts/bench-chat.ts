@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import { buildApp } from '../backend/app.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
+import { sha256 } from '../backend/services/tokens.ts'
 import { WsChatClient } from '../src/platform/chat/wsClient.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
 
@@ -20,14 +21,22 @@ const DROP_SECONDS = Number(process.env.BENCH_CHAT_DROP_SECONDS ?? 10)
 const FIRST_USER = 30001
 const SECRET = 'bench-chat-secret'
 
+/** The sign-in each bench user's signature is bound to. */
+const benchTokenHash = (userId: number) => sha256(`bench-token-${userId}`)
+
 /** Child: a fresh data dir with the bench users, server on a free loopback port. */
 async function serve(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tovamo-chatbench-'))
   process.env.CHAT_SECRET = SECRET
-  const app = await buildApp({ dataDir: dir, seed: true })
+  // every simulated phone comes from loopback: the per-address cap of sockets not yet signed in is theirs together
+  const app = await buildApp({ dataDir: dir, seed: true, chatLimits: { unsignedPerAddress: CLIENTS } })
   const insert = app.ctx.db.prepare("INSERT INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
+  const token = app.ctx.db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   app.ctx.db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) insert.run(FIRST_USER + i, `压测用户${i}`, `BENCH${i}`)
+    for (let i = 0; i < CLIENTS; i++) {
+      insert.run(FIRST_USER + i, `压测用户${i}`, `BENCH${i}`)
+      token.run(benchTokenHash(FIRST_USER + i), FIRST_USER + i, Date.now(), Date.now() + 86_400_000)
+    }
   })()
   const base = await app.listen({ host: '127.0.0.1', port: 0 })
   process.send?.({ base })
@@ -75,7 +84,7 @@ async function run(url: string, seconds: number, drops: boolean): Promise<Tally 
     await Promise.all(
       clients.slice(i, i + 50).map((c, j) => {
         const userID = String(FIRST_USER + i + j)
-        return c.login({ userID, userSig: signUserSig(SECRET, userID, Date.now() + 3_600_000) })
+        return c.login({ userID, userSig: signUserSig(SECRET, userID, Date.now() + 3_600_000, benchTokenHash(Number(userID))) })
       }),
     )
   }

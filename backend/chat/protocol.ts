@@ -38,6 +38,8 @@ export interface WireProfile {
   userID: string
   nick: string
   avatar: string
+  /** one of the platform's own accounts; set by the server from the account type, never from a name */
+  official: boolean
 }
 
 export interface WireConversation {
@@ -74,6 +76,7 @@ export class ChatFailure extends Error {
 export const CODES = {
   badRequest: 10001,
   notSignedIn: 10002,
+  tooManySockets: 10003,
   badSignature: 70001,
   signatureExpired: 70002,
   unknownUser: 20003,
