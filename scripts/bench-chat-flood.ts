@@ -4,13 +4,11 @@
 // refused, closed by the sign-in deadline), the server's open file descriptors, and HTTP latency.
 // Run: npx tsx scripts/bench-chat-flood.ts   (BENCH_FLOOD_SOCKETS, BENCH_FLOOD_SECONDS to change)
 // The server runs in a child process, so its descriptors and its thread are its own.
-import { fork } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from '../backend/app.ts'
+import { isBenchServer, serveBench, startBenchServer } from './benchServer.ts'
 
 const SOCKETS = Math.min(Number(process.env.BENCH_FLOOD_SOCKETS ?? 1000), 5000)
 const SECONDS = Math.min(Number(process.env.BENCH_FLOOD_SECONDS ?? 15), 120)
@@ -19,18 +17,10 @@ const RETRY_MS = 200
 const PROBE_MS = 200
 const PROBE_TIMEOUT_MS = 2000
 
-async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovamo-floodbench-'))
+async function serve(dir: string): Promise<FastifyInstance> {
   // BENCH_FLOOD_UNSIGNED_PER_ADDRESS shows the flood against another cap (a large one: as if there were none)
   const cap = Number(process.env.BENCH_FLOOD_UNSIGNED_PER_ADDRESS ?? 0)
-  const app = await buildApp({ dataDir: dir, staticDir: 'dist', seed: true, ...(cap > 0 ? { chatLimits: { unsignedPerAddress: cap } } : {}) })
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.send?.({ base })
-  process.on('message', async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  return buildApp({ dataDir: dir, staticDir: 'dist', seed: true, ...(cap > 0 ? { chatLimits: { unsignedPerAddress: cap } } : {}) })
 }
 
 interface Counts {
@@ -38,7 +28,7 @@ interface Counts {
   refused: number
   /** sockets taken, then closed by the sign-in deadline */
   deadline: number
-  /** sockets taken and still open at the end, or closed otherwise */
+  /** connections reset before the answer was read, or sockets still open at the end */
   other: number
 }
 
@@ -83,12 +73,11 @@ async function probe(url: string): Promise<number | null> {
 const pct = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : 0)
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['serve'], { execArgv: ['--import', 'tsx'] })
-  const base = await new Promise<string>((r) => child.once('message', (m: { base: string }) => r(m.base)))
+  const { base, pid, stop } = await startBenchServer(import.meta.url)
   const wsUrl = base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
   const fds = () => {
     try {
-      return readdirSync(`/proc/${child.pid}/fd`).length
+      return readdirSync(`/proc/${pid}/fd`).length
     } catch {
       return -1
     }
@@ -117,16 +106,15 @@ async function main(): Promise<void> {
   const sorted = [...latencies].sort((a, b) => a - b)
   console.log(`chat flood: ${SOCKETS} hostile sockets from 127.0.0.1 for ${SECONDS} s (reopening ${RETRY_MS} ms after each refusal or close)`)
   console.log(
-    `  attempts refused before the handshake (429) ${counts.refused}, taken and closed by the sign-in deadline ${counts.deadline}, other ends ${counts.other}`,
+    `  attempts refused before the handshake (429) ${counts.refused}, taken and closed by the sign-in deadline ${counts.deadline}, reset or open at the end ${counts.other}`,
   )
   console.log(`  server file descriptors: ${idleFds} idle, ${peakFds} at most during the flood`)
   console.log(
     `  HTTP during the flood: ${latencies.length} answers, ${failed} failed or over ${PROBE_TIMEOUT_MS} ms; ` +
       `p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
   )
-  child.send('stop')
-  await new Promise((r) => child.once('exit', r))
+  await stop()
 }
 
-if (process.argv[2] === 'serve') void serve()
+if (isBenchServer()) void serveBench('tovamo-floodbench-', serve)
 else await main()
