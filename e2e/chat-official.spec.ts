@@ -1,5 +1,5 @@
 // The platform's own account is marked official in the chat list and on the chat screen from the
-// service's flag; a buyer who looks just like it (name and picture) carries no mark.
+// service's flag; a buyer who looks just like it (name and picture) carries no mark, and cannot take the name.
 import type { APIRequestContext } from '@playwright/test'
 import { API, auth, freshBuyer, startSignedIn } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
@@ -55,4 +55,21 @@ test('the official account carries its mark; a buyer with its name and picture d
   await real.click()
   await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/chat/chat')
   await expect(topScreen(page).locator('.nav-bar').getByRole('img', { name: '官方账号' })).toBeVisible()
+})
+
+test.describe('the profile screen', () => {
+  // the refused save answers 400, which the browser logs as a failed resource
+  test.use({ allowFailedResponses: true })
+
+  test('refuses the service account’s name with a clear toast and keeps the screen', async ({ page, request }) => {
+    const buyer = await freshBuyer(request)
+    await startSignedIn(page, buyer.token, '#/pages/my/setting/myProfile')
+    const profile = topScreen(page)
+    await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue(/^用户\d{4}$/)
+    await profile.getByPlaceholder('请输入昵称').fill('Ｔｏｖａｍｏ 官方客服')
+    await profile.getByRole('button', { name: '保存资料' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: '该昵称不可用' })).toBeVisible()
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/setting/myProfile')
+    await expect(profile.getByPlaceholder('请输入昵称')).toHaveValue('Ｔｏｖａｍｏ 官方客服')
+  })
 })
