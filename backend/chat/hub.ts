@@ -110,7 +110,7 @@ export class ChatHub {
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const address = clientAddress(req.socket.remoteAddress)
-    if ((this.unsignedByAddress.get(address) ?? 0) >= this.limits.unsignedPerAddress) {
+    if (this.unsignedCount(address) >= this.limits.unsignedPerAddress) {
       // refused before the handshake, and the connection let go at once: a flood holds no descriptors
       socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
       setTimeout(() => socket.destroy(), CLOSE_WAIT_MS).unref?.()
