@@ -30,6 +30,7 @@ import { paymentRoutes } from './routes/payment.ts'
 import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
 import { attachChat } from './chat/index.ts'
+import type { SocketLimits } from './chat/hub.ts'
 import { appPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
@@ -51,6 +52,8 @@ export interface BuildOptions {
   seed?: boolean
   /** how long a silent chat socket lives (tests shorten it) */
   chatSilenceLimitMs?: number
+  /** what one client may hold open on the chat socket (sign-in time, per address, per user) */
+  chatLimits?: Partial<SocketLimits>
   /** room of the listing reply cache in bytes (default a few MB; 0 turns it off) */
   replyCacheBytes?: number
   /** worker threads reading listing pages beside the server's thread; 0 or unset: none */
@@ -280,7 +283,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/prod-api' },
   )
-  await attachChat(app, ctx, { silenceLimitMs: opts.chatSilenceLimitMs })
+  await attachChat(app, ctx, { silenceLimitMs: opts.chatSilenceLimitMs, limits: opts.chatLimits })
 
   await app.ready()
   return app

@@ -1,6 +1,7 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.ts'
+import { DEFAULT_SOCKET_LIMITS } from './chat/hub.ts'
 import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
 import { payTimeoutMs } from './services/orderLifecycle.ts'
@@ -72,6 +73,12 @@ const app = await buildApp({
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
   orderPayTimeoutMs: payTimeoutMs(),
   limits: ratesFromEnv(),
+  chatLimits: {
+    signInTimeoutMs: Math.max(100, intSetting('CHAT_SIGNIN_TIMEOUT_MS', DEFAULT_SOCKET_LIMITS.signInTimeoutMs)),
+    unsignedPerAddress: Math.max(1, intSetting('CHAT_UNSIGNED_PER_ADDRESS', DEFAULT_SOCKET_LIMITS.unsignedPerAddress)),
+    devicesPerUser: Math.max(1, intSetting('CHAT_DEVICES_PER_USER', DEFAULT_SOCKET_LIMITS.devicesPerUser)),
+    socketsPerUser: Math.max(1, intSetting('CHAT_SOCKETS_PER_USER', DEFAULT_SOCKET_LIMITS.socketsPerUser)),
+  },
 })
 
 let closing = false

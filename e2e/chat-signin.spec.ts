@@ -1,6 +1,7 @@
 // The chat client's sign-in in the browser: the socket signs in after the first screen, a kick-out
-// empties the storage with its reason, a second sign-in of the same buyer signs the first out.
+// empties the storage with its reason, a sixth device of the same buyer signs the first out.
 import type { APIRequestContext, Page } from '@playwright/test'
+import WebSocket from 'ws'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const API = '/prod-api'
@@ -9,13 +10,13 @@ const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
 const KICKED_BUYER = '15000000004'
 const TWICE_BUYER = '15000000005'
 
-async function logIn(request: APIRequestContext, phone: string): Promise<{ token: string; userID: string }> {
+async function logIn(request: APIRequestContext, phone: string): Promise<{ token: string; userID: string; userSig: string }> {
   // one code a second per phone on the journeys' backend: ask until it sends
   await expect.poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
   const code = (await (await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })).json()).data.code as string
   const token = (await (await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })).json()).data.token as string
   const me = await (await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })).json()
-  return { token, userID: me.data.userID as string }
+  return { token, userID: me.data.userID as string, userSig: me.data.userSig as string }
 }
 
 async function startSignedIn(page: Page, token: string): Promise<void> {
@@ -54,17 +55,33 @@ test('the socket signs in after the first screen; a kick-out empties the storage
   expect(await online(request, userID)).toBe(false)
 })
 
-test('a second sign-in of the same buyer signs the first one out', async ({ page, browser, request }) => {
+/** Another phone of the buyer, signed in on a bare socket; answers once the service has taken it. */
+async function otherPhone(baseURL: string, cred: { userID: string; userSig: string }, device: string): Promise<WebSocket> {
+  const ws = new WebSocket(`${baseURL.replace(/^http/, 'ws')}${API}/chat/ws`)
+  await new Promise((resolve, reject) => {
+    ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'login', ...cred, device, instance: device })))
+    ws.once('message', (d) => (JSON.parse(String(d)).ok ? resolve(null) : reject(new Error(String(d)))))
+    ws.once('error', reject)
+  })
+  return ws
+}
+
+test('a buyer stays signed in on five devices; a sixth signs the first one out', async ({ page, browser, request, baseURL }) => {
   const first = await logIn(request, TWICE_BUYER)
   await startSignedIn(page, first.token)
   await expect.poll(() => online(request, first.userID)).toBe(true)
+  const phones = []
+  for (const d of ['phone-2', 'phone-3', 'phone-4', 'phone-5']) phones.push(await otherPhone(baseURL!, first, d))
+  await expect(page.getByRole('alert')).toHaveCount(0)
 
   const other = await browser.newContext()
-  const second = await other.newPage()
+  const sixth = await other.newPage()
   const again = await logIn(request, TWICE_BUYER)
-  await startSignedIn(second, again.token)
+  await startSignedIn(sixth, again.token)
   await expect(page.getByRole('alert')).toHaveText('多实例登录被踢出。')
   expect(await storedToken(page)).toBeNull()
-  expect(await storedToken(second)).not.toBeNull()
+  expect(await storedToken(sixth)).not.toBeNull()
+  expect(phones.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)
+  for (const ws of phones) ws.close()
   await other.close()
 })

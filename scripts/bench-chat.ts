@@ -3,16 +3,14 @@
 // then the same counts for a run in which sockets are dropped and come back (catch-up).
 // Run: npx tsx scripts/bench-chat.ts   (BENCH_CHAT_CLIENTS, BENCH_CHAT_SECONDS to change)
 // The server runs in a child process so the clients do not share its thread.
-import { fork } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import { buildApp } from '../backend/app.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
+import { sha256 } from '../backend/services/tokens.ts'
 import { WsChatClient } from '../src/platform/chat/wsClient.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
+import { isBenchServer, serveBench, startBenchServer } from './benchServer.ts'
 
 const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 500) & ~1
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20)
@@ -20,22 +18,23 @@ const DROP_SECONDS = Number(process.env.BENCH_CHAT_DROP_SECONDS ?? 10)
 const FIRST_USER = 30001
 const SECRET = 'bench-chat-secret'
 
+/** The sign-in each bench user's signature is bound to. */
+const benchTokenHash = (userId: number) => sha256(`bench-token-${userId}`)
+
 /** Child: a fresh data dir with the bench users, server on a free loopback port. */
-async function serve(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'tovamo-chatbench-'))
+async function serve(dir: string): Promise<FastifyInstance> {
   process.env.CHAT_SECRET = SECRET
-  const app = await buildApp({ dataDir: dir, seed: true })
+  // every simulated phone comes from loopback: the per-address cap of sockets not yet signed in is theirs together
+  const app = await buildApp({ dataDir: dir, seed: true, chatLimits: { unsignedPerAddress: CLIENTS } })
   const insert = app.ctx.db.prepare("INSERT INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
+  const token = app.ctx.db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   app.ctx.db.transaction(() => {
-    for (let i = 0; i < CLIENTS; i++) insert.run(FIRST_USER + i, `压测用户${i}`, `BENCH${i}`)
+    for (let i = 0; i < CLIENTS; i++) {
+      insert.run(FIRST_USER + i, `压测用户${i}`, `BENCH${i}`)
+      token.run(benchTokenHash(FIRST_USER + i), FIRST_USER + i, Date.now(), Date.now() + 86_400_000)
+    }
   })()
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
-  process.send?.({ base })
-  process.on('message', async () => {
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
-    process.exit(0)
-  })
+  return app
 }
 
 interface Tally {
@@ -75,7 +74,7 @@ async function run(url: string, seconds: number, drops: boolean): Promise<Tally 
     await Promise.all(
       clients.slice(i, i + 50).map((c, j) => {
         const userID = String(FIRST_USER + i + j)
-        return c.login({ userID, userSig: signUserSig(SECRET, userID, Date.now() + 3_600_000) })
+        return c.login({ userID, userSig: signUserSig(SECRET, userID, Date.now() + 3_600_000, benchTokenHash(Number(userID))) })
       }),
     )
   }
@@ -142,15 +141,13 @@ function report(title: string, t: Tally & { drops: number }): void {
 }
 
 async function main(): Promise<void> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], { execArgv: process.execArgv })
-  const base = await new Promise<string>((resolve) => child.once('message', (m: { base: string }) => resolve(m.base)))
-  const url = base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
+  const server = await startBenchServer(import.meta.url)
+  const url = server.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
   console.log(`  ${CLIENTS} clients in ${CLIENTS / 2} pairs, one message a second each (goal: p99 ≤ 50 ms, 0 lost, 0 doubled)`)
   report(`steady, ${SECONDS} s:`, await run(url, SECONDS, false))
   if (DROP_SECONDS > 0) report(`10 sockets dropped every second, ${DROP_SECONDS} s:`, await run(url, DROP_SECONDS, true))
-  child.send('stop')
-  await new Promise((r) => child.once('exit', r))
+  await server.stop()
 }
 
-if (process.argv.includes('--serve')) void serve()
+if (isBenchServer()) void serveBench('tovamo-chatbench-', serve)
 else void main()

@@ -1,5 +1,5 @@
-// npm run bench: sizes of what the phone downloads, then the local backend's latency and chat delivery, then Lighthouse, then the chat screens in Chromium.
-// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat lighthouse chatui
+// npm run bench: sizes of what the phone downloads, then the local backend's latency, chat delivery and a chat socket flood, then Lighthouse, then the chat screens in Chromium.
+// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat flood lighthouse chatui
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -69,6 +69,12 @@ function chat() {
   spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-chat.ts'], { stdio: 'inherit' })
 }
 
+function flood() {
+  if (!existsSync('scripts/bench-chat-flood.ts')) return
+  console.log('\nChat socket flood from one address:')
+  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-chat-flood.ts'], { stdio: 'inherit' })
+}
+
 function lighthouse() {
   if (!existsSync('scripts/bench-lighthouse.mjs')) return
   console.log('\nLighthouse (mobile):')
@@ -85,5 +91,6 @@ if (run('backend') || run('lighthouse')) ensureBenchDeps()
 if (run('size')) sizes()
 if (run('backend')) backend()
 if (run('chat')) chat()
+if (run('flood')) flood()
 if (run('lighthouse')) lighthouse()
 if (run('chatui')) chatUi()

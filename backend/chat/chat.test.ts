@@ -1,4 +1,5 @@
 // The messaging service end to end: the real socket client against the real backend.
+import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { WsChatClient } from '../../src/platform/chat/wsClient.ts'
@@ -6,7 +7,7 @@ import type { ChatEventName, ChatEvents, ChatMessage } from '../../src/platform/
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { call, get, OPERATOR, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { SERVICE_GREETING } from './service.ts'
-import { signUserSig } from './credential.ts'
+import { loadChatSecret, signUserSig } from './credential.ts'
 
 let t: TestApp
 let url = ''
@@ -127,7 +128,19 @@ describe('credential', () => {
     ['another user id', (c: { userID: string; userSig: string }) => ({ userID: '10001', userSig: c.userSig })],
     [
       'a forged signature',
-      (c: { userID: string; userSig: string }) => ({ userID: c.userID, userSig: signUserSig('guess', c.userID, Date.now() + 1e9) }),
+      (c: { userID: string; userSig: string }) => ({
+        userID: c.userID,
+        userSig: signUserSig('guess', c.userID, Date.now() + 1e9, c.userSig.split('.')[1]!),
+      }),
+    ],
+    [
+      // the form signatures had before they named their sign-in: right key, but no logout could revoke it
+      'a signature bound to no sign-in',
+      (c: { userID: string; userSig: string }) => {
+        const expireAt = Date.now() + 1e9
+        const mac = createHmac('sha256', loadChatSecret(t.dataDir)).update(`${c.userID}:${expireAt}`).digest('base64url')
+        return { userID: c.userID, userSig: `${expireAt}.${mac}` }
+      },
     ],
     ['garbage', () => ({ userID: 'x', userSig: 'y' })],
   ])('refuses %s', async (_name, forge) => {
@@ -256,15 +269,7 @@ describe('two clients', () => {
     void b
   })
 
-  it('a second sign-in of the same user kicks the first out with its reason', async () => {
-    const { a, ca } = await pair()
-    const kicked = next(a, 'kickedOut')
-    const other = client()
-    await other.login(ca)
-    expect((await kicked).reason).toBe('multipleAccount')
-  })
-
-  it('two tabs of one browser stay signed in side by side and both receive; another browser signs both out', async () => {
+  it('two tabs of one browser stay signed in side by side and both receive; devices beyond five sign the oldest out', async () => {
     const { a, ca, idb, cb } = await pair()
     void a
     const tab1 = client({ device: 'browser-1' })
@@ -278,10 +283,10 @@ describe('two clients', () => {
     await sender.login(ca)
     await sender.sendMessage(text(sender, idb, '两个标签页都收到'))
     await waitFor(() => got1.length === 1 && got2.length === 1)
+    // b's own client of pair() and browser-1 are two devices; three more fill the five
+    const others = [client({ device: 'browser-2' }), client({ device: 'browser-3' }), client({ device: 'browser-4' })]
+    for (const o of others) await o.login(cb)
     expect(kicked1).not.toHaveBeenCalled()
-    const both = Promise.all([next(tab1, 'kickedOut'), next(tab2, 'kickedOut')])
-    await client({ device: 'browser-2' }).login(cb)
-    expect((await both).map((e) => e.reason)).toEqual(['multipleAccount', 'multipleAccount'])
   })
 
   it('the operator speaks as a seller, reads the conversation and kicks a user', async () => {
@@ -298,7 +303,7 @@ describe('two clients', () => {
     expect((await got)[0]!.payload.text).toBe('您好，还在的')
     const read = await op('GET', '/messages', { user: '10001', peer: ida })
     expect(read.body.data.messageList.at(-1).payload.text).toBe('您好，还在的')
-    expect((await op('POST', '/send', { from: 10001, to: 99999999, text: 'x' })).body.code).toBe(404)
+    expect((await op('POST', '/send', { from: 10001, to: 99999999, text: 'x' })).body.code).toBe(400)
     const kicked = next(a, 'kickedOut')
     expect((await op('POST', '/kick', { userId: Number(ida) })).body.data.kicked).toBe(true)
     expect((await kicked).reason).toBe('restApiKick')

@@ -6,7 +6,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import { refusalOf, type RateLimiter } from '../lib/rateLimit.ts'
-import { verifyUserSig } from './credential.ts'
+import { liveTokenExpiry } from '../services/tokens.ts'
+import { tokenRefOf, verifyUserSig } from './credential.ts'
 import { CODES, ChatFailure } from './protocol.ts'
 import { ChatService, peerOf, type NewMessage, type Push } from './service.ts'
 
@@ -15,15 +16,60 @@ export const CHAT_SOCKET_PATH = '/prod-api/chat/ws'
 export const SILENCE_LIMIT_MS = 25_000
 const SWEEP_MS = 5_000
 const MAX_FRAME = 256 * 1024
+/** A socket being closed that does not answer the close is cut off after this long. */
+const CLOSE_WAIT_MS = 2_000
+/** After a logout, its sockets have this long to sign themselves out before they are kicked. */
+export const SIGN_OUT_GRACE_MS = 2_000
+
+/** What one client may hold open (settings CHAT_SIGNIN_TIMEOUT_MS … in the README). */
+export interface SocketLimits {
+  /** a socket that has not signed in this long after opening (or after its logout) is closed */
+  signInTimeoutMs: number
+  /** sockets not signed in, per client address; more are refused before the handshake */
+  unsignedPerAddress: number
+  /** devices signed in as one user; a new one beyond signs the longest signed-in one out */
+  devicesPerUser: number
+  /** sockets signed in as one user, tabs of every device together; more are refused */
+  socketsPerUser: number
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { signInTimeoutMs: 5_000, unsignedPerAddress: 20, devicesPerUser: 5, socketsPerUser: 20 }
 
 interface Session {
   socket: WebSocket
+  /** the client's address as the per-address cap counts it */
+  address: string
   userId: number | null
+  /** the sign-in (token) the signature was issued to */
+  tokenRef: string
   instance: string
   /** the browser or phone the client runs on; tabs of one browser share it */
   device: string
+  /** what the device cap counts: the device id, else the client instance, else the socket alone */
+  deviceKey: string
+  /** order of sign-in, for the device cap's "longest signed in" */
+  signedInAt: number
   lastSeen: number
+  /** counted among its address's sockets that have not signed in */
+  unsigned: boolean
   expiryTimer?: ReturnType<typeof setTimeout>
+  signInTimer?: ReturnType<typeof setTimeout>
+}
+
+/** One client as the per-address cap sees it: an IPv4 address, or the /64 network of an IPv6 one. */
+export function clientAddress(remote: string | undefined): string {
+  const address = (remote ?? '').replace(/%.*$/, '')
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
+  if (mapped) return mapped[1]!
+  if (!address.includes(':')) return address
+  const [head = '', tail] = address.split('::')
+  const h = head ? head.split(':') : []
+  const t = tail ? tail.split(':') : []
+  const groups = tail === undefined ? h : [...h, ...Array<string>(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g || '0', 16).toString(16))
+    .join(':')}::/64`
 }
 
 interface Request {
@@ -39,6 +85,7 @@ export interface HubOptions {
   log: FastifyBaseLogger
   limits: RateLimiter
   silenceLimitMs?: number
+  socketLimits?: Partial<SocketLimits>
 }
 
 export class ChatHub {
@@ -48,17 +95,51 @@ export class ChatHub {
   private readonly sessions = new Set<Session>()
   private readonly sweeper: ReturnType<typeof setInterval>
   private readonly silenceLimit: number
+  readonly limits: SocketLimits
+  /** sockets not signed in, by client address */
+  private readonly unsignedByAddress = new Map<string, number>()
+  private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
+  private signIns = 0
 
   constructor(private readonly opts: HubOptions) {
     this.service = new ChatService(opts.db, opts.now, (userId, push) => this.push(userId, push))
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
+    this.limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
     this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.silenceLimit / 5))
     this.sweeper.unref?.()
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws))
+    const address = clientAddress(req.socket.remoteAddress)
+    if (this.unsignedCount(address) >= this.limits.unsignedPerAddress) {
+      // refused before the handshake, and the connection let go at once: a flood holds no descriptors
+      socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
+      setTimeout(() => socket.destroy(), CLOSE_WAIT_MS).unref?.()
+      return
+    }
+    // the handshake completes synchronously (no client verification), so the count cannot be outrun
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address))
+  }
+
+  /** Sockets open from one client address that have not signed in. */
+  unsignedCount(address: string): number {
+    return this.unsignedByAddress.get(address) ?? 0
+  }
+
+  /**
+   * A sign-in ended (logout) or, without a token, the account went away. Its signature is refused from
+   * now on (the token is checked at every socket sign-in); the sockets it opened get a moment to sign
+   * themselves out, as the client does after its logout, and are then kicked.
+   */
+  revokeCredential(userId: number, tokenHash?: string, graceMs = SIGN_OUT_GRACE_MS): void {
+    const ref = tokenHash ? tokenRefOf(tokenHash) : undefined
+    const t = setTimeout(() => {
+      this.graceTimers.delete(t)
+      for (const s of [...(this.online.get(userId) ?? [])]) if (ref === undefined || s.tokenRef === ref) this.kickSession(s, 'signedOut')
+    }, graceMs)
+    t.unref?.()
+    this.graceTimers.add(t)
   }
 
   isOnline(userId: number): boolean {
@@ -79,11 +160,40 @@ export class ChatHub {
     if (set && set.size === 0) this.online.delete(session.userId)
   }
 
+  /** Counts the socket among its address's unsigned ones and gives it the sign-in deadline. */
+  private markUnsigned(session: Session): void {
+    if (session.unsigned) return
+    session.unsigned = true
+    this.unsignedByAddress.set(session.address, this.unsignedCount(session.address) + 1)
+    session.signInTimer = setTimeout(() => {
+      if (session.unsigned) this.shut(session, 4002, 'sign in first')
+    }, this.limits.signInTimeoutMs)
+    session.signInTimer.unref?.()
+  }
+
+  private markSigned(session: Session): void {
+    if (!session.unsigned) return
+    session.unsigned = false
+    if (session.signInTimer) clearTimeout(session.signInTimer)
+    const n = this.unsignedCount(session.address) - 1
+    if (n > 0) this.unsignedByAddress.set(session.address, n)
+    else this.unsignedByAddress.delete(session.address)
+  }
+
+  /** Closes politely, and cuts off a peer that does not answer the close. */
+  private shut(session: Session, code: number, reason: string): void {
+    session.socket.close(code, reason)
+    setTimeout(() => session.socket.terminate(), CLOSE_WAIT_MS).unref?.()
+  }
+
   close(): void {
     clearInterval(this.sweeper)
     this.service.close()
+    for (const t of this.graceTimers) clearTimeout(t)
+    this.graceTimers.clear()
     for (const s of this.sessions) {
       if (s.expiryTimer) clearTimeout(s.expiryTimer)
+      this.markSigned(s)
       s.socket.terminate()
     }
     this.sessions.clear()
@@ -91,9 +201,21 @@ export class ChatHub {
     this.wss.close()
   }
 
-  private accept(ws: WebSocket): void {
-    const session: Session = { socket: ws, userId: null, instance: '', device: '', lastSeen: Date.now() }
+  private accept(ws: WebSocket, address: string): void {
+    const session: Session = {
+      socket: ws,
+      address,
+      userId: null,
+      tokenRef: '',
+      instance: '',
+      device: '',
+      deviceKey: '',
+      signedInAt: 0,
+      lastSeen: Date.now(),
+      unsigned: false,
+    }
     this.sessions.add(session)
+    this.markUnsigned(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = Date.now()
       if (isBinary) return this.send(session, { re: null, ok: false, code: CODES.badRequest, msg: '只接受文本帧' })
@@ -114,8 +236,9 @@ export class ChatHub {
   }
 
   private drop(session: Session): void {
-    this.sessions.delete(session)
+    if (!this.sessions.delete(session)) return
     if (session.expiryTimer) clearTimeout(session.expiryTimer)
+    this.markSigned(session)
     this.goOffline(session)
   }
 
@@ -146,7 +269,7 @@ export class ChatHub {
     this.send(s, { ev: 'kicked', reason })
     this.goOffline(s)
     s.userId = null
-    s.socket.close(4001, 'kicked')
+    this.shut(s, 4001, 'kicked')
   }
 
   private answer(session: Session, req: Request): void {
@@ -173,6 +296,7 @@ export class ChatHub {
         this.goOffline(session)
         if (session.expiryTimer) clearTimeout(session.expiryTimer)
         session.userId = null
+        this.markUnsigned(session)
         return {}
       case 'send': {
         const to = Number(String(req.to ?? ''))
@@ -234,35 +358,56 @@ export class ChatHub {
     if (!check.ok)
       throw new ChatFailure(check.expired ? CODES.signatureExpired : CODES.badSignature, check.expired ? 'userSig 已过期' : 'userSig 无效')
     if (!this.service.userExists(userId)) throw new ChatFailure(CODES.unknownUser, '账号不存在或已停用')
+    // a signature outlives nothing of its sign-in: logged out, expired or disabled, it is refused
+    const tokenExpiry = liveTokenExpiry(this.opts.db, userId, check.tokenRef, this.opts.now())
+    if (tokenExpiry === undefined) throw new ChatFailure(CODES.badSignature, 'userSig 已失效，请重新登录')
     const instance = typeof req.instance === 'string' ? req.instance.slice(0, 64) : ''
     const device = typeof req.device === 'string' ? req.device.slice(0, 64) : ''
+    const deviceKey = device ? `d:${device}` : instance ? `i:${instance}` : `s:${this.signIns + 1}`
     this.goOffline(session)
-    for (const other of [...(this.online.get(userId) ?? [])]) {
-      if (other === session) continue
-      if (instance && other.instance === instance) {
-        // the same client coming back on a new socket replaces its old one quietly
-        this.goOffline(other)
-        other.userId = null
-        other.socket.close(4000, 'replaced')
-      } else if (!device || other.device !== device) {
-        // another phone or browser signed in as this user
-        this.kickSession(other, 'multipleAccount')
-      }
-      // another tab of the same browser stays signed in beside this one
-    }
+    this.admit(userId, session, instance, deviceKey)
     session.userId = userId
+    session.tokenRef = check.tokenRef
     session.instance = instance
     session.device = device
+    session.deviceKey = deviceKey
+    session.signedInAt = ++this.signIns
+    this.markSigned(session)
     let set = this.online.get(userId)
     if (!set) this.online.set(userId, (set = new Set()))
     set.add(session)
     if (session.expiryTimer) clearTimeout(session.expiryTimer)
-    const left = check.expireAt - this.opts.now()
+    const left = Math.min(check.expireAt, tokenExpiry) - this.opts.now()
     if (left < 2 ** 31 - 1) {
       session.expiryTimer = setTimeout(() => this.kickSession(session, 'userSigExpired'), left)
       session.expiryTimer.unref?.()
     }
     this.service.ensureGreeting(userId)
     return { userID, conversationList: this.service.listConversations(userId), profile: this.service.profile(userId) }
+  }
+
+  /**
+   * Makes room for a new sign-in of a user. The same client coming back on a new socket replaces its old
+   * one quietly; tabs of one device stay side by side; a device beyond the cap signs the one signed in
+   * longest out (`multipleAccount`); beyond the socket cap the new sign-in is refused.
+   */
+  private admit(userId: number, session: Session, instance: string, deviceKey: string): void {
+    for (const other of [...(this.online.get(userId) ?? [])]) {
+      if (other === session || !instance || other.instance !== instance) continue
+      this.goOffline(other)
+      other.userId = null
+      this.shut(other, 4000, 'replaced')
+    }
+    const live = [...(this.online.get(userId) ?? [])]
+    const devices = new Map<string, Session[]>()
+    for (const s of live) devices.set(s.deviceKey, [...(devices.get(s.deviceKey) ?? []), s])
+    let evicted: Session[] = []
+    if (devices.size > 0 && !devices.has(deviceKey) && devices.size >= this.limits.devicesPerUser) {
+      const first = (list: Session[]) => Math.min(...list.map((s) => s.signedInAt))
+      evicted = [...devices.values()].reduce((a, b) => (first(b) < first(a) ? b : a))
+    }
+    if (live.length - evicted.length >= this.limits.socketsPerUser)
+      throw new ChatFailure(CODES.tooManySockets, '聊天窗口开得太多了，请关闭一些页面后再试')
+    for (const s of evicted) this.kickSession(s, 'multipleAccount')
   }
 }

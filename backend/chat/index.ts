@@ -5,9 +5,10 @@ import type { AppContext } from '../context.ts'
 import { buyerOf, requireBuyer, requireOperator } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/http.ts'
 import { randomBytes } from 'node:crypto'
-import { loadChatSecret, signUserSig, USER_SIG_LIFETIME_MS } from './credential.ts'
-import { CHAT_SOCKET_PATH, ChatHub } from './hub.ts'
-import { ChatFailure } from './protocol.ts'
+import { liveTokenExpiry } from '../services/tokens.ts'
+import { loadChatSecret, signUserSig, tokenRefOf, USER_SIG_LIFETIME_MS } from './credential.ts'
+import { CHAT_SOCKET_PATH, ChatHub, type SocketLimits } from './hub.ts'
+import { CODES, ChatFailure } from './protocol.ts'
 import type { WireKind } from './protocol.ts'
 
 declare module 'fastify' {
@@ -16,9 +17,21 @@ declare module 'fastify' {
   }
 }
 
-export async function attachChat(app: FastifyInstance, ctx: AppContext, opts: { silenceLimitMs?: number } = {}): Promise<ChatHub> {
+export async function attachChat(
+  app: FastifyInstance,
+  ctx: AppContext,
+  opts: { silenceLimitMs?: number; limits?: Partial<SocketLimits> } = {},
+): Promise<ChatHub> {
   const secret = loadChatSecret(ctx.dataDir)
-  const hub = new ChatHub({ db: ctx.db, now: ctx.now, secret, log: ctx.log, limits: ctx.limits, silenceLimitMs: opts.silenceLimitMs })
+  const hub = new ChatHub({
+    db: ctx.db,
+    now: ctx.now,
+    secret,
+    log: ctx.log,
+    silenceLimitMs: opts.silenceLimitMs,
+    limits: ctx.limits,
+    socketLimits: opts.limits,
+  })
   app.decorate('chat', hub)
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
@@ -30,10 +43,13 @@ export async function attachChat(app: FastifyInstance, ctx: AppContext, opts: { 
   await app.register(
     async (api) => {
       // the chat identity of the signed-in buyer; the signature lets the socket sign in as that user
+      // for as long as this sign-in stands (a logout revokes it)
       api.get('/chat/credential', { preHandler: requireBuyer }, async (req) => {
-        const userID = String(buyerOf(req).userId)
-        const expireAt = ctx.now() + USER_SIG_LIFETIME_MS
-        return ok({ userID, userSig: signUserSig(secret, userID, expireAt), expireAt })
+        const { userId, tokenHash } = buyerOf(req)
+        const userID = String(userId)
+        const now = ctx.now()
+        const expireAt = Math.min(now + USER_SIG_LIFETIME_MS, liveTokenExpiry(ctx.db, userId, tokenRefOf(tokenHash), now) ?? now)
+        return ok({ userID, userSig: signUserSig(secret, userID, expireAt, tokenHash), expireAt })
       })
       if (ctx.operatorToken) await api.register(operatorChatRoutes, { prefix: '/operator/chat' })
     },
@@ -48,8 +64,21 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   requireOperator(app, app.ctx.operatorToken!)
   const hub = app.chat
   const asApiError = (e: unknown): never => {
-    if (e instanceof ChatFailure) throw e.code === 20003 ? notFound(e.message) : badRequest(e.message)
+    if (e instanceof ChatFailure) throw e.code === CODES.notFound ? notFound(e.message) : badRequest(e.message)
     throw e
+  }
+  const accountRow = app.ctx.db.prepare('SELECT status FROM sys_user WHERE user_id = ?')
+  /** Every id the operator names is an account; `active` ones also may not be disabled. */
+  const account = (id: number, role: string, active = true): number => {
+    const row = accountRow.get(id) as { status: number } | undefined
+    if (!row) throw badRequest(`${role}账号不存在：${id}`)
+    if (active && row.status !== 0) throw badRequest(`${role}账号已停用：${id}`)
+    return id
+  }
+  const pair = (a: number, b: number, roles: [string, string]): void => {
+    account(a, roles[0])
+    account(b, roles[1])
+    if (a === b) throw badRequest(`${roles[0]}和${roles[1]}不能是同一账号`)
   }
 
   // speak as any user (a seller, the service account) to another
@@ -77,6 +106,7 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const b = req.body
+      pair(b.from, b.to, ['发送方', '接收方'])
       const type = b.type ?? 'text'
       const payload =
         type === 'text'
@@ -106,6 +136,7 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
+      pair(req.query.user, req.query.peer, ['用户', '对方'])
       try {
         return ok({
           ...hub.service.history(req.query.user, req.query.peer, req.query.count ?? 50),
@@ -122,6 +153,7 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
     '/read',
     { schema: { body: { type: 'object', required: ['user', 'peer'], properties: { user: userId, peer: userId } } } },
     async (req) => {
+      pair(req.body.user, req.body.peer, ['用户', '对方'])
       try {
         hub.service.markRead(req.body.user, req.body.peer)
         return ok({})
@@ -134,12 +166,35 @@ async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { userId: number } }>(
     '/kick',
     { schema: { body: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ kicked: hub.kick(req.body.userId, 'restApiKick') }),
+    async (req) => ok({ kicked: hub.kick(account(req.body.userId, '用户', false), 'restApiKick') }),
   )
 
   app.get<{ Querystring: { userId: number } }>(
     '/online',
     { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ online: hub.isOnline(req.query.userId) }),
+    async (req) => ok({ online: hub.isOnline(account(req.query.userId, '用户', false)) }),
+  )
+
+  // the chat name and picture of any account, as the platform sets them (reserved names are not checked:
+  // the official mark comes from the account type alone, so a name set here never looks official)
+  app.post<{ Body: { userId: number; nick: string; avatar?: string } }>(
+    '/profile',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'nick'],
+          properties: { userId, nick: { type: 'string', maxLength: 60 }, avatar: { type: 'string', maxLength: 1000 } },
+        },
+      },
+    },
+    async (req) => {
+      account(req.body.userId, '用户')
+      try {
+        return ok(hub.service.updateProfile(req.body.userId, req.body.nick, req.body.avatar ?? '', { reservedAllowed: true }))
+      } catch (e) {
+        return asApiError(e)
+      }
+    },
   )
 }

@@ -38,6 +38,8 @@ export interface WireProfile {
   userID: string
   nick: string
   avatar: string
+  /** one of the platform's own accounts; set by the server from the account type, never from a name */
+  official: boolean
 }
 
 export interface WireConversation {
@@ -76,6 +78,8 @@ export const CODES = {
   notSignedIn: 10002,
   /** the sender's rate limit */
   tooFrequent: 10003,
+  /** the user's sockets are at their cap */
+  tooManySockets: 10004,
   badSignature: 70001,
   signatureExpired: 70002,
   unknownUser: 20003,

@@ -2,6 +2,7 @@
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import type { DB } from '../db/index.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
+import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import {
   CODES,
   ChatFailure,
@@ -127,7 +128,7 @@ export class ChatService {
     private readonly notify: (userId: number, push: Push) => void,
   ) {
     this.q = {
-      user: db.prepare('SELECT user_id, nick_name, avatar, status FROM sys_user WHERE user_id = ?'),
+      user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
       chatProfile: db.prepare('SELECT nick, avatar FROM chat_profile WHERE user_id = ?'),
       upsertProfile: db.prepare(
         'INSERT INTO chat_profile (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
@@ -187,14 +188,22 @@ export class ChatService {
     const now = Date.now()
     if (cached && now - cached.at < 60_000) return cached.profile
     const own = this.q.chatProfile.get(userId) as { nick: string; avatar: string } | undefined
-    const user = this.q.user.get(userId) as { nick_name: string; avatar: string } | undefined
-    const profile = { userID: String(userId), nick: own?.nick ?? user?.nick_name ?? '', avatar: own?.avatar ?? user?.avatar ?? '' }
+    const user = this.q.user.get(userId) as { nick_name: string; avatar: string; user_type: string } | undefined
+    const profile = {
+      userID: String(userId),
+      nick: own?.nick ?? user?.nick_name ?? '',
+      avatar: own?.avatar ?? user?.avatar ?? '',
+      official: isOfficialType(user?.user_type),
+    }
     this.profileCache.set(userId, { at: now, profile })
     return profile
   }
 
-  updateProfile(userId: number, nick: unknown, avatar: unknown): WireProfile {
+  /** `reservedAllowed`: the platform itself names the account (operator), so the reserved names are not checked. */
+  updateProfile(userId: number, nick: unknown, avatar: unknown, opts: { reservedAllowed?: boolean } = {}): WireProfile {
     if (typeof nick !== 'string' || nick.length > 60 || (avatar !== '' && !isUrl(avatar))) throw new ChatFailure(CODES.badRequest, '资料不合法')
+    const refusal = opts.reservedAllowed ? undefined : identityRefusal(this.db, userId, nick, avatar)
+    if (refusal) throw new ChatFailure(CODES.badRequest, refusal)
     this.q.upsertProfile.run(userId, nick, avatar)
     this.profileCache.delete(userId)
     return this.profile(userId)

@@ -6,6 +6,7 @@ import { mediaUrl } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { PHONE_PATTERN, requireAppOrigin, smsCodes } from '../services/sms.ts'
+import { identityRefusal } from '../services/officialAccounts.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
 
@@ -111,7 +112,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post('/logout', async (req) => {
     const token = bearerToken(req)
     const found = token ? findTokenUser(db, token, now()) : undefined
-    if (found) revokeToken(db, found.tokenHash, now())
+    if (found) {
+      revokeToken(db, found.tokenHash, now())
+      // the chat signature of this sign-in goes with it
+      req.server.chat?.revokeCredential(found.userId, found.tokenHash)
+    }
     return ok(null, '退出成功')
   })
 
@@ -132,6 +137,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         const current = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').pluck().get(buyer.userId)
         if (avatar !== current && !isOwnPicture(avatar, app.ctx)) throw badRequest('头像只能使用上传的图片')
       }
+      const refusal = identityRefusal(db, buyer.userId, nick, avatar)
+      if (refusal) throw badRequest(refusal)
       if (req.body.avatar === undefined) {
         db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
       } else {

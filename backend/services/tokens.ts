@@ -32,3 +32,14 @@ export function findTokenUser(db: DB, token: string, now: number): { userId: num
 export function revokeToken(db: DB, tokenHash: string, now: number): void {
   statement(db, 'UPDATE user_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash)
 }
+
+/** When a live token of this user whose hash starts with `hashPrefix` runs out; undefined when none stands. */
+export function liveTokenExpiry(db: DB, userId: number, hashPrefix: string, now: number): number | undefined {
+  // hex digits sort below 'g': the range is every hash with this prefix, read off the key's index
+  const row = statement(
+    db,
+    `SELECT MAX(t.expires_at) AS expiresAt FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
+      WHERE t.token_hash >= ? AND t.token_hash < ? AND t.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`,
+  ).get(hashPrefix, hashPrefix + 'g', userId, now) as { expiresAt: number | null }
+  return row.expiresAt ?? undefined
+}

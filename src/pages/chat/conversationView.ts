@@ -11,7 +11,7 @@ export const SYSTEM_NAME = '系统通知'
 export interface ConversationRow {
   conversationID: string
   type: string
-  userProfile?: { userID?: string; nick?: string; avatar?: string } | null
+  userProfile?: { userID?: string; nick?: string; avatar?: string; official?: boolean } | null
   groupProfile?: { groupID?: string; name?: string; avatar?: string } | null
   unreadCount?: number
   messageRemindType?: string
@@ -27,6 +27,11 @@ export function conversationName(c: ConversationRow): string {
   if (c.type === 'C2C') return c.userProfile?.nick || c.userProfile?.userID || ''
   if (c.type === 'GROUP') return c.groupProfile?.name || c.groupProfile?.groupID || ''
   return SYSTEM_NAME
+}
+
+/** The platform's own account, from the service's flag only: a look-alike name is not enough. */
+export function isOfficial(c: Pick<ConversationRow, 'type' | 'userProfile'> | null | undefined): boolean {
+  return c?.type === 'C2C' && c.userProfile?.official === true
 }
 
 export function conversationAvatar(c: ConversationRow, defaults: { avatar: string; groupAvatar: string }): string {

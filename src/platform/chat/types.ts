@@ -75,6 +75,8 @@ export interface UserProfile {
   userID: string
   nick: string
   avatar: string
+  /** one of the platform's own accounts, as the service says; a name alone never makes one */
+  official?: boolean
 }
 
 export interface GroupProfile {

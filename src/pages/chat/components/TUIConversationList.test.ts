@@ -78,4 +78,15 @@ describe('conversation list', () => {
     await img.trigger('error')
     expect(img.attributes('src')).toBe(fallback)
   })
+
+  it('marks the official account from its flag alone, also when the flag comes later on the same record', async () => {
+    const official = conv('10000', 'Tovamo官方客服', { userProfile: { userID: '10000', nick: 'Tovamo官方客服', avatar: '', official: true } })
+    const lookAlike = conv('20002', 'Tovamo官方客服')
+    const w = list([official, lookAlike])
+    expect(row(w, '10000').find('[aria-label="官方账号"]').exists()).toBe(true)
+    expect(row(w, '20002').find('[aria-label="官方账号"]').exists()).toBe(false)
+    lookAlike.userProfile!.official = true
+    await w.setProps({ list: [official, lookAlike] })
+    expect(row(w, '20002').find('[aria-label="官方账号"]').exists()).toBe(true)
+  })
 })
