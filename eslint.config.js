@@ -49,7 +49,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@/platform/screen.ts', importNames: ['onReachBottom'], message: 'usePaging binds reach bottom; a list never wires it by hand.' }] },
+        {
+          paths: [
+            { name: '@/platform/screen.ts', importNames: ['onReachBottom'], message: 'usePaging binds reach bottom; a list never wires it by hand.' },
+          ],
+        },
       ],
     },
   },

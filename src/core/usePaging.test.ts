@@ -123,7 +123,6 @@ describe('retrying a failed page', () => {
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
     expect(paging.list.value).toEqual([1, 2, 3, 4])
   })
-
 })
 
 describe('the rule for a failed page', () => {
@@ -203,7 +202,10 @@ describe('the rule for a failed page', () => {
 
   it('the network coming back retries once, and not at all for a list that did not fail or whose screen is gone', async () => {
     const scope = effectScope()
-    const fetch = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(page(rows(0, 10), 10))
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(page(rows(0, 10), 10))
     const p = scope.run(() => usePaging<number>({ fetch }))!
     await p.reload()
     globalThis.dispatchEvent(new Event('online'))

@@ -12,7 +12,8 @@ const { handlers, on, stop } = vi.hoisted(() => {
 })
 vi.mock('@/platform/screen.ts', () => ({
   onLoad: on('load'),
-  onReachBottom: on('reachBottom'), currentScreen: () => ({}),
+  onReachBottom: on('reachBottom'),
+  currentScreen: () => ({}),
   onPullDownRefresh: on('pullDownRefresh'),
   stopPullDownRefresh: stop,
   pageScrollTo: vi.fn(),
