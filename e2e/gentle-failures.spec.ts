@@ -1,7 +1,7 @@
 // Failing gently on a bad network: paged lists that never ask a failed page again by themselves, a stored
 // sign-in that follows the backend, screens that come back with the network, one toast for alike failures.
 import type { Page } from '@playwright/test'
-import { API, auth, freshBuyer, signInPage, startSignedIn } from './buyerApi.ts'
+import { API, auth, freshBuyer, placePetOrder, signInPage, startSignedIn } from './buyerApi.ts'
 import { expect, screen, test, topScreen } from './fixtures.ts'
 
 // offline and refused calls are logged by the browser as failed resources: that is the scene here
@@ -175,21 +175,7 @@ test('the pet detail after its unpaid order is cancelled offers the purchase aga
     }
   }
   expect(pet, 'a free pet').toBeTruthy()
-  const placed = await request.post(`${API}/pet/order/createPetOrder`, {
-    headers: auth(token),
-    data: {
-      productId: pet!.productId,
-      payType: 0,
-      expressType: 0,
-      expressAddress: '文三路 478 号',
-      expressDistrict: '330106',
-      expressDistrictName: '浙江省 杭州市 西湖区',
-      expressReceiver: '王小明',
-      expressReceiverPhonenumber: '13912345678',
-      productDetails: JSON.stringify({ petGender: '公', petAge: '3个月' }),
-    },
-  })
-  expect((await placed.json()).code).toBe(200)
+  expect((await placePetOrder(request, token, pet!.productId, JSON.stringify({ petGender: '公', petAge: '3个月' }))).code).toBe(200)
   await page.goto(`/#/pages/petDetail/petDetail?petId=${pet!.productId}&shopId=${pet!.shopId}`)
   const detail = screen(page, 'pages/petDetail/petDetail')
   await detail.getByRole('button', { name: '去支付' }).click()
