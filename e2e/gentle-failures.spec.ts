@@ -227,3 +227,28 @@ test.describe('carousels keep their drag', () => {
     await expect(detail.getByText(/^2\/\d+$/)).toBeVisible()
   })
 })
+
+test('uploads the backend refuses tell why and the limit, offer no retry, and the next file goes up', async ({ page, request }) => {
+  const { token } = await freshBuyer(request, { prefix: '139' })
+  await signInPage(page, request, token)
+  await page.goto('/#/pages/community/addArticle')
+  const editor = screen(page, 'pages/community/addArticle')
+  // a 1×1 GIF, written out by hand; the large one is the same picture padded past 10 MB
+  const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==', 'base64')
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByRole('button', { name: '添加图片' }).click()
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture at all, only words') },
+    { name: 'big.gif', mimeType: 'image/gif', buffer: Buffer.concat([gif, Buffer.alloc(10.5 * 1024 * 1024)]) },
+    { name: 'dot.gif', mimeType: 'image/gif', buffer: gif },
+  ])
+  await expect(editor.getByRole('button', { name: '移除图片' })).toHaveCount(1)
+  await expect(editor.getByText('只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频')).toBeVisible()
+  await expect(editor.getByText('图片不能超过 10MB')).toBeVisible()
+  await expect(editor.getByRole('button', { name: '重试' })).toHaveCount(0)
+  await expect(editor.getByRole('button', { name: '移除', exact: true })).toHaveCount(2)
+  await editor.getByRole('button', { name: '移除', exact: true }).first().click()
+  await expect(editor.getByRole('button', { name: '移除', exact: true })).toHaveCount(1)
+})
