@@ -36,6 +36,18 @@ const LISTS = [
   { name: 'the mall list', hash: '#/pages/mall/mallList', call: '/pet/goods/getGoodslist', card: '.goods-card:not(.is-placeholder)' },
   { name: 'the newest listings', hash: '#/pages/home/NewSale', call: '/pet/shopProduct/newSaleList', card: '.pet-card:not(.is-placeholder)' },
   { name: 'the community feed', hash: '#/pages/community/community', call: '/pet/articleForum/user/getList', card: '.article-card' },
+  {
+    name: 'the mall results',
+    hash: `#/pages/mall/searchResult?keyWord=${encodeURIComponent('粮')}`,
+    call: '/pet/goods/getGoodslist',
+    card: '.gs-row',
+  },
+  {
+    name: 'the community results',
+    hash: `#/pages/community/searchResult?keyWord=${encodeURIComponent('的')}`,
+    call: '/pet/articleForum/searchArticle',
+    card: '.article-card',
+  },
 ]
 
 test.describe('a failed page is asked again only by a tap', () => {
