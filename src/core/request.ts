@@ -144,6 +144,10 @@ function openLogin(sentToken: string): void {
     })
 }
 
+/**
+ * The failure toasts of the request layer: several calls failing alike at once (a screen's three calls
+ * offline) give one toast, not one each. A toast already on show with the same words is not shown again.
+ */
 function failureToast(text: string): void {
   if (toastState.visible && toastState.text === text) return
   showToast(text)
