@@ -124,9 +124,12 @@ test.describe('sign-in state follows the backend', () => {
     const toasts = await countToasts(page)
     const { token } = await freshBuyer(request, { prefix: '139' })
     const user = await signInPage(page, request, token)
+    // the launch's own credential call comes after the first screen: the token must end after it
+    const chatSignedIn = page.waitForResponse((r) => r.url().includes('/prod-api/chat/credential') && r.status() === 200)
     await page.goto('/#/pages/my/my')
     const my = screen(page, 'pages/my/my')
     await expect(my.getByText(user.nickName)).toBeVisible()
+    await chatSignedIn
     expect((await (await request.post(`${API}/logout`, { headers: auth(token) })).json()).code).toBe(200)
     // the my tab shows again (a tab switch): its calls are refused
     await page.getByRole('tab', { name: '首页' }).click()
@@ -153,6 +156,8 @@ test('an offline start: the failed screens come back by themselves once the netw
   await page.goto('/#/pages/mall/mall')
   const mall = screen(page, 'pages/mall/mall')
   await expect(mall.getByText('店铺加载失败')).toBeVisible()
+  await expect(page.locator('.pf-toast')).toHaveCount(0)
+  expect(await toasts()).toEqual(['网络请求失败！请检查网络！'])
   await page.getByRole('tab', { name: '我的' }).click()
   const my = screen(page, 'pages/my/my')
   await expect(my.getByText(user.nickName)).toBeVisible()
@@ -160,7 +165,8 @@ test('an offline start: the failed screens come back by themselves once the netw
   await expect(my.getByText('积分： --')).toBeVisible()
   await expect(my.locator('.my-counter-num')).toHaveText(['--', '--', '--'])
   await page.waitForTimeout(300)
-  expect(await toasts()).toEqual(['网络请求失败！请检查网络！'])
+  // its four calls failed alike: one toast
+  expect(await toasts()).toEqual(['网络请求失败！请检查网络！', '网络请求失败！请检查网络！'])
 
   await context.setOffline(true)
   await page.unroute('**/prod-api/**', offline)
