@@ -36,6 +36,7 @@ const LISTS = [
   { name: 'the mall list', hash: '#/pages/mall/mallList', call: '/pet/goods/getGoodslist', card: '.goods-card:not(.is-placeholder)' },
   { name: 'the newest listings', hash: '#/pages/home/NewSale', call: '/pet/shopProduct/newSaleList', card: '.pet-card:not(.is-placeholder)' },
   { name: 'the community feed', hash: '#/pages/community/community', call: '/pet/articleForum/user/getList', card: '.article-card' },
+  { name: 'the brand list', hash: '#/pages/mall/brandList', call: '/pet/brand/gerBrandList', card: '.brand:not([aria-hidden])' },
   {
     name: 'the mall results',
     hash: `#/pages/mall/searchResult?keyWord=${encodeURIComponent('粮')}`,
@@ -63,6 +64,8 @@ test.describe('a failed page is asked again only by a tap', () => {
         })
         await page.goto('/' + list.hash)
         await expect(topScreen(page).locator(list.card).first()).toBeVisible()
+        await expect(topScreen(page).getByText('加载中…')).toHaveCount(0)
+        const firstPage = await topScreen(page).locator(list.card).count()
         const failing = async (on: boolean) => {
           if (mode === 'offline') return context.setOffline(on)
           if (on) await page.route(`**${API}${list.call}?*`, (r) => r.fulfill({ status: 500, json: { code: 500, msg: '服务器开小差了' } }))
@@ -90,7 +93,7 @@ test.describe('a failed page is asked again only by a tap', () => {
         await failing(false)
         if (mode !== 'offline') await retry.click()
         await expect(retry).toBeHidden()
-        await expect.poll(() => topScreen(page).locator(list.card).count()).toBeGreaterThan(10)
+        await expect.poll(() => topScreen(page).locator(list.card).count()).toBeGreaterThan(firstPage)
         expect(later).toEqual(['2', '2', '2'])
       })
     }
