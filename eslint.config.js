@@ -48,4 +48,19 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // reach bottom is bound once, by the paging composable, so every list follows one paging rule
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/core/usePaging.ts', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/platform/screen.ts', importNames: ['onReachBottom'], message: 'usePaging binds reach bottom; a list never wires it by hand.' },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -115,3 +115,22 @@ export async function startSignedIn(page: Page, token: string, hash = '#/pages/m
   }, token)
   await page.goto('/' + hash)
 }
+
+/** Places an unpaid order for a pet as the buyer (delivered to the test address), answering its reply envelope. */
+export async function placePetOrder(request: APIRequestContext, token: string, productId: number, productDetails = '{}') {
+  const res = await request.post(`${API}/pet/order/createPetOrder`, {
+    headers: auth(token),
+    data: {
+      productId,
+      payType: 0,
+      expressType: 0,
+      expressAddress: '文三路 478 号',
+      expressDistrict: '330106',
+      expressDistrictName: '浙江省 杭州市 西湖区',
+      expressReceiver: '王小明',
+      expressReceiverPhonenumber: '13912345678',
+      productDetails,
+    },
+  })
+  return (await res.json()) as { code: number; msg: string }
+}

@@ -356,15 +356,15 @@ test.describe('gestures and popups', () => {
     await page.goto('/')
     await screen(page, 'pages/home/index').locator('.pet-card:not(.is-placeholder)').first().click()
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
-    await expect(topScreen(page).locator('.pd-swipe img').first()).toBeVisible()
-    await swipe(page, '.screen-host.is-top .pd-swipe', 5, 300)
+    await expect(topScreen(page).locator('.media-carousel img').first()).toBeVisible()
+    await swipe(page, '.screen-host.is-top .media-carousel', 5, 300)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
   })
 
   test('the picture preview is black and full-screen with a readable counter, even when a sheet loaded its styles later', async ({ page }) => {
     await page.goto('/')
     await screen(page, 'pages/home/index').locator('.pet-card:not(.is-placeholder)').first().click()
-    const photo = topScreen(page).locator('.pd-swipe img').first()
+    const photo = topScreen(page).locator('.media-carousel img').first()
     await photo.click()
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()

@@ -83,7 +83,7 @@ test.describe('pet detail and shop', () => {
     await expect(detail.getByText(/ \| 交易 \d+ 笔/)).toBeVisible()
 
     // the first picture opens full screen; the back key closes it and leaves the detail
-    await detail.locator('.pd-media-item').first().click()
+    await detail.locator('.media-carousel-item').first().click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await page.goBack()
     await expect(page.locator('.van-image-preview')).toBeHidden()
@@ -117,8 +117,8 @@ test.describe('pet detail and shop', () => {
     await page.goto(`/#/pages/petDetail/petDetail?petId=${pet.productId}&shopId=${pet.shopId}`)
     const detail = screen(page, 'pages/petDetail/petDetail')
     await expect(detail.getByRole('heading', { name: pet.productName })).toBeVisible()
-    await expect(detail.locator('video.pd-media-item')).toHaveCount(2)
-    await expect(detail.locator('video.pd-media-item').first()).toHaveAttribute('poster', `${videos[0]}?x-oss-process=video/snapshot,t_0,f_jpg`)
+    await expect(detail.locator('video.media-carousel-item')).toHaveCount(2)
+    await expect(detail.locator('video.media-carousel-item').first()).toHaveAttribute('poster', `${videos[0]}?x-oss-process=video/snapshot,t_0,f_jpg`)
     await expect(detail.getByText('1/2')).toBeVisible()
     await expect(detail.getByTestId('vaccine')).toHaveText('暂无')
     await expect(detail.getByTestId('deworming')).toHaveText('暂无')

@@ -1,7 +1,7 @@
 // Buying a pet through the payment sandbox, following the order to receipt, the address book and the
 // membership card, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { addAddress, API, auth, freshBuyer, logIn } from './buyerApi.ts'
+import { addAddress, API, auth, freshBuyer, logIn, placePetOrder } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const DEMO_BUYER = '13800138000'
@@ -171,21 +171,7 @@ test.describe('orders and payment', () => {
 
     // another pet's unpaid order is cancelled from its detail
     const other = await listing(request, 2)
-    const placed = await request.post(`${API}/pet/order/createPetOrder`, {
-      headers: auth(token),
-      data: {
-        productId: other.productId,
-        payType: 0,
-        expressType: 0,
-        expressAddress: '文三路 478 号',
-        expressDistrict: '330106',
-        expressDistrictName: '浙江省 杭州市 西湖区',
-        expressReceiver: '王小明',
-        expressReceiverPhonenumber: '13912345678',
-        productDetails: JSON.stringify({ petGender: '公', petAge: '3个月' }),
-      },
-    })
-    expect((await placed.json()).code).toBe(200)
+    expect((await placePetOrder(request, token, other.productId, JSON.stringify({ petGender: '公', petAge: '3个月' }))).code).toBe(200)
     await page.goto('/#/pages/order/order?orderStatus=0')
     const again = topScreen(page)
     await again.getByTestId('order-row').getByText(other.productName).click()

@@ -42,6 +42,7 @@ let chatLayer: Promise<typeof import('@/server/chatStart.ts')> | undefined
 const chat = () => (chatLayer ??= drawn.then(() => import('@/server/chatStart.ts')))
 void launch({
   subscribeEvents: () => void chat().then((c) => c.subscribeEvents()),
-  fetchCredential: () => chat().then((c) => c.fetchCredential()),
+  // the launch's own call: a stale stored token ends quietly, with no login screen at start
+  fetchCredential: () => chat().then((c) => c.fetchCredential(undefined, true)),
   login: () => void chat().then((c) => c.chatLogin()),
 })

@@ -282,6 +282,8 @@ describe('want-to-buy board', () => {
     [{ petBreedName: '十一个字的品种名称太长了', intentionalPrice: '100', intentionalDetails: 'x' }, '求购品种不能超过10个字'],
     [{ petBreedName: '柯基', intentionalPrice: '100', intentionalDetails: 'x', referencePicture: '["javascript:alert(1)"]' }, '参考图片'],
     [{ petBreedName: '柯基', intentionalPrice: '1e9', intentionalDetails: 'x' }, '意向价格'],
+    [{ petBreedName: '柯基', intentionalPrice: '0', intentionalDetails: 'x' }, '意向价格需大于0'],
+    [{ petBreedName: '柯基', intentionalPrice: '0.00', intentionalDetails: 'x' }, '意向价格需大于0'],
   ])('refuses %j', async (body, msg) => {
     const token = await signIn(t, '13900139000')
     const before = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM purchase_intention').get()

@@ -179,6 +179,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, n)
   })
 
+  const PRICE_ABOVE_ZERO_TEXT = '意向价格需大于0'
   const intentionBody = {
     type: 'object',
     required: ['petBreedName', 'intentionalPrice', 'intentionalDetails'],
@@ -199,6 +200,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       const details = req.body.intentionalDetails.trim()
       if (!price) throw badRequest('请填写意向价格')
       if (!/^\d{1,8}(\.\d{1,2})?$/.test(price) || price.length > 8) throw badRequest('意向价格请填写不超过8位的数字')
+      if (Number(price) <= 0) throw badRequest(PRICE_ABOVE_ZERO_TEXT)
       if (!breed) throw badRequest('请填写求购品种')
       if (!details) throw badRequest('请简要描述下宠物')
       const pictures = parsePictureList(req.body.referencePicture ?? '[]')

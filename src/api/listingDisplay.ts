@@ -1,13 +1,8 @@
 // The display rules every listing card follows.
-import { formatPrice } from '@/core/format.ts'
+import { formatPrice, videoStill } from '@/core/format.ts'
 import type { ShopProduct } from './listing.ts'
 
-export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
-
-/** The still of a video: the file storage answers its first frame as a JPEG. */
-export function videoStill(url: string): string {
-  return url + VIDEO_STILL_SUFFIX
-}
+export { VIDEO_STILL_SUFFIX, videoStill } from '@/core/format.ts'
 
 /** Cover of a card: the first picture, or the first video's still; nothing for another media type. */
 export function coverPicture(p: Pick<ShopProduct, 'media' | 'mediaType'>): string {

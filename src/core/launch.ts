@@ -7,7 +7,7 @@ import { switchTab } from '@/platform/navigation.ts'
 export interface ChatLaunchHooks {
   /** Subscribes the service's ready, not-ready and kicked-out events. */
   subscribeEvents(): void
-  /** Fetches the chat credential of the signed-in buyer. */
+  /** Fetches the chat credential of the signed-in buyer, quietly: a refused token ends the stored sign-in, no login screen. */
   fetchCredential(): Promise<void>
   /** Starts the chat login; not awaited. */
   login(): void

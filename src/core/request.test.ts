@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadingState, toastState } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
@@ -9,6 +10,7 @@ import {
   isRequestFailure,
   request,
   RequestFailure,
+  refusalText,
   uploadedUrl,
   uploadFile,
   uploadImage,
@@ -125,13 +127,52 @@ describe('replies', () => {
     expect(toastState.text).toBe('库存不足')
   })
 
-  it('on code 401 opens the login screen, keeps the token and shows no toast', async () => {
+  it('on code 401 ends the stored sign-in, opens the login screen and shows no toast', async () => {
     setStorage('token', 'old')
+    setStorage('userInfo', { userId: 1, nickName: '旧名字' })
+    setStorage('MallHistoryKeywordList', ['狗粮'])
     http.mockResolvedValue(reply({ code: 401, msg: '登录过期' }))
     await expect(request('GET', '/a')).rejects.toMatchObject({ reason: 'unauthorized' })
+    await Promise.resolve()
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
-    expect(getStorage('token')).toBe('old')
+    expect([getStorage('token'), getStorage('userInfo'), getStorage('MallHistoryKeywordList')]).toEqual(['', '', ['狗粮']])
     expect(toastState.text).toBe('')
+  })
+
+  it('a quiet call answered 401 ends the sign-in with no login screen and no toast; its other failures are quiet too', async () => {
+    setStorage('token', 'stale')
+    http.mockResolvedValueOnce(reply({ code: 401 }))
+    await expect(request('GET', '/chat/credential', undefined, '加载中', { quiet: true })).rejects.toMatchObject({ reason: 'unauthorized' })
+    http.mockRejectedValueOnce(new NetworkError('Failed to fetch'))
+    await expect(request('GET', '/chat/credential', undefined, '加载中', { quiet: true })).rejects.toMatchObject({ reason: 'network' })
+    await Promise.resolve()
+    expect(getStorage('token')).toBe('')
+    expect(navigateTo).not.toHaveBeenCalled()
+    expect([toastState.text, loadingState.visible]).toEqual(['', false])
+  })
+
+  it('a late 401 for a token already replaced by a new login leaves the new sign-in alone', async () => {
+    setStorage('token', 'old')
+    const late = deferred<HttpResponse<unknown>>()
+    http.mockReturnValueOnce(late.promise)
+    const call = request('GET', '/a')
+    setStorage('token', 'new')
+    late.resolve(reply({ code: 401 }))
+    await expect(call).rejects.toMatchObject({ reason: 'unauthorized' })
+    expect(getStorage('token')).toBe('new')
+  })
+
+  it('several calls failing alike give one toast', async () => {
+    http.mockRejectedValue(new NetworkError('Failed to fetch'))
+    const shown: string[] = []
+    const stop = watch(
+      () => toastState.seq,
+      () => shown.push(toastState.text),
+      { flush: 'sync' },
+    )
+    await Promise.allSettled([request('GET', '/a'), request('GET', '/b'), request('POST', '/c'), request('GET', '/d')])
+    stop()
+    expect(shown).toEqual(['网络请求失败！请检查网络！'])
   })
 
   it('opens one login screen for several 401s at once', async () => {
@@ -141,24 +182,33 @@ describe('replies', () => {
   })
 
   it.each([
-    ['a refused token', 'stale', '登录已失效，请重新登录'],
-    ['no token', '', '请先登录'],
-  ])('a screen whose login screen was closed unsigned is not sent back there for %s: a toast says why', async (_name, token, text) => {
+    ['a refused token', 'stale'],
+    ['no token', ''],
+  ])('a screen whose login screen was closed unsigned is not sent back there for %s: a toast says why', async (_name, token) => {
+    // screen ids of their own: the request layer remembers who asked last
+    const first = token ? 7 : 17
+    const other = first + 1
     if (token) setStorage('token', token)
-    vi.mocked(currentScreenId).mockImplementation(() => 7)
+    vi.mocked(currentScreenId).mockImplementation(() => first)
     http.mockResolvedValue(reply({ code: 401 }))
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     await Promise.resolve()
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    route = 'pages/my/my' // back without signing in; the same screen asks again on show
+    route = 'pages/my/my' // back without signing in; the same screen asks again on show, now without a token
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(toastState.text).toBe(text)
+    expect(toastState.text).toBe('请先登录')
     // another screen, or another token, gets the login screen again
-    vi.mocked(currentScreenId).mockImplementation(() => 8)
+    vi.mocked(currentScreenId).mockImplementation(() => other)
     await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
     await Promise.resolve()
     expect(navigateTo).toHaveBeenCalledTimes(2)
+    route = 'pages/my/my'
+    vi.mocked(currentScreenId).mockImplementation(() => first)
+    setStorage('token', 'signed-in-again')
+    await expect(request('GET', '/getInfo')).rejects.toBeInstanceOf(RequestFailure)
+    await Promise.resolve()
+    expect(navigateTo).toHaveBeenCalledTimes(3)
   })
 
   it('opens no login screen over the login screen itself', async () => {
@@ -216,29 +266,36 @@ describe('uploads', () => {
     expect(toastState.text).toBe('')
   })
 
-  it('on HTTP 401 removes the token and opens the login screen', async () => {
+  it('on HTTP 401 ends the sign-in and opens the login screen', async () => {
     setStorage('token', 'old')
+    setStorage('userInfo', { userId: 1 })
     upload.mockResolvedValue({ status: 401, data: '' })
     await expect(uploadFile('/system/oss/upload', 'blob:x')).rejects.toMatchObject({ reason: 'unauthorized' })
-    expect(getStorage('token')).toBe('')
+    expect([getStorage('token'), getStorage('userInfo')]).toEqual(['', ''])
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
   })
 
   it.each([
-    ['another HTTP status', () => upload.mockResolvedValue({ status: 413, data: 'too big' }), '上传失败，请稍后重试'],
-    [
-      'a refusal with its reason',
-      () => upload.mockResolvedValue({ status: 429, data: '{"code":429,"msg":"上传太频繁，请稍后再试","data":null}' }),
-      '上传太频繁，请稍后再试',
-    ],
-    ['a time-out', () => upload.mockRejectedValue(new NetworkError('timeout', true)), '网络请求失败！请检查网络！'],
-  ])('on %s shows its toast, keeps the token and hides the overlay', async (_label, arrange, text) => {
+    ["a 413 with the backend's words", 413, '{"code":413,"msg":"图片不能超过 10MB"}', '图片不能超过 10MB', 'refused'],
+    ['a 413 without them', 413, 'too big', '文件过大：图片不能超过 10MB，视频不能超过 50MB', 'refused'],
+    ['a 415', 415, '', '仅支持 JPG/PNG/GIF/WebP 图片或 MP4/MOV 视频', 'refused'],
+    ['a 429 with its reason', 429, '{"code":429,"msg":"上传太频繁，请稍后再试","data":null}', '上传太频繁，请稍后再试', 'http'],
+    ['a 502', 502, '<html>', '上传失败，请稍后重试', 'http'],
+  ])('on %s tells why, keeps the token and hides the overlay', async (_label, status, data, text, reason) => {
     setStorage('token', 'kept')
-    arrange()
-    await expect(uploadImage('blob:x')).rejects.toBeInstanceOf(RequestFailure)
+    upload.mockResolvedValue({ status, data })
+    const failure = await uploadImage('blob:x').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ reason })
+    expect(refusalText(failure)).toBe(reason === 'refused' ? text : '')
     expect(toastState.text).toBe(text)
     expect(getStorage('token')).toBe('kept')
     expect(loadingState.visible).toBe(false)
+  })
+
+  it('a time-out of an upload shows the network toast', async () => {
+    upload.mockRejectedValue(new NetworkError('timeout', true))
+    await expect(uploadImage('blob:x')).rejects.toMatchObject({ reason: 'network' })
+    expect(toastState.text).toBe('网络请求失败！请检查网络！')
   })
 
   it.each([

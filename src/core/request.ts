@@ -2,10 +2,10 @@
 // turned into a toast or the login screen. Callers handle success only.
 import type { App } from 'vue'
 import { config } from '@/config'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback.ts'
+import { hideLoading, showLoading, showToast, toastState } from '@/platform/feedback.ts'
 import { httpRequest, httpUpload, type HttpRequestOptions, type HttpResponse } from '@/platform/http.ts'
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
-import { getToken, removeToken } from './storageKeys.ts'
+import { endSignIn, getToken } from './storageKeys.ts'
 
 export interface ApiResult<T = unknown> {
   code: number
@@ -27,6 +27,10 @@ const LOGIN_ROUTE = 'pages/login/login'
 export const NETWORK_FAILURE_TEXT = '网络请求失败！请检查网络！'
 export const UNREADABLE_REPLY_TEXT = '服务器返回了无法识别的数据，请稍后重试'
 export const UPLOAD_FAILURE_TEXT = '上传失败，请稍后重试'
+/** The backend's limits (backend/services/media.ts), told when a refusal carries no words of its own. */
+export const UPLOAD_TOO_LARGE_TEXT = '文件过大：图片不能超过 10MB，视频不能超过 50MB'
+export const UPLOAD_UNUSABLE_TEXT = '这个文件无法上传，请换一个'
+export const UPLOAD_TYPE_TEXT = '仅支持 JPG/PNG/GIF/WebP 图片或 MP4/MOV 视频'
 export const FILE_READ_FAILURE_TEXT = '读取文件失败，请重新选择'
 /** When a failing envelope carries no message of its own. */
 export const REQUEST_FAILURE_TEXT = '请求失败，请稍后重试'
@@ -44,6 +48,8 @@ export type FailureReason =
   | 'http'
   /** the local file to upload could not be read (toast shown) */
   | 'file'
+  /** the backend refused the file itself (too large, wrong type): sending it again cannot succeed (toast shown) */
+  | 'refused'
 
 /**
  * What a failed call rejects with, after the user has been told. Screens need not catch it:
@@ -112,19 +118,20 @@ export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录'
 export const SIGN_IN_FIRST_TEXT = '请先登录'
 
 let loginOpening = false
-/** The screen and stored token that last put the login screen up. */
+/** The screen and the token sent that last put the login screen up. */
 let loginAskedBy: { screen: number; token: string } | null = null
 /**
  * Several 401s at once, or one on the login screen itself, must not stack login screens. A buyer who
  * closed the login screen without signing in is not sent back to it by the same screen for the same
- * token (a screen that loads on every show would otherwise put it up again and again): a toast says
- * why instead. Another screen, or another token, opens it as usual.
+ * sign-in (a screen that loads on every show would otherwise put it up again and again): a toast says
+ * why instead. A call sent with no token counts as the same sign-in, since a refused token is ended.
+ * Another screen, or another token, opens it as usual.
  */
-function openLogin(): void {
+function openLogin(sentToken: string): void {
   if (loginOpening || currentRoute() === LOGIN_ROUTE) return
-  const asking = { screen: currentScreenId(), token: getToken() }
-  if (loginAskedBy && loginAskedBy.screen === asking.screen && loginAskedBy.token === asking.token) {
-    showToast(asking.token ? SESSION_EXPIRED_TEXT : SIGN_IN_FIRST_TEXT)
+  const asking = { screen: currentScreenId(), token: sentToken }
+  if (loginAskedBy && loginAskedBy.screen === asking.screen && (sentToken === '' || loginAskedBy.token === sentToken)) {
+    failureToast(sentToken ? SESSION_EXPIRED_TEXT : SIGN_IN_FIRST_TEXT)
     return
   }
   loginAskedBy = asking
@@ -135,6 +142,23 @@ function openLogin(): void {
     .finally(() => {
       loginOpening = false
     })
+}
+
+/**
+ * The failure toasts of the request layer: several calls failing alike at once (a screen's three calls
+ * offline) give one toast, not one each. A toast already on show with the same words is not shown again.
+ */
+function failureToast(text: string): void {
+  if (toastState.visible && toastState.text === text) return
+  showToast(text)
+}
+
+/**
+ * The backend refused the token a call was sent with: the sign-in it stood for has ended. Only when that
+ * token is still the stored one (a login meanwhile has put a new one in its place).
+ */
+function signInRefused(sentToken: string): void {
+  if (sentToken && getToken() === sentToken) endSignIn()
 }
 
 function baseAddress(): string {
@@ -198,6 +222,11 @@ export function isOfflineCopy(reply: object): boolean {
 export interface RequestOptions {
   responseType?: HttpRequestOptions['responseType']
   headers?: Record<string, string>
+  /**
+   * A call the app makes on its own (the launch's), not one the buyer's screen asked for: a failure shows
+   * no toast and a 401 opens no login screen. The caller decides what the buyer sees.
+   */
+  quiet?: boolean
 }
 
 export type RequestParams = Record<string, unknown> | unknown[]
@@ -214,26 +243,22 @@ export async function request<R extends ApiResult<unknown> | PageResult<unknown>
   options: RequestOptions = {},
 ): Promise<R> {
   const url = addressOf(path)
-  const { headers: _dropped, ...passOn } = options
-  beginOverlay(loadingTitle)
+  const { headers: _dropped, quiet = false, ...passOn } = options
+  const tell = quiet ? () => {} : failureToast
+  const headers = headersFor(method, isBackendAddress(path))
+  const sentToken = headers.Authorization ? getToken() : ''
+  if (!quiet) beginOverlay(loadingTitle)
   try {
     let reply: HttpResponse<unknown>
     try {
-      reply = await httpRequest({
-        ...passOn,
-        url,
-        method: method.toUpperCase(),
-        headers: headersFor(method, isBackendAddress(path)),
-        data: params,
-        timeout: REQUEST_TIMEOUT,
-      })
+      reply = await httpRequest({ ...passOn, url, method: method.toUpperCase(), headers, data: params, timeout: REQUEST_TIMEOUT })
     } catch (e) {
-      showToast(NETWORK_FAILURE_TEXT)
+      tell(NETWORK_FAILURE_TEXT)
       throw new RequestFailure('network', undefined, e)
     }
     const envelope = readEnvelope(reply.data)
     if (!envelope) {
-      showToast(UNREADABLE_REPLY_TEXT)
+      tell(UNREADABLE_REPLY_TEXT)
       throw new RequestFailure('unreadable', reply)
     }
     if (isSuccess(envelope.code)) {
@@ -241,14 +266,15 @@ export async function request<R extends ApiResult<unknown> | PageResult<unknown>
       return envelope as R
     }
     if (envelope.code === 401) {
-      // the token stays: the login screen replaces it
-      openLogin()
+      // the stored sign-in follows the backend: screens shown next see a signed-out buyer, not a stale one
+      signInRefused(sentToken)
+      if (!quiet) openLogin(sentToken)
       throw new RequestFailure('unauthorized', reply)
     }
-    showToast(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : REQUEST_FAILURE_TEXT)
+    tell(typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : REQUEST_FAILURE_TEXT)
     throw new RequestFailure('code', reply)
   } finally {
-    endOverlay()
+    if (!quiet) endOverlay()
   }
 }
 
@@ -285,13 +311,15 @@ export async function uploadFile(
   const url = addressOf(path)
   const overlay = options.overlay ?? true
   const onProgress = options.onProgress
+  const headers = headersFor(null, isBackendAddress(path))
+  const sentToken = headers.Authorization ? getToken() : ''
   if (overlay) beginOverlay(loadingTitle)
   try {
     let file: Blob
     try {
       file = await fetch(filePath).then((r) => r.blob())
     } catch (e) {
-      showToast(FILE_READ_FAILURE_TEXT)
+      failureToast(FILE_READ_FAILURE_TEXT)
       throw new RequestFailure('file', undefined, e)
     }
     let reply: HttpResponse<string>
@@ -301,27 +329,44 @@ export async function uploadFile(
         file,
         fileName: uploadName(filePath, file),
         name,
-        headers: headersFor(null, isBackendAddress(path)),
+        headers,
         timeout: REQUEST_TIMEOUT,
         onProgress: onProgress && ((sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0)),
       })
     } catch (e) {
-      showToast(NETWORK_FAILURE_TEXT)
+      failureToast(NETWORK_FAILURE_TEXT)
       throw new RequestFailure('network', undefined, e)
     }
     if (isSuccess(reply.status)) return reply.data
     if (reply.status === 401) {
-      removeToken()
-      openLogin()
+      signInRefused(sentToken)
+      openLogin(sentToken)
       throw new RequestFailure('unauthorized', reply)
     }
-    // a refusal with its reason (too large, too many today) says it; anything else is a plain failure
-    const refusal = readEnvelope(reply.data)
-    showToast(typeof refusal?.msg === 'string' && refusal.msg !== '' ? refusal.msg : UPLOAD_FAILURE_TEXT)
-    throw new RequestFailure('http', reply)
+    const refusal = uploadRefusal(reply)
+    // a refusal for now (too many today) says so as well, and may be tried again later
+    const said = readEnvelope(reply.data)?.msg
+    failureToast(refusal ?? (typeof said === 'string' && said.trim() ? said : UPLOAD_FAILURE_TEXT))
+    throw new RequestFailure(refusal ? 'refused' : 'http', reply)
   } finally {
     if (overlay) endOverlay()
   }
+}
+
+const REFUSED_STATUS: Record<number, string> = { 400: UPLOAD_UNUSABLE_TEXT, 413: UPLOAD_TOO_LARGE_TEXT, 415: UPLOAD_TYPE_TEXT }
+
+/** What to tell of an upload the backend refused for the file itself (the backend's words, else the limit); null otherwise. */
+function uploadRefusal(reply: HttpResponse<string>): string | null {
+  const fallback = REFUSED_STATUS[reply.status]
+  if (!fallback) return null
+  const msg = readEnvelope(reply.data)?.msg
+  return typeof msg === 'string' && msg.trim() ? msg : fallback
+}
+
+/** The words told for a refused upload, for a screen that shows them beside the file; '' for other failures. */
+export function refusalText(e: unknown): string {
+  if (!isRequestFailure(e) || e.reason !== 'refused' || !e.reply) return ''
+  return uploadRefusal(e.reply as HttpResponse<string>) ?? ''
 }
 
 export function uploadImage(filePath: string, options?: UploadOptions): Promise<string> {

@@ -59,6 +59,11 @@ export function setToken(token: string): void {
 export function removeToken(): void {
   removeStorage(TOKEN_KEY)
 }
+/** The backend refused the stored token: token and user record go; the per-buyer keys stay for the next sign-in. */
+export function endSignIn(): void {
+  removeStorage(TOKEN_KEY)
+  removeStorage(USER_INFO_KEY)
+}
 export function isSignedIn(): boolean {
   return getToken() !== ''
 }

@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { useLoadState } from './useLoadState.ts'
 
@@ -53,5 +54,25 @@ describe('useLoadState', () => {
     await Promise.all([a, b])
     expect(calls).toBe(1)
     expect(s.ready.value).toBe(true)
+  })
+
+  it('a failed load runs again by itself when the network comes back, once; a ready one does not', async () => {
+    const scope = effectScope()
+    let attempts = 0
+    const failing = scope.run(() =>
+      useLoadState(async () => {
+        if (++attempts === 1) throw new Error('offline')
+      }),
+    )!
+    let readyRuns = 0
+    const ready = scope.run(() => useLoadState(async () => void readyRuns++))!
+    await Promise.all([failing.run(), ready.run()])
+    expect(failing.status.value).toBe('failed')
+    globalThis.dispatchEvent(new Event('online'))
+    await failing.run()
+    expect([failing.status.value, attempts, readyRuns]).toEqual(['ready', 2, 1])
+    globalThis.dispatchEvent(new Event('online'))
+    expect([attempts, readyRuns]).toEqual([2, 1])
+    scope.stop()
   })
 })

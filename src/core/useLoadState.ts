@@ -1,7 +1,9 @@
 // The loading / ready / failed state of a screen (or a section) that loads one thing, with its retry.
 // A reload while data is shown keeps it shown: only a first load (or a load after a failure with nothing
-// shown) goes back to "loading", and a failed reload keeps the old data on screen.
+// shown) goes back to "loading", and a failed reload keeps the old data on screen. A load that failed is
+// run again by itself, once, when the network comes back (an offline start heals without a tap).
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { onNetworkBack } from '@/platform/device.ts'
 
 export type LoadStatus = 'loading' | 'ready' | 'failed'
 
@@ -40,6 +42,10 @@ export function useLoadState(load: () => Promise<void>): LoadState {
     })()
     return inFlight
   }
+
+  onNetworkBack(() => {
+    if (status.value === 'failed') void run()
+  })
 
   return {
     status,

@@ -1,3 +1,4 @@
+import { effectScope } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { PageResult } from './request.ts'
 import { usePaging } from './usePaging.ts'
@@ -74,23 +75,6 @@ describe('usePaging', () => {
     expect(p.busy.value).toBe(false)
   })
 
-  it('lets a failed page be asked again without advancing the page number', async () => {
-    const fetch = vi
-      .fn()
-      .mockResolvedValueOnce(page(rows(0, 10), 30))
-      .mockRejectedValueOnce(new Error('network'))
-      .mockResolvedValueOnce(page(rows(10, 10), 30))
-    const p = usePaging<number>({ fetch })
-    await p.reload()
-    await p.loadMore()
-    expect(p).toMatchObject({ busy: { value: false }, pageNum: { value: 1 } })
-    expect(p.error.value).toBeInstanceOf(Error)
-    await p.loadMore()
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
-    expect(p.list.value).toEqual(rows(0, 20))
-    expect(p.error.value).toBeNull()
-  })
-
   it('resets total on reload only when asked, and refresh replaces the list on arrival', async () => {
     const fetch = vi.fn(async (n: number) => page(rows(n * 100, 10), 40))
     const p = usePaging<number>({ fetch, resetTotalOnReload: true })
@@ -139,8 +123,48 @@ describe('retrying a failed page', () => {
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2])
     expect(paging.list.value).toEqual([1, 2, 3, 4])
   })
+})
 
-  it('after a failed reload asks page 1 on reach bottom, never page 2 into the empty list', async () => {
+describe('the rule for a failed page', () => {
+  // page 1 of 30 is in, page 2 fails; then one buyer action (or the network coming back)
+  type Action = 'reach bottom' | 'tap' | 'pull' | 'reload' | 'network back'
+  const act = (p: ReturnType<typeof usePaging<number>>, a: Action): Promise<void> => {
+    if (a === 'reach bottom') return p.loadMore()
+    if (a === 'tap') return p.retry()
+    if (a === 'pull') return p.refresh()
+    if (a === 'reload') return p.reload()
+    globalThis.dispatchEvent(new Event('online'))
+    return Promise.resolve()
+  }
+  it.each<[Action, number[]]>([
+    ['reach bottom', []],
+    ['tap', [2]],
+    ['pull', [1]],
+    ['reload', [1]],
+    ['network back', [2]],
+  ])('after a failed page, %s asks for %j', async (action, asked) => {
+    const scope = effectScope()
+    let fail = false
+    const fetch = vi.fn(async (n: number, size: number) => {
+      if (fail) throw new Error('offline')
+      return page(rows((n - 1) * size, size), 30)
+    })
+    const p = scope.run(() => usePaging({ pageSize: 10, fetch }))!
+    await p.reload()
+    fail = true
+    await p.loadMore()
+    expect(p.error.value).toBeInstanceOf(Error)
+    fetch.mockClear()
+    fail = false
+    // reaching the bottom again and again (the footer's height changes re-arm it) asks nothing
+    for (let i = 0; i < 5; i++) await p.loadMore()
+    await act(p, action)
+    await Promise.resolve()
+    expect(fetch.mock.calls.map(([n]) => n)).toEqual(asked)
+    scope.stop()
+  })
+
+  it('a failed reload shows nothing; reach bottom asks nothing and a tap asks page 1, never page 2', async () => {
     let fail = false
     const fetch = vi.fn(async (n: number, size: number) => {
       if (fail) throw new Error('offline')
@@ -152,9 +176,45 @@ describe('retrying a failed page', () => {
     await p.reload()
     fail = false
     await p.loadMore()
+    expect(fetch.mock.calls.map(([n]) => n)).toEqual([1, 1])
+    await p.retry()
+    await p.retry() // nothing failed any more: a second tap asks nothing
     expect(fetch.mock.calls.map(([n]) => n)).toEqual([1, 1, 1])
     expect(p.list.value).toEqual(rows(0, 10))
     await p.loadMore()
     expect(p.list.value).toEqual(rows(0, 20))
+  })
+
+  it('a tap after a failed pull asks page 1 again and keeps the rows shown meanwhile', async () => {
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(page(rows(0, 10), 30))
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(page(rows(100, 10), 30))
+    const p = usePaging<number>({ fetch })
+    await p.reload()
+    await p.refresh()
+    expect(p.list.value).toEqual(rows(0, 10))
+    await p.retry()
+    expect(fetch.mock.calls.map(([n]) => n)).toEqual([1, 1, 1])
+    expect(p.list.value).toEqual(rows(100, 10))
+  })
+
+  it('the network coming back retries once, and not at all for a list that did not fail or whose screen is gone', async () => {
+    const scope = effectScope()
+    const fetch = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(page(rows(0, 10), 10))
+    const p = scope.run(() => usePaging<number>({ fetch }))!
+    await p.reload()
+    globalThis.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(p.list.value).toHaveLength(10))
+    globalThis.dispatchEvent(new Event('online'))
+    scope.stop()
+    const gone = usePaging<number>({ fetch: vi.fn().mockRejectedValue(new Error('offline')) })
+    await gone.reload()
+    globalThis.dispatchEvent(new Event('online'))
+    expect(fetch).toHaveBeenCalledTimes(2)
   })
 })

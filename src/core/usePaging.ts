@@ -1,5 +1,9 @@
-// The one paging mechanism of every list screen.
+// The one paging mechanism of every list screen, with the one rule for a failed page: it is asked again
+// when the buyer taps the failed footer, pulls to refresh or the list is reloaded, and once by itself when
+// the network comes back; never by reaching the bottom, whose footer changing height re-arms the event.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import { onNetworkBack } from '@/platform/device.ts'
+import { currentScreen, onReachBottom } from '@/platform/screen.ts'
 import type { PageResult } from './request.ts'
 
 export const END_LINE_TEXT = '— 这就是我的底线 —'
@@ -11,6 +15,11 @@ export interface PagingOptions<T> {
   fetch: (pageNum: number, pageSize: number) => Promise<PageResult<T>>
   /** reload() also sets total back to 0 (screens that reset it on a filter change). */
   resetTotalOnReload?: boolean
+  /**
+   * Created inside a screen, the list pages on the screen's reach bottom (bound here, never by the screen).
+   * false: a list with a scroll area of its own (a sheet) calls loadMore itself; a function: pages only while it holds.
+   */
+  reachBottom?: boolean | (() => boolean)
 }
 
 export interface Paging<T> {
@@ -27,11 +36,11 @@ export interface Paging<T> {
   empty: ComputedRef<boolean>
   /** Filter, tab or keyword changed: back to page 1 with the list emptied, then load. */
   reload: () => Promise<void>
-  /** Reach bottom: the next page, unless every page is in or a load is running. */
+  /** Reach bottom: the next page, unless every page is in, a load is running or the last one failed. */
   loadMore: () => Promise<void>
   /** Pull-down refresh: page 1 again; the shown list stays until the reply replaces it. */
   refresh: () => Promise<void>
-  /** After a failed load: that page again, or page 1 when nothing is shown yet. */
+  /** A tap on the failed footer: that page again, or page 1 when nothing is shown yet. */
   retry: () => Promise<void>
 }
 
@@ -50,11 +59,11 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   const finished = computed(() => list.value.length > 0 && allLoaded())
   const empty = computed(() => answered.value && list.value.length === 0)
 
-  // before the first load is started, reach bottom asks for nothing
-  let attempted = false
+  // the last page asked for, so that a retry asks exactly that one again
+  let asked: { page: number; replace: boolean } | null = null
 
   async function load(page: number, replace: boolean): Promise<void> {
-    attempted = true
+    asked = { page, replace }
     const mine = generation
     busy.value = true
     error.value = null
@@ -84,10 +93,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   }
 
   function loadMore(): Promise<void> {
-    if (busy.value) return Promise.resolve()
-    // a reload that failed left nothing shown: whatever total says, the next page is the first
-    if (!answered.value) return attempted ? load(1, true) : Promise.resolve()
-    if (allLoaded()) return Promise.resolve()
+    if (busy.value || error.value || !answered.value || allLoaded()) return Promise.resolve()
     return load(pageNum.value + 1, false)
   }
 
@@ -97,8 +103,22 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
   }
 
   function retry(): Promise<void> {
-    return list.value.length ? loadMore() : reload()
+    if (busy.value || !error.value || !asked) return Promise.resolve()
+    // a reload that failed left nothing shown: whatever total says, the page to ask is the first
+    if (!answered.value) return reload()
+    return asked.replace ? refresh() : load(asked.page, false)
   }
+
+  const pages = options.reachBottom ?? true
+  if (pages !== false && currentScreen()) {
+    onReachBottom(() => {
+      if (pages === true || pages()) void loadMore()
+    })
+  }
+  // a list that failed offline comes back with the network, once per return
+  onNetworkBack(() => {
+    if (error.value) void retry()
+  })
 
   return { list, pageNum, total, busy, error, finished, empty, reload, loadMore, refresh, retry }
 }

@@ -1,4 +1,5 @@
 // Device facts: platform name, package information, the app icon badge and the splash screen.
+import { getCurrentScope, onScopeDispose } from 'vue'
 export type PlatformName = 'android' | 'ios' | 'web'
 
 export function platformName(ua = globalThis.navigator?.userAgent ?? ''): PlatformName {
@@ -41,4 +42,14 @@ export function onPushNotificationTap(listener: PushTapListener): void {
 }
 export function emitPushTap(message: unknown): void {
   pushListeners.forEach((l) => l(message))
+}
+
+/**
+ * Runs `fn` each time the phone's network comes back, for as long as the calling scope (a screen,
+ * a composable) lives; outside any scope it registers nothing.
+ */
+export function onNetworkBack(fn: () => void): void {
+  if (!getCurrentScope() || typeof globalThis.addEventListener !== 'function') return
+  globalThis.addEventListener('online', fn)
+  onScopeDispose(() => globalThis.removeEventListener('online', fn))
 }

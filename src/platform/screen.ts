@@ -1,5 +1,5 @@
 // Screen events. A screen registers handlers in its setup; the stack fires them.
-import { getCurrentScope, inject, onScopeDispose, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, type InjectionKey, type Ref } from 'vue'
 
 /** What the platform reads of a route record (the app core's registry holds more). */
 export interface ScreenRoute {
@@ -67,6 +67,11 @@ export function useScreen(): ScreenContext {
   return ctx
 }
 
+/** The screen whose setup is running, or null (a test, a module outside any screen). */
+export function currentScreen(): ScreenContext | null {
+  return getCurrentInstance() ? inject(SCREEN_KEY, null) : null
+}
+
 function register<K extends keyof ScreenHandlers>(event: K, fn: ScreenHandlers[K][number]): void {
   const list = useScreen().handlers[event] as unknown[]
   list.push(fn)
@@ -90,7 +95,10 @@ export const onHide = (fn: Handler) => register('hide', fn)
 export const onReady = (fn: Handler) => register('ready', fn)
 /** When the screen is closed. */
 export const onUnload = (fn: Handler) => register('unload', fn)
-/** When the page has been scrolled to within the route's reach-bottom distance of its end. */
+/**
+ * When the page has been scrolled to within the route's reach-bottom distance of its end. Lists do not
+ * bind it themselves: `usePaging` does, so every list follows the one paging rule.
+ */
 export const onReachBottom = (fn: Handler) => register('reachBottom', fn)
 /** When the user pulls the page down, on routes that enable it; end it with stopPullDownRefresh(). */
 export const onPullDownRefresh = (fn: Handler) => register('pullDownRefresh', fn)

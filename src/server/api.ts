@@ -8,4 +8,5 @@ export interface ChatCredential {
   expireAt: number
 }
 
-export const getChatCredential = () => request<ApiResult<ChatCredential>>('GET', '/chat/credential')
+/** quiet: the launch's own call; a refused token ends the sign-in without a toast or the login screen. */
+export const getChatCredential = (quiet = false) => request<ApiResult<ChatCredential>>('GET', '/chat/credential', undefined, '加载中', { quiet })

@@ -51,9 +51,9 @@ export function subscribeEvents(ctx: ChatContextState = ChatContext, store: Chat
 }
 
 /** Fills the chat identity of the signed-in buyer; fails without a token or when the backend refuses. */
-export async function fetchCredential(ctx: ChatContextState = ChatContext): Promise<void> {
+export async function fetchCredential(ctx: ChatContextState = ChatContext, quiet = false): Promise<void> {
   if (!getToken()) throw new Error('no login token')
-  const { data } = await getChatCredential()
+  const { data } = await getChatCredential(quiet)
   if (!data?.userID || !data.userSig) throw new Error('no chat credential in the reply')
   ctx.$chat_userID = data.userID
   ctx.$chat_userSig = data.userSig

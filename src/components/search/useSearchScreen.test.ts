@@ -39,16 +39,21 @@ describe('search screen', () => {
     expect(navigateTo).toHaveBeenLastCalledWith('/pages/home/searchResult', { keyWord: '柯基' })
   })
 
-  it('an empty keyword shows the prompt and writes no history; spaces are searched as typed', async () => {
+  it.each(['', '  ', '\u3000 \t'])('the keyword %j shows the prompt, opens nothing and writes no history', async (typed) => {
     const s = useSearchScreen(opts)
+    s.keyword.value = typed
     await s.search()
     expect(toastState.text).toBe('请输入提示关键词')
     expect(navigateTo).not.toHaveBeenCalled()
     expect(getStorage('HistoryKeywordList')).toBe('')
-    s.keyword.value = '  '
+  })
+
+  it('spaces around a keyword are left out of the search and the history', async () => {
+    const s = useSearchScreen(opts)
+    s.keyword.value = '  柯基 '
     await s.search()
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/searchResult', { keyWord: '  ' })
-    expect(s.history.value).toEqual(['  '])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/home/searchResult', { keyWord: '柯基' })
+    expect(s.history.value).toEqual(['柯基'])
   })
 
   it('a chip opens the results without touching the history; the trash empties it', async () => {

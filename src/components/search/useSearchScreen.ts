@@ -36,9 +36,12 @@ export function useSearchScreen(opts: SearchScreenOptions) {
     return navigateTo(opts.resultRoute, { keyWord: word })
   }
 
-  /** " 搜索 ": the keyword goes in front of the history exactly as typed (spaces and repeats included). */
+  /**
+   * " 搜索 ": the keyword, without the spaces around it, goes in front of the history (repeats included).
+   * Spaces alone are no keyword: they would list everything and leave a blank chip.
+   */
   async function search(): Promise<void> {
-    const word = keyword.value
+    const word = keyword.value.trim()
     if (word === '') {
       showToast(EMPTY_KEYWORD_TEXT, { duration: 2000 })
       return

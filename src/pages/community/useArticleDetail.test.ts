@@ -10,7 +10,7 @@ const { handlers, on } = vi.hoisted(() => {
   const handlers: Record<string, Handler[]> = {}
   return { handlers, on: (event: string) => (fn: Handler) => (handlers[event] ??= []).push(fn) }
 })
-vi.mock('@/platform/screen.ts', () => ({ onLoad: on('load'), onReachBottom: on('reachBottom') }))
+vi.mock('@/platform/screen.ts', () => ({ onLoad: on('load'), onReachBottom: on('reachBottom'), currentScreen: () => ({}) }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('./api.ts', async (orig) => ({
   ...(await orig<object>()),

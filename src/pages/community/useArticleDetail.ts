@@ -6,7 +6,7 @@ import { useLoadState } from '@/core/useLoadState.ts'
 import { usePaging } from '@/core/usePaging.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { navigateTo } from '@/platform/navigation.ts'
-import { onLoad, onReachBottom } from '@/platform/screen.ts'
+import { onLoad } from '@/platform/screen.ts'
 import type { UserInfo } from '@/pages/login/api.ts'
 import { addComment, followUser, getArticle, getCommentList, isFollowing, unfollowUser, type Article } from './api.ts'
 import { decodeMedia } from './articleMedia.ts'
@@ -52,7 +52,6 @@ export function useArticleDetail() {
     void state.run()
     void comments.reload()
   })
-  onReachBottom(() => void comments.loadMore())
 
   function openSheet(parentId: number) {
     const user = getUserInfo<UserInfo>()

@@ -40,7 +40,7 @@ export function useArticleEditor(mode: EditorMode) {
     })
   }
 
-  const room = () => roomFor(form.articleShowType, form.media.length + uploads.items.length)
+  const room = () => roomFor(form.articleShowType, form.media.length + uploads.holding.value)
 
   function setShowType(type: number) {
     uploads.reset()

@@ -13,6 +13,7 @@ const { handlers, on, stop } = vi.hoisted(() => {
 vi.mock('@/platform/screen.ts', () => ({
   onLoad: on('load'),
   onReachBottom: on('reachBottom'),
+  currentScreen: () => ({}),
   onPullDownRefresh: on('pullDownRefresh'),
   stopPullDownRefresh: stop,
   pageScrollTo: vi.fn(),
@@ -82,7 +83,7 @@ describe('community feed', () => {
     expect(getArticleList).toHaveBeenLastCalledWith({ pageSize: 10, pageNum: 1, orderByColumn: 'collectNumber', isAsc: 'desc', articlePetType: 1 })
   })
 
-  it('a failed pull-down refresh stops the indicator, keeps the rows and lets the list page on', async () => {
+  it('a failed pull-down refresh stops the indicator and keeps the rows; reach bottom waits for a tap', async () => {
     const f = open()
     await flush()
     vi.mocked(getArticleList).mockRejectedValueOnce(new RequestFailure('network'))
@@ -93,6 +94,11 @@ describe('community feed', () => {
     expect(f.paging.busy.value).toBe(false)
     fire('reachBottom')
     await flush()
+    expect(getArticleList).toHaveBeenCalledTimes(2)
+    await f.paging.retry()
+    fire('reachBottom')
+    await flush()
+    expect(vi.mocked(getArticleList).mock.calls.map(([q]) => q.pageNum)).toEqual([1, 1, 1, 2])
     expect(f.paging.list.value).toHaveLength(20)
   })
 })

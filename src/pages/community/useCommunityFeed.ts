@@ -4,7 +4,7 @@ import { getConfigValue, REVIEW_VERSION_KEY } from '@/core/remoteConfig.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { getVersionCode } from '@/core/storageKeys.ts'
 import { usePaging } from '@/core/usePaging.ts'
-import { onLoad, onPullDownRefresh, onReachBottom, pageScrollTo, stopPullDownRefresh, useScreen } from '@/platform/screen.ts'
+import { onLoad, onPullDownRefresh, pageScrollTo, stopPullDownRefresh, useScreen } from '@/platform/screen.ts'
 import { getArticleList, type ArticleListQuery } from './api.ts'
 import { petTypeOfTab } from './articleMedia.ts'
 import { isReviewBuild } from './reviewSwitch.ts'
@@ -40,7 +40,6 @@ export function useCommunityFeed() {
       .catch(ignoreRequestFailure)
     void paging.reload()
   })
-  onReachBottom(() => void paging.loadMore())
   // the indicator stops whether the page came or not
   onPullDownRefresh(() => void paging.refresh().finally(() => stopPullDownRefresh(screen)))
 

@@ -58,6 +58,24 @@ describe('editor uploads', () => {
     expect(order).toEqual(['blob:a', 'blob:b', 'blob:b', 'blob:c'])
   })
 
+  it.each([
+    [413, JSON.stringify({ code: 413, msg: '图片不能超过 10MB' }), '图片不能超过 10MB'],
+    [415, '', '仅支持 JPG/PNG/GIF/WebP 图片或 MP4/MOV 视频'],
+  ])('a file refused with HTTP %i shows why, offers no retry, frees its place, and the next go on', async (status, body, reason) => {
+    const { q, uploaded, order } = setup({
+      'blob:a': async () => {
+        throw new RequestFailure('refused', { status, data: body })
+      },
+      'blob:b': async () => ok('/b'),
+    })
+    await q.add('picture', files('a', 'b'))
+    expect(uploaded).toEqual(['/b'])
+    expect(q.items.map((i) => [i.status, i.reason])).toEqual([['refused', reason]])
+    expect([q.pending.value, q.failed.value, q.holding.value]).toEqual([0, 0, 0])
+    await q.retry(q.items[0])
+    expect(order).toEqual(['blob:a', 'blob:b'])
+  })
+
   it('removing the failed file lets the rest go up', async () => {
     const { q, uploaded } = setup({ 'blob:a': async () => Promise.reject(new RequestFailure('http')), 'blob:b': async () => ok('/b') })
     await q.add('picture', files('a', 'b'))

@@ -1,10 +1,11 @@
 // The editor's uploads: picked files go up one after another, each with its own progress. A file that fails
-// stops the series (the ones after it wait) until the buyer retries or removes it.
+// stops the series (the ones after it wait) until the buyer retries or removes it. A file the backend refuses
+// (too large, wrong type) cannot succeed when sent again: it shows why, offers removal only, and the next go on.
 import { computed, reactive } from 'vue'
-import { isRequestFailure, uploadedUrl, uploadImage } from '@/core/request.ts'
+import { isRequestFailure, refusalText, uploadedUrl, uploadImage } from '@/core/request.ts'
 import { preparePhoto } from './photoPrep.ts'
 
-export type UploadStatus = 'waiting' | 'uploading' | 'failed'
+export type UploadStatus = 'waiting' | 'uploading' | 'failed' | 'refused'
 
 export interface UploadItem {
   key: number
@@ -15,6 +16,8 @@ export interface UploadItem {
   status: UploadStatus
   /** 0 to 1 */
   progress: number
+  /** why the backend refused the file (status 'refused') */
+  reason: string
 }
 
 export interface UploadDeps {
@@ -35,11 +38,13 @@ export function useMediaUploads(onUploaded: (url: string) => void, deps: UploadD
   // a reset (show type switched) drops the replies of uploads still on their way
   let generation = 0
 
-  const pending = computed(() => items.filter((i) => i.status !== 'failed').length)
+  const pending = computed(() => items.filter((i) => i.status === 'waiting' || i.status === 'uploading').length)
   const failed = computed(() => items.filter((i) => i.status === 'failed').length)
+  /** Files that take a place of the media: refused ones leave theirs free. */
+  const holding = computed(() => items.filter((i) => i.status !== 'refused').length)
 
   function add(kind: UploadItem['kind'], files: { file: Blob; preview: string }[]): Promise<void> {
-    for (const f of files) items.push({ key: nextKey++, kind, preview: f.preview, file: f.file, status: 'waiting', progress: 0 })
+    for (const f of files) items.push({ key: nextKey++, kind, preview: f.preview, file: f.file, status: 'waiting', progress: 0, reason: '' })
     return run()
   }
 
@@ -78,7 +83,8 @@ export function useMediaUploads(onUploaded: (url: string) => void, deps: UploadD
         } catch (e) {
           if (mine !== generation) return
           if (!isRequestFailure(e)) throw e
-          item.status = 'failed'
+          item.reason = refusalText(e)
+          item.status = item.reason ? 'refused' : 'failed'
         } finally {
           if (sendUrl && sendUrl !== item.preview) revoke(sendUrl)
         }
@@ -106,5 +112,5 @@ export function useMediaUploads(onUploaded: (url: string) => void, deps: UploadD
     for (const i of [...items]) drop(i)
   }
 
-  return { items, pending, failed, add, retry, remove, reset }
+  return { items, pending, failed, holding, add, retry, remove, reset }
 }

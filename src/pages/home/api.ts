@@ -56,7 +56,9 @@ export const getSearchResultList = (
   p: Paging & Sorting & { productName?: string; petArea?: Filter; petGender?: Filter; originalPrice?: Filter } = {},
 ) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/searchResultList', { pageSize: 6, ...byNewest, ...p })
 
-export const getShopProduct = (id: Id) => request<ApiResult<ShopProduct>>('GET', `/pet/shopProduct/${encodeURIComponent(String(id))}`)
+/** quiet: a re-read the screen makes on its own (no overlay, no toast). */
+export const getShopProduct = (id: Id, quiet = false) =>
+  request<ApiResult<ShopProduct>>('GET', `/pet/shopProduct/${encodeURIComponent(String(id))}`, undefined, '加载中', { quiet })
 
 export const getBreedList = (p: { pageSize?: number; breedType?: Filter } = {}) =>
   request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p })

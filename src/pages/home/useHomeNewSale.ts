@@ -1,5 +1,6 @@
 // The home screen's newest listings: one call with every default (18, newest first), on load only.
 import { ref } from 'vue'
+import { onNetworkBack } from '@/platform/device.ts'
 import { onLoad } from '@/platform/screen.ts'
 import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
@@ -26,8 +27,8 @@ export function useHomeNewSale() {
   })
 
   onLoad(() => void run())
-  // the home tab lives as long as the app: when the network comes back, the old page gives way
-  globalThis.addEventListener?.('online', () => {
+  // when the network comes back, the old page gives way (a failed load comes back by itself too)
+  onNetworkBack(() => {
     if (offline.value) void run()
   })
   return { list, state: status, offline, retry }

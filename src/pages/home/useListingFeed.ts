@@ -5,7 +5,7 @@ import type { PageResult } from '@/core/request.ts'
 import { loadFilterRegions } from '@/core/regions.ts'
 import { usePaging, type Paging } from '@/core/usePaging.ts'
 import { showToast } from '@/platform/feedback.ts'
-import { onLoad, onReachBottom, pageScrollTo, useScreen } from '@/platform/screen.ts'
+import { onLoad, pageScrollTo, useScreen } from '@/platform/screen.ts'
 import type { ShopProduct } from './api.ts'
 import { applyFilter, withRegions, type AreaParam, type ListingFilters } from './listingFilters.ts'
 
@@ -25,7 +25,6 @@ export function useListingFeed(
 ): ListingFeed {
   const screen = useScreen()
   const paging = usePaging({ pageSize: FEED_PAGE_SIZE, fetch, resetTotalOnReload })
-  onReachBottom(() => void paging.loadMore())
   return {
     paging,
     retry: () => void paging.retry(),

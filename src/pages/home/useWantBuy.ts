@@ -1,5 +1,5 @@
 // The want-to-buy board: every post, newest first, reloaded from page 1 whenever it shows.
-import { onReachBottom, onShow } from '@/platform/screen.ts'
+import { onShow } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { usePaging } from '@/core/usePaging.ts'
 import { getPurchaseIntentionList, type PurchaseIntention } from './api.ts'
@@ -10,7 +10,6 @@ export function useWantBuy() {
     fetch: (pageNum, pageSize) => getPurchaseIntentionList({ pageNum, pageSize, orderByColumn: 'createTime', isAsc: 'desc' }),
   })
   onShow(() => void paging.reload())
-  onReachBottom(() => void paging.loadMore())
 
   function openForm() {
     void navigateTo('/pages/home/addWantBuy')

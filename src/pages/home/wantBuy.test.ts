@@ -36,6 +36,9 @@ describe('want-to-buy form checks', () => {
     ['then the breed', form({ breed: '', details: '' }), '请填写求购'],
     ['then the description', form({ details: '' }), '请简要描述下宠物'],
     ['spaces count as empty', form({ breed: '   ' }), '请填写求购'],
+    ['a price of 0 is no price', form({ price: '0' }), '意向价格需大于0'],
+    ['nor 0.00', form({ price: ' 0.00 ' }), '意向价格需大于0'],
+    ['a cent is', form({ price: '0.01' }), null],
     ['a full form passes', form(), null],
   ])('%s', (_, f, toast) => expect(checkWantBuyForm(f)).toBe(toast))
 

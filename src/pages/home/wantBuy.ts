@@ -25,6 +25,7 @@ export interface WantBuyForm {
 
 export const WANT_BUY_TOASTS = {
   price: '请填写意向价格',
+  priceAboveZero: '意向价格需大于0',
   breed: '请填写求购',
   details: '请简要描述下宠物',
 } as const
@@ -33,6 +34,8 @@ export const WANT_BUY_TOASTS = {
 export function checkWantBuyForm(form: WantBuyForm): string | null {
   // a field of spaces only is as good as empty
   if (form.price.trim() === '') return WANT_BUY_TOASTS.price
+  // "0" or "0.00" is no price a seller can answer; a text that is no number is the backend's to judge
+  if (Number(form.price.trim()) <= 0) return WANT_BUY_TOASTS.priceAboveZero
   if (form.breed.trim() === '') return WANT_BUY_TOASTS.breed
   if (form.details.trim() === '') return WANT_BUY_TOASTS.details
   return null

@@ -2,7 +2,7 @@
 import { computed } from 'vue'
 import { usePaging } from '@/core/usePaging.ts'
 import { navigateTo } from '@/platform/navigation.ts'
-import { onLoad, onReachBottom } from '@/platform/screen.ts'
+import { onLoad } from '@/platform/screen.ts'
 import { getBrandList, type Brand } from './api.ts'
 
 export const BRAND_PAGE_SIZE = 32
@@ -10,7 +10,6 @@ export const BRAND_PAGE_SIZE = 32
 export function useBrandList() {
   const paging = usePaging<Brand>({ pageSize: BRAND_PAGE_SIZE, fetch: (pageNum, pageSize) => getBrandList({ pageSize, pageNum }) })
   onLoad(() => void paging.reload())
-  onReachBottom(() => void paging.loadMore())
   // fewer brands than one page end without the line
   const endLine = computed(() => paging.finished.value && paging.total.value >= BRAND_PAGE_SIZE)
 

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { usePaging } from '@/core/usePaging.ts'
 import { navigateTo } from '@/platform/navigation.ts'
-import { onLoad, onReachBottom } from '@/platform/screen.ts'
+import { onLoad } from '@/platform/screen.ts'
 import { getGoodsList, type Goods } from './api.ts'
 
 export const GOODS_NO_RESULT_TEXT = '无相关搜索结果，尝试更换下关键词试试吧！'
@@ -16,7 +16,6 @@ export function useGoodsSearchResult() {
     keyword.value = query.keyWord ?? ''
     void paging.reload()
   })
-  onReachBottom(() => void paging.loadMore())
 
   return {
     keyword,

@@ -2,7 +2,7 @@
 import { computed, ref, type Ref } from 'vue'
 import type { FilterMenu } from '@/components/le-dropdown/types.ts'
 import { usePaging } from '@/core/usePaging.ts'
-import { onLoad, onReachBottom, pageScrollTo, useScreen } from '@/platform/screen.ts'
+import { onLoad, pageScrollTo, useScreen } from '@/platform/screen.ts'
 import { getBrandList, getGoodsList, type Goods } from './api.ts'
 import { applyMallFilter, mallMenus, routeFilters, withBrands, type MallFilters } from './mallFilters.ts'
 
@@ -39,7 +39,6 @@ export function useMallList() {
       () => {},
     )
   })
-  onReachBottom(() => void paging.loadMore())
 
   function onConfirm(menu: FilterMenu) {
     if (typeof menu.value !== 'string') return

@@ -1,8 +1,9 @@
+import { effectScope } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateTo } from '@/platform/navigation.ts'
 import { toastState } from '@/platform/feedback.ts'
 import { clearStorage } from '@/platform/storage.ts'
-import { getUserInfo, setToken } from '@/core/storageKeys.ts'
+import { getUserInfo, setToken, setUserInfo } from '@/core/storageKeys.ts'
 import { request, RequestFailure } from '@/core/request.ts'
 import { useMy } from './useMy.ts'
 
@@ -25,12 +26,14 @@ beforeEach(() => {
   vi.mocked(request).mockImplementation(async (_m, path) => replies[path] as never)
 })
 
+const SIGNED_OUT = { signedIn: false, user: null, points: null, articleCount: null, followingCount: null, followerCount: null }
+
 describe('my screen', () => {
   it('signed out: no request, no user, zeros', async () => {
     const my = useMy()
     await my.refresh()
     expect(request).not.toHaveBeenCalled()
-    expect(my.state).toEqual({ signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    expect(my.state).toEqual(SIGNED_OUT)
   })
 
   it('signed in: the user record (stored as received), the points and the three counters', async () => {
@@ -62,7 +65,7 @@ describe('my screen', () => {
     vi.mocked(request).mockClear()
     await my.refresh()
     expect(request).not.toHaveBeenCalled()
-    expect(my.state).toEqual({ signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    expect(my.state).toEqual(SIGNED_OUT)
   })
 
   it('one failing call leaves its value and the others still land', async () => {
@@ -73,7 +76,38 @@ describe('my screen', () => {
       return replies[path] as never
     })
     await my.refresh()
-    expect(my.state).toMatchObject({ points: 1580, articleCount: 4, followingCount: 3, followerCount: 0 })
+    expect(my.state).toMatchObject({ points: 1580, articleCount: 4, followingCount: 3, followerCount: null })
+  })
+
+  it('a token the backend refuses ends in the signed-out block, not a stale name over unknown counters', async () => {
+    setToken('stale')
+    setUserInfo({ userId: 1, nickName: '旧名字' })
+    const my = useMy()
+    expect(my.state.user).toMatchObject({ nickName: '旧名字' })
+    vi.mocked(request).mockImplementation(async () => {
+      // what the request layer does with a 401: the stored sign-in ends
+      clearStorage()
+      throw new RequestFailure('unauthorized')
+    })
+    await my.refresh()
+    expect(my.state).toEqual(SIGNED_OUT)
+  })
+
+  it('a showing that failed offline is shown again once the network is back, and only then', async () => {
+    setToken('tk')
+    const scope = effectScope()
+    const my = scope.run(() => useMy())!
+    vi.mocked(request).mockRejectedValue(new RequestFailure('network'))
+    await my.refresh()
+    expect(my.state).toMatchObject({ signedIn: true, points: null, articleCount: null })
+    vi.mocked(request).mockImplementation(async (_m, path) => replies[path] as never)
+    globalThis.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(my.state).toMatchObject({ user, points: 1580, articleCount: 4, followerCount: 2 }))
+    const calls = vi.mocked(request).mock.calls.length
+    globalThis.dispatchEvent(new Event('online'))
+    await Promise.resolve()
+    expect(request).toHaveBeenCalledTimes(calls)
+    scope.stop()
   })
 
   it('"热线客服" signed out opens the login screen and no conversation', () => {

@@ -1,6 +1,7 @@
 // The my tab: who is signed in, the points and the community counters, refreshed on every show.
 import { reactive } from 'vue'
-import { ignoreRequestFailure } from '@/core/request.ts'
+import { isRequestFailure } from '@/core/request.ts'
+import { onNetworkBack } from '@/platform/device.ts'
 import { getUserInfo as getStoredUser, isSignedIn, setUserInfo } from '@/core/storageKeys.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { SERVICE_CONVERSATION_ID } from '@/platform/chat/types.ts'
@@ -10,13 +11,15 @@ import { getUserInfo, LOGIN_ROUTE, type UserInfo } from '@/pages/login/api.ts'
 import { getFollowerList, getFollowingList, getMyArticleList } from '@/pages/community/api.ts'
 
 export interface MyState {
-  /** a token is held: the user block and counters keep their places while the record loads */
+  /** a token is held */
   signedIn: boolean
+  /** the record of the last successful getUserInfo (kept from the last visit); none: "请点击登录" shows */
   user: UserInfo | null
-  points: number
-  articleCount: number
-  followingCount: number
-  followerCount: number
+  /** null until the backend has told it: shown as "--", never as a made-up 0 */
+  points: number | null
+  articleCount: number | null
+  followingCount: number | null
+  followerCount: number | null
 }
 
 export const ORDER_LIST_ROUTE = '/pages/order/order'
@@ -39,18 +42,20 @@ export function useMy() {
   const state = reactive<MyState>({
     signedIn,
     user: signedIn ? getStoredUser<UserInfo>() : null,
-    points: 0,
-    articleCount: 0,
-    followingCount: 0,
-    followerCount: 0,
+    points: null,
+    articleCount: null,
+    followingCount: null,
+    followerCount: null,
   })
   // replies of an older showing (or of before a logout) must not land on a newer one
   let showing = 0
 
   function signedOut(): void {
     showing++
-    Object.assign(state, { signedIn: false, user: null, points: 0, articleCount: 0, followingCount: 0, followerCount: 0 })
+    Object.assign(state, { signedIn: false, user: null, points: null, articleCount: null, followingCount: null, followerCount: null })
   }
+  // a showing whose calls failed for want of network is shown again, once, when the network is back
+  let failedOffline = false
 
   async function refresh(): Promise<void> {
     if (!isSignedIn()) {
@@ -75,16 +80,35 @@ export function useMy() {
       const reply = await call()
       if (current()) state[key] = reply.total
     }
-    // each call fails alone: its toast has been shown and its value stays
-    await Promise.all(
+    // each call fails alone: its toast has been shown (one for all alike) and its value stays
+    const failures = await Promise.all(
       [
         loadUser(),
         count(() => getFollowingList(), 'followingCount'),
         count(() => getFollowerList(), 'followerCount'),
         count(() => getMyArticleList({ pageSize: 1, pageNum: 1, orderByColumn: 'isLook', isAsc: 'desc' }), 'articleCount'),
-      ].map((p) => p.catch(ignoreRequestFailure)),
+      ].map((p) =>
+        p.then(
+          () => null,
+          (e: unknown) => {
+            if (!isRequestFailure(e)) throw e
+            return e.reason
+          },
+        ),
+      ),
     )
+    if (!current()) return
+    // the backend refused the token: the request layer ended the sign-in, so no stale name stays up
+    if (!isSignedIn()) {
+      signedOut()
+      return
+    }
+    failedOffline = failures.includes('network')
   }
+
+  onNetworkBack(() => {
+    if (failedOffline) void refresh()
+  })
 
   const open = (url: string, params?: Record<string, string | number>) => void navigateTo(url, params)
 

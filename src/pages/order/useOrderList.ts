@@ -1,7 +1,7 @@
 // The buyer's orders, newest first, by status filter. Rebuilt from page 1 every time the screen
 // shows, so a status the seller or the backend changed meanwhile is never shown stale.
 import { ref } from 'vue'
-import { onLoad, onReachBottom, onShow } from '@/platform/screen.ts'
+import { onLoad, onShow } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { openConversation } from '@/utils/im.ts'
 import { usePaging } from '@/core/usePaging.ts'
@@ -18,6 +18,7 @@ export function useOrderList() {
   const paging = usePaging<Order>({
     pageSize: 10,
     fetch: (pageNum, pageSize) => getOrderList({ orderStatus: ORDER_FILTERS[selected.value].value, pageNum, pageSize }),
+    reachBottom: () => !signedOut.value,
   })
 
   onLoad((query) => {
@@ -32,9 +33,6 @@ export function useOrderList() {
     }
     // put up once: a buyer who closed the login screen is not sent back to it by every show
     if (!loginOffered) openLogin()
-  })
-  onReachBottom(() => {
-    if (!signedOut.value) void paging.loadMore()
   })
 
   function openLogin(): void {

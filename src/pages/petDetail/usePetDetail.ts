@@ -1,10 +1,12 @@
-// Pet detail: the listing, its shop and the shop's trade count, loaded together on open.
+// Pet detail: the listing, its shop and the shop's trade count, loaded together on open; the sale state
+// is read again whenever the screen shows again (an order paid or cancelled meanwhile changes the button).
 import { computed, ref } from 'vue'
-import { onLoad } from '@/platform/screen.ts'
+import { onLoad, onShow } from '@/platform/screen.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { isSignedIn } from '@/core/storageKeys.ts'
 import { openConversation } from '@/utils/im.ts'
+import { ignoreRequestFailure } from '@/core/request.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopProduct, type ExpressFee, type Shop, type ShopProduct } from '@/pages/home/api.ts'
 import { checkoutParams, doseText, parseDoseRecords, parseExpressFee } from './petDetailData.ts'
@@ -72,6 +74,20 @@ export function usePetDetail() {
     shopId.value = query.shopId ?? ''
     void listingLoad.run()
     void shopLoad.run()
+  })
+
+  // the first show comes with the load; later ones (back from the order or the checkout) re-read quietly:
+  // a failure keeps what is shown, the buy button still goes through the backend's own checks
+  let shows = 0
+  onShow(() => {
+    if (shows++ === 0 || !listing.value || !listingLoad.ready.value) return
+    const id = petId.value
+    getShopProduct(id, true)
+      .then(({ data }) => {
+        if (!data || !listing.value || id !== petId.value) return
+        listing.value = { ...listing.value, saleState: data.saleState, reservedOrderId: data.reservedOrderId }
+      })
+      .catch(ignoreRequestFailure)
   })
 
   function chat(): void {

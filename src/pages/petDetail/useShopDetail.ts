@@ -1,6 +1,6 @@
 // Shop detail: the shop's card with its trade count, and every pet it has on sale, paged.
 import { ref } from 'vue'
-import { onLoad, onReachBottom } from '@/platform/screen.ts'
+import { onLoad } from '@/platform/screen.ts'
 import { usePaging } from '@/core/usePaging.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { getCompletedOrderCount, getShopBasic, getShopPetList, type Shop, type ShopProduct } from '@/pages/home/api.ts'
@@ -29,7 +29,6 @@ export function useShopDetail() {
     void shopLoad.run()
     if (shopId.value) void paging.reload()
   })
-  onReachBottom(() => void paging.loadMore())
 
   return { shopId, shop, shopState: shopLoad.status, retryShop: shopLoad.retry, completedCount, paging, retry: () => void paging.retry() }
 }

@@ -10,6 +10,7 @@ const handlers = vi.hoisted(() => ({ show: [] as (() => void)[], reachBottom: []
 vi.mock('@/platform/screen.ts', () => ({
   onShow: (fn: Handler) => handlers.show.push(fn),
   onReachBottom: (fn: Handler) => handlers.reachBottom.push(fn),
+  currentScreen: () => ({}),
 }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/pages/order/api.ts', () => ({ getUserAddr: vi.fn() }))

@@ -1,7 +1,7 @@
 // The buyer's addresses, default first; also the address picker of both checkouts: a tap makes the
 // row the selected address and goes back.
 import { computed } from 'vue'
-import { onReachBottom, onShow } from '@/platform/screen.ts'
+import { onShow } from '@/platform/screen.ts'
 import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { usePaging } from '@/core/usePaging.ts'
 import { isSignedIn, setSelectedAddress } from '@/core/storageKeys.ts'
@@ -47,7 +47,6 @@ export function useAddressList() {
     }
     void paging.reload()
   })
-  onReachBottom(() => void paging.loadMore())
 
   function choose(a: RecipientAddress): void {
     setSelectedAddress(a)
