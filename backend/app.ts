@@ -33,6 +33,7 @@ import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
+import { sellerRoutes } from './routes/seller.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -249,6 +250,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(paymentSandboxRoutes)
       await api.register(mallRoutes)
       await api.register(goodsOrderRoutes)
+      await api.register(sellerRoutes, { prefix: '/seller' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })
