@@ -35,6 +35,7 @@ import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
 import { sellerRoutes } from './routes/seller.ts'
+import { sellerOrderRoutes } from './routes/sellerOrders.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -255,6 +256,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(mallRoutes)
       await api.register(goodsOrderRoutes)
       await api.register(sellerRoutes, { prefix: '/seller' })
+      await api.register(sellerOrderRoutes, { prefix: '/seller' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

@@ -1,7 +1,7 @@
 // Per-account rate limits: one token bucket per (limit, account), kept in memory.
 // Every limit is a row of LIMITS; each row's env variable overrides its numbers.
 import type { FastifyRequest } from 'fastify'
-import { buyerOf } from './auth.ts'
+import { buyerOf, sellerOf } from './auth.ts'
 import { tooMany } from './http.ts'
 
 /** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
@@ -40,6 +40,8 @@ export const LIMITS = {
   follow: { env: 'LIMIT_FOLLOW', burst: 30, refill: 500, per: 'd' },
   favorite: { env: 'LIMIT_FAVORITE', burst: 30, refill: 1000, per: 'd' },
   upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
+  // every write of the seller console (ship, refund decisions, listings, goods, shop, reviews), per console account
+  sellerWrite: { env: 'LIMIT_SELLER_WRITE', burst: 60, refill: 1200, per: 'h' },
   // counted in MB (a cost of bytes / MB per file)
   uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
 } as const satisfies Record<string, LimitDef>
@@ -164,5 +166,12 @@ export function refusalOf(name: LimitName): string {
 export function limitBuyer(name: LimitName) {
   return async (req: FastifyRequest): Promise<void> => {
     req.server.ctx.limits.enforce(name, buyerOf(req).userId)
+  }
+}
+
+/** preHandler (after requireSeller): one token of `name` per call of the console account. */
+export function limitSeller(name: LimitName) {
+  return async (req: FastifyRequest): Promise<void> => {
+    req.server.ctx.limits.enforce(name, sellerOf(req).userId)
   }
 }
