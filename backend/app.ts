@@ -36,6 +36,7 @@ import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
 import { sellerRoutes } from './routes/seller.ts'
 import { sellerOrderRoutes } from './routes/sellerOrders.ts'
+import { sellerListingRoutes } from './routes/sellerListings.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -257,6 +258,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(goodsOrderRoutes)
       await api.register(sellerRoutes, { prefix: '/seller' })
       await api.register(sellerOrderRoutes, { prefix: '/seller' })
+      await api.register(sellerListingRoutes, { prefix: '/seller' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })
