@@ -37,6 +37,7 @@ import { operatorArticleRoutes } from './routes/operator-articles.ts'
 import { sellerRoutes } from './routes/seller.ts'
 import { sellerOrderRoutes } from './routes/sellerOrders.ts'
 import { sellerListingRoutes } from './routes/sellerListings.ts'
+import { sellerGoodsRoutes } from './routes/sellerGoods.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -259,6 +260,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(sellerRoutes, { prefix: '/seller' })
       await api.register(sellerOrderRoutes, { prefix: '/seller' })
       await api.register(sellerListingRoutes, { prefix: '/seller' })
+      await api.register(sellerGoodsRoutes, { prefix: '/seller' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

@@ -24,7 +24,7 @@ export function parseMediaText(text: string): string[] {
   return list as string[]
 }
 
-const isVideoName = (url: string) => /\.(mp4|mov)$/.test(url)
+export const isVideoName = (url: string) => /\.(mp4|mov)$/.test(url)
 
 /**
  * Checks the media of an article against its show type: at most 9 pictures or one video, every one a
