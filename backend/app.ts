@@ -38,6 +38,7 @@ import { sellerRoutes } from './routes/seller.ts'
 import { sellerOrderRoutes } from './routes/sellerOrders.ts'
 import { sellerListingRoutes } from './routes/sellerListings.ts'
 import { sellerGoodsRoutes } from './routes/sellerGoods.ts'
+import { sellerOperatorRoutes } from './routes/sellerOperator.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -261,6 +262,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(sellerOrderRoutes, { prefix: '/seller' })
       await api.register(sellerListingRoutes, { prefix: '/seller' })
       await api.register(sellerGoodsRoutes, { prefix: '/seller' })
+      await api.register(sellerOperatorRoutes, { prefix: '/seller/operator' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })
