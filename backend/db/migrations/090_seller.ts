@@ -14,6 +14,9 @@ export const m090Seller: Migration = {
       ALTER TABLE pet_order ADD COLUMN express_no TEXT;
       ALTER TABLE pet_order ADD COLUMN refund_reject_reason TEXT;
       ALTER TABLE pet_order ADD COLUMN refund_reject_time TEXT;
+      -- buyer sign-ins of shop and platform accounts made before roles: such tokens would act as buyers
+      UPDATE user_token SET revoked_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+        WHERE revoked_at IS NULL AND user_id IN (SELECT user_id FROM sys_user WHERE user_type IN ('seller', 'service'));
       CREATE INDEX pet_order_shop_time ON pet_order(shop_id, status, create_time, id);
       CREATE INDEX product_of_shop ON shop_product(shop_id, status, product_id);
       CREATE INDEX goods_of_shop ON goods(shop_id, product_status, product_id);
