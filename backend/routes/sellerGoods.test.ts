@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
-import { call, get, post, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
+import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 
 let t: TestApp
 let buyer: string
@@ -78,16 +78,14 @@ describe('mall goods', () => {
 
   it('answers another shop’s goods as missing and refuses buyer tokens', async () => {
     const id = (await post(t.app, '/prod-api/seller/goods', goods(), seller)).body.data.productId
-    const calls: [string, string, unknown?][] = [
+    const calls: CallSpec[] = [
       ['GET', `/prod-api/seller/goods/${id}`],
       ['POST', `/prod-api/seller/goods/${id}`, goods()],
       ['POST', `/prod-api/seller/goods/${id}/offShelf`],
+      ['POST', `/prod-api/seller/goods/${id}/onShelf`],
     ]
-    for (const [method, url, payload] of calls) {
-      const r = await call(t.app, { method: method as 'GET', url, payload: payload as object, token: other })
-      expect([url, r.status, r.body.msg]).toEqual([url, 404, '商品不存在'])
-      expect((await call(t.app, { method: method as 'GET', url, payload: payload as object, token: buyer })).status).toBe(403)
-    }
+    expect(await answersOf(t.app, calls, other)).toEqual(refusedAll(calls, 404, '商品不存在'))
+    expect(await answersOf(t.app, calls, buyer)).toEqual(refusedAll(calls, 403, '请使用商家账号登录'))
     const list = await get(t.app, '/prod-api/seller/goods', { pageSize: 1000 }, other)
     expect(list.body.rows.every((r: { shopId: number }) => r.shopId === 2)).toBe(true)
   })

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
-import { get, OPERATOR_PHONE, post, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
+import {
+  answersOf,
+  get,
+  OPERATOR_PHONE,
+  post,
+  refusedAll,
+  sellerPhone,
+  signIn,
+  signInSeller,
+  startApp,
+  type CallSpec,
+  type TestApp,
+} from '../test/helpers.ts'
 
 let t: TestApp
 let buyer: string
@@ -76,24 +88,15 @@ describe('configuration values', () => {
 describe('the operator desk', () => {
   it('is the operator’s alone', async () => {
     const id = await submitted('不该被商家审核')
-    const calls: [string, string, unknown?][] = [
+    const calls: CallSpec[] = [
       ['GET', '/prod-api/seller/operator/articles'],
       ['POST', `/prod-api/seller/operator/articles/${id}/approve`],
       ['POST', `/prod-api/seller/operator/articles/${id}/reject`, { reason: '不行' }],
       ['GET', '/prod-api/seller/operator/config'],
       ['POST', '/prod-api/seller/operator/config', { key: 'x', value: 1 }],
     ]
-    for (const [method, url, payload] of calls) {
-      const asSeller = await t.app.inject({
-        method: method as 'GET',
-        url,
-        payload: payload as object,
-        headers: { authorization: `Bearer ${seller}` },
-      })
-      expect([url, asSeller.statusCode, asSeller.json().msg]).toEqual([url, 403, '仅平台账号可以操作'])
-      const asBuyer = await t.app.inject({ method: method as 'GET', url, payload: payload as object, headers: { authorization: `Bearer ${buyer}` } })
-      expect([url, asBuyer.statusCode]).toEqual([url, 403])
-    }
+    expect(await answersOf(t.app, calls, seller)).toEqual(refusedAll(calls, 403, '仅平台账号可以操作'))
+    expect(await answersOf(t.app, calls, buyer)).toEqual(refusedAll(calls, 403, '请使用商家账号登录'))
     expect(await feedTitles()).not.toContain('不该被商家审核')
   })
 })
