@@ -28,16 +28,5 @@ export const m090Seller: Migration = {
       `UPDATE sys_user SET phonenumber = '13700000000' WHERE user_type = 'service' AND phonenumber IS NULL
         AND NOT EXISTS (SELECT 1 FROM sys_user WHERE phonenumber = '13700000000')`,
     ).run()
-    // seeded paid orders get the payment a live one has, so a seller can refund them through the ledger
-    db.prepare(
-      `INSERT INTO payment (payment_id, kind, target_id, buyer_id, provider, amount, subject, status, applied, create_time, paid_time, transaction_id)
-        SELECT 'DEMO' || printf('%016d', o.id), 'order', o.id, o.buyer_user_id, CASE o.pay_type WHEN 1 THEN 'alipay' ELSE 'wxpay' END,
-          o.total_price, o.product_name, 'paid', 1, o.create_time, COALESCE(o.pay_time, o.create_time), 'DEMOTX' || printf('%016d', o.id)
-        FROM pet_order o WHERE o.status BETWEEN 1 AND 5 AND o.payment_id IS NULL AND o.pay_type IN (0, 1) AND o.buyer_user_id IS NOT NULL`,
-    ).run()
-    db.prepare(
-      `UPDATE pet_order SET payment_id = 'DEMO' || printf('%016d', id)
-        WHERE status BETWEEN 1 AND 5 AND payment_id IS NULL AND pay_type IN (0, 1) AND buyer_user_id IS NOT NULL`,
-    ).run()
   },
 }
