@@ -13,7 +13,8 @@ let url = ''
 const clients: WsChatClient[] = []
 
 beforeAll(async () => {
-  t = await startApp()
+  // the tests share two buyers under a stopped clock; the send limit has its own tests
+  t = await startApp({ limits: { chatSend: null } })
   const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
   url = address.replace(/^http/, 'ws') + '/prod-api/chat/ws'
 })

@@ -304,6 +304,12 @@ export class ChatService {
     return (this.q.member.get(peer, convId) as MemberRow | undefined)?.read_seq ?? 0
   }
 
+  /** The sender has stored a message under this ID already (a resend of it delivers nothing). */
+  hasSent(from: number, ID: unknown): boolean {
+    if (typeof ID !== 'string') return false
+    return (this.q.message.get(ID) as MessageRow | undefined)?.from_user === from
+  }
+
   /**
    * Stores a message once under its ID and delivers it. A second send of the same ID by the same
    * sender answers the stored message and delivers nothing again.

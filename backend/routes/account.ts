@@ -8,6 +8,7 @@ import { isOwnPicture } from '../services/media.ts'
 import { isConsolePhone } from '../services/sellerAccounts.ts'
 import { PHONE_FIELD, requireAppOrigin, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 const phone = PHONE_FIELD
 const smsCode = SMS_CODE_FIELD
@@ -156,7 +157,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
   app.post<{ Body: { feedbackDetails: string; platform?: number } }>(
     '/pet/feedback',
-    { schema: { body: feedbackBody }, preHandler: requireBuyer },
+    { schema: { body: feedbackBody }, ...limitedBuyer('feedback') },
     async (req) => {
       const text = req.body.feedbackDetails.trim()
       if (!text) throw badRequest('反馈内容不能为空')
