@@ -38,9 +38,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
     async (req) => {
       requireAppOrigin(req.headers, app.ctx.appOrigins)
-      const { code } = sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
-      // no SMS gateway here: the code goes to the server log on purpose
-      req.log.info({ phonenumber: req.query.phonenumber }, `短信验证码 ${code}（发往 ${req.query.phonenumber}，5 分钟内有效）`)
+      sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
       return ok(null, '验证码已发送')
     },
   )
