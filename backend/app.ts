@@ -36,6 +36,11 @@ import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
+import { sellerRoutes } from './routes/seller.ts'
+import { sellerOrderRoutes } from './routes/sellerOrders.ts'
+import { sellerListingRoutes } from './routes/sellerListings.ts'
+import { sellerGoodsRoutes } from './routes/sellerGoods.ts'
+import { sellerOperatorRoutes } from './routes/sellerOperator.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -277,6 +282,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(paymentSandboxRoutes)
       await api.register(mallRoutes)
       await api.register(goodsOrderRoutes)
+      await api.register(sellerRoutes, { prefix: '/seller' })
+      await api.register(sellerOrderRoutes, { prefix: '/seller' })
+      await api.register(sellerListingRoutes, { prefix: '/seller' })
+      await api.register(sellerGoodsRoutes, { prefix: '/seller' })
+      await api.register(sellerOperatorRoutes, { prefix: '/seller/operator' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

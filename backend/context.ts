@@ -37,11 +37,20 @@ export interface Buyer {
   tokenHash: string
 }
 
+/** A console user: a shop's seller (shopId set) or the platform operator (the service account, no shop). */
+export interface Seller {
+  userId: number
+  tokenHash: string
+  role: 'seller' | 'operator'
+  shopId: number | null
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
   }
   interface FastifyRequest {
     buyer?: Buyer
+    seller?: Seller
   }
 }

@@ -2,7 +2,7 @@
 // call, and the operator endpoints that play sellers and the service account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { buyerOf, requireBuyer, requireOperator } from '../lib/auth.ts'
+import { buyerOf, requireBuyer, requireOperator, requireSeller, sellerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/http.ts'
 import { randomBytes } from 'node:crypto'
 import { liveTokenExpiry } from '../services/tokens.ts'
@@ -44,12 +44,20 @@ export async function attachChat(
     async (api) => {
       // the chat identity of the signed-in buyer; the signature lets the socket sign in as that user
       // for as long as this sign-in stands (a logout revokes it)
-      api.get('/chat/credential', { preHandler: requireBuyer }, async (req) => {
-        const { userId, tokenHash } = buyerOf(req)
+      const credential = (userId: number, tokenHash: string) => {
         const userID = String(userId)
         const now = ctx.now()
         const expireAt = Math.min(now + USER_SIG_LIFETIME_MS, liveTokenExpiry(ctx.db, userId, tokenRefOf(tokenHash), now) ?? now)
         return ok({ userID, userSig: signUserSig(secret, userID, expireAt, tokenHash), expireAt })
+      }
+      api.get('/chat/credential', { preHandler: requireBuyer }, async (req) => {
+        const { userId, tokenHash } = buyerOf(req)
+        return credential(userId, tokenHash)
+      })
+      // the console's chat identity: the shop's seller, or the service account for the operator
+      api.get('/seller/chat/credential', { onRequest: requireSeller }, async (req) => {
+        const { userId, tokenHash } = sellerOf(req)
+        return credential(userId, tokenHash)
       })
       if (ctx.operatorToken) await api.register(operatorChatRoutes, { prefix: '/operator/chat' })
     },

@@ -3,6 +3,7 @@
 import type { DB } from '../db/index.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
+import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'
 import {
   CODES,
   ChatFailure,
@@ -167,6 +168,8 @@ export class ChatService {
       revoke: db.prepare('UPDATE chat_message SET revoked = 1 WHERE msg_id = ?'),
       hideMessage: db.prepare('INSERT OR IGNORE INTO chat_message_hidden (user_id, msg_id) VALUES (?, ?)'),
       autoReply: db.prepare('SELECT text, delay_ms FROM chat_auto_reply WHERE user_id = ?'),
+      // the seller has not used the console lately: the canned answer stands in for them
+      sellerAway: db.prepare('SELECT 1 FROM sys_user WHERE user_id = ? AND (console_seen_at IS NULL OR console_seen_at < ?)'),
     }
   }
 
@@ -224,6 +227,11 @@ export class ChatService {
     this.q.insertMember.run(a, id, b)
     this.q.insertMember.run(b, id, a)
     return id
+  }
+
+  /** Whether two users have a conversation (any message ever sent between them). */
+  hasConversation(me: number, peer: number): boolean {
+    return me !== peer && this.convId(me, peer, false) !== undefined
   }
 
   private checkPeer(me: number, peer: number): void {
@@ -352,10 +360,14 @@ export class ChatService {
     return { message: this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b), duplicate: false }
   }
 
-  /** DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay. */
+  /**
+   * DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay, unless the
+   * seller has used the console within SELLER_AWAY_MS: then a real answer is awaited.
+   */
   private maybeAutoReply(from: number, to: number, convId: number): void {
     const rule = this.q.autoReply.get(to) as { text: string; delay_ms: number } | undefined
     if (!rule || this.q.autoReply.get(from)) return
+    if (!this.q.sellerAway.get(to, this.now() - SELLER_AWAY_MS)) return
     if ((this.q.senderDidSay.get(convId, from) as { n: number }).n !== 1) return
     const t = setTimeout(() => {
       this.timers.delete(t)
@@ -372,6 +384,8 @@ export class ChatService {
   /** The service account greets a user once, before the user's first conversation list. */
   ensureGreeting(me: number): void {
     if (me === SERVICE_USER_ID || !this.userExists(SERVICE_USER_ID)) return
+    // the greeting speaks to buyers; a shop's console is not greeted
+    if ((this.q.user.get(me) as { user_type: string } | undefined)?.user_type === 'seller') return
     if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
     this.send(SERVICE_USER_ID, me, { ID: `greet-${me}-${this.now()}`, type: 'text', payload: { text: SERVICE_GREETING } })
   }

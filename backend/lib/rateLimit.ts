@@ -1,7 +1,7 @@
 // Per-account rate limits: one token bucket per (limit, account), kept in memory.
 // Every limit is a row of LIMITS; each row's env variable overrides its numbers.
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { buyerOf, requireBuyer } from './auth.ts'
+import { buyerOf, requireBuyer, sellerOf } from './auth.ts'
 import { tooMany } from './http.ts'
 
 /** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
@@ -38,6 +38,8 @@ export const LIMITS = {
   follow: { env: 'LIMIT_FOLLOW', burst: 30, refill: 500, per: 'd' },
   favorite: { env: 'LIMIT_FAVORITE', burst: 30, refill: 1000, per: 'd' },
   upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
+  // every write of the seller console (ship, refund decisions, listings, goods, shop, reviews), per console account
+  sellerWrite: { env: 'LIMIT_SELLER_WRITE', burst: 60, refill: 1200, per: 'h' },
   // counted in MB: a file costs its bytes / UPLOAD_COST_UNIT
   uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
 } as const satisfies Record<string, LimitDef>
@@ -181,20 +183,19 @@ export function refusalOf(name: LimitName): string {
 
 const taken = new WeakMap<FastifyRequest, { name: LimitName; key: number }>()
 
-/**
- * Route options of a signed-in account's call that costs one token of `name`: the sign-in check (`guard`,
- * which sets req.buyer), then the limit. A call refused for its content (an error reply) gives its token
- * back, so only what is stored counts.
- */
-export function limitedBuyer(
+type Guard = (req: FastifyRequest) => Promise<void>
+
+/** One token of `name` per call, keyed by the account `keyOf` reads once the guards ran; given back on an error reply. */
+function limitedBy(
   name: LimitName,
-  guard: (req: FastifyRequest) => Promise<void> = requireBuyer,
+  guards: Guard[],
+  keyOf: (req: FastifyRequest) => number,
 ): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
   return {
     preHandler: [
-      guard,
+      ...guards,
       async (req) => {
-        const key = buyerOf(req).userId
+        const key = keyOf(req)
         req.server.ctx.limits.enforce(name, key)
         taken.set(req, { name, key })
       },
@@ -204,4 +205,18 @@ export function limitedBuyer(
       if (t && reply.statusCode >= 400) req.server.ctx.limits.giveBack(t.name, t.key)
     },
   }
+}
+
+/**
+ * Route options of a signed-in account's call that costs one token of `name`: the sign-in check (`guard`,
+ * which sets req.buyer), then the limit. A call refused for its content (an error reply) gives its token
+ * back, so only what is stored counts.
+ */
+export function limitedBuyer(name: LimitName, guard: Guard = requireBuyer): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return limitedBy(name, [guard], (req) => buyerOf(req).userId)
+}
+
+/** The same for a console account, whose routes check the token in an onRequest hook (requireSeller). */
+export function limitedSeller(name: LimitName): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return limitedBy(name, [], (req) => sellerOf(req).userId)
 }

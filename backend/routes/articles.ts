@@ -5,9 +5,9 @@ import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '
 import { formatDateTime } from '../lib/time.ts'
 import { ARTICLE_STATUS, charCount, checkMedia, checkTexts, LIMITS, parseMediaText } from '../services/articles.ts'
 import { findTokenUser } from '../services/tokens.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
 import { ArticleViews } from '../services/articleViews.ts'
 import { keyedHash } from '../lib/secret.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 /** Sort names the client may send, and their columns. */
 const SORT_COLUMNS: Record<string, string> = {

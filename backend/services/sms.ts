@@ -25,6 +25,10 @@ export const SMS_RULES = {
 
 export const PHONE_PATTERN = '^1[345789][0-9]{9}$'
 
+/** Schema pieces of the sign-in bodies. */
+export const PHONE_FIELD = { type: 'string', pattern: PHONE_PATTERN } as const
+export const SMS_CODE_FIELD = { type: 'string', minLength: 1, maxLength: 20 } as const
+
 export const CROSS_SITE_REFUSAL = '请在 Tovamo 应用内获取验证码'
 
 export interface SmsClient {

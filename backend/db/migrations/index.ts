@@ -16,6 +16,7 @@ import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
+import { m090Seller } from './090_seller.ts'
 import { m091PrivateCodes } from './091_private_codes.ts'
 import { m092ArticleViews } from './092_article_views.ts'
 import { m093DemoPayments } from './093_demo_payments.ts'
@@ -36,6 +37,7 @@ export const migrations: readonly Migration[] = [
   m070Limits,
   m071GoodsKeywords,
   m072KeywordCounts,
+  m090Seller,
   m091PrivateCodes,
   m092ArticleViews,
   m093DemoPayments,
