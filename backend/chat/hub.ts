@@ -48,7 +48,7 @@ export class ChatHub {
   private readonly silenceLimit: number
 
   constructor(private readonly opts: HubOptions) {
-    this.service = new ChatService(opts.db, opts.now, (userId, push) => this.push(userId, push))
+    this.service = new ChatService(opts.db, opts.now, (userId, push, origin) => this.push(userId, push, origin as Session | undefined))
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
     this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.silenceLimit / 5))
@@ -133,11 +133,12 @@ export class ChatHub {
     if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
   }
 
-  private push(userId: number, push: Push): void {
+  /** To every socket of a user but `except` (the one a message came from: it has the answer already). */
+  private push(userId: number, push: Push, except?: Session): void {
     const sessions = this.online.get(userId)
     if (!sessions) return
     const frame = JSON.stringify(push)
-    for (const s of sessions) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+    for (const s of sessions) if (s !== except && s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
   }
 
   private kickSession(s: Session, reason: string): void {
@@ -149,6 +150,8 @@ export class ChatHub {
 
   private answer(session: Session, req: Request): void {
     const re = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null
+    // a heartbeat without an id (older clients) still gets an answer, so the socket is not taken for dead
+    if (req.op === 'ping' && re === null) return this.send(session, { ev: 'pong', t: Date.now() })
     try {
       const data = this.run(session, req)
       if (re !== null) this.send(session, { re, ok: true, data: data ?? {} })
@@ -181,7 +184,7 @@ export class ChatHub {
           payload: req.payload as NewMessage['payload'],
           needReadReceipt: req.needReadReceipt !== false,
         }
-        return { message: svc.send(me, to, msg).message }
+        return { message: svc.send(me, to, msg, { origin: session }).message }
       }
       case 'sync':
         return svc.sync(me, req.since && typeof req.since === 'object' ? (req.since as Record<string, number>) : {})
@@ -242,7 +245,7 @@ export class ChatHub {
         other.socket.close(4000, 'replaced')
       } else if (!device || other.device !== device) {
         // another phone or browser signed in as this user
-        this.kickSession(other, 'multipleAccount')
+        this.kickSession(other, 'multipleDevice')
       }
       // another tab of the same browser stays signed in beside this one
     }
