@@ -109,12 +109,26 @@ describe('sign-in events', () => {
 
 describe('TUIConversationServer', () => {
   it('made before ready keeps its overlay until the first list update', () => {
+    chat.setConnectionState('connecting')
     const s = new TUIConversationServer(ctx, store)
     expect(loadingState.visible).toBe(true)
     expect(chat.calls).not.toContain('getConversationList')
     s.handleConversationListUpdate([])
     expect(loadingState.visible).toBe(false)
     expect(getStorage(`TIM_${ctx.$chat_SDKAppID}_isTUIKit`)).toBe(true)
+  })
+
+  it('shows no endless overlay while the chat is cut off: none when made offline, gone when the socket drops', () => {
+    chat.setConnectionState('offline')
+    new TUIConversationServer(ctx, store).destroyed()
+    expect(loadingState.visible).toBe(false)
+    chat.setConnectionState('connecting')
+    const s = new TUIConversationServer(ctx, store)
+    expect(loadingState.visible).toBe(true)
+    chat.setConnectionState('offline')
+    expect(loadingState.visible).toBe(false)
+    s.destroyed()
+    expect(chat.listenerCount('connectionStateChanged')).toBe(0)
   })
 
   it('three tab shows leave one service listening to the list', async () => {
