@@ -63,7 +63,7 @@ test('a second sign-in of the same buyer signs the first one out', async ({ page
   const second = await other.newPage()
   const again = await logIn(request, TWICE_BUYER)
   await startSignedIn(second, again.token)
-  await expect(page.getByRole('alert')).toHaveText('多实例登录被踢出。')
+  await expect(page.getByRole('alert')).toHaveText('多设备登录被踢出。')
   expect(await storedToken(page)).toBeNull()
   expect(await storedToken(second)).not.toBeNull()
   await other.close()
