@@ -189,6 +189,11 @@ describe('openConversation', () => {
     await openConversation('C2C10000', ctx, store)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalledWith('获取 group profile 异常 = ', expect.any(ChatError))
+    // cut off: the tap says so
+    chat.setConnectionState('offline')
+    chat.failNext('getConversationProfile')
+    await openConversation('C2C10000', ctx, store)
+    expect(toastState.text).toBe('网络已断开，请稍后再试')
     warn.mockRestore()
   })
 })

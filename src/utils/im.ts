@@ -6,6 +6,7 @@ import { ChatStore, type ChatStoreType } from '@/server/ChatStore.ts'
 
 export const CHAT_ROUTE = '/pages/chat/chat'
 const READY_WAIT_MS = 8000
+export const CUT_OFF_TEXT = '网络已断开，请稍后再试'
 
 // A tap soon after start (or after a reconnect) comes before the chat client is ready: wait for it a little
 // rather than let the buyer's tap do nothing.
@@ -44,6 +45,8 @@ export async function prepareConversation(
     conversation = (await service.getConversationProfile(conversationID)).data.conversation
   } catch (e) {
     console.warn('获取 group profile 异常 = ', e)
+    // a tap that opens nothing says why when the chat is cut off
+    if (context.chat?.connectionState !== 'signedIn') showToast(CUT_OFF_TEXT)
     return false
   }
   store.setConversation(conversation)
