@@ -7,6 +7,7 @@ vi.mock('./api.ts', () => api)
 
 import { FakeChatClient } from '@/platform/chat/fakeClient.ts'
 import { removeToken, setToken } from '@/core/storageKeys.ts'
+import { RequestFailure } from '@/core/request.ts'
 import { connectionNotice } from '@/pages/chat/connectionNotice.ts'
 import type { ConnectionState } from '@/platform/chat/types.ts'
 import { createChatContext, type ChatContextState } from './ChatContext.ts'
@@ -57,6 +58,17 @@ describe('signInAgain', () => {
     expect(chat.calls).not.toContain('login')
     await signInAgain(ctx, store)
     await vi.waitFor(() => expect(chat.calls).toContain('login'))
+  })
+
+  it('does not ask again with a token the backend refused (only a failed network is worth a retry)', async () => {
+    setToken('refused')
+    api.getChatCredential.mockRejectedValueOnce(new RequestFailure('unauthorized'))
+    await signInAgain(ctx, store)
+    await signInAgain(ctx, store)
+    expect(api.getChatCredential).toHaveBeenCalledTimes(1)
+    setToken('new')
+    await signInAgain(ctx, store)
+    expect(api.getChatCredential).toHaveBeenCalledTimes(2)
   })
 })
 
