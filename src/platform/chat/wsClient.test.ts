@@ -256,24 +256,7 @@ describe('WsChatClient', () => {
     const s = await signedIn(c)
     const got: number[] = []
     c.on('messageReceived', (list) => got.push(...list.map((m) => m.sequence)))
-    const msg = (seq: number) => ({
-      ev: 'msg',
-      message: {
-        ID: `id-${seq}`,
-        conversationID: 'C2C10001',
-        from: '10001',
-        to: '20001',
-        type: 'text',
-        payload: { text: `${seq}` },
-        time: 1,
-        seq,
-        isRevoked: false,
-        needReadReceipt: true,
-        isPeerRead: false,
-        nick: '',
-        avatar: '',
-      },
-    })
+    const msg = (seq: number) => ({ ev: 'msg', message: wire(`id-${seq}`, seq, '10001', `${seq}`) })
     s.reply(msg(1))
     s.reply(msg(1))
     s.reply(msg(3))
