@@ -183,6 +183,12 @@ describe('openConversation', () => {
     await openConversation('C2C10000', ctx, store, 150)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(toastState.text).toBe('聊天服务连接中，请稍后再试')
+    // cut off (an offline start): said at once, without the wait
+    store.setConnection('offline')
+    const started = Date.now()
+    await openConversation('C2C10000', ctx, store, 5000)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(toastState.text).toBe('网络已断开，请稍后再试')
     await ready()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     chat.failNext('getConversationProfile')
