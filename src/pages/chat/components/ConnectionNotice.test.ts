@@ -39,6 +39,7 @@ describe('ConnectionNotice', () => {
     await nextTick()
     expect(w.find('[role="status"]').exists()).toBe(false)
     ChatStore.setConnection('connecting')
+    await nextTick()
     vi.advanceTimersByTime(800)
     await nextTick()
     expect(w.text()).toBe('连接中…')
