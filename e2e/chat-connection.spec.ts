@@ -75,6 +75,8 @@ test.describe('chat connection', () => {
     await context.route('**/prod-api/chat/credential', (route) => route.abort('internetdisconnected'))
     await page.goto('/#/pages/chat/conversation')
     await expect(notice(page)).toHaveText(OFFLINE)
+    // what the list holds is not known yet: no "暂无消息" that may not be true
+    await expect(chat(page).getByText('暂无消息')).toHaveCount(0)
 
     await context.setOffline(true)
     await context.unroute('**/prod-api/chat/credential')
