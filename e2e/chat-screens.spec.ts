@@ -291,11 +291,9 @@ test.describe('chat screens', () => {
     await expect(bubble(page, '离线时店家说的')).toBeVisible({ timeout: 20_000 })
     const offline = bubble(page, '离线时写的')
     await expect(offline).toBeVisible()
-    // sent on reconnection, or marked failed and sent again from its mark
-    const failed = offline.locator('.message-bubble-fail')
-    await expect(failed.or(offline.getByText('未读'))).toBeVisible({ timeout: 20_000 })
-    if (await failed.count()) await failed.click()
+    // sent by itself once the chat is back, with no failure mark left
     await expect(offline.getByText('未读')).toBeVisible({ timeout: 20_000 })
+    await expect(offline.locator('.message-bubble-fail')).toHaveCount(0)
     await expect.poll(async () => (await history(request, buyer.userId, seller.userId)).filter((m) => m.payload.text === '离线时写的').length).toBe(1)
   })
 

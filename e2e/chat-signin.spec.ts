@@ -78,7 +78,7 @@ test('a buyer stays signed in on five devices; a sixth signs the first one out',
   const sixth = await other.newPage()
   const again = await logIn(request, TWICE_BUYER)
   await startSignedIn(sixth, again.token)
-  await expect(page.getByRole('alert')).toHaveText('多实例登录被踢出。')
+  await expect(page.getByRole('alert')).toHaveText('多设备登录被踢出。')
   expect(await storedToken(page)).toBeNull()
   expect(await storedToken(sixth)).not.toBeNull()
   expect(phones.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true)

@@ -4,13 +4,14 @@ import { test as base, expect, type Page } from '@playwright/test'
 export const OPERATOR_TOKEN = process.env.OPERATOR_TOKEN ?? 'e2e-operator'
 
 export const test = base.extend<{ page: Page; allowFailedResponses: boolean }>({
-  /** A journey that opens screens without their parameters on purpose may see refused calls. */
+  /** A journey that opens screens without their parameters, or cuts the network, on purpose may see refused calls. */
   allowFailedResponses: [false, { option: true }],
   page: async ({ page, allowFailedResponses }, use) => {
     const problems: string[] = []
     page.on('console', (msg) => {
       if (msg.type() !== 'error') return
-      if (allowFailedResponses && msg.text().startsWith('Failed to load resource')) return
+      // a backend that is down also fails the chat socket's attempts to come back
+      if (allowFailedResponses && /^(Failed to load resource|WebSocket connection to .* failed)/.test(msg.text())) return
       problems.push(`console error: ${msg.text()}`)
     })
     page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))

@@ -84,8 +84,8 @@ async function run(url: string, seconds: number, drops: boolean): Promise<Tally 
     ? setInterval(() => {
         // a few sockets die at once, as on a train going into a tunnel
         for (let k = 0; k < 10; k++) {
-          const c = clients[Math.floor(Math.random() * CLIENTS)] as unknown as { ws: WebSocket | null }
-          c.ws?.terminate()
+          const c = clients[Math.floor(Math.random() * CLIENTS)] as unknown as { transport: { ws: WebSocket | null } }
+          c.transport.ws?.terminate()
           dropped++
         }
       }, 1000)

@@ -225,7 +225,7 @@ describe('a socket must sign in, and one client cannot hold many', () => {
     expect(sixth.reply.ok).toBe(true)
     for (const s of [first, firstTab]) {
       expect(await s.closed).toBe(4001)
-      expect(s.frames).toContainEqual({ ev: 'kicked', reason: 'multipleAccount' })
+      expect(s.frames).toContainEqual({ ev: 'kicked', reason: 'multipleDevice' })
     }
     expect(middle.every((s) => s.ws.readyState === WebSocket.OPEN)).toBe(true)
     for (const s of [...middle, sixth]) s.ws.close()

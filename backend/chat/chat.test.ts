@@ -82,6 +82,11 @@ async function waitFor(test: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
+/** The socket goes away under the client, as when the network drops. */
+function dropSocket(c: WsChatClient): void {
+  ;(c as unknown as { transport: { ws: WebSocket } }).transport.ws.close()
+}
+
 function text(c: WsChatClient, to: string, body: string): ChatMessage {
   return c.createTextMessage({ to, conversationType: 'C2C', payload: { text: body }, needReadReceipt: true })
 }
@@ -199,7 +204,7 @@ describe('two clients', () => {
     await a.sendMessage(text(a, idb, 'm1'))
     await waitFor(() => got.length === 1)
     // b's socket drops; a goes on talking meanwhile
-    ;(b as unknown as { ws: WebSocket }).ws.close()
+    dropSocket(b)
     for (const body of ['m2', 'm3', 'm4']) await a.sendMessage(text(a, idb, body))
     await waitFor(() => got.length >= 4)
     await a.sendMessage(text(a, idb, 'm5'))
@@ -214,7 +219,7 @@ describe('two clients', () => {
     const got = inbox(b)
     const m = text(a, idb, '只存一次')
     await a.sendMessage(m)
-    ;(a as unknown as { ws: WebSocket }).ws.close()
+    dropSocket(a)
     const again = await a.resendMessage(m)
     expect(again.data.message.sequence).toBe(m.sequence)
     await new Promise((r) => setTimeout(r, 100))
@@ -226,7 +231,7 @@ describe('two clients', () => {
   it('a message sent while the socket is down goes out once it is back', async () => {
     const { a, b, idb } = await pair()
     const got = inbox(b)
-    ;(a as unknown as { ws: WebSocket }).ws.close()
+    dropSocket(a)
     const m = text(a, idb, '断线时发的')
     await a.sendMessage(m)
     await waitFor(() => got.some((x) => x.ID === m.ID))
@@ -235,7 +240,7 @@ describe('two clients', () => {
   it('a message never acknowledged fails and can be resent', async () => {
     const { a, idb } = await pair()
     const offline = client({ url: url.replace(/:\d+\//, ':1/'), requestTimeoutMs: 150 })
-    ;(offline as unknown as { identity: object }).identity = { userID: a.userID, userSig: 'x' }
+    offline.login({ userID: a.userID, userSig: 'x' }).catch(() => {})
     const m = text(offline, idb, '发不出去')
     await expect(offline.sendMessage(m)).rejects.toMatchObject({ code: expect.any(Number) })
     expect(m.status).toBe('fail')
@@ -287,6 +292,37 @@ describe('two clients', () => {
     const others = [client({ device: 'browser-2' }), client({ device: 'browser-3' }), client({ device: 'browser-4' })]
     for (const o of others) await o.login(cb)
     expect(kicked1).not.toHaveBeenCalled()
+  })
+
+  it("a buyer's own message reaches the buyer's other tab once, in order, and not the sending one again", async () => {
+    const { cb, ida } = await pair()
+    const tab1 = client({ device: 'browser-3' })
+    const tab2 = client({ device: 'browser-3' })
+    await tab1.login(cb)
+    await tab2.login(cb)
+    const [got1, got2] = [inbox(tab1), inbox(tab2)]
+    for (const body of ['一', '二', '三']) await tab1.sendMessage(text(tab1, ida, body))
+    await waitFor(() => got2.length === 3)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(got2.map((m) => [m.payload.text, m.flow, m.conversationID])).toEqual([
+      ['一', 'out', `C2C${ida}`],
+      ['二', 'out', `C2C${ida}`],
+      ['三', 'out', `C2C${ida}`],
+    ])
+    expect(got1).toEqual([])
+  })
+
+  it('answers a heartbeat with or without an id', async () => {
+    const { ca } = await pair()
+    const raw = new WebSocket(url)
+    await new Promise((r) => raw.once('open', r))
+    const frames: Record<string, unknown>[] = []
+    raw.on('message', (d) => frames.push(JSON.parse(String(d))))
+    raw.send(JSON.stringify({ id: 1, op: 'login', ...ca }))
+    raw.send(JSON.stringify({ op: 'ping' }))
+    raw.send(JSON.stringify({ id: 2, op: 'ping' }))
+    await waitFor(() => frames.some((f) => f.ev === 'pong') && frames.some((f) => f.re === 2))
+    raw.close()
   })
 
   it('the operator speaks as a seller, reads the conversation and kicks a user', async () => {

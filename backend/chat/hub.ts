@@ -102,7 +102,7 @@ export class ChatHub {
   private signIns = 0
 
   constructor(private readonly opts: HubOptions) {
-    this.service = new ChatService(opts.db, opts.now, (userId, push) => this.push(userId, push))
+    this.service = new ChatService(opts.db, opts.now, (userId, push, origin) => this.push(userId, push, origin as Session | undefined))
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
@@ -258,11 +258,12 @@ export class ChatHub {
     if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
   }
 
-  private push(userId: number, push: Push): void {
+  /** To every socket of a user but `except` (the one a message came from: it has the answer already). */
+  private push(userId: number, push: Push, except?: Session): void {
     const sessions = this.online.get(userId)
     if (!sessions) return
     const frame = JSON.stringify(push)
-    for (const s of sessions) if (s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+    for (const s of sessions) if (s !== except && s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
   }
 
   private kickSession(s: Session, reason: string): void {
@@ -274,6 +275,8 @@ export class ChatHub {
 
   private answer(session: Session, req: Request): void {
     const re = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null
+    // a heartbeat without an id (older clients) still gets an answer, so the socket is not taken for dead
+    if (req.op === 'ping' && re === null) return this.send(session, { ev: 'pong', t: Date.now() })
     try {
       const data = this.run(session, req)
       if (re !== null) this.send(session, { re, ok: true, data: data ?? {} })
@@ -309,7 +312,7 @@ export class ChatHub {
         }
         // refused sends are neither stored nor delivered; a resend of a stored one still answers it
         if (!this.opts.limits.take('chatSend', me) && !svc.hasSent(me, msg.ID)) throw new ChatFailure(CODES.tooFrequent, refusalOf('chatSend'))
-        return { message: svc.send(me, to, msg).message }
+        return { message: svc.send(me, to, msg, { origin: session }).message }
       }
       case 'sync':
         return svc.sync(me, req.since && typeof req.since === 'object' ? (req.since as Record<string, number>) : {})
@@ -389,7 +392,7 @@ export class ChatHub {
   /**
    * Makes room for a new sign-in of a user. The same client coming back on a new socket replaces its old
    * one quietly; tabs of one device stay side by side; a device beyond the cap signs the one signed in
-   * longest out (`multipleAccount`); beyond the socket cap the new sign-in is refused.
+   * longest out (`multipleDevice`); beyond the socket cap the new sign-in is refused.
    */
   private admit(userId: number, session: Session, instance: string, deviceKey: string): void {
     for (const other of [...(this.online.get(userId) ?? [])]) {
@@ -408,6 +411,6 @@ export class ChatHub {
     }
     if (live.length - evicted.length >= this.limits.socketsPerUser)
       throw new ChatFailure(CODES.tooManySockets, '聊天窗口开得太多了，请关闭一些页面后再试')
-    for (const s of evicted) this.kickSession(s, 'multipleAccount')
+    for (const s of evicted) this.kickSession(s, 'multipleDevice')
   }
 }

@@ -126,7 +126,8 @@ export class ChatService {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
-    private readonly notify: (userId: number, push: Push) => void,
+    /** `origin`: the sender's socket, which the push to the sender's own other sockets leaves out */
+    private readonly notify: (userId: number, push: Push, origin?: unknown) => void,
   ) {
     this.q = {
       user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
@@ -323,7 +324,12 @@ export class ChatService {
    * Stores a message once under its ID and delivers it. A second send of the same ID by the same
    * sender answers the stored message and delivers nothing again.
    */
-  send(from: number, to: number, msg: NewMessage, opts: { allowCustom?: boolean } = {}): { message: WireMessage; duplicate: boolean } {
+  send(
+    from: number,
+    to: number,
+    msg: NewMessage,
+    opts: { allowCustom?: boolean; origin?: unknown } = {},
+  ): { message: WireMessage; duplicate: boolean } {
     if (typeof msg.ID !== 'string' || !ID_PATTERN.test(msg.ID)) throw new ChatFailure(CODES.badRequest, '消息编号不合法')
     const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
     this.checkPeer(from, to)
@@ -354,10 +360,13 @@ export class ChatService {
       return r
     })()
     this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
+    const own = this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b)
+    // the sender's other tabs and phones show the conversation as the sending one does
+    this.notify(from, { ev: 'msg', message: own }, opts.origin)
     this.pushConversation(to, from)
     this.pushConversation(from, to)
     this.maybeAutoReply(from, to, row.conv_id)
-    return { message: this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b), duplicate: false }
+    return { message: own, duplicate: false }
   }
 
   /**

@@ -2,8 +2,9 @@
 // Each field is a shallow ref that every setter triggers, so putting back the same list or record
 // redraws too (the services re-publish records the client changed in place). `revision` counts
 // every change, for screens whose child components need a fresh key after an in-place change.
+// `connection` is where the chat connection stands (chatConnection.ts keeps it), for the screens' notice line.
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
-import type { ChatMessage, Conversation } from '@/platform/chat/types.ts'
+import type { ChatMessage, ConnectionState, Conversation } from '@/platform/chat/types.ts'
 
 export interface ChatStoreState {
   conversationID: string
@@ -23,6 +24,7 @@ class ChatStoreImpl implements ChatStoreState {
   private readonly messageListRef = field<ChatMessage[]>([])
   private readonly conversationListRef = field<Conversation[]>([])
   private readonly revisionRef = field(0)
+  private readonly connectionRef = field<ConnectionState>('signedOut')
 
   get conversationID(): string {
     return this.conversationIDRef.value
@@ -50,6 +52,12 @@ class ChatStoreImpl implements ChatStoreState {
   }
   get revision(): number {
     return this.revisionRef.value
+  }
+  get connection(): ConnectionState {
+    return this.connectionRef.value
+  }
+  setConnection(state: ConnectionState): void {
+    this.connectionRef.value = state
   }
 
   private put<T>(ref: ShallowRef<T>, value: T): void {

@@ -1,15 +1,24 @@
 // Keeps the conversation list filled and carries out the conversation-level operations.
 import { hideLoading, showLoading } from '@/platform/feedback.ts'
 import { setStorage } from '@/platform/storage.ts'
-import type { ChatReply, Conversation, RemindTarget } from '@/platform/chat/types.ts'
+import type { ChatReply, ConnectionState, Conversation, RemindTarget } from '@/platform/chat/types.ts'
 import { ChatServiceBase } from './ChatServiceBase.ts'
 import type { ChatContextState } from './ChatContext.ts'
 import type { ChatStoreType } from './ChatStore.ts'
 
+/** The list can come while the client is signed in or on its way; cut off, the screen's notice line says so instead. */
+const listCanCome = (state: ConnectionState) => state === 'signedIn' || state === 'connecting'
+
 export class TUIConversationServer extends ChatServiceBase {
+  private loading = false
+
   constructor(context?: ChatContextState, store?: ChatStoreType) {
     super(context, store)
-    showLoading('加载中', { mask: false })
+    if (listCanCome(this.chat.connectionState)) {
+      this.loading = true
+      showLoading('加载中', { mask: false })
+    }
+    this.chat.on('connectionStateChanged', this.handleConnectionStateChanged)
     // the messaging kit's own mark of having been used with this application
     setStorage(`TIM_${this.context.$chat_SDKAppID}_isTUIKit`, true)
     this.chat.on('conversationListUpdated', this.handleConversationListUpdate)
@@ -20,6 +29,16 @@ export class TUIConversationServer extends ChatServiceBase {
 
   override destroyed(): void {
     this.chat.off('conversationListUpdated', this.handleConversationListUpdate)
+    this.chat.off('connectionStateChanged', this.handleConnectionStateChanged)
+  }
+
+  private stopLoading(): void {
+    this.loading = false
+    hideLoading()
+  }
+
+  readonly handleConnectionStateChanged = (state: ConnectionState): void => {
+    if (this.loading && !listCanCome(state)) this.stopLoading()
   }
 
   override updateStore(): Promise<unknown> {
@@ -27,14 +46,14 @@ export class TUIConversationServer extends ChatServiceBase {
   }
 
   readonly handleConversationListUpdate = (list: Conversation[]): void => {
-    hideLoading()
+    this.stopLoading()
     this.store.setConversationList(list)
   }
 
   async getConversationList(): Promise<ChatReply<{ conversationList: Conversation[] }>> {
     const reply = await this.chat.getConversationList()
     this.store.setConversationList(reply.data.conversationList)
-    hideLoading()
+    this.stopLoading()
     return reply
   }
 

@@ -109,12 +109,26 @@ describe('sign-in events', () => {
 
 describe('TUIConversationServer', () => {
   it('made before ready keeps its overlay until the first list update', () => {
+    chat.setConnectionState('connecting')
     const s = new TUIConversationServer(ctx, store)
     expect(loadingState.visible).toBe(true)
     expect(chat.calls).not.toContain('getConversationList')
     s.handleConversationListUpdate([])
     expect(loadingState.visible).toBe(false)
     expect(getStorage(`TIM_${ctx.$chat_SDKAppID}_isTUIKit`)).toBe(true)
+  })
+
+  it('shows no endless overlay while the chat is cut off: none when made offline, gone when the socket drops', () => {
+    chat.setConnectionState('offline')
+    new TUIConversationServer(ctx, store).destroyed()
+    expect(loadingState.visible).toBe(false)
+    chat.setConnectionState('connecting')
+    const s = new TUIConversationServer(ctx, store)
+    expect(loadingState.visible).toBe(true)
+    chat.setConnectionState('offline')
+    expect(loadingState.visible).toBe(false)
+    s.destroyed()
+    expect(chat.listenerCount('connectionStateChanged')).toBe(0)
   })
 
   it('three tab shows leave one service listening to the list', async () => {
@@ -169,12 +183,23 @@ describe('openConversation', () => {
     await openConversation('C2C10000', ctx, store, 150)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(toastState.text).toBe('聊天服务连接中，请稍后再试')
+    // cut off (an offline start): said at once, without the wait
+    store.setConnection('offline')
+    const started = Date.now()
+    await openConversation('C2C10000', ctx, store, 5000)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(toastState.text).toBe('网络已断开，请稍后再试')
     await ready()
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     chat.failNext('getConversationProfile')
     await openConversation('C2C10000', ctx, store)
     expect(nav.navigateTo).not.toHaveBeenCalled()
     expect(warn).toHaveBeenCalledWith('获取 group profile 异常 = ', expect.any(ChatError))
+    // cut off: the tap says so
+    chat.setConnectionState('offline')
+    chat.failNext('getConversationProfile')
+    await openConversation('C2C10000', ctx, store)
+    expect(toastState.text).toBe('网络已断开，请稍后再试')
     warn.mockRestore()
   })
 })

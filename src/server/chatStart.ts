@@ -4,8 +4,10 @@ import { config, API_BASE } from '@/config'
 import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
 import { plugChatAccountHooks } from './chatAccount.ts'
-import { ChatContext } from './ChatContext.ts'
-import { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents } from './chatSession.ts'
+import { ChatContext, type ChatContextState } from './ChatContext.ts'
+import { ChatStore } from './ChatStore.ts'
+import { chatLogin, chatProfileSync, chatSignOut, subscribeEvents } from './chatSession.ts'
+import { fetchCredentialOnce, watchConnection } from './chatConnection.ts'
 
 /** Where the socket of the messaging service answers: the backend's own host. */
 function socketAddress(): string {
@@ -24,8 +26,13 @@ if (!ChatContext.chat) {
   })
 }
 
+watchConnection()
+
+// the launch, the login screen and a wake-up share one fetch at a time
+const fetchCredential = (ctx: ChatContextState = ChatContext, quiet = false) => fetchCredentialOnce(ctx, ChatStore, quiet)
+
 plugChatAccountHooks({
-  fetchCredential: () => fetchCredential(),
+  fetchCredential,
   login: () => chatLogin(),
   logout: () => chatSignOut(),
   updateProfile: (profile) => chatProfileSync(profile),

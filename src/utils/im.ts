@@ -6,14 +6,16 @@ import { ChatStore, type ChatStoreType } from '@/server/ChatStore.ts'
 
 export const CHAT_ROUTE = '/pages/chat/chat'
 const READY_WAIT_MS = 8000
+export const CUT_OFF_TEXT = '网络已断开，请稍后再试'
 
 // A tap soon after start (or after a reconnect) comes before the chat client is ready: wait for it a little
 // rather than let the buyer's tap do nothing.
-async function serviceWhenReady(context: ChatContextState, waitMs: number) {
+async function serviceWhenReady(context: ChatContextState, store: ChatStoreType, waitMs: number) {
   if (context === ChatContext) void loadChatLayer()
   showLoading('连接中…')
   try {
-    for (let waited = 0; !context.TUIConversationServer && waited < waitMs; waited += 100) {
+    // cut off, waiting helps nothing: the buyer hears so at once
+    for (let waited = 0; !context.TUIConversationServer && store.connection !== 'offline' && waited < waitMs; waited += 100) {
       await new Promise((r) => setTimeout(r, 100))
     }
   } finally {
@@ -32,9 +34,9 @@ export async function prepareConversation(
   store: ChatStoreType = ChatStore,
   readyWaitMs = READY_WAIT_MS,
 ): Promise<boolean> {
-  const service = context.TUIConversationServer ?? (await serviceWhenReady(context, readyWaitMs))
+  const service = context.TUIConversationServer ?? (await serviceWhenReady(context, store, readyWaitMs))
   if (!service) {
-    showToast('聊天服务连接中，请稍后再试')
+    showToast(store.connection === 'offline' ? CUT_OFF_TEXT : '聊天服务连接中，请稍后再试')
     return false
   }
   store.setConversationID(conversationID)
@@ -44,6 +46,8 @@ export async function prepareConversation(
     conversation = (await service.getConversationProfile(conversationID)).data.conversation
   } catch (e) {
     console.warn('获取 group profile 异常 = ', e)
+    // a tap that opens nothing says why when the chat is cut off
+    if (context.chat?.connectionState !== 'signedIn') showToast(CUT_OFF_TEXT)
     return false
   }
   store.setConversation(conversation)

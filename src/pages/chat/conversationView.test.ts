@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   conversationAvatar,
   conversationMenuEntries,
@@ -9,6 +9,7 @@ import {
   unreadMark,
   type ConversationRow,
 } from './conversationView.ts'
+import { minuteClock } from './minuteClock.ts'
 
 const conv = (over: Partial<ConversationRow> = {}): ConversationRow => ({
   conversationID: 'C2C7',
@@ -55,6 +56,33 @@ describe('conversation row', () => {
     expect(conversationTime(conv())).toBe('')
     const now = 1_700_000_000_000
     expect(conversationTime(conv({ lastMessage: { type: 'text', lastTime: now / 1000 - 120 } }), now)).toBe(' 2分钟前')
+  })
+
+  it('moves the time on as the clock ticks, and reads a message newer than the clock as just now', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    try {
+      const clock = minuteClock()
+      clock.start()
+      const sent = Date.now() / 1000
+      const row = conv({ lastMessage: { type: 'text', lastTime: sent } })
+      const labels = [conversationTime(row, clock.now.value)]
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(60_000)
+        labels.push(conversationTime(row, clock.now.value))
+      }
+      expect(labels).toEqual(['刚刚', ' 1分钟前', ' 2分钟前', ' 3分钟前'])
+      // the list's clock stands still while hidden
+      clock.stop()
+      vi.advanceTimersByTime(5 * 60_000)
+      expect(conversationTime(row, clock.now.value)).toBe(' 3分钟前')
+      // arrived after the last tick, or the phone's clock runs behind the server's
+      const newer = conv({ lastMessage: { type: 'text', lastTime: clock.now.value / 1000 + 40 } })
+      expect(conversationTime(newer, clock.now.value)).toBe('刚刚')
+      const muchNewer = conv({ lastMessage: { type: 'text', lastTime: clock.now.value / 1000 + 3600 } })
+      expect(conversationTime(muchNewer, clock.now.value)).toBe('刚刚')
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('offers the menu entries that apply', () => {

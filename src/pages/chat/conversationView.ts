@@ -66,7 +66,9 @@ export function summaryLine(c: ConversationRow): string {
 
 export function conversationTime(c: ConversationRow, now: number = Date.now()): string {
   const t = c.lastMessage?.lastTime ?? 0
-  return t > 0 ? formatAgoWithWeeks(t * 1000, now) : ''
+  if (!(t > 0)) return ''
+  // newer than the list's clock (it moves once a minute, and a phone's may run behind the server's): just now
+  return formatAgoWithWeeks(Math.min(t * 1000, now), now)
 }
 
 export type UnreadMark = { kind: 'badge'; text: string } | { kind: 'dot' } | null

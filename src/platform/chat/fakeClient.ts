@@ -9,6 +9,7 @@ import {
   type ChatEvents,
   type ChatMessage,
   type ChatReply,
+  type ConnectionState,
   type Conversation,
   type MessageListPage,
   type MessageKind,
@@ -22,6 +23,7 @@ const ok = <T>(data: T): ChatReply<T> => ({ code: 0, data })
 export class FakeChatClient extends ChatEmitter implements ChatClient {
   userID = ''
   signedIn = false
+  connectionState: ConnectionState = 'signedOut'
   /** conversations by id, messages oldest first */
   conversations = new Map<string, Conversation>()
   messages = new Map<string, ChatMessage[]>()
@@ -50,6 +52,12 @@ export class FakeChatClient extends ChatEmitter implements ChatClient {
 
   fire<E extends ChatEventName>(event: E, data: ChatEvents[E]): void {
     this.emit(event, data)
+  }
+
+  /** Moves the connection as the real client would report it. */
+  setConnectionState(state: ConnectionState): void {
+    this.connectionState = state
+    this.emit('connectionStateChanged', state)
   }
 
   private conversationOf(id: string): Conversation {
@@ -146,6 +154,7 @@ export class FakeChatClient extends ChatEmitter implements ChatClient {
     this.userID = opts.userID
     this.myProfile.userID = opts.userID
     this.signedIn = true
+    this.setConnectionState('signedIn')
     this.emit('ready', undefined)
     return ok({})
   }
@@ -153,6 +162,7 @@ export class FakeChatClient extends ChatEmitter implements ChatClient {
   async logout(): Promise<ChatReply<object>> {
     this.call('logout')
     this.signedIn = false
+    this.setConnectionState('signedOut')
     return ok({})
   }
 

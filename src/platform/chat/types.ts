@@ -156,6 +156,13 @@ export const NOT_SIGNED_IN = 2803
 /** Why the service signed this client out. */
 export type KickReason = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | 'restApiKick' | (string & {})
 
+/**
+ * Where the client's connection stands. `connecting`: a sign-in is under way; `signedIn`: usable;
+ * `offline`: the socket is gone and the client comes back by itself; `signedOut`: no sign-in held
+ * (never asked, logged out, or the service refused it); `kicked`: the service signed it out.
+ */
+export type ConnectionState = 'connecting' | 'signedIn' | 'offline' | 'signedOut' | 'kicked'
+
 export interface ChatEvents {
   ready: void
   notReady: void
@@ -170,6 +177,8 @@ export interface ChatEvents {
   messageReadByPeer: { conversationID: string; messageIDs: string[] }
   groupListUpdated: GroupProfile[]
   profileUpdated: UserProfile[]
+  /** every change of `connectionState` */
+  connectionStateChanged: ConnectionState
 }
 
 export type ChatEventName = keyof ChatEvents
@@ -187,6 +196,7 @@ export type RemindTarget = { userIDList: string[]; messageRemindType: MessageRem
 
 /** The messaging client: one per process. */
 export interface ChatClient {
+  readonly connectionState: ConnectionState
   on<E extends ChatEventName>(event: E, handler: ChatHandler<E>): void
   off<E extends ChatEventName>(event: E, handler: ChatHandler<E>): void
 

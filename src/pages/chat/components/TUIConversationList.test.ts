@@ -3,6 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils'
 import type { Conversation } from '@/platform/chat/types.ts'
 import { ChatContext } from '@/server/ChatContext.ts'
 import type { TUIConversationServer } from '@/server/TUIConversationServer.ts'
+import { closeModal, modalState } from '@/platform/feedback.ts'
 import TUIConversationList from './TUIConversationList.vue'
 
 vi.mock('@/platform/usePopupBack.ts', () => ({ usePopupBack: () => {} }))
@@ -11,10 +12,12 @@ const conv = (id: string, nick: string, extra: Partial<Conversation> = {}): Conv
   ({ conversationID: `C2C${id}`, type: 'C2C', userProfile: { userID: id, nick, avatar: '' }, unreadCount: 0, ...extra }) as Conversation
 
 const pin = vi.fn(() => Promise.resolve({ code: 0, data: {} }))
+const remove = vi.fn(() => Promise.resolve({ code: 0, data: {} }))
 beforeEach(() => {
   vi.useFakeTimers()
   pin.mockClear()
-  ChatContext.TUIConversationServer = { pinConversation: pin } as unknown as TUIConversationServer
+  remove.mockClear()
+  ChatContext.TUIConversationServer = { pinConversation: pin, deleteConversation: remove } as unknown as TUIConversationServer
 })
 enableAutoUnmount(afterEach)
 afterEach(() => {
@@ -53,6 +56,36 @@ describe('conversation list', () => {
       .trigger('click')
     expect(pin).toHaveBeenCalledWith({ conversationID: 'C2C2', isPinned: true })
     expect(w.find('[role="menu"]').exists()).toBe(false)
+  })
+
+  it('the lift that ends the hold taps no menu entry drawn under the finger; a tap of its own does, and delete asks first', async () => {
+    const w = list()
+    await row(w, '2').trigger('touchstart', touch(300, 10))
+    vi.advanceTimersByTime(500)
+    await row(w, '2').trigger('touchend')
+    const entry = (text: string) =>
+      row(w, '2')
+        .findAll('[role="menuitem"]')
+        .find((b) => b.text() === text)!
+    // the browser's click of that lift lands on the entry now under the finger
+    await entry('删除会话').trigger('click')
+    expect(modalState.visible).toBe(false)
+    expect(row(w, '2').find('[role="menu"]').exists()).toBe(true)
+
+    vi.advanceTimersByTime(600)
+    await entry('删除会话').trigger('click')
+    expect(modalState.visible).toBe(true)
+    expect(modalState.content).toContain('删除')
+    closeModal(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(remove).not.toHaveBeenCalled()
+
+    await row(w, '2').trigger('contextmenu')
+    vi.advanceTimersByTime(600)
+    await entry('删除会话').trigger('click')
+    closeModal(true)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(remove).toHaveBeenCalledWith('C2C2')
   })
 
   it('takes a touch that moves for a scroll, and a tap while a menu is open only closes it', async () => {
