@@ -1,20 +1,12 @@
 // Sign-in and the account: registration, login, the my tab, profile, feedback, the web viewer, logout.
 import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API, auth, codeSentAfter, freshBuyer, freshPhone, logIn, register, resendAllowed, startSignedIn } from './buyerApi.ts'
+import { API, auth, codeSentAfter, freshBuyer, freshPhone, logIn, logInOnScreen, register, startSignedIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
 /** Logs in through the login screen that is on top. */
 async function loginOnScreen(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const login = screen(page, 'pages/login/login')
-  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
-  await login.getByPlaceholder('请输入手机号码').fill(phone)
-  const asked = Date.now() - 1000
-  await resendAllowed(request, phone)
-  await login.getByRole('button', { name: '获取验证码' }).click()
-  await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
-  await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
-  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await logInOnScreen(page, request, phone)
   await expect(toast(page, '登录成功')).toBeVisible()
 }
 

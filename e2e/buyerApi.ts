@@ -1,7 +1,7 @@
 // Calls the journeys make as a buyer, straight to the backend, to set a scene up: fresh phones, SMS
 // codes through the operator endpoint, sign-in, an address, and a page signed in as the login does.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expect, OPERATOR_TOKEN } from './fixtures.ts'
+import { expect, OPERATOR_TOKEN, topScreen } from './fixtures.ts'
 
 export const API = '/prod-api'
 export const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
@@ -76,6 +76,13 @@ export async function logIn(request: APIRequestContext, phone: string): Promise<
   return token
 }
 
+/** The chat identity of a signed-in buyer, as the app fetches it. */
+export async function chatCredential(request: APIRequestContext, token: string): Promise<{ userID: string; userSig: string }> {
+  const body = await (await request.get(`${API}/chat/credential`, { headers: auth(token) })).json()
+  expect(body.code).toBe(200)
+  return { userID: body.data.userID as string, userSig: body.data.userSig as string }
+}
+
 export async function register(request: APIRequestContext, phone: string): Promise<void> {
   const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone), inviteCode: '' } })
   expect((await reg.json()).code).toBe(200)
@@ -93,26 +100,37 @@ export async function freshBuyer(
   return { phone, token }
 }
 
+/**
+ * Puts a sign-in where the app keeps it (the token, and the user record when given) before the app starts: on every
+ * load, or with `once` on the first load only, so that a sign-out or a refused token in the journey stays.
+ */
+export async function storeSignIn(page: Page, token: string, opts: { once?: boolean; user?: unknown } = {}): Promise<void> {
+  await page.addInitScript(
+    ([t, u, once]) => {
+      if (once) {
+        if (sessionStorage.getItem('e2e-signed-in')) return
+        sessionStorage.setItem('e2e-signed-in', '1')
+      }
+      localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
+      if (u) localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: u }))
+    },
+    [token, opts.user ?? null, opts.once ?? false] as const,
+  )
+}
+
+/** The token on every load of the page. */
+export const useToken = (page: Page, token: string): Promise<void> => storeSignIn(page, token)
+
 /** Signs the page in as the app's login does: the token and the user record in storage. */
 export async function signInPage(page: Page, request: APIRequestContext, token: string) {
   const user = (await (await request.get(`${API}/getInfo`, { headers: auth(token) })).json()).data.user
-  await page.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-      localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: u }))
-    },
-    [token, user] as const,
-  )
+  await storeSignIn(page, token, { user })
   return user as { userId: number; nickName: string; avatar?: string; vipType: number }
 }
 
 /** Puts the token where the app keeps it before the app starts (on the first load only), then opens `hash`. */
 export async function startSignedIn(page: Page, token: string, hash = '#/pages/my/my'): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-  }, token)
+  await storeSignIn(page, token, { once: true })
   await page.goto('/' + hash)
 }
 
@@ -133,4 +151,17 @@ export async function placePetOrder(request: APIRequestContext, token: string, p
     },
   })
   return (await res.json()) as { code: number; msg: string }
+}
+
+/** Types the phone and its code into the login screen on top and taps "登录", as a buyer does. */
+export async function logInOnScreen(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
+  const login = topScreen(page)
+  await login.getByPlaceholder('请输入手机号码').fill(phone)
+  const asked = Date.now() - 1000
+  await resendAllowed(request, phone)
+  await login.getByRole('button', { name: '获取验证码' }).click()
+  await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
+  await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
+  await login.getByRole('button', { name: '登录', exact: true }).click()
 }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request as apiRequest, type APIRequestContext, type Page } from '@playwright/test'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
-import { API, auth, freshBuyer } from './buyerApi.ts'
+import { API, auth, freshBuyer, useToken } from './buyerApi.ts'
 
 // cut networks and a stopped backend log their failed loads and socket attempts; the journeys check what the buyer sees
 test.use({ allowFailedResponses: true })
@@ -31,10 +31,6 @@ async function userIdOf(request: APIRequestContext, token: string): Promise<numb
 async function history(request: APIRequestContext, user: number, peer: number): Promise<{ ID: string; payload: { text?: string } }[]> {
   const res = await request.get(`${API}/operator/chat/messages`, { headers: operator, params: { user, peer, count: 100 } })
   return (await res.json()).data.messageList
-}
-
-function useToken(page: Page, token: string) {
-  return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
 }
 
 async function send(page: Page, text: string) {

@@ -2,40 +2,21 @@
 // endpoints of the messaging service, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
+import { API, chatCredential, freshBuyer, placePetOrder, useToken } from './buyerApi.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
 /** A seeded shop: its owner is the chat peer. */
 const PET = { petId: 52, shopId: 1 }
 const SERVICE = 10000
 
-async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
-  expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).ok()).toBe(true)
-  const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })
-  return (await last.json()).data.code as string
-}
-
-/** A buyer of this journey alone: a second login of one user would sign the first one out of chat. */
-async function freshBuyer(request: APIRequestContext): Promise<{ token: string; userId: number }> {
-  const phone = `15${String(Date.now()).slice(-5)}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`
-  const code = await smsCode(request, phone)
-  const reg = await request.post(`${API}/buyer/register`, { data: { phonenumber: phone, smsCode: code, inviteCode: '' } })
-  expect((await reg.json()).code).toBe(200)
-  // the journeys' backend resends a code after 1 s
-  await new Promise((r) => setTimeout(r, 1_500))
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
-  const token = (await login.json()).data?.token as string
-  expect(token).toBeTruthy()
-  const cred = await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })
-  return { token, userId: Number((await cred.json()).data.userID) }
+/** A buyer of this journey alone, with the chat user id. */
+async function chatBuyer(request: APIRequestContext): Promise<{ token: string; userId: number }> {
+  const { token } = await freshBuyer(request, { prefix: '15' })
+  return { token, userId: Number((await chatCredential(request, token)).userID) }
 }
 
 async function shopOwner(request: APIRequestContext, shopId: number): Promise<{ userId: number }> {
   return (await (await request.get(`${API}/pet/shop/basic/${shopId}`)).json()).data as { userId: number }
-}
-
-function useToken(page: Page, token: string) {
-  return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
 }
 
 async function say(request: APIRequestContext, from: number, to: number, text: string) {
@@ -88,7 +69,7 @@ test.describe('chat screens', () => {
   test.describe.configure({ timeout: 60_000 })
 
   test('a chat from the pet detail: text, read receipt, the seller answers live, revoke', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     const seller = await shopOwner(request, PET.shopId)
     await useToken(page, buyer.token)
     await openPetChat(page)
@@ -123,7 +104,7 @@ test.describe('chat screens', () => {
   })
 
   test('scrolling back puts each older page in front without moving the view, down to 没有更多', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     const seller = await shopOwner(request, PET.shopId)
     // rows of differing heights, so a block drawn at its estimated height would show
     for (let i = 0; i < 40; i++) await say(request, seller.userId, buyer.userId, i % 3 ? `第${i}条` : `第${i}条 ${'一段很长的介绍'.repeat(12)}`)
@@ -150,7 +131,7 @@ test.describe('chat screens', () => {
   })
 
   test('a picture behind the album notice and a goods card that opens its pet', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     await useToken(page, buyer.token)
     await openPetChat(page)
 
@@ -190,7 +171,7 @@ test.describe('chat screens', () => {
   })
 
   test('the conversation list counts unread messages and the tab bar sums them', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     const other = await shopOwner(request, 2)
     await useToken(page, buyer.token)
     await page.goto('/#/pages/chat/conversation')
@@ -217,7 +198,7 @@ test.describe('chat screens', () => {
   })
 
   test('"联系卖家" from an order opens the seller’s chat', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     // a listing well away from the ones the buying journeys take from the end of the feed; the order is
     // cancelled at once, so the listing is free again for anyone who opens it
     const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as {
@@ -225,21 +206,7 @@ test.describe('chat screens', () => {
       shopId: number
     }[]
     const pet = rows[rows.length - 1 - 20]
-    const order = await request.post(`${API}/pet/order/createPetOrder`, {
-      headers: { Authorization: `Bearer ${buyer.token}` },
-      data: {
-        productId: pet.productId,
-        payType: 0,
-        expressType: 0,
-        expressAddress: '文三路 478 号',
-        expressDistrict: '330106',
-        expressDistrictName: '浙江省 杭州市 西湖区',
-        expressReceiver: '王小明',
-        expressReceiverPhonenumber: '13912345678',
-        productDetails: '{}',
-      },
-    })
-    expect((await order.json()).code).toBe(200)
+    expect((await placePetOrder(request, buyer.token, pet.productId)).code).toBe(200)
     const placed = (
       await (
         await request.get(`${API}/pet/order/user/order/list`, {
@@ -260,7 +227,7 @@ test.describe('chat screens', () => {
   })
 
   test('Enter during an input method composition only ends it', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     await useToken(page, buyer.token)
     await openPetChat(page)
     await field(page).click()
@@ -276,7 +243,7 @@ test.describe('chat screens', () => {
   })
 
   test('going offline and back loses nothing', async ({ page, request, context }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     const seller = await shopOwner(request, PET.shopId)
     await useToken(page, buyer.token)
     await openPetChat(page)
@@ -298,7 +265,7 @@ test.describe('chat screens', () => {
   })
 
   test('"热线客服" and "商城客服" open the service chat; its picker offers the mall', async ({ page, request }) => {
-    const buyer = await freshBuyer(request)
+    const buyer = await chatBuyer(request)
     await useToken(page, buyer.token)
     await page.goto('/#/pages/my/my')
     await tapUntilChat(page, () => chat(page).getByText('热线客服', { exact: true }))

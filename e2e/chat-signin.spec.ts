@@ -3,29 +3,16 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import WebSocket from 'ws'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+import { API, chatCredential, logIn, startSignedIn } from './buyerApi.ts'
 
-const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
 // seeded buyers that no other journey signs in with
 const KICKED_BUYER = '15000000004'
 const TWICE_BUYER = '15000000005'
 
-async function logIn(request: APIRequestContext, phone: string): Promise<{ token: string; userID: string; userSig: string }> {
-  // one code a second per phone on the journeys' backend: ask until it sends
-  await expect.poll(async () => (await (await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).json()).code).toBe(200)
-  const code = (await (await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: operator })).json()).data.code as string
-  const token = (await (await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })).json()).data.token as string
-  const me = await (await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })).json()
-  return { token, userID: me.data.userID as string, userSig: me.data.userSig as string }
-}
-
-async function startSignedIn(page: Page, token: string): Promise<void> {
-  await page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-  }, token)
-  await page.goto('/#/pages/my/my')
+async function chatLogIn(request: APIRequestContext, phone: string): Promise<{ token: string; userID: string; userSig: string }> {
+  const token = await logIn(request, phone)
+  return { token, ...(await chatCredential(request, token)) }
 }
 
 async function online(request: APIRequestContext, userID: string): Promise<boolean> {
@@ -35,7 +22,7 @@ async function online(request: APIRequestContext, userID: string): Promise<boole
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('tovamo:token'))
 
 test('the socket signs in after the first screen; a kick-out empties the storage and says why', async ({ page, request }) => {
-  const { token, userID } = await logIn(request, KICKED_BUYER)
+  const { token, userID } = await chatLogIn(request, KICKED_BUYER)
   const sockets: string[] = []
   page.on('websocket', (ws) => sockets.push(ws.url()))
   await startSignedIn(page, token)
@@ -67,7 +54,7 @@ async function otherPhone(baseURL: string, cred: { userID: string; userSig: stri
 }
 
 test('a buyer stays signed in on five devices; a sixth signs the first one out', async ({ page, browser, request, baseURL }) => {
-  const first = await logIn(request, TWICE_BUYER)
+  const first = await chatLogIn(request, TWICE_BUYER)
   await startSignedIn(page, first.token)
   await expect.poll(() => online(request, first.userID)).toBe(true)
   const phones = []
@@ -76,7 +63,7 @@ test('a buyer stays signed in on five devices; a sixth signs the first one out',
 
   const other = await browser.newContext()
   const sixth = await other.newPage()
-  const again = await logIn(request, TWICE_BUYER)
+  const again = await chatLogIn(request, TWICE_BUYER)
   await startSignedIn(sixth, again.token)
   await expect(page.getByRole('alert')).toHaveText('多设备登录被踢出。')
   expect(await storedToken(page)).toBeNull()

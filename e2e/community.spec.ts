@@ -2,7 +2,7 @@
 // the favourites screen and video uploads.
 import jpeg from 'jpeg-js'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { auth, freshPhone, logIn, register } from './buyerApi.ts'
+import { auth, freshPhone, logIn, register, storeSignIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const op = { 'X-Operator-Token': OPERATOR_TOKEN }
@@ -21,12 +21,7 @@ async function signIn(request: APIRequestContext, phone = freshPhone('137')): Pr
 
 /** Starts the app signed in (token and user record stored as the login screen stores them). */
 async function start(page: Page, buyer: Buyer, hash: string): Promise<void> {
-  await page.addInitScript((b) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: b.token }))
-    localStorage.setItem('tovamo:userInfo', JSON.stringify({ v: b.user }))
-  }, buyer)
+  await storeSignIn(page, buyer.token, { once: true, user: buyer.user })
   await page.goto('/' + hash)
 }
 

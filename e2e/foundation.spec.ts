@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API, codeSentAfter, freshBuyer, resendAllowed, startSignedIn } from './buyerApi.ts'
+import { API, freshBuyer, logInOnScreen, startSignedIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 import { routes } from '../src/core/routes.ts'
 
@@ -304,16 +304,8 @@ test.describe('the stack keeps in step', () => {
     // the session ends elsewhere (another phone signed out, the server revoked it)
     expect((await (await request.post(`${API}/logout`, { headers: { Authorization: `Bearer ${token}` } })).json()).code).toBe(200)
     await topScreen(page).getByRole('tab', { name: '待付款' }).click()
-    await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/login/login')
-    const login = topScreen(page)
-    await login.getByPlaceholder('请输入手机号码').fill(phone)
-    const asked = Date.now() - 1000
-    await resendAllowed(request, phone)
-    await login.getByRole('button', { name: '获取验证码' }).click()
-    await expect(login.getByRole('button', { name: /^\d+s后重新获取$/ })).toBeVisible()
-    await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
     const reloaded = page.waitForResponse((r) => r.url().includes('/pet/order/user/order/list') && r.status() === 200)
-    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await logInOnScreen(page, request, phone)
     await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/order/order')
     await reloaded
     await expect(topScreen(page).getByRole('tab', { name: '待付款' })).toHaveAttribute('aria-selected', 'true')

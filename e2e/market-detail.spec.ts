@@ -2,26 +2,16 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+import { API, chatCredential, logIn, useToken } from './buyerApi.ts'
 
-const API = '/prod-api'
 // a seeded buyer that no other journey signs in with (a second chat sign-in of one buyer signs the
 // first out); one code a minute per phone, so sign in once
 const BUYER_PHONE = '15000000002'
 
-async function signIn(request: APIRequestContext): Promise<string> {
-  expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: BUYER_PHONE } })).ok()).toBe(true)
-  const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone: BUYER_PHONE }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
-  const code = (await last.json()).data.code as string
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: BUYER_PHONE, smsCode: code } })
-  const token = (await login.json()).data?.token as string
-  expect(token).toBeTruthy()
-  return token
-}
-
 /** Whether the buyer of a token has a signed-in chat socket. */
 async function chatOnline(request: APIRequestContext, token: string): Promise<boolean> {
-  const me = await (await request.get(`${API}/chat/credential`, { headers: { Authorization: `Bearer ${token}` } })).json()
-  const r = await request.get(`${API}/operator/chat/online`, { params: { userId: me.data.userID }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
+  const me = await chatCredential(request, token)
+  const r = await request.get(`${API}/operator/chat/online`, { params: { userId: me.userID }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
   return (await r.json()).data?.online === true
 }
 
@@ -31,10 +21,6 @@ async function sellerNick(request: APIRequestContext, userId: number): Promise<s
     headers: { 'X-Operator-Token': OPERATOR_TOKEN },
   })
   return (await r.json()).data.conversation.userProfile.nick as string
-}
-
-function useToken(page: Page, token: string) {
-  return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
 }
 
 async function firstListing(request: APIRequestContext, shopId: number) {
@@ -204,7 +190,7 @@ test.describe('signed in', () => {
   test.describe.configure({ mode: 'serial' })
   let token = ''
   test.beforeAll(async ({ request }) => {
-    token = await signIn(request)
+    token = await logIn(request, BUYER_PHONE)
   })
 
   test('立即购买 opens the pet checkout with the twelve parameters in order; 收藏 toggles', async ({ page, request }) => {

@@ -1,7 +1,7 @@
 // Buying a pet through the payment sandbox, following the order to receipt, the address book and the
 // membership card, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { addAddress, API, auth, freshBuyer, logIn, placePetOrder } from './buyerApi.ts'
+import { addAddress, API, auth, freshBuyer, logIn, placePetOrder, useToken } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const DEMO_BUYER = '13800138000'
@@ -14,10 +14,6 @@ interface Listing {
   originalPrice: number
   discountPrice: number | null
   expressFee: string
-}
-
-function useToken(page: Page, token: string) {
-  return page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
 }
 
 /** Listings far down the feed, so that buying them troubles no other journey. */

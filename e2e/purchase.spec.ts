@@ -1,7 +1,7 @@
 // One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
 // the money, a second submit after paying, and the next buyer on the same phone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { addAddress, API, auth, codeSentAfter, freshBuyer, lastSentCode, resendAllowed } from './buyerApi.ts'
+import { addAddress, API, auth, codeSentAfter, freshBuyer, lastSentCode, resendAllowed, storeSignIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
 interface Listing {
@@ -27,14 +27,6 @@ async function listing(request: APIRequestContext, slot: number): Promise<Listin
 async function orders(request: APIRequestContext, token: string) {
   const res = await request.get(`${API}/pet/order/user/order/list`, { headers: auth(token), params: { pageNum: 1, pageSize: 10 } })
   return (await res.json()).rows as { id: number; orderStatus: number; productName: string }[]
-}
-
-function useToken(page: Page, token: string) {
-  return page.addInitScript((t) => {
-    if (sessionStorage.getItem('e2e-signed-in')) return
-    sessionStorage.setItem('e2e-signed-in', '1')
-    localStorage.setItem('tovamo:token', JSON.stringify({ v: t }))
-  }, token)
 }
 
 const toast = (page: Page, text: string) => page.getByRole('alert').filter({ hasText: text })
@@ -63,9 +55,9 @@ test.describe('purchase integrity', () => {
     await addAddress(request, first.token)
     await addAddress(request, second.token)
     const pet = await listing(request, 6)
-    await useToken(page, first.token)
+    await storeSignIn(page, first.token, { once: true })
     const other = await phoneOf(browser)
-    await useToken(other.page, second.token)
+    await storeSignIn(other.page, second.token, { once: true })
     try {
       await other.page.goto(detailUrl(pet))
       await expect(topScreen(other.page).getByRole('button', { name: '立即购买' })).toBeEnabled()
@@ -111,7 +103,7 @@ test.describe('purchase integrity', () => {
     const buyer = await freshBuyer(request, { prefix: '176' })
     await addAddress(request, buyer.token)
     const pet = await listing(request, 7)
-    await useToken(page, buyer.token)
+    await storeSignIn(page, buyer.token, { once: true })
     await openCheckout(page, pet)
     await expect(topScreen(page).getByText('王小明 13912345678')).toBeVisible()
     await topScreen(page).getByRole('button', { name: '提交订单' }).click()
@@ -152,7 +144,7 @@ test.describe('purchase integrity', () => {
     await addAddress(request, first.token)
     const next = await freshBuyer(request, { prefix: '176' })
     const pet = await listing(request, 8)
-    await useToken(page, first.token)
+    await storeSignIn(page, first.token, { once: true })
     await page.goto('/#/pages/my/my')
     await expect(topScreen(page).getByRole('button', { name: '请点击登录' })).toHaveCount(0)
     await openCheckout(page, pet)

@@ -4,13 +4,13 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, topScreen, screen, OPERATOR_TOKEN } from './fixtures.ts'
+import type { Page } from '@playwright/test'
+import { test, expect, topScreen, screen } from './fixtures.ts'
+import { logIn } from './buyerApi.ts'
 
 // offline pages log their failed loads; every journey here checks what the buyer sees instead
 test.use({ serviceWorkers: 'allow', allowFailedResponses: true })
 
-const API = '/prod-api'
 const OFFLINE_NOTE = '网络不给力，显示的是上次的内容'
 const UPDATE_PROMPT = '发现新版本，点击更新'
 
@@ -22,16 +22,6 @@ async function workerInControl(page: Page) {
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
-}
-
-async function signIn(request: APIRequestContext, phone: string): Promise<string> {
-  expect((await request.get(`${API}/buyer/captchaSms`, { params: { phonenumber: phone } })).ok()).toBe(true)
-  const last = await request.get(`${API}/operator/sms/lastCode`, { params: { phone }, headers: { 'X-Operator-Token': OPERATOR_TOKEN } })
-  const code = (await last.json()).data.code as string
-  const login = await request.post(`${API}/buyer/smsLogin`, { data: { phonenumber: phone, smsCode: code } })
-  const token = (await login.json()).data?.token as string
-  expect(token).toBeTruthy()
-  return token
 }
 
 test.describe('installable app', () => {
@@ -150,7 +140,7 @@ test.describe('installable app', () => {
   })
 
   test('signed in and offline, the order list says the network failed and shows no kept order', async ({ page, context, request }) => {
-    const token = await signIn(request, '13800138000')
+    const token = await logIn(request, '13800138000')
     await page.addInitScript((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
     await page.goto('/#/pages/order/order')
     await workerInControl(page)
