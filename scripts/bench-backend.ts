@@ -146,7 +146,7 @@ async function serve(): Promise<void> {
   const filled = (app.ctx.db.prepare('SELECT COUNT(*) FROM shop_product').pluck().get() as number) >= LISTINGS
   if (!filled) fill(app)
   const fillMs = Math.round(performance.now() - t0)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) })
   const stop = async () => {
     await app.close()
     if (!kept) rmSync(dataDir, { recursive: true, force: true })
