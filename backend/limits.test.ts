@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, get, post, signIn, startApp, type TestApp } from './test/helpers.ts'
+import { call, get, getAll, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
 import { inlineHashes } from './lib/security.ts'
 
@@ -184,15 +184,14 @@ describe('listing replies', () => {
       for (const [pageNum, pageSize] of [
         [1, 10],
         [2, 3],
-        [1, 1000],
+        [3, 18],
       ]) {
         const r = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', { productName: keyword, pageNum, pageSize })
         expect(r.body.total).toBe(like.length)
         expect((r.body.rows as Row[]).map((x) => x.productId)).toEqual(like.slice((pageNum - 1) * pageSize, pageNum * pageSize))
       }
-      const byPrice = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', {
+      const byPrice = await getAll(t.app, '/prod-api/pet/shopProduct/searchResultList', {
         productName: keyword,
-        pageSize: 1000,
         orderByColumn: 'originalPrice',
         isAsc: 'asc',
       })
@@ -214,7 +213,7 @@ describe('goods search', () => {
       .prepare("SELECT product_id FROM goods WHERE product_status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC")
       .pluck()
       .all(`%${keyword.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`) as number[]
-    const r = await get(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword, pageSize: 1000 })
+    const r = await getAll(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword })
     expect(r.body.total).toBe(like.length)
     expect((r.body.rows as { productId: number }[]).map((x) => x.productId)).toEqual(like)
     if (keyword === '猫') expect(like.length).toBeGreaterThan(3)
