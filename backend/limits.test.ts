@@ -285,6 +285,39 @@ describe('the app page', () => {
   })
 })
 
+describe('caching of the built client', () => {
+  it('keeps hashed build files for a year and asks again for the page, the worker and the named files', async () => {
+    const dir = makeDist()
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    mkdirSync(join(dir, 'static'), { recursive: true })
+    for (const f of [
+      'assets/index-AbC_12-x.js',
+      'assets/index-Zz9Yy8Xx.css',
+      'sw.js',
+      'workbox-f641ca17.js',
+      'manifest.webmanifest',
+      'static/cat.svg',
+    ])
+      writeFileSync(join(dir, f), 'x')
+    const s = await startApp({ staticDir: dir })
+    try {
+      const caching = async (url: string) => {
+        const res = await s.app.inject({ url, headers: { accept: url === '/' ? 'text/html' : '*/*' } })
+        return [res.statusCode, res.headers['cache-control']]
+      }
+      const year = 'public, max-age=31536000, immutable'
+      expect(await caching('/assets/index-AbC_12-x.js')).toEqual([200, year])
+      expect(await caching('/assets/index-Zz9Yy8Xx.css')).toEqual([200, year])
+      expect(await caching('/workbox-f641ca17.js')).toEqual([200, year])
+      for (const url of ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/static/cat.svg'])
+        expect(await caching(url)).toEqual([200, 'no-cache'])
+      expect((await caching('/assets/missing-00000000.js'))[0]).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 function makeDist(): string {
   const dir = join(t.dataDir, 'dist')
   mkdirSync(dir, { recursive: true })
