@@ -3,27 +3,38 @@
 import type { Component } from 'vue'
 import type { ScreenRegistry } from '@/platform/stack.ts'
 import { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE, GLOBAL_BACKGROUND, findRoute } from '@/core/routes.ts'
+import EntryScreen from './pages/home/index.vue'
 
-type ScreenModule = { default: Component }
+// the entry screen ships with the app's own code, saving a round trip before the first draw; the
+// others' loaders come in a piece of their own, fetched once
+let loaders: Promise<typeof import('./screenLoaders.ts')> | undefined
+const screenLoaders = () => (loaders ??= import('./screenLoaders.ts'))
 
-// screens only: the entry screen is loaded eagerly below, and pieces under a screen folder's components/ are not routes
-const pages = import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/home/index.vue', '!./pages/*/components/*.vue'])
-// the entry screen ships with the app's own code, saving a round trip before the first draw
-const entryPage = import.meta.glob<ScreenModule>('./pages/home/index.vue', { eager: true })
-const interim = () => import('@/components/InterimScreen.vue')
-
-/** Route paths that have a screen file (the rest draw the interim screen). */
-export const builtScreens: ReadonlySet<string> = new Set(
-  [...Object.keys(pages), ...Object.keys(entryPage)].map((file) => file.replace(/^\.\//, '').replace(/\.vue$/, '')),
-)
+/** Fetches the other screens' loaders ahead of the first tap: on the first touch or click, or when the phone is idle. */
+export function warmScreenLoaders(idleAfterMs: number): void {
+  const warm = () => {
+    removeEventListener('pointerdown', warm, true)
+    void screenLoaders().catch(() => {
+      loaders = undefined
+    })
+  }
+  addEventListener('pointerdown', warm, { capture: true, passive: true })
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm) : warm()), idleAfterMs)
+}
 
 export const screenRegistry: ScreenRegistry = {
   entry: ENTRY_ROUTE,
   find: findRoute,
   load(path) {
-    const eager = entryPage[`./${path}.vue`]
-    if (eager) return Promise.resolve(eager)
-    return (pages[`./${path}.vue`] ?? interim)()
+    if (path === ENTRY_ROUTE) return Promise.resolve({ default: EntryScreen as Component })
+    return screenLoaders().then(
+      (m) => m.loadScreen(path),
+      (e: unknown) => {
+        // a failed fetch is tried again on the next opening
+        loaders = undefined
+        throw e
+      },
+    )
   },
   defaults: { background: GLOBAL_BACKGROUND, reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE },
 }

@@ -1,6 +1,6 @@
 // Faults a registry edit can make: a path without its screen file, a wrong tab set, a lost entry screen.
 import { describe, expect, it } from 'vitest'
-import { builtScreens } from '../screens.ts'
+import { builtScreens } from '../screenLoaders.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
 
 // screens of areas still being written draw the interim screen until their file lands
