@@ -21,7 +21,7 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-size-'))
 const server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: 'dist', PAYMENT_SANDBOX: '1' },
+  env: { ...process.env, PORT: String(PORT), DATA_DIR: dataDir, STATIC_DIR: process.env.BENCH_STATIC_DIR ?? 'dist', PAYMENT_SANDBOX: '1' },
 })
 
 async function waitUp() {
