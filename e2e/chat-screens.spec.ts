@@ -2,6 +2,7 @@
 // endpoints of the messaging service, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
+import { listRows } from './buyerApi.ts'
 
 const API = '/prod-api'
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
@@ -220,10 +221,7 @@ test.describe('chat screens', () => {
     const buyer = await freshBuyer(request)
     // a listing well away from the ones the buying journeys take from the end of the feed; the order is
     // cancelled at once, so the listing is free again for anyone who opens it
-    const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as {
-      productId: number
-      shopId: number
-    }[]
+    const { rows } = await listRows<{ productId: number; shopId: number }>(request, '/pet/shopProduct/newSaleList', {}, 60)
     const pet = rows[rows.length - 1 - 20]
     const order = await request.post(`${API}/pet/order/createPetOrder`, {
       headers: { Authorization: `Bearer ${buyer.token}` },

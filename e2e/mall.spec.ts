@@ -2,7 +2,7 @@
 // the goods checkout with points through the payment sandbox, brands, the mall's own search history, favourites.
 import { existsSync } from 'node:fs'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API, auth, freshBuyer, logIn, signInPage } from './buyerApi.ts'
+import { API, auth, freshBuyer, listRows, logIn, signInPage } from './buyerApi.ts'
 import { test, expect, topScreen } from './fixtures.ts'
 
 interface Goods {
@@ -13,9 +13,7 @@ interface Goods {
 }
 
 async function goodsList(request: APIRequestContext, params: Record<string, string | number>) {
-  return (await (
-    await request.get(`${API}/pet/goods/getGoodslist`, { params: { pageSize: 100, pageNum: 1, productStatus: 1, ...params } })
-  ).json()) as {
+  return (await listRows<Goods>(request, '/pet/goods/getGoodslist', { productStatus: 1, ...params }, 100)) as {
     rows: Goods[]
     total: number
   }
