@@ -30,7 +30,7 @@ async function serve(): Promise<void> {
   app.ctx.db.transaction(() => {
     for (let i = 0; i < CLIENTS; i++) insert.run(FIRST_USER + i, `压测用户${i}`, `BENCH${i}`)
   })()
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) })
   process.send?.({ base })
   process.on('message', async () => {
     await app.close()
