@@ -5,9 +5,11 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwa.ts'
 import { httpOrigin, WEBSITE_ORIGIN_META } from './backend/lib/security.ts'
+import { ENTRY_ROUTE } from './src/core/routes.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // "1.0.65" -> 10065: the version code the phone package carries
@@ -18,12 +20,20 @@ const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 /**
  * A link that opens a screen directly (a shared address, a reload) would fetch the app, then the
- * screen's code, then its data. This fetches the screen's code together with the app.
+ * screen's code, then its data. This fetches the screen's code together with the app. The list of
+ * each screen's pieces is a file of its own, fetched only for such a link: the home page, opened
+ * far more often, carries a few bytes of script instead of the whole list.
  */
 function screenPreload(): Plugin {
+  let listFile: { fileName: string; source: string } | undefined
   return {
     name: 'tovamo-screen-preload',
     apply: 'build',
+    // after the page is written, so that the list it names is there to emit
+    enforce: 'post',
+    generateBundle() {
+      if (listFile) this.emitFile({ type: 'asset', ...listFile })
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -48,11 +58,20 @@ function screenPreload(): Plugin {
           collect(c.fileName, files)
           byScreen[m[1]] = [...files].filter((f) => !app.has(f))
         }
-        const script =
+        // the other screens' loaders come in a piece of their own: a link to one of them needs it too
+        const loaders = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/screenLoaders.ts'))
+        if (loaders) for (const files of Object.values(byScreen)) files.unshift(loaders.fileName)
+        const list =
           `(function(){var m=${JSON.stringify(byScreen)};var r=location.hash.slice(2).split('?')[0];` +
           `(m[r]||[]).forEach(function(f){var l=document.createElement('link');` +
           `if(/\\.css$/.test(f)){l.rel='preload';l.as='style'}else{l.rel='modulepreload'}` +
           `l.crossOrigin='';l.href='/'+f;document.head.appendChild(l)})})()`
+        const fileName = `assets/screen-preload-${createHash('sha256').update(list).digest('base64url').slice(0, 8)}.js`
+        listFile = { fileName, source: list }
+        // the entry screen needs no list; any other route in the address fetches it at once
+        const script =
+          `(function(){var r=location.hash.slice(2).split('?')[0];if(!r||r==='${ENTRY_ROUTE}')return;` +
+          `var s=document.createElement('script');s.src='/${fileName}';document.head.appendChild(s)})()`
         return { html, tags: [{ tag: 'script', children: script, injectTo: 'head' }] }
       },
     },

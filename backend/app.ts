@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -31,7 +31,7 @@ import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
 import { attachChat } from './chat/index.ts'
 import type { SocketLimits } from './chat/hub.ts'
-import { appPage } from './routes/appPage.ts'
+import { appPage, builtFileCaching } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
@@ -248,7 +248,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
   let sendPage: ((reply: FastifyReply) => FastifyReply) | undefined
   if (clientBuilt && staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: false,
+      // our own rule below, not the plugin's max-age=0
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', builtFileCaching(relative(staticDir, path))),
+    })
     sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))

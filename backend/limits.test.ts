@@ -2,7 +2,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, get, post, signIn, startApp, type TestApp } from './test/helpers.ts'
+import { call, get, getAll, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
 import { inlineHashes } from './lib/security.ts'
 
@@ -184,15 +184,14 @@ describe('listing replies', () => {
       for (const [pageNum, pageSize] of [
         [1, 10],
         [2, 3],
-        [1, 1000],
+        [3, 18],
       ]) {
         const r = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', { productName: keyword, pageNum, pageSize })
         expect(r.body.total).toBe(like.length)
         expect((r.body.rows as Row[]).map((x) => x.productId)).toEqual(like.slice((pageNum - 1) * pageSize, pageNum * pageSize))
       }
-      const byPrice = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', {
+      const byPrice = await getAll(t.app, '/prod-api/pet/shopProduct/searchResultList', {
         productName: keyword,
-        pageSize: 1000,
         orderByColumn: 'originalPrice',
         isAsc: 'asc',
       })
@@ -214,7 +213,7 @@ describe('goods search', () => {
       .prepare("SELECT product_id FROM goods WHERE product_status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC")
       .pluck()
       .all(`%${keyword.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`) as number[]
-    const r = await get(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword, pageSize: 1000 })
+    const r = await getAll(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword })
     expect(r.body.total).toBe(like.length)
     expect((r.body.rows as { productId: number }[]).map((x) => x.productId)).toEqual(like)
     if (keyword === '猫') expect(like.length).toBeGreaterThan(3)
@@ -280,6 +279,39 @@ describe('the app page', () => {
       const block = /<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(res.body)
       expect((JSON.parse(block![1]) as { reply: { rows: { productName: string }[] } }).reply.rows[0].productName).toBe(name)
       expect(inlineHashes(res.body).scripts.length).toBe(2)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('caching of the built client', () => {
+  it('keeps hashed build files for a year and asks again for the page, the worker and the named files', async () => {
+    const dir = makeDist()
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    mkdirSync(join(dir, 'static'), { recursive: true })
+    for (const f of [
+      'assets/index-AbC_12-x.js',
+      'assets/index-Zz9Yy8Xx.css',
+      'sw.js',
+      'workbox-f641ca17.js',
+      'manifest.webmanifest',
+      'static/cat.svg',
+    ])
+      writeFileSync(join(dir, f), 'x')
+    const s = await startApp({ staticDir: dir })
+    try {
+      const caching = async (url: string) => {
+        const res = await s.app.inject({ url, headers: { accept: url === '/' ? 'text/html' : '*/*' } })
+        return [res.statusCode, res.headers['cache-control']]
+      }
+      const year = 'public, max-age=31536000, immutable'
+      expect(await caching('/assets/index-AbC_12-x.js')).toEqual([200, year])
+      expect(await caching('/assets/index-Zz9Yy8Xx.css')).toEqual([200, year])
+      expect(await caching('/workbox-f641ca17.js')).toEqual([200, year])
+      for (const url of ['/', '/index.html', '/sw.js', '/manifest.webmanifest', '/static/cat.svg'])
+        expect(await caching(url)).toEqual([200, 'no-cache'])
+      expect((await caching('/assets/missing-00000000.js'))[0]).toBe(404)
     } finally {
       await s.close()
     }

@@ -6,6 +6,27 @@ import { expect, OPERATOR_TOKEN, topScreen } from './fixtures.ts'
 export const API = '/prod-api'
 export const auth = (token: string) => ({ Authorization: `Bearer ${token}` })
 
+/** Largest page a buyer list answers (a larger pageSize is clamped to it). */
+export const PAGE_CAP = 18
+
+/** The first `upTo` rows of a paged list (all of them by default), asked page after page. */
+export async function listRows<T>(
+  request: APIRequestContext,
+  path: string,
+  params: Record<string, string | number> = {},
+  upTo = Infinity,
+): Promise<{ rows: T[]; total: number }> {
+  const rows: T[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const reply = (await (await request.get(`${API}${path}`, { params: { ...params, pageNum, pageSize: PAGE_CAP } })).json()) as {
+      rows: T[]
+      total: number
+    }
+    rows.push(...reply.rows)
+    if (reply.rows.length < PAGE_CAP || rows.length >= Math.min(upTo, reply.total)) return { rows: rows.slice(0, upTo), total: reply.total }
+  }
+}
+
 /** The address the journeys deliver to; its receiver line is what the checkouts show. */
 export const TEST_ADDRESS = {
   isDefault: 1,

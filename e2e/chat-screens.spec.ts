@@ -2,7 +2,7 @@
 // endpoints of the messaging service, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
-import { API, chatCredential, freshBuyer, placePetOrder, useToken } from './buyerApi.ts'
+import { API, chatCredential, freshBuyer, listRows, placePetOrder, useToken } from './buyerApi.ts'
 
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
 /** A seeded shop: its owner is the chat peer. */
@@ -201,10 +201,7 @@ test.describe('chat screens', () => {
     const buyer = await chatBuyer(request)
     // a listing well away from the ones the buying journeys take from the end of the feed; the order is
     // cancelled at once, so the listing is free again for anyone who opens it
-    const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as {
-      productId: number
-      shopId: number
-    }[]
+    const { rows } = await listRows<{ productId: number; shopId: number }>(request, '/pet/shopProduct/newSaleList', {}, 60)
     const pet = rows[rows.length - 1 - 20]
     expect((await placePetOrder(request, buyer.token, pet.productId)).code).toBe(200)
     const placed = (

@@ -1,7 +1,7 @@
 // The mall against the local backend: shops, the filter bar, goods detail with the member price,
 // the goods checkout with points through the payment sandbox, brands, the mall's own search history, favourites.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API, auth, freshBuyer, logIn, signInPage } from './buyerApi.ts'
+import { API, auth, freshBuyer, listRows, logIn, signInPage } from './buyerApi.ts'
 import { test, expect, topScreen } from './fixtures.ts'
 
 interface Goods {
@@ -12,9 +12,7 @@ interface Goods {
 }
 
 async function goodsList(request: APIRequestContext, params: Record<string, string | number>) {
-  return (await (
-    await request.get(`${API}/pet/goods/getGoodslist`, { params: { pageSize: 100, pageNum: 1, productStatus: 1, ...params } })
-  ).json()) as {
+  return (await listRows<Goods>(request, '/pet/goods/getGoodslist', { productStatus: 1, ...params }, 100)) as {
     rows: Goods[]
     total: number
   }

@@ -353,3 +353,50 @@ test.describe('promotions and premium listings', () => {
     await expect(cards(page).first().locator('.pet-card-badge')).toHaveAttribute('src', /boutique_icon/)
   })
 })
+
+test.describe('a long feed', () => {
+  test('after 500 cards the screen holds few elements, keeps its place, and the top shows the first cards at once', async ({ page, request }) => {
+    const real = (await api(request, '/pet/shopProduct/promotionList', { pageSize: 1, pageNum: 1 })).rows[0]
+    const TOTAL = 500
+    // a market of 500 promotions, ten a page
+    await page.route(/\/prod-api\/pet\/shopProduct\/promotionList/, async (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const size = Number(q.get('pageSize'))
+      const from = (Number(q.get('pageNum')) - 1) * size
+      const rows = Array.from({ length: Math.max(0, Math.min(size, TOTAL - from)) }, (_, i) => ({
+        ...real,
+        productId: 100_000 + from + i,
+        productName: `长列表宠物 ${from + i + 1}`,
+      }))
+      await route.fulfill({ json: { code: 200, msg: '查询成功', rows, total: TOTAL } })
+    })
+    await page.goto('/#/pages/home/PromotionSale')
+    const grid = topScreen(page).locator('.feed-grid')
+    await expect(grid).toHaveAttribute('data-cards', '10')
+    const scroller = topScreen(page).locator('.screen-scroll')
+    const end = topScreen(page).getByText('— 这就是我的底线 —')
+    for (let i = 0; i < 80 && !(await end.isVisible()); i++) {
+      const before = Number(await grid.getAttribute('data-cards'))
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+      await expect.poll(async () => Number(await grid.getAttribute('data-cards')) > before || (await end.isVisible())).toBe(true)
+    }
+    await expect(grid).toHaveAttribute('data-cards', String(TOTAL))
+    await expect(end).toBeVisible()
+    await expect(cards(page).last()).toContainText(`长列表宠物 ${TOTAL}`)
+    const elements = await topScreen(page).evaluate((el) => el.querySelectorAll('*').length)
+    expect(elements).toBeLessThanOrEqual(2000)
+
+    // the boxes of the blocks out of view keep the page's height: nothing moves
+    const bottom = await scroller.evaluate((el) => el.scrollTop)
+    await page.waitForTimeout(300)
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(bottom)
+
+    // back at the top, in the same frame, the first cards are there with their names
+    const firstNames = await scroller.evaluate((el) => {
+      el.scrollTo({ top: 0 })
+      return [...el.querySelectorAll('.pet-card-name')].slice(0, 4).map((n) => n.textContent?.trim())
+    })
+    expect(firstNames).toEqual(['长列表宠物 1', '长列表宠物 2', '长列表宠物 3', '长列表宠物 4'])
+    await expect(cards(page).first()).toBeInViewport()
+  })
+})

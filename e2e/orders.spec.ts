@@ -1,7 +1,7 @@
 // Buying a pet through the payment sandbox, following the order to receipt, the address book and the
 // membership card, against the local backend.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { addAddress, API, auth, freshBuyer, logIn, placePetOrder, useToken } from './buyerApi.ts'
+import { addAddress, API, auth, freshBuyer, listRows, logIn, placePetOrder, useToken } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const DEMO_BUYER = '13800138000'
@@ -18,7 +18,7 @@ interface Listing {
 
 /** Listings far down the feed, so that buying them troubles no other journey. */
 async function listing(request: APIRequestContext, index: number): Promise<Listing> {
-  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 60 } })).json()).rows as Listing[]
+  const { rows } = await listRows<Listing>(request, '/pet/shopProduct/newSaleList', {}, 60)
   const row = rows[rows.length - 1 - index]
   return (await (await request.get(`${API}/pet/shopProduct/${row.productId}`)).json()).data as Listing
 }

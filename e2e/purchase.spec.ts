@@ -1,7 +1,7 @@
 // One pet is sold once and no payment is lost: two buyers at one pet, back while the sandbox is taking
 // the money, a second submit after paying, and the next buyer on the same phone.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { addAddress, API, auth, codeSentAfter, freshBuyer, lastSentCode, resendAllowed, storeSignIn } from './buyerApi.ts'
+import { addAddress, API, auth, codeSentAfter, freshBuyer, lastSentCode, listRows, resendAllowed, storeSignIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
 interface Listing {
@@ -16,7 +16,7 @@ interface Listing {
  * journeys running at once never share a pet, and a retry takes the next free one instead of the one it sold.
  */
 async function listing(request: APIRequestContext, slot: number): Promise<Listing> {
-  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as Listing[]
+  const { rows } = await listRows<Listing>(request, '/pet/shopProduct/newSaleList', {}, 100)
   for (const row of rows.filter((r) => r.productId % 10 === slot)) {
     const detail = (await (await request.get(`${API}/pet/shopProduct/${row.productId}`)).json()).data as { saleState?: number }
     if (detail?.saleState === 0) return row

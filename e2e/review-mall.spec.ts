@@ -1,7 +1,7 @@
 // The mall tried as a buyer on a bad network and at phone size: a checkout whose reply is lost, the
 // search bar's layout.
 import type { APIRequestContext } from '@playwright/test'
-import { API, auth, freshBuyer, signInPage, TEST_ADDRESS as ADDRESS } from './buyerApi.ts'
+import { API, auth, freshBuyer, listRows, signInPage, TEST_ADDRESS as ADDRESS } from './buyerApi.ts'
 import { test, expect, topScreen, OPERATOR_TOKEN } from './fixtures.ts'
 
 const operator = { 'X-Operator-Token': OPERATOR_TOKEN }
@@ -39,8 +39,9 @@ test.describe('the mall on a bad network', () => {
   test('a goods order whose reply was lost gives way to the next submission: one order paid, the points spent once', async ({ page, request }) => {
     const { token } = await freshBuyer(request, { address: true })
     await signInPage(page, request, token)
-    const goods = (await (await request.get(`${API}/pet/goods/getGoodslist`, { params: { productStatus: 1, pageSize: 100, pageNum: 1 } })).json())
-      .rows as { productId: number; productName: string; originalPrice: number }[]
+    const goods = (
+      await listRows<{ productId: number; productName: string; originalPrice: number }>(request, '/pet/goods/getGoodslist', { productStatus: 1 }, 100)
+    ).rows
     const dear = goods.reduce((a, b) => (b.originalPrice > a.originalPrice ? b : a))
     const points = await earnPoints(request, token, dear.productId)
     // points enough for the deduction twice over: a second unpaid order could spend them again

@@ -11,6 +11,7 @@ import { sha256 } from '../backend/services/tokens.ts'
 import { WsChatClient } from '../src/platform/chat/wsClient.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
 import { isBenchServer, serveBench, startBenchServer } from './benchServer.ts'
+import { goal, loadNote } from './benchReport.mjs'
 
 const CLIENTS = Number(process.env.BENCH_CHAT_CLIENTS ?? 500) & ~1
 const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20)
@@ -138,12 +139,15 @@ function report(title: string, t: Tally & { drops: number }): void {
   console.log(
     `    delivery latency p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
   )
+  goal('delivery p99', pct(sorted, 99), 50, ' ms')
+  goal('lost messages', lost, 0)
+  goal('doubled messages', doubled, 0)
 }
 
 async function main(): Promise<void> {
   const server = await startBenchServer(import.meta.url)
   const url = server.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
-  console.log(`  ${CLIENTS} clients in ${CLIENTS / 2} pairs, one message a second each (goal: p99 ≤ 50 ms, 0 lost, 0 doubled)`)
+  console.log(`  ${CLIENTS} clients in ${CLIENTS / 2} pairs, one message a second each ; ${loadNote()}`)
   report(`steady, ${SECONDS} s:`, await run(url, SECONDS, false))
   if (DROP_SECONDS > 0) report(`10 sockets dropped every second, ${DROP_SECONDS} s:`, await run(url, DROP_SECONDS, true))
   await server.stop()

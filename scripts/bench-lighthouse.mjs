@@ -1,6 +1,7 @@
 // Lighthouse (mobile preset) on the main screens, against the local backend with its demo seed.
 // Debian's Chromium is driven through a debugging port so that the order screens can be measured
-// signed in (Lighthouse keeps the profile's storage with disableStorageReset).
+// signed in. Every run is cold: the origin's storage, caches and service worker are cleared before it
+// (for the signed-in screens the token alone is put back, from a page that runs no app code).
 import { spawn } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,8 +10,10 @@ import { chromium } from '@playwright/test'
 import { findChromium } from './chromium.mjs'
 import { pathToFileURL } from 'node:url'
 import { benchRequire } from './benchDeps.mjs'
+import { loadNote } from './benchReport.mjs'
 
 const PORT = Number(process.env.BENCH_PORT ?? 4620)
+// BENCH_DEBUG_PORT: Chromium's debugging port (pick one of your own when several runs share the machine)
 const DEBUG_PORT = Number(process.env.BENCH_DEBUG_PORT ?? 9333)
 const base = `http://127.0.0.1:${PORT}`
 const operator = 'bench-operator'
@@ -65,7 +68,7 @@ try {
 
   const screens = [
     ['home', '/'], // first visit
-    ['home, again', '/'], // signed in, with what the app kept from before
+    ['home, signed in', '/'],
     ['NewSale', '/#/pages/home/NewSale'],
     listing && ['petDetail', `/#/pages/petDetail/petDetail?petId=${listing.productId}&shopId=${listing.shopId}`],
     token && ['my', '/#/pages/my/my'],
@@ -91,33 +94,38 @@ try {
     '--no-first-run',
   ]
   const ctx = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args })
-  const signInBrowser = async () => {
-    if (!token) return
-    const page = ctx.pages()[0] ?? (await ctx.newPage())
-    await page.goto(base + '/')
+  const page = ctx.pages()[0] ?? (await ctx.newPage())
+  const cdp = await ctx.newCDPSession(page)
+  // nothing kept from a run before: storage, caches, the service worker, the HTTP cache
+  const clearOrigin = async (signedIn) => {
+    await page.goto('about:blank')
+    await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
+    if (!signedIn || !token) return
+    // a file of the origin that runs no app code (and registers no worker) holds the token's write
+    await page.goto(base + '/favicon.svg')
     await page.evaluate((t) => localStorage.setItem('tovamo:token', JSON.stringify({ v: t })), token)
+    await page.goto('about:blank')
   }
 
-  console.log('  screen         perf  a11y   LCP      CLS     TBT      (goal: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02)')
+  console.log(`  cold runs (storage, caches and the worker cleared before each); ${loadNote()}`)
+  console.log('  screen         perf  a11y   LCP      CLS     TBT      goals: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02')
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-  let signedIn = false
+  let met = 0
   for (const [name, path] of screens) {
-    // home is a first visit (storage, caches and service worker cleared before each run); the other
-    // screens run signed in, with whatever the app has kept by then
+    // home is a first visit; the other screens run signed in
     const first = name === 'home'
-    if (!first && !signedIn) {
-      await signInBrowser()
-      signedIn = true
-    }
     const runs = first ? HOME_RUNS : 1
     const rows = []
     for (let i = 0; i < runs; i++) {
+      await clearOrigin(!first)
       const result = await lighthouse(base + path, {
         port: DEBUG_PORT,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance', 'accessibility'],
-        disableStorageReset: !first,
+        // cleared above, keeping the token of the signed-in screens
+        disableStorageReset: true,
       })
       const lhr = result.lhr
       const a = lhr.audits
@@ -141,12 +149,15 @@ try {
     const pick = (k) => median(rows.map((r) => r[k]))
     const lcp = (pick('lcp') / 1000).toFixed(2) + ' s'
     const all = runs > 1 ? `  (LCP runs: ${rows.map((r) => (r.lcp / 1000).toFixed(2)).join(', ')})` : ''
+    const ok = pick('perf') >= 95 && pick('a11y') >= 95 && pick('lcp') <= 1500 && pick('cls') <= 0.02
+    if (ok) met++
     console.log(
-      `  ${name.padEnd(14)} ${String(pick('perf')).padStart(4)}  ${String(pick('a11y')).padStart(4)}   ${lcp.padEnd(8)} ${pick('cls').toFixed(3).padEnd(7)} ${Math.round(pick('tbt'))} ms${all}`,
+      `  ${name.padEnd(14)} ${String(pick('perf')).padStart(4)}  ${String(pick('a11y')).padStart(4)}   ${lcp.padEnd(8)} ${pick('cls').toFixed(3).padEnd(7)} ${String(Math.round(pick('tbt'))).padStart(4)} ms  ${ok ? 'met' : 'MISSED'}${all}`,
     )
     const failing = rows[0].failing
     if (failing.length) console.log(`                 accessibility audits failing: ${failing.join(', ')}`)
   }
+  console.log(`  goals met on ${met} of ${screens.length} screens`)
   await ctx.close()
 } finally {
   server.kill('SIGTERM')

@@ -1,4 +1,4 @@
-// npm run bench: sizes of what the phone downloads, then the local backend's latency, chat delivery and a chat socket flood, then Lighthouse, then the chat screens in Chromium.
+// npm run bench: sizes of what the phone downloads (home in Chromium, each screen's chunks), then the local backend's latency, chat delivery and a chat socket flood, then Lighthouse, then the chat screens in Chromium.
 // A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat flood lighthouse chatui
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
@@ -17,6 +17,8 @@ function build() {
 
 function sizes() {
   build()
+  // the page as served and what the browser fetches for it, with the goals
+  spawnSync(process.execPath, ['scripts/bench-size.mjs'], { stdio: 'inherit' })
   const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8'))
   const gz = (file) => gzipSync(readFileSync(join('dist', file))).length
   const critical = new Set(['index.html'])
@@ -28,20 +30,9 @@ function sizes() {
     for (const imp of chunk.imports ?? []) visit(imp)
   }
   visit('index.html')
-  // the entry screen's code is fetched before the first screen is drawn
   visit('src/pages/home/index.vue')
-  let total = 0
-  const rows = []
-  for (const f of critical) {
-    const n = gz(f)
-    total += n
-    rows.push([f, n])
-  }
-  console.log('\nHome critical path (gzip):')
-  for (const [f, n] of rows.sort((a, b) => b[1] - a[1])) console.log(`  ${kb(n).padStart(9)}  ${f}`)
-  console.log(`  ${kb(total).padStart(9)}  total (budget 100 KB)`)
   const fonts = [...critical].filter((f) => f.endsWith('.css') && /@font-face|data:font|\.woff2?/.test(readFileSync(join('dist', f), 'utf8')))
-  console.log(`  icon font on the critical path: ${fonts.length ? 'YES: ' + fonts.join(', ') : 'none'}`)
+  console.log(`  icon font among the entry's and the home screen's styles: ${fonts.length ? 'YES: ' + fonts.join(', ') : 'none'}`)
 
   const others = Object.values(manifest)
     .flatMap((c) => [c.file, ...(c.css ?? [])])
@@ -53,7 +44,7 @@ function sizes() {
   for (const [key, c] of Object.entries(manifest)) {
     if (!key.startsWith('src/pages/')) continue
     const n = gz(c.file) + (c.css ?? []).reduce((s, f) => s + gz(f), 0)
-    console.log(`  ${kb(n).padStart(9)}  ${key.replace('src/', '').replace('.vue', '')}`)
+    console.log(`  ${kb(n).padStart(9)}  ${key.replace('src/', '').replace('.vue', '')}${n > 40 * 1024 ? '  over the budget' : ''}`)
   }
 }
 

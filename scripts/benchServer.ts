@@ -13,7 +13,7 @@ export const isBenchServer = () => process.argv.includes('--serve')
 export async function serveBench(prefix: string, build: (dataDir: string) => Promise<FastifyInstance>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), prefix))
   const app = await build(dir)
-  const base = await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) })
   process.send?.({ base })
   process.on('message', async () => {
     await app.close()

@@ -1,6 +1,7 @@
-// npm start: builds the client when it has not been built yet, then runs the local backend,
-// which serves the app and its API on one port with the demo data in ./data.
-import { spawnSync, spawn } from 'node:child_process'
+// npm start: builds the client when it has not been built yet, then becomes the local backend
+// (loaded into this process, not started beside it), which serves the app and its API on one port
+// with the demo data in ./data.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -28,9 +29,8 @@ if (!built || sourcesChanged()) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
-  stdio: 'inherit',
-  env: { DATA_DIR: 'data', STATIC_DIR: 'dist', PAYMENT_SANDBOX: '1', ...process.env },
-})
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', (code) => process.exit(code ?? 0))
+for (const [name, value] of Object.entries({ DATA_DIR: 'data', STATIC_DIR: 'dist', PAYMENT_SANDBOX: '1' })) process.env[name] ??= value
+// the backend is TypeScript: this process loads it through tsx, as `node --import tsx backend/main.ts` would
+const { register } = await import('tsx/esm/api')
+register()
+await import('../backend/main.ts')

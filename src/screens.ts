@@ -3,29 +3,38 @@
 import type { Component } from 'vue'
 import type { ScreenRegistry } from '@/platform/stack.ts'
 import { DEFAULT_REACH_BOTTOM_DISTANCE, ENTRY_ROUTE, GLOBAL_BACKGROUND, findRoute } from '@/core/routes.ts'
+import EntryScreen from './pages/home/index.vue'
 
-type ScreenModule = { default: Component }
+// the entry screen ships with the app's own code, saving a round trip before the first draw; the
+// others' loaders come in a piece of their own, fetched once
+let loaders: Promise<typeof import('./screenLoaders.ts')> | undefined
+const screenLoaders = () => (loaders ??= import('./screenLoaders.ts'))
 
-// every .vue under pages/ but the entry screen (loaded eagerly below), kept to the registered routes: the pieces
-// beside the screens (cards, forms, message elements) are not screens
-const toPath = (file: string) => file.replace(/^\.\//, '').replace(/\.vue$/, '')
-const pages = Object.fromEntries(
-  Object.entries(import.meta.glob<ScreenModule>(['./pages/**/*.vue', '!./pages/home/index.vue'])).filter(([file]) => findRoute(toPath(file))),
-)
-// the entry screen ships with the app's own code, saving a round trip before the first draw
-const entryPage = import.meta.glob<ScreenModule>('./pages/home/index.vue', { eager: true })
-
-/** Route paths that have a screen file (the registry test holds every route to one). */
-export const builtScreens: ReadonlySet<string> = new Set([...Object.keys(pages), ...Object.keys(entryPage)].map(toPath))
+/** Fetches the other screens' loaders ahead of the first tap: on the first touch or click, or when the phone is idle. */
+export function warmScreenLoaders(idleAfterMs: number): void {
+  const warm = () => {
+    removeEventListener('pointerdown', warm, true)
+    void screenLoaders().catch(() => {
+      loaders = undefined
+    })
+  }
+  addEventListener('pointerdown', warm, { capture: true, passive: true })
+  setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm) : warm()), idleAfterMs)
+}
 
 export const screenRegistry: ScreenRegistry = {
   entry: ENTRY_ROUTE,
   find: findRoute,
   load(path) {
-    const eager = entryPage[`./${path}.vue`]
-    if (eager) return Promise.resolve(eager)
-    const lazy = pages[`./${path}.vue`]
-    return lazy ? lazy() : Promise.reject(new Error(`no screen file for ${path}`))
+    if (path === ENTRY_ROUTE) return Promise.resolve({ default: EntryScreen as Component })
+    return screenLoaders().then(
+      (m) => m.loadScreen(path),
+      (e: unknown) => {
+        // a failed fetch is tried again on the next opening
+        loaders = undefined
+        throw e
+      },
+    )
   },
   defaults: { background: GLOBAL_BACKGROUND, reachBottomDistance: DEFAULT_REACH_BOTTOM_DISTANCE },
 }

@@ -1,5 +1,8 @@
 // Shared pieces of the per-route JSON schemas, and the paging/sorting they describe.
 
+/** Most rows a buyer's screen asks for in one page (the home feed's 18): larger asks are clamped to it. */
+export const SCREEN_PAGE_CAP = 18
+/** Lists that screens ask for whole (the mall list's brand menu, the operator's ledgers). */
 export const MAX_PAGE_SIZE = 1000
 
 export interface PageQuery {
@@ -23,9 +26,12 @@ export function pagingProps(sortColumns?: readonly string[]): Record<string, obj
   return props
 }
 
-/** limit/offset of a page; page size is capped rather than refused. */
-export function pageOf(q: PageQuery, defaultSize: number): { limit: number; offset: number } {
-  const limit = Math.min(q.pageSize ?? defaultSize, MAX_PAGE_SIZE)
+/**
+ * limit/offset of a page. The page size is clamped to `cap` rather than refused, and the pages are
+ * counted in the clamped size, so asking page after page still reads every row once.
+ */
+export function pageOf(q: PageQuery, defaultSize: number, cap = SCREEN_PAGE_CAP): { limit: number; offset: number } {
+  const limit = Math.min(q.pageSize ?? defaultSize, cap)
   const num = q.pageNum ?? 1
   return { limit, offset: (num - 1) * limit }
 }

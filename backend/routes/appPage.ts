@@ -2,7 +2,7 @@
 // listings as a data block the home screen reads instead of asking, and the home screen's first view
 // drawn as HTML (firstView.ts), so that the first pictures load and show as the page arrives.
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
 import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from './firstView.ts'
@@ -18,6 +18,17 @@ export const HOME_FEED_ADDRESS = '/prod-api/pet/shopProduct/newSaleList?pageSize
 const scriptSafe = (json: string) => json.replace(/</g, '\\u003c')
 
 /** Adds the page's routes to the app (not encapsulated) and answers the sender for other page paths. */
+/**
+ * Caching of a built file, by its path under the build folder. The build names every file under
+ * assets/ (and Workbox's runtime) by a hash of its content, so a name never comes back with other
+ * bytes: kept for a year, never re-checked. Everything else keeps its name across builds (the page,
+ * sw.js, the manifest, the icons, the artwork under static/): asked again each time (a 304 when unchanged).
+ */
+export function builtFileCaching(path: string): string {
+  const p = path.split(sep).join('/')
+  return p.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(p) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
 export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOrigin?: string }): (reply: FastifyReply) => FastifyReply {
   const { listings, now } = app.ctx
   const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')

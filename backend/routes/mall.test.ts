@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { get, getAll, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 
 let t: TestApp
 beforeAll(async () => {
@@ -33,7 +33,7 @@ describe('the goods list', () => {
     ['off the shelf', { productStatus: 0 }, 'product_status = 0'],
     ['empty filters count as none', { shopId: '', goodsType: '', petType: '', goodsBrandId: '' }, 'product_status = 1'],
   ])('%s', async (_name, query, where) => {
-    const r = await get(t.app, LIST, { pageSize: 100, pageNum: 1, productStatus: 1, ...query })
+    const r = await getAll(t.app, LIST, { productStatus: 1, ...query })
     expect(r.body.code).toBe(200)
     expect(r.body.total).toBe(count(where))
     const ids = r.body.rows.map((g: { productId: number }) => g.productId).sort((a: number, b: number) => a - b)
@@ -76,7 +76,7 @@ describe('the goods list', () => {
     ['_', () => false],
     ["'; DROP TABLE goods; --", () => false],
   ])('keyword %j matches part of the name, wildcards literally', async (keyword, match) => {
-    const r = await get(t.app, LIST, { productName: keyword, pageSize: 100, pageNum: 1, productStatus: 1 })
+    const r = await getAll(t.app, LIST, { productName: keyword, productStatus: 1 })
     expect(r.body.code).toBe(200)
     const all = db().prepare('SELECT product_name AS name FROM goods WHERE product_status = 1').all() as { name: string }[]
     expect(r.body.total).toBe(all.filter((g) => match(g.name)).length)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { COLLECT_TYPES, snapshotResolvers } from '../services/collect.ts'
 import { findGoods, goodsSnapshot, listGoods, type GoodsFilter } from '../services/goods.ts'
 
@@ -45,7 +45,8 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Querystring: PageQuery }>('/pet/brand/gerBrandList', { schema: { querystring: brandQuery } }, async (req) => {
-    const { limit, offset } = pageOf(req.query, 10)
+    // the mall list's brand menu asks for every brand in one page
+    const { limit, offset } = pageOf(req.query, 10, MAX_PAGE_SIZE)
     const column = BRAND_SORTS[req.query.orderByColumn ?? 'sort']
     // highest sort first unless asked otherwise
     const dir = req.query.isAsc?.startsWith('asc') ? 'ASC' : 'DESC'

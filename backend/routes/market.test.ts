@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { get, getAll, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { areaPrefix, PRICE_BANDS } from '../services/listings.ts'
 
 interface Row {
@@ -26,7 +26,7 @@ const shopArea = new Map<number, string>()
 
 beforeAll(async () => {
   t = await startApp()
-  all = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { pageSize: 1000 })).body.rows
+  all = (await getAll(t.app, '/prod-api/pet/shopProduct/newSaleList')).body.rows
   for (const id of new Set(all.map((r) => r.shopId))) {
     shopArea.set(id, (await get(t.app, `/prod-api/pet/shop/basic/${id}`)).body.data.shopArea)
   }
@@ -104,7 +104,7 @@ describe('listing contract', () => {
   })
 
   it('promotion holds discounted listings and boutique premium ones', async () => {
-    const promo = (await get(t.app, '/prod-api/pet/shopProduct/promotionList', { pageSize: 1000 })).body
+    const promo = (await getAll(t.app, '/prod-api/pet/shopProduct/promotionList')).body
     expect(promo.total).toBe(all.filter((r) => r.discountPrice !== null).length)
     expect(promo.rows.every((r: Row) => r.discountPrice! > 0)).toBe(true)
     const boutique = (await get(t.app, '/prod-api/pet/shopProduct/boutiqueList')).body
@@ -187,7 +187,7 @@ describe('filters and paging', () => {
   ]
 
   it.each(cases)('%s %j', async (path, query, keep) => {
-    const r = await get(t.app, `/prod-api/pet/shopProduct/${path}`, { ...query, pageSize: 1000 })
+    const r = await getAll(t.app, `/prod-api/pet/shopProduct/${path}`, query)
     expect(r.body.code).toBe(200)
     const expected = newestFirst(all.filter(keep)).map((x) => x.productId)
     // a case that matches nothing would prove nothing
@@ -202,7 +202,7 @@ describe('filters and paging', () => {
 
   it('petTypeList narrows by breed id', async () => {
     const breedId = all.find((r) => r.petType === 0)!.petBreed
-    const r = await get(t.app, '/prod-api/pet/shopProduct/petTypeList', { petType: 0, petBreed: breedId, pageSize: 1000 })
+    const r = await getAll(t.app, '/prod-api/pet/shopProduct/petTypeList', { petType: 0, petBreed: breedId })
     expect(r.body.total).toBe(all.filter((x) => x.petBreed === breedId).length)
     expect(r.body.rows.every((x: Row) => x.petBreed === breedId)).toBe(true)
   })
@@ -221,13 +221,12 @@ describe('filters and paging', () => {
   })
 
   it('sorts by an allowed column in either direction', async () => {
-    const asc = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'originalPrice', isAsc: 'asc', pageSize: 1000 })).body
-      .rows as Row[]
+    const asc = (await getAll(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'originalPrice', isAsc: 'asc' })).body.rows as Row[]
     expect(asc.map((r) => r.originalPrice)).toEqual([...all.map((r) => r.originalPrice)].sort((a, b) => a - b))
   })
 
   it('shopPetList filters by ShopId and refuses the lower-case name', async () => {
-    const r = await get(t.app, '/prod-api/pet/shopProduct/shopPetList', { ShopId: 3, pageSize: 1000 })
+    const r = await getAll(t.app, '/prod-api/pet/shopProduct/shopPetList', { ShopId: 3 })
     expect(r.body.total).toBe(all.filter((x) => x.shopId === 3).length)
     expect(r.body.rows.every((x: Row) => x.shopId === 3)).toBe(true)
     const lower = await get(t.app, '/prod-api/pet/shopProduct/shopPetList', { shopId: 3 })
@@ -235,16 +234,27 @@ describe('filters and paging', () => {
     expect(lower.body.msg).toContain('ShopId')
   })
 
-  it('a page size above the cap is capped, not refused', async () => {
-    const r = await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { pageSize: 50000 })
-    expect(r.body.rows).toHaveLength(all.length)
-  })
+  it.each(['newSaleList', 'boutiqueList', 'petTypeList', 'searchResultList?productName=幼'])(
+    '%s clamps a page size above what the screens ask to 18, and pages in that size',
+    async (path) => {
+      const whole = (await getAll(t.app, `/prod-api/pet/shopProduct/${path}`)).body
+      expect(whole.total).toBeGreaterThan(18)
+      const one = (await get(t.app, `/prod-api/pet/shopProduct/${path}`, { pageSize: 50000 })).body
+      expect([one.code, one.total, one.rows.map((r: Row) => r.productId)]).toEqual([
+        200,
+        whole.total,
+        whole.rows.slice(0, 18).map((r: Row) => r.productId),
+      ])
+      const two = (await get(t.app, `/prod-api/pet/shopProduct/${path}`, { pageSize: 1000, pageNum: 2 })).body
+      expect(two.rows.map((r: Row) => r.productId)).toEqual(whole.rows.slice(18, 36).map((r: Row) => r.productId))
+    },
+  )
 
   it('a write to a listing shows in the next reply', async () => {
-    await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 2, pageSize: 1000 })
+    await getAll(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 2 })
     const target = all.find((r) => r.petType === 2)!
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(target.productId)
-    const after = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 2, pageSize: 1000 })).body
+    const after = (await getAll(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 2 })).body
     expect(after.rows.map((r: Row) => r.productId)).not.toContain(target.productId)
     t.app.ctx.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(target.productId)
   })
@@ -252,7 +262,7 @@ describe('filters and paging', () => {
 
 describe('want-to-buy board', () => {
   it('lists the posts newest first with the poster', async () => {
-    const r = (await get(t.app, '/prod-api/pet/purchaseIntention/getList', { pageSize: 100 })).body
+    const r = (await getAll(t.app, '/prod-api/pet/purchaseIntention/getList')).body
     expect(r.total).toBeGreaterThanOrEqual(15)
     const times = r.rows.map((x: { createTime: string }) => x.createTime)
     expect(times).toEqual([...times].sort().reverse())

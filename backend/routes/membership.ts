@@ -59,7 +59,8 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: listQuery }, preHandler: requireBuyer },
     async (req) => {
       const userId = buyerOf(req).userId
-      const { limit, offset } = pageOf(req.query, 100)
+      // the card screen asks for no page size and shows the newest 100
+      const { limit, offset } = pageOf(req.query, 100, 100)
       // type 0: every transaction; 1: spending only; 2: refunds only
       const status = req.query.type ? req.query.type : null
       const filter = 'user_id = ? AND (? IS NULL OR payment_status = ?)'

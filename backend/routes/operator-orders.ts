@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, conflict, notFound, ok, page } from '../lib/http.ts'
-import { idParams, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { releaseUnpaidOrder } from '../services/orderLifecycle.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { formatDateTime } from '../lib/time.ts'
@@ -89,7 +89,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
   const desk = paymentDesk(app.ctx)
   const listQuery = { type: 'object', properties: pagingProps() }
   app.get<{ Querystring: PageQuery }>('/payment/refunds', { schema: { querystring: listQuery } }, async (req) => {
-    const { limit, offset } = pageOf(req.query, 10)
+    const { limit, offset } = pageOf(req.query, 10, MAX_PAGE_SIZE)
     const { rows, total } = desk.refunds(limit, offset)
     return page(rows, total)
   })

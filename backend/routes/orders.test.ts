@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { call, get, getAll, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { checkoutBody, listingWith, notify, operator, orderDetail, placeOrder, setStatus, type Listing } from './orders.testkit.ts'
 
 let t: TestApp
@@ -241,8 +241,8 @@ describe('one buyer never reaches another’s order', () => {
 
   it('the list holds only the buyer’s own orders', async () => {
     const mine = await placeOrder(t.app, b, fresh())
-    const rowsB = (await get(t.app, '/prod-api/pet/order/user/order/list', { pageSize: 1000 }, b)).body.rows as { id: number }[]
-    const rowsA = (await get(t.app, '/prod-api/pet/order/user/order/list', { pageSize: 1000 }, a)).body.rows as { id: number }[]
+    const rowsB = (await getAll(t.app, '/prod-api/pet/order/user/order/list', {}, b)).body.rows as { id: number }[]
+    const rowsA = (await getAll(t.app, '/prod-api/pet/order/user/order/list', {}, a)).body.rows as { id: number }[]
     expect(rowsB.map((r) => r.id)).toContain(mine.id)
     expect(rowsA.map((r) => r.id)).not.toContain(mine.id)
     const own = t.app.ctx.db
@@ -254,15 +254,14 @@ describe('one buyer never reaches another’s order', () => {
 
 describe('the order list', () => {
   it('filters by status, lists every status without one, newest first, and pages', async () => {
-    const all = (
-      await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: '', pageSize: 1000, orderByColumn: 'createOrderTime', isAsc: 'desc' }, a)
-    ).body
+    const all = (await getAll(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: '', orderByColumn: 'createOrderTime', isAsc: 'desc' }, a))
+      .body
     const statuses = new Set((all.rows as { orderStatus: number }[]).map((r) => r.orderStatus))
     for (const s of [5, 6, 7]) expect(statuses.has(s)).toBe(true)
     const times = (all.rows as { createOrderTime: string }[]).map((r) => r.createOrderTime)
     expect([...times].sort().reverse()).toEqual(times)
 
-    const refunds = (await get(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: 4, pageSize: 1000 }, a)).body
+    const refunds = (await getAll(t.app, '/prod-api/pet/order/user/order/list', { orderStatus: 4 }, a)).body
     expect(refunds.rows.length).toBeGreaterThan(0)
     expect(refunds.rows.every((r: { orderStatus: number }) => r.orderStatus === 4)).toBe(true)
     expect(refunds.total).toBe(refunds.rows.length)

@@ -44,6 +44,29 @@ describe('listing readers', () => {
     expect(res.body.rows.map((r: { productId: number }) => r.productId)).toEqual([id])
   })
 
+  it('long queries wait on their own reader; short ones go to a reader that holds none', async () => {
+    const internals = readers as unknown as { readers: { longLane: boolean; worker: { postMessage(q: unknown): void } }[] }
+    const spies = internals.readers.map((r) => vi.spyOn(r.worker, 'postMessage'))
+    const byPrice: ListingSort = { column: 'originalPrice', asc: true }
+    const asked = [
+      readers.read({}, byPrice, 10, 0),
+      readers.read({}, byPrice, 10, 10),
+      readers.read({}, newest, 10, 0),
+      readers.read({}, newest, 10, 180),
+    ]
+    expect(asked.every(Boolean)).toBe(true)
+    await Promise.all(asked)
+    const sent = internals.readers.map((r, i) => [
+      r.longLane,
+      spies[i].mock.calls.map(([q]) => (q as { offset: number; sort: ListingSort }).sort.column + '@' + (q as { offset: number }).offset),
+    ])
+    spies.forEach((s) => s.mockRestore())
+    expect(sent.sort()).toEqual([
+      [false, ['putOnTime@0']],
+      [true, ['originalPrice@0', 'originalPrice@10', 'putOnTime@180']],
+    ])
+  })
+
   it('a reader that ends leaves its query to the server thread and is replaced', async () => {
     const internals = readers as unknown as { readers: { worker: { terminate(): Promise<number> } }[] }
     const asked = readListingPage(t.app.ctx.listings, readers, { keyword: '犬' }, newest, 6, 0)

@@ -1,6 +1,8 @@
 // Listing pages the reply cache cannot answer are read on worker threads, each with its own
 // read-only connection (WAL lets them read beside the writer): a slow search then holds up one
 // reader instead of every request, and the pages of many buyers are read at once.
+// Long queries (a sort other than the newest first, pages far down a list) go to readers of their
+// own, so a client asking for many of them waits behind itself and not in front of everyone else.
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { FastifyBaseLogger } from 'fastify'
@@ -16,9 +18,12 @@ export interface ReaderQuery {
 
 export type ReaderReply = { id: number; json: Uint8Array } | { id: number; error: string }
 
-/** Readers when none are asked for: a core is left to the server's own thread. */
+/**
+ * Readers when none are asked for: two (one for long queries, one for short ones), or one on a
+ * two-core machine. Four matched two on every benchmark figure and cost some 40 MB more each.
+ */
 export function defaultListingReaders(): number {
-  return Math.max(1, Math.min(4, availableParallelism() - 1))
+  return Math.max(1, Math.min(2, availableParallelism() - 1))
 }
 
 /** The reader went away with the query: the caller reads it itself. */
@@ -32,8 +37,18 @@ interface Pending {
 interface Reader {
   worker: Worker
   ready: boolean
-  pending: Map<number, Pending>
+  pending: Map<number, Pending & { long: boolean }>
+  /** takes the long queries */
+  longLane: boolean
+  /** long queries it holds */
+  long: number
 }
+
+/** Pages this far down a list read many index entries: screens page one by one and rarely get there. */
+export const LONG_OFFSET = 180
+
+/** A query that reads many rows whatever its filter: any order but the newest first, or a page far down. */
+export const isLongQuery = (sort: ListingSort, offset: number) => sort.column !== 'putOnTime' || offset >= LONG_OFFSET
 
 /** Restarts given up after this many readers ended within a minute of each other. */
 const MAX_RESTARTS = 5
@@ -51,14 +66,16 @@ export class ListingReaders {
   constructor(file: string, count: number, log: FastifyBaseLogger) {
     this.file = file
     this.log = log
-    for (let i = 0; i < count; i++) this.readers.push(this.start())
+    // half of them (at least one) take the long queries; the others only short ones
+    const long = Math.max(1, Math.floor(count / 2))
+    for (let i = 0; i < count; i++) this.readers.push(this.start(i < long))
   }
 
-  private start(): Reader {
+  private start(longLane: boolean): Reader {
     const worker = new Worker(new URL('./listingReader.worker.mjs', import.meta.url), {
       workerData: { file: this.file },
     })
-    const reader: Reader = { worker, ready: false, pending: new Map() }
+    const reader: Reader = { worker, ready: false, pending: new Map(), longLane, long: 0 }
     worker.on('message', (m: ReaderReply | { ready: true }) => {
       if ('ready' in m) {
         reader.ready = true
@@ -67,6 +84,7 @@ export class ListingReaders {
       const p = reader.pending.get(m.id)
       if (!p) return
       reader.pending.delete(m.id)
+      if (p.long) reader.long--
       if (reader.pending.size === 0) worker.unref()
       if ('error' in m) p.reject(new Error(m.error))
       else p.resolve(Buffer.from(m.json.buffer, m.json.byteOffset, m.json.byteLength))
@@ -88,26 +106,34 @@ export class ListingReaders {
     const at = Date.now()
     if (at - this.lastEnd > RESTART_WINDOW_MS) this.restarts = 0
     this.lastEnd = at
-    if (this.restarts++ < MAX_RESTARTS) this.readers.push(this.start())
+    if (this.restarts++ < MAX_RESTARTS) this.readers.push(this.start(reader.longLane))
     else this.log.error('listing readers keep ending; pages are read on the server thread')
   }
 
-  /** The least busy reader that has started, if any. */
-  private pick(): Reader | undefined {
+  /**
+   * The least busy reader that has started and may take the query: a long one goes to the long
+   * lane, a short one to any reader that holds no long query (none free: the server's thread reads it).
+   */
+  private pick(long: boolean): Reader | undefined {
     let best: Reader | undefined
-    for (const r of this.readers) if (r.ready && (!best || r.pending.size < best.pending.size)) best = r
+    for (const r of this.readers) {
+      if (!r.ready || (long ? !r.longLane : r.long > 0)) continue
+      if (!best || r.pending.size < best.pending.size) best = r
+    }
     return best
   }
 
   /** The page read by a reader; undefined when none can take it (the caller reads it itself). */
   read(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): Promise<Buffer> | undefined {
-    const reader = this.pick()
+    const long = isLongQuery(sort, offset)
+    const reader = this.pick(long)
     if (!reader) return undefined
     const id = ++this.seq
     const query: ReaderQuery = { id, filter, sort, limit, offset }
     return new Promise<Buffer>((resolve, reject) => {
       if (reader.pending.size === 0) reader.worker.ref()
-      reader.pending.set(id, { resolve, reject })
+      reader.pending.set(id, { resolve, reject, long })
+      if (long) reader.long++
       reader.worker.postMessage(query)
     })
   }

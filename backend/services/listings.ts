@@ -178,6 +178,25 @@ function where(f: ListingFilter, keyword: { sql: string; params: unknown[] } = N
   return { sql: parts.join(' AND '), params }
 }
 
+// Indexes of the listing table (migration 075): product_new and product_type carry every filtered
+// column, so counting or walking them never reads a row; the others lead with a filter.
+const SEARCH_INDEX = 'product_gender_shown'
+
+/** The index whose leading columns narrow a filter most, when it has one. */
+function narrowingIndex(f: ListingFilter): string | undefined {
+  if (f.shopId !== undefined) return 'product_shop'
+  if (f.breedId !== undefined) return 'product_breed'
+  if (f.gender !== undefined) return SEARCH_INDEX
+  return undefined
+}
+
+/** The newest-first index that walks a filter's rows in page order. */
+const orderedIndex = (f: ListingFilter) => (f.petType !== undefined ? 'product_type' : 'product_new')
+
+// costs of the plans in index entries read (measured): a row looked up by id costs about ten, a row sorted about one
+const ROW_READ_COST = 10
+const SORT_COST = 1
+
 /** True when the filter is the keyword and nothing else. */
 function keywordOnly(f: ListingFilter): boolean {
   return Object.entries(f).every(([k, v]) => k === 'keyword' || v === undefined || v === false)
@@ -268,8 +287,6 @@ export const DEFAULT_REPLY_CACHE_BYTES = 8 * 1024 * 1024
 /** Only pages of at most this many rows are kept: the ones phones ask for. */
 export const CACHED_PAGE_ROWS = 50
 const TOTALS_CACHE_BYTES = 256 * 1024
-/** Up to this many keyword matches, a filtered search reads them all (about a millisecond). */
-const FEW_MATCHES = 2000
 
 /**
  * Listing queries with a small reply cache. Entries are keyed by the whole query and dropped
@@ -286,6 +303,8 @@ export class ListingStore {
   private readonly rowsStmt: Database.Statement
   private readonly detailStmt: Database.Statement
   private keywordIndex?: KeywordIndex
+  /** the listing queries run, with their values, while `explain` watches */
+  private trace?: { sql: string; params: unknown[] }[]
 
   constructor(db: Database.Database, opts: ListingStoreOptions = {}) {
     this.db = db
@@ -382,17 +401,7 @@ export class ListingStore {
   }
 
   private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
-    const w = where(f)
-    const total = this.cachedTotal(
-      filterKey,
-      version,
-      () =>
-        this.stmt(`SELECT COUNT(*) FROM shop_product p WHERE ${w.sql}`)
-          .pluck()
-          .get(...w.params) as number,
-    )
-    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset)
-    return { total, ids }
+    return this.filteredPage(f, undefined, sort, limit, offset, version, filterKey)
   }
 
   private keywordPage(f: ListingFilter, m: KeywordMatch, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
@@ -413,21 +422,90 @@ export class ListingStore {
         return { total, ids }
       }
     }
-    // Few matches: read just them, then filter and sort. Many: let the other filters' indexes lead
-    // and check each row's title.
-    const few = m.candidates <= FEW_MATCHES
-    const src = few ? this.keywords.source(m, 'p') : { from: 'shop_product p', ...this.keywords.textCondition(m, 'p') }
-    const w = where(f, src)
-    const total = this.cachedTotal(
-      filterKey,
-      version,
-      () =>
-        this.stmt(`SELECT COUNT(*) FROM ${src.from} WHERE ${w.sql}`)
-          .pluck()
-          .get(...w.params) as number,
-    )
-    const ids = offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset, src.from)
-    return { total, ids }
+    return this.filteredPage(f, m, sort, limit, offset, version, filterKey)
+  }
+
+  /**
+   * A filtered page, read the cheapest of three ways, judged by what the counts already know:
+   * the keyword's entries (each one a row read), the range of the filter's own index (entries
+   * alone), or the newest-first index walked until the page is full (entries alone; a filter that
+   * leaves few rows makes that walk long, which is why the plan is picked here and not left to the
+   * planner's statistics). The count is made the cheaper of the first two ways.
+   */
+  private filteredPage(
+    f: ListingFilter,
+    m: KeywordMatch | undefined,
+    sort: ListingSort,
+    limit: number,
+    offset: number,
+    version: number,
+    filterKey: string,
+  ) {
+    if (f.discounted) {
+      const w = where(f)
+      const total = this.cachedTotal(filterKey, version, () => this.count('shop_product p', w))
+      return { total, ids: offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset) }
+    }
+    const plan = this.plan(f, m, version)
+    const byKeyword = m && this.keywords.source(m, 'p')
+    const byIndex = (index: string) => ({ from: `shop_product p INDEXED BY ${index}`, w: where(f, m && this.keywords.textCondition(m, 'p')) })
+    const counted = plan.countByKeyword && byKeyword ? { from: byKeyword.from, w: where(f, byKeyword) } : byIndex(plan.range.index)
+    const total = this.cachedTotal(filterKey, version, () => this.count(counted.from, counted.w))
+    if (offset >= total) return { total, ids: [] }
+    // rows read by each way of filling the page
+    const walk = sort.column === 'putOnTime' ? ((offset + limit) * plan.ordered.rows) / Math.max(1, total) : Infinity
+    const ways: [number, () => { from: string; w: { sql: string; params: unknown[] } }][] = [
+      [walk, () => byIndex(plan.ordered.index)],
+      [plan.range.rows + total * SORT_COST, () => byIndex(plan.range.index)],
+    ]
+    if (byKeyword && m) ways.push([m.candidates * ROW_READ_COST, () => ({ from: byKeyword.from, w: where(f, byKeyword) })])
+    const best = ways.reduce((a, b) => (b[0] < a[0] ? b : a))[1]()
+    return { total, ids: this.idsWhere(best.w, this.order(sort), limit, offset, best.from) }
+  }
+
+  private count(from: string, w: { sql: string; params: unknown[] }): number {
+    const sql = `SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`
+    this.trace?.push({ sql, params: w.params })
+    return this.stmt(sql)
+      .pluck()
+      .get(...w.params) as number
+  }
+
+  /** The plans SQLite follows for the counts and the page of a query (`EXPLAIN QUERY PLAN`), one line per query. */
+  explain(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): string[] {
+    this.trace = []
+    try {
+      this.computeText(filter, sort, limit, offset)
+      return this.trace.map(({ sql, params }) =>
+        (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; '),
+      )
+    } finally {
+      this.trace = undefined
+    }
+  }
+
+  /** The indexes a filter can be read through and how many entries each reads. */
+  private plan(f: ListingFilter, m: KeywordMatch | undefined, version: number) {
+    const ordered = { index: orderedIndex(f), rows: this.rangeRows(orderedIndex(f), f, version) }
+    const narrow = narrowingIndex(f)
+    const range = narrow ? { index: narrow, rows: this.rangeRows(narrow, f, version) } : ordered
+    const countByKeyword = m !== undefined && m.candidates * ROW_READ_COST < range.rows
+    return { ordered, range, countByKeyword }
+  }
+
+  /** Listings on sale in the part of an index that a filter's leading columns pick (counted once per version). */
+  private rangeRows(index: string, f: ListingFilter, version: number): number {
+    const scope: ListingFilter =
+      index === 'product_type'
+        ? { petType: f.petType }
+        : index === SEARCH_INDEX
+          ? { gender: f.gender, areaPrefix: f.areaPrefix }
+          : index === 'product_shop'
+            ? { shopId: f.shopId }
+            : index === 'product_breed'
+              ? { breedId: f.breedId }
+              : {}
+    return this.cachedTotal(`range ${index} ${JSON.stringify(scope)}`, version, () => this.count(`shop_product p INDEXED BY ${index}`, where(scope)))
   }
 
   /** FROM clause of the entries of a keyword's piece whose listing title holds the whole keyword. */
@@ -438,7 +516,9 @@ export class ListingStore {
 
   // pick the page's ids on the listing table alone; only those rows are joined
   private idsWhere(w: { sql: string; params: unknown[] }, order: string, limit: number, offset: number, from = 'shop_product p'): number[] {
-    return this.stmt(`SELECT p.product_id FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    const sql = `SELECT p.product_id FROM ${from} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`
+    this.trace?.push({ sql, params: [...w.params, limit, offset] })
+    return this.stmt(sql)
       .pluck()
       .all(...w.params, limit, offset) as number[]
   }

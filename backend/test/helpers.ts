@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
+import { SCREEN_PAGE_CAP } from '../lib/schema.ts'
 
 export const OPERATOR = 'test-operator-token'
 
@@ -59,6 +60,17 @@ export async function call<T = Loose>(app: FastifyInstance, opts: InjectOptions 
 
 export const get = <T = Loose>(app: FastifyInstance, url: string, query?: Record<string, string | number>, token?: string) =>
   call<T>(app, { method: 'GET', url, query: query && Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), token })
+
+/** Every row of a paged list, asked page after page at the largest size a list answers; shaped as one reply. */
+export async function getAll(app: FastifyInstance, url: string, query: Record<string, string | number> = {}, token?: string): Promise<Reply<Loose>> {
+  const rows: unknown[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const r = await get(app, url, { ...query, pageNum, pageSize: SCREEN_PAGE_CAP }, token)
+    if (r.body.code !== 200) return r
+    rows.push(...r.body.rows)
+    if (r.body.rows.length < SCREEN_PAGE_CAP || rows.length >= r.body.total) return { status: r.status, body: { ...r.body, rows } }
+  }
+}
 
 export const post = <T = Loose>(app: FastifyInstance, url: string, payload?: unknown, token?: string) =>
   call<T>(app, { method: 'POST', url, payload: payload as InjectOptions['payload'], token })

@@ -1,6 +1,6 @@
 // Faults a registry edit can make: a path without its screen file, a wrong tab set, a lost entry screen.
 import { describe, expect, it } from 'vitest'
-import { builtScreens } from '../screens.ts'
+import { builtScreens } from '../screenLoaders.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
 
 describe('screen registry', () => {

@@ -62,15 +62,15 @@ export function newBuildOffered(): boolean {
 
 /**
  * Registers the service worker once the first screen is drawn and the page has loaded, when the phone is
- * idle, so the home screen's first paint waits for none of it. Only built apps have a worker.
+ * idle (and `afterLoadMs` after the load event), so the first screen shares the network with none of it.
+ * Only built apps have a worker.
  */
-export function startServiceWorker(): void {
+export function startServiceWorker(afterLoadMs = 0): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const start = () => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
     const go = () => void import('./serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => {})
-    if (idle) idle(go, { timeout: 3000 })
-    else setTimeout(go, 200)
+    setTimeout(() => (idle ? idle(go, { timeout: 3000 }) : go()), afterLoadMs)
   }
   if (document.readyState === 'complete') start()
   else addEventListener('load', start, { once: true })

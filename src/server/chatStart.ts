@@ -1,5 +1,6 @@
-// Loaded after the first screen has been drawn: creates the one chat client and hands the
-// sign-in steps to the launch handler and the account screens.
+// Loaded after the first screen has been drawn (for a buyer signed out, on the first touch or when
+// idle, or when signing in): creates the one chat client, subscribes its events before any login
+// can start, and hands the sign-in steps to the launch handler and the account screens.
 import { config, API_BASE } from '@/config'
 import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
@@ -24,6 +25,7 @@ if (!ChatContext.chat) {
     // the bubble shows the upload's progress, so the screen stays usable meanwhile
     upload: async (path, onProgress) => uploadedUrl(await uploadFile(UPLOAD_PATH, path, 'file', '上传中', { onProgress, overlay: false })),
   })
+  subscribeEvents()
 }
 
 watchConnection()
@@ -38,4 +40,4 @@ plugChatAccountHooks({
   updateProfile: (profile) => chatProfileSync(profile),
 })
 
-export { chatLogin, chatProfileSync, chatSignOut, fetchCredential, subscribeEvents }
+export { chatLogin, chatProfileSync, chatSignOut, fetchCredential }

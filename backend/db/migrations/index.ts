@@ -20,6 +20,7 @@ import { m090Seller } from './090_seller.ts'
 import { m091PrivateCodes } from './091_private_codes.ts'
 import { m092ArticleViews } from './092_article_views.ts'
 import { m093DemoPayments } from './093_demo_payments.ts'
+import { m075ListingPlans } from './075_listing_plans.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -37,6 +38,7 @@ export const migrations: readonly Migration[] = [
   m070Limits,
   m071GoodsKeywords,
   m072KeywordCounts,
+  m075ListingPlans,
   m090Seller,
   m091PrivateCodes,
   m092ArticleViews,

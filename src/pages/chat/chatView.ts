@@ -37,10 +37,7 @@ export function imageBox(width: number | undefined, height: number | undefined):
   return { width: (IMAGE_BOX_SIDE * w) / h, height: IMAGE_BOX_SIDE }
 }
 
-/** The number a badge shows: every count above 99 reads "99+". */
-export function unreadBadgeText(count: number): string {
-  return count > 99 ? '99+' : String(count)
-}
+export { unreadBadgeText } from './unreadMark.ts'
 
 export type ReadLabel = '已读' | '未读' | null
 

@@ -1,9 +1,9 @@
 // Display rules of one row of the conversation list.
 import { formatAgoWithWeeks } from '@/core/format.ts'
 import { textSummary } from '@/utils/goodsCard.ts'
-import { unreadBadgeText } from './chatView.ts'
+import { isMuted, unreadBadgeText, type UnreadMark } from './unreadMark.ts'
 
-export const MUTED = 'AcceptNotNotify'
+export { isMuted, MUTED, totalUnreadMark, type UnreadMark } from './unreadMark.ts'
 export const NOTIFYING = 'AcceptAndNotify'
 export const SYSTEM_NAME = '系统通知'
 
@@ -17,10 +17,6 @@ export interface ConversationRow {
   messageRemindType?: string
   isPinned?: boolean
   lastMessage?: { type?: string; payload?: { text?: string } | null; messageForShow?: string; lastTime?: number } | null
-}
-
-export function isMuted(c: Pick<ConversationRow, 'messageRemindType'>): boolean {
-  return c.messageRemindType === MUTED
 }
 
 export function conversationName(c: ConversationRow): string {
@@ -71,29 +67,11 @@ export function conversationTime(c: ConversationRow, now: number = Date.now()): 
   return formatAgoWithWeeks(Math.min(t * 1000, now), now)
 }
 
-export type UnreadMark = { kind: 'badge'; text: string } | { kind: 'dot' } | null
-
 /** A red badge with the count, or a bare red dot when the conversation is muted. */
 export function unreadMark(c: ConversationRow): UnreadMark {
   const unread = c.unreadCount ?? 0
   if (unread <= 0) return null
   return isMuted(c) ? { kind: 'dot' } : { kind: 'badge', text: unreadBadgeText(unread) }
-}
-
-/**
- * The tab bar's mark: the sum of unread messages of the conversations that notify, or a bare dot when only
- * muted ones hold unread messages (they arrive without notice, as their own rows show).
- */
-export function totalUnreadMark(list: readonly Pick<ConversationRow, 'unreadCount' | 'messageRemindType'>[]): UnreadMark {
-  let total = 0
-  let mutedUnread = false
-  for (const c of list) {
-    const n = Math.max(0, c.unreadCount ?? 0)
-    if (isMuted(c)) mutedUnread ||= n > 0
-    else total += n
-  }
-  if (total > 0) return { kind: 'badge', text: unreadBadgeText(total) }
-  return mutedUnread ? { kind: 'dot' } : null
 }
 
 export interface MenuEntry {

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startApp, type TestApp } from '../test/helpers.ts'
+import { ListingStore, PRICE_BANDS, type ListingFilter } from './listings.ts'
+
+// A market where most corgis are female pets of one Beijing shop and a few male ones sell in
+// Shenzhen for 2500-5000 yuan: the rare mix is the one a newest-first walk would read all for.
+let t: TestApp
+let store: ListingStore
+beforeAll(async () => {
+  t = await startApp({ seed: false, listingReaders: 0 })
+  const db = t.app.ctx.db
+  db.transaction(() => {
+    db.prepare(
+      "INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (1, '13600000001', '店主', 'seller', 'T1', '2026-01-01 00:00:00')",
+    ).run()
+    db.prepare(
+      "INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (2, '13600000002', '店主', 'seller', 'T2', '2026-01-01 00:00:00')",
+    ).run()
+    const shop = db.prepare(
+      "INSERT INTO shop (shop_id, user_id, shop_name, shop_avatar, shop_area, shop_area_name, shop_brief, create_time) VALUES (?, ?, ?, '', ?, '', '', '2026-01-01 00:00:00')",
+    )
+    shop.run(1, 1, '北京店', '110105')
+    shop.run(2, 2, '深圳店', '440305')
+    const add =
+      db.prepare(`INSERT INTO shop_product (shop_id, product_name, product_subtitle, pet_type, pet_gender, pet_birthday, is_premium_certified,
+      media, original_price, discount_price, put_on_time, create_time) VALUES (?, ?, '', ?, ?, '2026-01-01', ?, '[]', ?, ?, ?, ?)`)
+    for (let i = 0; i < 1200; i++) {
+      const at = `2026-0${1 + (i % 5)}-${String(1 + (i % 28)).padStart(2, '0')} 0${i % 10}:00:00`
+      const rare = i % 100 === 7
+      add.run(
+        rare ? 2 : 1,
+        i % 3 === 0 ? '纯种猫咪' : rare ? '柯基宝宝' : '柯基幼犬',
+        i % 3 === 0 ? 1 : 0,
+        rare ? 0 : 1,
+        i % 5 === 0 ? 1 : 0,
+        rare ? 300000 : 100000 + i * 1000,
+        i % 4 === 0 ? 90000 : null,
+        at,
+        at,
+      )
+    }
+  })()
+  store = new ListingStore(db, { cacheBytes: 0 })
+})
+afterAll(() => t.close())
+
+/** The same list the slow, obvious way. */
+function expected(f: ListingFilter, limit: number, offset: number): number[] {
+  const parts = ['status = 1']
+  const params: unknown[] = []
+  const add = (sql: string, ...values: unknown[]) => {
+    parts.push(sql)
+    params.push(...values)
+  }
+  if (f.keyword) add('instr(product_name, ?) > 0', f.keyword)
+  if (f.areaPrefix) add("shop_area LIKE ? || '%'", f.areaPrefix)
+  if (f.gender !== undefined) add('pet_gender = ?', f.gender)
+  if (f.petType !== undefined) add('pet_type = ?', f.petType)
+  if (f.premium !== undefined) add('is_premium_certified = ?', f.premium)
+  if (f.priceBand !== undefined) {
+    const [lo, hi] = PRICE_BANDS[f.priceBand]
+    add('COALESCE(discount_price, original_price) >= ? AND COALESCE(discount_price, original_price) < ?', lo, hi ?? 1e12)
+  }
+  return t.app.ctx.db
+    .prepare(`SELECT product_id FROM shop_product WHERE ${parts.join(' AND ')} ORDER BY put_on_time DESC, product_id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(...params, limit, offset) as number[]
+}
+
+const newest = { column: 'putOnTime', asc: false }
+const ids = (f: ListingFilter, limit: number, offset: number) =>
+  (JSON.parse(store.computeText(f, newest, limit, offset)).rows as { productId: number }[]).map((r) => r.productId)
+
+describe('listing query plans', () => {
+  const rare: ListingFilter = { keyword: '柯基', areaPrefix: '44', gender: 0, priceBand: 1 }
+  const shapes: [string, ListingFilter][] = [
+    ['no filter', {}],
+    ['keyword + area + gender + band, few matches', rare],
+    ['keyword + gender + band', { keyword: '柯基', gender: 1, priceBand: 1 }],
+    ['pet type + band + grade', { petType: 0, priceBand: 1, premium: 0 }],
+    ['area + band', { areaPrefix: '11', priceBand: 0 }],
+    ['long keyword + area', { keyword: '柯基幼', areaPrefix: '11' }],
+  ]
+
+  it.each(shapes)('%s: the page is the one the plain query answers, on every page', (_name, f) => {
+    for (const [limit, offset] of [
+      [10, 0],
+      [10, 10],
+      [18, 36],
+    ])
+      expect(ids(f, limit, offset)).toEqual(expected(f, limit, offset))
+  })
+
+  it('a rare filter mix is read through its own index, not by walking the newest-first order', () => {
+    const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(rare, newest, 10, 0)
+    const page = plans.at(-1)!
+    expect(page).toContain('product_gender_shown (status=? AND pet_gender=? AND shop_area>? AND shop_area<?)')
+    expect(page).not.toContain('product_new')
+  })
+
+  it.each(shapes)('%s: every count and page reads index entries alone or few rows by id', (_name, f) => {
+    const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(f, newest, 10, 0)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const plan of plans) {
+      expect(plan).not.toMatch(/SCAN p\b/)
+      expect(plan).toMatch(/COVERING INDEX|USING PRIMARY KEY \(gram=\?\)/)
+    }
+  })
+})
