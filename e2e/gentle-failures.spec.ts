@@ -1,7 +1,7 @@
 // Failing gently on a bad network: paged lists that never ask a failed page again by themselves, a stored
 // sign-in that follows the backend, screens that come back with the network, one toast for alike failures.
 import type { Page } from '@playwright/test'
-import { API, auth, freshBuyer, placePetOrder, signInPage, startSignedIn } from './buyerApi.ts'
+import { API, auth, freshBuyer, listRows, placePetOrder, signInPage, startSignedIn } from './buyerApi.ts'
 import { expect, screen, test, topScreen } from './fixtures.ts'
 
 // offline and refused calls are logged by the browser as failed resources: that is the scene here
@@ -184,10 +184,7 @@ test('an offline start: the failed screens come back by themselves once the netw
 test('the pet detail after its unpaid order is cancelled offers the purchase again, not "去支付"', async ({ page, request }) => {
   const { token } = await freshBuyer(request, { prefix: '139' })
   await signInPage(page, request, token)
-  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as {
-    productId: number
-    shopId: number
-  }[]
+  const { rows } = await listRows<{ productId: number; shopId: number }>(request, '/pet/shopProduct/newSaleList', {}, 100)
   let pet: { productId: number; shopId: number } | undefined
   for (const row of rows.filter((r) => r.productId % 10 === 9)) {
     if ((await (await request.get(`${API}/pet/shopProduct/${row.productId}`)).json()).data?.saleState === 0) {
