@@ -13,6 +13,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const [major, minor, patch] = pkg.version.split('.').map(Number)
 const versionCode = major * 10000 + minor * 100 + patch
 
+const isSellerModule = (id: string) => id.includes('/src/seller/')
+
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
 /**
@@ -27,7 +29,8 @@ function screenPreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return html
+        // the seller console's page has screens of its own, none of the buyer's
+        if (!bundle || ctx.path !== '/index.html') return html
         const byScreen: Record<string, string[]> = {}
         const collect = (file: string, out: Set<string>) => {
           const c = bundle[file]
@@ -91,7 +94,25 @@ export default defineConfig({
     proxy: { '/prod-api': { target: backend, ws: true }, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // the buyer's app and the seller console (/seller/): two pages over the same core and platform
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)),
+      },
+      output: {
+        // code only the console runs sits apart, so the buyer's offline worker leaves it out
+        entryFileNames: (chunk) => (chunk.name === 'seller' ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isSellerModule) ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   test: {
     projects: [
       {

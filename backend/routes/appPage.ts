@@ -67,3 +67,26 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
   )
   return send
 }
+
+/** Where the seller console's page is served; its screens live in the address's hash, as the app's do. */
+export const SELLER_PATH = '/seller/'
+
+/**
+ * Adds the seller console's page (dist/seller/index.html, built beside the app) with a policy of its own.
+ * Answers the sender for other page paths under /seller/, or null when the console was not built.
+ */
+export function sellerPage(app: FastifyInstance, opts: { staticDir: string; filesOrigin?: string }): ((reply: FastifyReply) => FastifyReply) | null {
+  let page: string
+  try {
+    page = readFileSync(join(opts.staticDir, 'seller', 'index.html'), 'utf8')
+  } catch {
+    return null
+  }
+  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin })
+  const send = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(page)
+  app.get(SELLER_PATH, async (_req, reply) => send(reply))
+  app.get('/seller/index.html', async (_req, reply) => send(reply))
+  app.get('/seller', async (_req, reply) => reply.redirect(SELLER_PATH))
+  return send
+}

@@ -22,7 +22,19 @@ export interface PageResult<T = unknown> {
 
 export const REQUEST_TIMEOUT = 10_000
 export const UPLOAD_PATH = '/system/oss/upload'
-const LOGIN_ROUTE = 'pages/login/login'
+
+/** Whose token the calls carry and where a refused one leads: the buyer's app, unless a page sets its own. */
+export interface RequestSession {
+  readToken: () => string
+  removeToken: () => void
+  loginRoute: string
+}
+let session: RequestSession = { readToken: getToken, removeToken, loginRoute: 'pages/login/login' }
+
+/** The seller console keeps its own token and sign-in screen beside the buyer's on the same origin. */
+export function setRequestSession(next: RequestSession): void {
+  session = next
+}
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败！请检查网络！'
 export const UNREADABLE_REPLY_TEXT = '服务器返回了无法识别的数据，请稍后重试'
@@ -121,8 +133,8 @@ let loginAskedBy: { screen: number; token: string } | null = null
  * why instead. Another screen, or another token, opens it as usual.
  */
 function openLogin(): void {
-  if (loginOpening || currentRoute() === LOGIN_ROUTE) return
-  const asking = { screen: currentScreenId(), token: getToken() }
+  if (loginOpening || currentRoute() === session.loginRoute) return
+  const asking = { screen: currentScreenId(), token: session.readToken() }
   if (loginAskedBy && loginAskedBy.screen === asking.screen && loginAskedBy.token === asking.token) {
     showToast(asking.token ? SESSION_EXPIRED_TEXT : SIGN_IN_FIRST_TEXT)
     return
@@ -130,7 +142,7 @@ function openLogin(): void {
   loginAskedBy = asking
   loginOpening = true
   Promise.resolve()
-    .then(() => navigateTo(`/${LOGIN_ROUTE}`))
+    .then(() => navigateTo(`/${session.loginRoute}`))
     .catch(() => {})
     .finally(() => {
       loginOpening = false
@@ -163,7 +175,7 @@ function headersFor(method: string | null, backend: boolean): Record<string, str
   // exact text: "Post" and "get" take the client header, as the backend expects of them
   if (method === 'POST') headers['content-type'] = 'application/json'
   else if (backend) headers['source-client'] = 'app'
-  const token = backend ? getToken() : ''
+  const token = backend ? session.readToken() : ''
   if (token) headers.Authorization = `Bearer ${token}`
   return headers
 }
@@ -311,7 +323,7 @@ export async function uploadFile(
     }
     if (isSuccess(reply.status)) return reply.data
     if (reply.status === 401) {
-      removeToken()
+      session.removeToken()
       openLogin()
       throw new RequestFailure('unauthorized', reply)
     }
