@@ -108,6 +108,10 @@ export default defineConfig({
       output: {
         // code only the console runs sits apart, so the buyer's offline worker leaves it out
         entryFileNames: (chunk) => (chunk.name === 'seller' ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
+        assetFileNames: (asset) =>
+          asset.originalFileNames.length > 0 && asset.originalFileNames.every((f) => /^(src\/)?seller\//.test(f))
+            ? 'assets/seller/[name]-[hash][extname]'
+            : 'assets/[name]-[hash][extname]',
         chunkFileNames: (chunk) =>
           chunk.moduleIds.length > 0 && chunk.moduleIds.every(isSellerModule) ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js',
       },

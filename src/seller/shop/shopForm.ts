@@ -1,0 +1,26 @@
+// The shop profile form of the 我的 tab: name, picture, area (a district of the address picker), brief.
+import type { RegionNode } from '@/core/regions.ts'
+
+export interface ShopFormModel {
+  shopName: string
+  avatar: string[]
+  /** district code, '' until chosen */
+  shopArea: string
+  shopBrief: string
+}
+
+export function shopFormError(m: ShopFormModel): string {
+  const name = [...m.shopName.trim()].length
+  if (name === 0) return '请填写店铺名称'
+  if (name > 20) return '店铺名称最多20个字'
+  if (m.avatar.length !== 1) return '请上传店铺头像'
+  if (!/^\d{6}$/.test(m.shopArea)) return '请选择店铺所在地区'
+  if ([...m.shopBrief.trim()].length > 200) return '店铺简介最多200个字'
+  return ''
+}
+
+/** The province, city and district of a district code in the picker's tree ('' where there is none). */
+export function areaPath(tree: readonly RegionNode[], code: string): [string, string, string] {
+  for (const p of tree) for (const c of p.children) for (const d of c.children) if (d.value === code) return [p.value, c.value, d.value]
+  return ['', '', '']
+}
