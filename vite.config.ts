@@ -7,6 +7,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwa.ts'
+import { httpOrigin, WEBSITE_ORIGIN_META } from './backend/lib/security.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // "1.0.65" -> 10065: the version code the phone package carries
@@ -76,12 +77,31 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+/**
+ * The web viewer frames the platform's website: the page names its origin, so the backend's page
+ * policy allows exactly that origin (and nothing when the website is the app's own /site).
+ */
+function websiteOriginMeta(): Plugin {
+  let origin: string | undefined
+  return {
+    name: 'tovamo-website-origin',
+    apply: 'build',
+    configResolved(c) {
+      origin = httpOrigin(c.env.VITE_WEBSITE_URL as string | undefined)
+    },
+    transformIndexHtml() {
+      return origin ? [{ tag: 'meta', attrs: { name: WEBSITE_ORIGIN_META, content: origin }, injectTo: 'head' }] : []
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
     screenPreload(),
+    websiteOriginMeta(),
     VitePWA(pwaOptions),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -10,6 +10,7 @@ import { databaseFile, migrate, openDatabase, type MigrateResult } from './db/in
 import { ListingReaders } from './services/listingReaders.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
+import { RateLimiter, type Rates } from './lib/rateLimit.ts'
 import { ListingStore } from './services/listings.ts'
 import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
 import { accountRoutes } from './routes/account.ts'
@@ -33,6 +34,9 @@ import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
 import { operatorArticleRoutes } from './routes/operator-articles.ts'
+import { sellerRoutes } from './routes/seller.ts'
+import { sellerOrderRoutes } from './routes/sellerOrders.ts'
+import { sellerListingRoutes } from './routes/sellerListings.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -63,6 +67,8 @@ export interface BuildOptions {
   orderPayTimeoutMs?: number
   /** how often unpaid orders past their time are swept (default every 30 s; 0: never) */
   sweepIntervalMs?: number
+  /** per-account rate limits over the defaults of lib/rateLimit.ts (null turns one off) */
+  limits?: Partial<Rates>
 }
 
 declare module 'fastify' {
@@ -132,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     listingReaders: opts.listingReaders ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
+    limits: new RateLimiter(opts.limits, now),
     paymentSandbox: opts.paymentSandbox ?? false,
     orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
     log: app.log,
@@ -251,6 +258,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(paymentSandboxRoutes)
       await api.register(mallRoutes)
       await api.register(goodsOrderRoutes)
+      await api.register(sellerRoutes, { prefix: '/seller' })
+      await api.register(sellerOrderRoutes, { prefix: '/seller' })
+      await api.register(sellerListingRoutes, { prefix: '/seller' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

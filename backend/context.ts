@@ -2,6 +2,7 @@ import type { ListingReaders } from './services/listingReaders.ts'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { ListingStore } from './services/listings.ts'
+import type { RateLimiter } from './lib/rateLimit.ts'
 
 /** What every route module needs; one per app instance. */
 export interface AppContext {
@@ -24,6 +25,8 @@ export interface AppContext {
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */
   smsPerClientHourly: number
+  /** per-account rate limits (lib/rateLimit.ts) */
+  limits: RateLimiter
   log: FastifyBaseLogger
 }
 
@@ -32,11 +35,20 @@ export interface Buyer {
   tokenHash: string
 }
 
+/** A console user: a shop's seller (shopId set) or the platform operator (the service account, no shop). */
+export interface Seller {
+  userId: number
+  tokenHash: string
+  role: 'seller' | 'operator'
+  shopId: number | null
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext
   }
   interface FastifyRequest {
     buyer?: Buyer
+    seller?: Seller
   }
 }

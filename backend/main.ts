@@ -4,6 +4,7 @@ import { buildApp } from './app.ts'
 import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
 import { payTimeoutMs } from './services/orderLifecycle.ts'
+import { ratesFromEnv } from './lib/rateLimit.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -61,6 +62,7 @@ const app = await buildApp({
   // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
   orderPayTimeoutMs: payTimeoutMs(),
+  limits: ratesFromEnv(),
 })
 
 let closing = false

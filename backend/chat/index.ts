@@ -2,7 +2,7 @@
 // call, and the operator endpoints that play sellers and the service account.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context.ts'
-import { buyerOf, requireBuyer, requireOperator } from '../lib/auth.ts'
+import { buyerOf, requireBuyer, requireOperator, requireSeller, sellerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok } from '../lib/http.ts'
 import { randomBytes } from 'node:crypto'
 import { loadChatSecret, signUserSig, USER_SIG_LIFETIME_MS } from './credential.ts'
@@ -30,11 +30,14 @@ export async function attachChat(app: FastifyInstance, ctx: AppContext, opts: { 
   await app.register(
     async (api) => {
       // the chat identity of the signed-in buyer; the signature lets the socket sign in as that user
-      api.get('/chat/credential', { preHandler: requireBuyer }, async (req) => {
-        const userID = String(buyerOf(req).userId)
+      const credential = (userId: number) => {
+        const userID = String(userId)
         const expireAt = ctx.now() + USER_SIG_LIFETIME_MS
         return ok({ userID, userSig: signUserSig(secret, userID, expireAt), expireAt })
-      })
+      }
+      api.get('/chat/credential', { preHandler: requireBuyer }, async (req) => credential(buyerOf(req).userId))
+      // the console's chat identity: the shop's seller, or the service account for the operator
+      api.get('/seller/chat/credential', { onRequest: requireSeller }, async (req) => credential(sellerOf(req).userId))
       if (ctx.operatorToken) await api.register(operatorChatRoutes, { prefix: '/operator/chat' })
     },
     { prefix: '/prod-api' },

@@ -2,6 +2,7 @@
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import type { DB } from '../db/index.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
+import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'
 import {
   CODES,
   ChatFailure,
@@ -166,6 +167,8 @@ export class ChatService {
       revoke: db.prepare('UPDATE chat_message SET revoked = 1 WHERE msg_id = ?'),
       hideMessage: db.prepare('INSERT OR IGNORE INTO chat_message_hidden (user_id, msg_id) VALUES (?, ?)'),
       autoReply: db.prepare('SELECT text, delay_ms FROM chat_auto_reply WHERE user_id = ?'),
+      // the seller has not used the console lately: the canned answer stands in for them
+      sellerAway: db.prepare('SELECT 1 FROM sys_user WHERE user_id = ? AND (console_seen_at IS NULL OR console_seen_at < ?)'),
     }
   }
 
@@ -215,6 +218,11 @@ export class ChatService {
     this.q.insertMember.run(a, id, b)
     this.q.insertMember.run(b, id, a)
     return id
+  }
+
+  /** Whether two users have a conversation (any message ever sent between them). */
+  hasConversation(me: number, peer: number): boolean {
+    return me !== peer && this.convId(me, peer, false) !== undefined
   }
 
   private checkPeer(me: number, peer: number): void {
@@ -337,10 +345,14 @@ export class ChatService {
     return { message: this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b), duplicate: false }
   }
 
-  /** DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay. */
+  /**
+   * DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay, unless the
+   * seller has used the console within SELLER_AWAY_MS: then a real answer is awaited.
+   */
   private maybeAutoReply(from: number, to: number, convId: number): void {
     const rule = this.q.autoReply.get(to) as { text: string; delay_ms: number } | undefined
     if (!rule || this.q.autoReply.get(from)) return
+    if (!this.q.sellerAway.get(to, this.now() - SELLER_AWAY_MS)) return
     if ((this.q.senderDidSay.get(convId, from) as { n: number }).n !== 1) return
     const t = setTimeout(() => {
       this.timers.delete(t)

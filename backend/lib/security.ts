@@ -22,12 +22,38 @@ export function inlineHashes(html: string): { scripts: string[]; styles: string[
 export interface PagePolicyOptions {
   /** origin that serves uploaded files when it is not this one (PUBLIC_ORIGIN) */
   filesOrigin?: string
+  /** the platform's website when it is not this origin: the web page viewer frames its pages */
+  websiteOrigin?: string
+}
+
+/**
+ * The build writes the website's origin (VITE_WEBSITE_URL) into the page under this name, so the
+ * policy the backend sends lets the viewer frame exactly what the build told it to.
+ */
+export const WEBSITE_ORIGIN_META = 'tovamo-website-origin'
+
+/** The scheme and host of an http(s) address, else undefined. */
+export function httpOrigin(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The website origin a built page names (see WEBSITE_ORIGIN_META), if any. */
+export function websiteOriginOf(html: string): string | undefined {
+  const m = new RegExp(`<meta name="${WEBSITE_ORIGIN_META}" content="([^"]*)"`).exec(html)
+  return httpOrigin(m?.[1])
 }
 
 /** The policy of the app's page. */
 export function pagePolicy(html: string, opts: PagePolicyOptions = {}): string {
   const { scripts, styles } = inlineHashes(html)
   const files = opts.filesOrigin ? ` ${opts.filesOrigin}` : ''
+  const website = opts.websiteOrigin ? ` ${opts.websiteOrigin}` : ''
   return [
     "default-src 'self'",
     `script-src 'self' ${scripts.join(' ')}`.trim(),
@@ -42,8 +68,8 @@ export function pagePolicy(html: string, opts: PagePolicyOptions = {}): string {
     `connect-src 'self' blob:${files}`,
     "worker-src 'self'",
     "manifest-src 'self'",
-    // the web page viewer shows the platform's information pages, sandboxed
-    "frame-src 'self' https:",
+    // the web page viewer frames the app's own pages and the platform's website, nothing else
+    `frame-src 'self'${website}`,
     "frame-ancestors 'none'",
     "object-src 'none'",
     "base-uri 'self'",

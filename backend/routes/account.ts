@@ -5,11 +5,12 @@ import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
 import { mediaUrl } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
-import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_PATTERN } from '../services/sms.ts'
+import { isConsolePhone } from '../services/sellerAccounts.ts'
+import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_FIELD, SMS_CODE_FIELD } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
 
-const phone = { type: 'string', pattern: PHONE_PATTERN } as const
-const smsCode = { type: 'string', minLength: 1, maxLength: 20 } as const
+const phone = PHONE_FIELD
+const smsCode = SMS_CODE_FIELD
 
 interface UserRow {
   userId: number
@@ -49,6 +50,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       { userId: number; status: number } | undefined
     // the code stays valid here so the same code can finish a registration
     if (!user) throw badRequest('该手机号尚未注册，请先注册')
+    if (isConsolePhone(db, req.body.phonenumber)) throw badRequest('该手机号是商家账号，请在商家版登录')
     if (user.status !== 0) throw badRequest('该账号已停用，请联系客服')
     const token = db.transaction(() => {
       consumeSmsCode(db, codeId, t)

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { pagePolicy } from '../lib/security.ts'
+import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
 import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from './firstView.ts'
 
 /** Id of the data block; the client reads it in src/core/bootData.ts. */
@@ -24,7 +24,7 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
   const page = template.replace('</head>', `${FIRST_VIEW_HEAD}</head>`)
   // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
   // serves both); the data block added below is never run
-  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin })
+  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })
   // the view's small icons travel inside the page: a request each would queue before the pictures
   const icons = new Map<string, string>()
   for (const name of FIRST_VIEW_ICONS) {

@@ -4,7 +4,7 @@ import { rename, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { requireBuyer } from '../lib/auth.ts'
+import { requireAnyUser } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok } from '../lib/http.ts'
 import { DEMO_NAME, SIZE_CAPS, sniff, STORED_NAME, videoStill, type Sniffed } from '../services/media.ts'
 
@@ -28,7 +28,7 @@ async function* readPart(stream: AsyncIterable<Buffer>): AsyncGenerator<Buffer> 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { filesDir, demoDir, publicOrigin } = app.ctx
 
-  app.post('/prod-api/system/oss/upload', { preHandler: requireBuyer }, async (req) => {
+  app.post('/prod-api/system/oss/upload', { preHandler: requireAnyUser }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请以表单方式上传文件')
     const part = await req.file({ limits: { fileSize: SIZE_CAPS.video, files: 1, fields: 10, parts: 20 }, throwFileSizeLimit: false }).catch(() => {
       throw badRequest('上传的表单数据不完整')

@@ -6,7 +6,7 @@ import { paymentDesk } from '../services/payment.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { makeTrace, OrderStatus, STATUS_LABELS, type TraceOrder } from '../services/orders.ts'
 import { requireOperator } from '../lib/auth.ts'
-import { returnOrderPoints } from '../services/goodsOrders.ts'
+import { settleOrderRefund } from '../services/orderRefund.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
@@ -65,12 +65,14 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '已发货')
   })
 
-  app.post<{ Body: { orderId: number } }>('/order/refund', { schema: { body: orderId } }, async (req) => {
-    db.transaction(() => {
-      move(req.body.orderId, OrderStatus.RefundAsked, OrderStatus.Refunded, { refund_time: formatDateTime(now()) })
-      returnOrderPoints(db, req.body.orderId, formatDateTime(now()))
-    })()
-    return ok(null, '已退款')
+  const refundBody = {
+    type: 'object',
+    required: ['orderId'],
+    properties: { orderId: idParams.properties.id, reason: { type: 'string', minLength: 1, maxLength: 100 } },
+  }
+  app.post<{ Body: { orderId: number; reason?: string } }>('/order/refund', { schema: { body: refundBody } }, async (req) => {
+    const { refund, repeated } = settleOrderRefund(app.ctx, req.body.orderId, req.body.reason?.trim() || undefined)
+    return ok(refund && { refundNo: refund.refundNo, status: refund.status, amount: refund.amount }, repeated ? '该订单已退款' : '已退款')
   })
 
   app.post<{ Body: { orderId: number } }>('/order/timeout', { schema: { body: orderId } }, async (req) => {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { loadPaymentSecret, paymentDesk } from '../services/payment.ts'
-import { listingWith, notify, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from './orders.testkit.ts'
+import { listingWith, notify, operator, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from './orders.testkit.ts'
 
 let t: TestApp
 let a: string
@@ -155,6 +155,66 @@ describe('payment data and the provider’s notification', () => {
     const unknown = await get(t.app, '/prod-api/pay/sandbox/describe', { provider: 'wxpay', prepayId: 'nope' }, a)
     expect([unknown.status, unknown.body.msg]).toEqual([404, '支付单不存在'])
     expect(paymentDesk(t.app.ctx).find(params.prepayId)?.status).toBe('pending')
+  })
+})
+
+describe('a refund the seller agrees to', () => {
+  const refundRows = (id: number) => paymentDesk(t.app.ctx).refundsOf('order', id)
+
+  it('goes through the ledger and the provider once, with the order’s status; a repeat sends nothing more', async () => {
+    const { id, params } = await placeOrder(t.app, a, fresh(), { payType: 1 })
+    await notify(t.app, params, a)
+    const paid = (await orderDetail(t.app, a, id)).body.data
+    expect((await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, a)).body.code).toBe(200)
+    const sent: string[] = []
+    paymentDesk(t.app.ctx).setRefunder((r) => (sent.push(r.refundNo), true))
+    try {
+      const first = await operator(t.app, '/order/refund', { orderId: id, reason: '卖家同意退款' })
+      expect(first.body).toMatchObject({ code: 200, msg: '已退款', data: { status: 'refunded', amount: paid.totalPrice } })
+      expect((await orderDetail(t.app, a, id)).body.data).toMatchObject({ orderStatus: 5, refundTime: expect.any(String) })
+      expect(refundRows(id)).toEqual([
+        expect.objectContaining({
+          paymentId: paymentIdOf(params),
+          provider: 'alipay',
+          buyerId: idA,
+          amount: paid.totalPrice,
+          reason: '卖家同意退款',
+        }),
+      ])
+      expect(sent).toEqual([first.body.data.refundNo])
+      const listed = await call(t.app, { method: 'GET', url: '/prod-api/operator/payment/refunds', headers: { 'x-operator-token': OPERATOR } })
+      expect(listed.body.rows[0]).toMatchObject({ refundNo: first.body.data.refundNo, kind: 'order', targetId: id, status: 'refunded' })
+
+      const again = await operator(t.app, '/order/refund', { orderId: id })
+      expect(again.body).toMatchObject({ code: 200, data: { refundNo: first.body.data.refundNo } })
+      expect(refundRows(id)).toHaveLength(1)
+      expect(sent).toHaveLength(1)
+    } finally {
+      paymentDesk(t.app.ctx).setRefunder(() => true)
+    }
+  })
+
+  it('waits in the ledger as pending while the provider does not take it, and goes out once it does', async () => {
+    const { id, params } = await placeOrder(t.app, a, fresh())
+    await notify(t.app, params, a)
+    await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, a)
+    paymentDesk(t.app.ctx).setRefunder(() => false)
+    try {
+      expect((await operator(t.app, '/order/refund', { orderId: id })).body.data.status).toBe('pending')
+      expect(refundRows(id)).toEqual([expect.objectContaining({ status: 'pending', reason: '退款申请已同意', refundTime: null })])
+    } finally {
+      paymentDesk(t.app.ctx).setRefunder(() => true)
+    }
+    expect(refundRows(id)).toEqual([expect.objectContaining({ status: 'refunded', refundTime: expect.any(String) })])
+  })
+
+  it('refuses an order that is not waiting for a refund and writes nothing', async () => {
+    const { id, params } = await placeOrder(t.app, a, fresh())
+    await notify(t.app, params, a)
+    const r = await operator(t.app, '/order/refund', { orderId: id })
+    expect([r.status, r.body.msg]).toEqual([409, '订单状态为“待发货”，只有“退款中”的订单可以这样处理'])
+    expect(refundRows(id)).toEqual([])
+    expect((await operator(t.app, '/order/refund', { orderId: 99_999_999 })).status).toBe(404)
   })
 })
 

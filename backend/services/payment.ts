@@ -223,7 +223,37 @@ export class PaymentDesk {
     this.sendRefunds()
   }
 
-  private sendRefunds(): void {
+  /**
+   * Records money to send back (pending until the provider takes it) and answers its row. Runs
+   * inside the caller's transaction; the caller sends it with sendRefunds once that has committed.
+   */
+  recordRefund(
+    p: Pick<PaymentRow, 'paymentId' | 'kind' | 'targetId' | 'buyerId' | 'provider'>,
+    transactionId: string,
+    amount: number,
+    reason: string,
+  ): RefundRow {
+    const t = this.now()
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run('RF' + serialText(t), p.paymentId, transactionId, p.kind, p.targetId, p.buyerId, p.provider, amount, reason, formatDateTime(t))
+    return this.refundById(Number(lastInsertRowid)) as RefundRow
+  }
+
+  refundById(id: number): RefundRow | undefined {
+    return this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE id = ?`).get(id) as RefundRow | undefined
+  }
+
+  /** The refund of one provider transaction, if any. */
+  refundOfTransaction(transactionId: string): RefundRow | undefined {
+    return this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE transaction_id = ?`).get(transactionId) as RefundRow | undefined
+  }
+
+  /** Sends every waiting refund through the provider, when one is plugged in. */
+  sendRefunds(): void {
     if (!this.refunder) return
     const waiting = this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE status = 'pending' ORDER BY id`).all() as RefundRow[]
     for (const r of waiting) {
@@ -255,12 +285,7 @@ export class PaymentDesk {
       if (!p || p.provider !== provider) return { result: 'unknown', paymentId: n.out_trade_no, applied: false, reason: '支付单不存在' }
       const amount = Number(n.total_fee)
       const refund = (reason: string): SettleOutcome => {
-        this.db
-          .prepare(
-            `INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-          )
-          .run('RF' + serialText(t), p.paymentId, n.transaction_id, p.kind, p.targetId, p.buyerId, provider, amount, reason, formatDateTime(t))
+        this.recordRefund(p, n.transaction_id, amount, reason)
         return { result: 'refunded', paymentId: p.paymentId, applied: false, reason }
       }
       // a second charge of one payment, or the provider took another amount than was asked

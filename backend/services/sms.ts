@@ -15,6 +15,10 @@ export const SMS_RULES = {
 
 export const PHONE_PATTERN = '^1[345789][0-9]{9}$'
 
+/** Schema pieces of the sign-in bodies. */
+export const PHONE_FIELD = { type: 'string', pattern: PHONE_PATTERN } as const
+export const SMS_CODE_FIELD = { type: 'string', minLength: 1, maxLength: 20 } as const
+
 interface CodeRow {
   id: number
   code: string

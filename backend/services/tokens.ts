@@ -7,26 +7,30 @@ export const TOKEN_LIFETIME_MS = 30 * DAY
 
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 
+/** What a token was issued for: the buyer app, or the seller console as a shop or as the platform. */
+export type TokenRole = 'buyer' | 'seller' | 'operator'
+
 /** Issues a 256-bit token; only its hash is stored. */
-export function issueToken(db: DB, userId: number, now: number): string {
+export function issueToken(db: DB, userId: number, now: number, role: TokenRole = 'buyer'): string {
   const token = randomBytes(32).toString('base64url')
-  statement(db, 'INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  statement(db, 'INSERT INTO user_token (token_hash, user_id, created_at, expires_at, role) VALUES (?, ?, ?, ?, ?)').run(
     sha256(token),
     userId,
     now,
     now + TOKEN_LIFETIME_MS,
+    role,
   )
   return token
 }
 
-export function findTokenUser(db: DB, token: string, now: number): { userId: number; tokenHash: string } | undefined {
+export function findTokenUser(db: DB, token: string, now: number): { userId: number; tokenHash: string; role: TokenRole } | undefined {
   const hash = sha256(token)
   const row = statement(
     db,
-    `SELECT t.user_id AS userId FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
+    `SELECT t.user_id AS userId, t.role FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`,
-  ).get(hash, now) as { userId: number } | undefined
-  return row ? { userId: row.userId, tokenHash: hash } : undefined
+  ).get(hash, now) as { userId: number; role: TokenRole } | undefined
+  return row ? { userId: row.userId, tokenHash: hash, role: row.role } : undefined
 }
 
 export function revokeToken(db: DB, tokenHash: string, now: number): void {

@@ -86,3 +86,17 @@ export async function registerAndSignIn(t: TestApp, phone: string): Promise<stri
   if (res.body.code !== 200) throw new Error(`registration refused: ${res.body.msg}`)
   return signIn(t, phone)
 }
+
+/** Phone of the seller of demo shop `shopId` (13700000001 runs shop 1), and of the platform operator. */
+export const sellerPhone = (shopId: number) => `137${String(shopId).padStart(8, '0')}`
+export const OPERATOR_PHONE = '13700000000'
+
+/** Signs a seller or the operator in to the console through the real SMS flow and answers the token. */
+export async function signInSeller(t: TestApp, phone: string): Promise<string> {
+  t.advance(61_000)
+  const sent = await get(t.app, '/prod-api/buyer/captchaSms', { phonenumber: phone })
+  if (sent.body.code !== 200) throw new Error(`sms refused: ${sent.body.msg}`)
+  const res = await post(t.app, '/prod-api/seller/login', { phonenumber: phone, smsCode: await lastCode(t.app, phone) })
+  if (res.body.code !== 200) throw new Error(`console login refused: ${res.body.msg}`)
+  return res.body.data.token
+}

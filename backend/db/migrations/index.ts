@@ -16,6 +16,7 @@ import { m030PurchaseIntegrity } from './030_purchase_integrity.ts'
 import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
+import { m090Seller } from './090_seller.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -33,4 +34,5 @@ export const migrations: readonly Migration[] = [
   m070Limits,
   m071GoodsKeywords,
   m072KeywordCounts,
+  m090Seller,
 ]

@@ -1,0 +1,177 @@
+// Per-account rate limits: one token bucket per (limit, account), kept in memory.
+// Every limit is a row of LIMITS; each row's env variable overrides its numbers.
+import type { FastifyRequest } from 'fastify'
+import { buyerOf, sellerOf } from './auth.ts'
+import { tooMany } from './http.ts'
+
+/** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
+export interface Rate {
+  burst: number
+  refill: number
+  perMs: number
+}
+
+interface LimitDef {
+  env: string
+  burst: number
+  refill: number
+  per: Period
+  /** the refusal, as the buyer reads it */
+  msg?: string
+}
+
+type Period = 's' | 'm' | 'h' | 'd'
+const PERIOD_MS: Record<Period, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }
+
+export const TOO_FREQUENT = '操作太频繁，请稍后再试'
+export const UPLOAD_TOO_FREQUENT = '上传太频繁，请稍后再试'
+const MB = 1024 * 1024
+
+/**
+ * The limits. Numbers are far above what a person does by hand, so only scripts meet them.
+ * Keep backend/README.md's table in step.
+ */
+export const LIMITS = {
+  chatSend: { env: 'LIMIT_CHAT_SEND', burst: 20, refill: 5, per: 's' },
+  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 10, refill: 30, per: 'd' },
+  comment: { env: 'LIMIT_COMMENT', burst: 20, refill: 120, per: 'h' },
+  feedback: { env: 'LIMIT_FEEDBACK', burst: 5, refill: 20, per: 'd' },
+  article: { env: 'LIMIT_ARTICLE', burst: 5, refill: 30, per: 'd' },
+  follow: { env: 'LIMIT_FOLLOW', burst: 30, refill: 500, per: 'd' },
+  favorite: { env: 'LIMIT_FAVORITE', burst: 30, refill: 1000, per: 'd' },
+  upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
+  // every write of the seller console (ship, refund decisions, listings, goods, shop, reviews), per console account
+  sellerWrite: { env: 'LIMIT_SELLER_WRITE', burst: 60, refill: 1200, per: 'h' },
+  // counted in MB (a cost of bytes / MB per file)
+  uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
+} as const satisfies Record<string, LimitDef>
+
+export type LimitName = keyof typeof LIMITS
+/** null: the limit is off */
+export type Rates = Record<LimitName, Rate | null>
+
+export const UPLOAD_COST_UNIT = MB
+
+function rateOf(def: LimitDef): Rate {
+  return { burst: def.burst, refill: def.refill, perMs: PERIOD_MS[def.per] }
+}
+
+export function defaultRates(): Rates {
+  return Object.fromEntries(Object.entries(LIMITS).map(([name, def]) => [name, rateOf(def)])) as Rates
+}
+
+/**
+ * Reads one override: "20,5/s" (burst 20, then 5 a second; s, m, h, d), "200" (200 at once and 200 per
+ * the limit's own period), "off". Answers undefined when the text is none of these.
+ */
+export function parseRate(text: string, def: LimitDef): Rate | null | undefined {
+  const t = text.trim().toLowerCase()
+  if (t === 'off' || t === '0') return null
+  const whole = (s: string) => (/^\d{1,12}$/.test(s) ? Number(s) : NaN)
+  const single = whole(t)
+  if (single > 0) return { burst: single, refill: single, perMs: PERIOD_MS[def.per] }
+  const m = /^(\d+)\s*,\s*(\d+)\s*\/\s*([smhd])$/.exec(t)
+  if (!m) return undefined
+  const burst = whole(m[1])
+  const refill = whole(m[2])
+  if (!(burst > 0) || !(refill > 0)) return undefined
+  return { burst, refill, perMs: PERIOD_MS[m[3] as Period] }
+}
+
+/** The table with the environment's overrides; a bad value is reported and the default kept. */
+export function ratesFromEnv(env: NodeJS.ProcessEnv = process.env, report: (msg: string) => void = console.error): Rates {
+  const rates = defaultRates()
+  for (const [name, def] of Object.entries(LIMITS) as [LimitName, LimitDef][]) {
+    const raw = env[def.env]
+    if (raw === undefined || raw === '') continue
+    const rate = parseRate(raw, def)
+    if (rate === undefined)
+      report(`${def.env} must be like "20,5/s" (burst, then so many per s/m/h/d), a number or "off"; got "${raw}", using the default`)
+    else rates[name] = rate
+  }
+  return rates
+}
+
+interface Bucket {
+  tokens: number
+  at: number
+}
+
+/** Token buckets per (limit, key), at most `maxBuckets` of them (the least recently used go first). */
+export class RateLimiter {
+  private readonly buckets = new Map<string, Bucket>()
+  private readonly rates: Rates
+
+  constructor(
+    rates: Partial<Rates> = {},
+    private readonly now: () => number = Date.now,
+    private readonly maxBuckets = 100_000,
+  ) {
+    this.rates = { ...defaultRates(), ...rates }
+  }
+
+  /** Takes `cost` tokens when the bucket has them; answers whether it had. A refused call takes nothing. */
+  take(name: LimitName, key: string | number, cost = 1): boolean {
+    const rate = this.rates[name]
+    if (!rate) return true
+    const id = `${name}:${key}`
+    const t = this.now()
+    const bucket = this.refilled(this.buckets.get(id), rate, t)
+    const ok = bucket.tokens >= cost
+    if (ok) bucket.tokens -= cost
+    // re-inserted so the map's order is the order of last use
+    this.buckets.delete(id)
+    this.buckets.set(id, bucket)
+    this.evict()
+    return ok
+  }
+
+  /** Takes a token or throws the limit's 429 refusal. */
+  enforce(name: LimitName, key: string | number, cost = 1): void {
+    if (!this.take(name, key, cost)) throw tooMany(refusalOf(name))
+  }
+
+  /** Tokens left now, without taking any (Infinity when the limit is off). */
+  remaining(name: LimitName, key: string | number): number {
+    const rate = this.rates[name]
+    if (!rate) return Infinity
+    return this.refilled(this.buckets.get(`${name}:${key}`), rate, this.now()).tokens
+  }
+
+  get size(): number {
+    return this.buckets.size
+  }
+
+  private refilled(b: Bucket | undefined, rate: Rate, t: number): Bucket {
+    if (!b) return { tokens: rate.burst, at: t }
+    // a clock that steps back adds nothing
+    const gained = (Math.max(0, t - b.at) * rate.refill) / rate.perMs
+    return { tokens: Math.min(rate.burst, b.tokens + gained), at: Math.max(t, b.at) }
+  }
+
+  private evict(): void {
+    // the least recently used bucket is the likeliest to be full again, i.e. worth nothing
+    while (this.buckets.size > this.maxBuckets) {
+      const oldest = this.buckets.keys().next().value as string
+      this.buckets.delete(oldest)
+    }
+  }
+}
+
+export function refusalOf(name: LimitName): string {
+  return (LIMITS[name] as LimitDef).msg ?? TOO_FREQUENT
+}
+
+/** preHandler (after requireBuyer): one token of `name` per call of the signed-in buyer. */
+export function limitBuyer(name: LimitName) {
+  return async (req: FastifyRequest): Promise<void> => {
+    req.server.ctx.limits.enforce(name, buyerOf(req).userId)
+  }
+}
+
+/** preHandler (after requireSeller): one token of `name` per call of the console account. */
+export function limitSeller(name: LimitName) {
+  return async (req: FastifyRequest): Promise<void> => {
+    req.server.ctx.limits.enforce(name, sellerOf(req).userId)
+  }
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
+import { ok } from '../lib/http.ts'
+import { limitSeller } from '../lib/rateLimit.ts'
+import { areaCode, mediaUrl } from '../lib/schema.ts'
+import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
+import { shopRecord, updateShop, type ShopEdit } from '../services/shopProfile.ts'
+import { PHONE_FIELD, SMS_CODE_FIELD } from '../services/sms.ts'
+
+/** The console's sign-in and the shop's own record. Every route but the sign-in needs a console token. */
+export async function sellerRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx
+
+  const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: PHONE_FIELD, smsCode: SMS_CODE_FIELD } }
+  app.post<{ Body: { phonenumber: string; smsCode: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
+    const signed = consoleSignIn(db, req.body.phonenumber, req.body.smsCode, now())
+    return ok(signed, '登录成功')
+  })
+
+  await app.register(async (shop) => {
+    shop.addHook('onRequest', requireSeller)
+
+    shop.get('/info', async (req) => {
+      const seller = sellerOf(req)
+      return ok({ ...consoleInfo(db, seller), shop: seller.shopId === null ? null : shopRecord(db, seller.shopId) })
+    })
+
+    shop.get('/shop', async (req) => ok(shopRecord(db, shopOf(req))))
+
+    const shopBody = {
+      type: 'object',
+      required: ['shopName', 'shopAvatar', 'shopArea'],
+      properties: {
+        shopName: { type: 'string', maxLength: 100 },
+        shopAvatar: mediaUrl,
+        shopArea: { ...areaCode, pattern: '^[0-9]{6}$' },
+        shopBrief: { type: 'string', maxLength: 1000 },
+      },
+    }
+    shop.post<{ Body: ShopEdit }>('/shop', { schema: { body: shopBody }, preHandler: limitSeller('sellerWrite') }, async (req) =>
+      ok(updateShop(app.ctx, shopOf(req), req.body), '保存成功'),
+    )
+  })
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
+import { badRequest, notFound, ok, page } from '../lib/http.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { limitSeller } from '../lib/rateLimit.ts'
+import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
+import {
+  agreeShopRefund,
+  buyerOrders,
+  EXPRESS_LIMITS,
+  listShopOrders,
+  rejectNotice,
+  rejectShopRefund,
+  shipShopOrder,
+  shopOrder,
+  shopOrderCounts,
+  shopRefunds,
+  type OrderKind,
+} from '../services/sellerOrders.ts'
+
+/** The shop's orders in the console: lists, shipping, refund decisions, the refund ledger; and who a chat's buyer is. */
+export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx
+  app.addHook('onRequest', requireSeller)
+  const write = { preHandler: limitSeller('sellerWrite') }
+  // an order read shows the pay deadline's outcome, as the buyer's reads do
+  const expireDue = () => expireUnpaidOrders(db, now(), app.ctx.orderPayTimeoutMs)
+
+  const listQuery = {
+    type: 'object',
+    properties: { ...pagingProps(), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7), orderKind: { type: 'string', enum: ['pet', 'goods'] } },
+  }
+  app.get<{ Querystring: PageQuery & { orderStatus?: number; orderKind?: OrderKind } }>(
+    '/orders',
+    { schema: { querystring: listQuery } },
+    async (req) => {
+      expireDue()
+      const { limit, offset } = pageOf(req.query, 10)
+      const { rows, total } = listShopOrders(db, shopOf(req), { status: req.query.orderStatus, kind: req.query.orderKind }, limit, offset)
+      return page(rows, total)
+    },
+  )
+
+  app.get('/orders/counts', async (req) => {
+    expireDue()
+    return ok({ byStatus: shopOrderCounts(db, shopOf(req)) })
+  })
+
+  app.get<{ Params: { id: number } }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
+    expireDue()
+    return ok(shopOrder(db, shopOf(req), req.params.id))
+  })
+
+  const shipBody = {
+    type: 'object',
+    required: ['expressCompany', 'expressNo'],
+    properties: {
+      expressCompany: { type: 'string', minLength: 1, maxLength: EXPRESS_LIMITS.company },
+      expressNo: { type: 'string', pattern: EXPRESS_LIMITS.noPattern },
+    },
+  }
+  app.post<{ Params: { id: number }; Body: { expressCompany: string; expressNo: string } }>(
+    '/orders/:id/ship',
+    { schema: { params: idParams, body: shipBody }, ...write },
+    async (req) => {
+      const company = req.body.expressCompany.trim()
+      if (!company) throw badRequest('请填写快递公司')
+      return ok(shipShopOrder(app.ctx, shopOf(req), req.params.id, company, req.body.expressNo), '已发货')
+    },
+  )
+
+  app.post<{ Params: { id: number } }>('/orders/:id/refund/agree', { schema: { params: idParams }, ...write }, async (req) => {
+    const { refund } = agreeShopRefund(app.ctx, shopOf(req), req.params.id)
+    return ok(refund, '已同意退款')
+  })
+
+  const rejectBody = {
+    type: 'object',
+    required: ['reason'],
+    properties: { reason: { type: 'string', minLength: 1, maxLength: EXPRESS_LIMITS.rejectReason } },
+  }
+  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+    '/orders/:id/refund/reject',
+    { schema: { params: idParams, body: rejectBody }, ...write },
+    async (req) => {
+      const reason = req.body.reason.trim()
+      if (!reason) throw badRequest('请填写拒绝原因')
+      const seller = sellerOf(req)
+      const order = rejectShopRefund(app.ctx, shopOf(req), req.params.id, reason)
+      try {
+        app.chat.service.send(seller.userId, order.buyerUserId, {
+          ID: `refund-${randomBytes(9).toString('base64url')}`,
+          type: 'text',
+          payload: { text: rejectNotice(order.orderNo, reason) },
+        })
+      } catch (err) {
+        // the decision stands; the buyer still sees it on the order
+        req.log.warn({ err: { message: (err as Error).message }, orderId: order.id }, 'refund notice not sent')
+      }
+      return ok(order, '已拒绝退款')
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>('/refunds', { schema: { querystring: { type: 'object', properties: pagingProps() } } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const { rows, total } = shopRefunds(db, shopOf(req), limit, offset)
+    return page(rows, total)
+  })
+
+  // who the buyer of a conversation is, with their newest orders of this shop (of any shop for the platform)
+  app.get<{ Params: { id: number } }>('/chat/peer/:id', { schema: { params: idParams } }, async (req) => {
+    const seller = sellerOf(req)
+    const peer = req.params.id
+    if (!app.chat.service.hasConversation(seller.userId, peer)) throw notFound('会话不存在')
+    const profile = app.chat.service.profile(peer)
+    return ok({
+      conversationID: `C2C${peer}`,
+      buyer: { userId: peer, nickName: profile.nick, avatar: profile.avatar },
+      orders: buyerOrders(db, peer, seller.shopId, 5),
+    })
+  })
+}

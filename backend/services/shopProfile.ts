@@ -1,0 +1,70 @@
+// A shop's own record as its seller edits it in the console.
+import type { AppContext } from '../context.ts'
+import type { DB } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
+import { badRequest, notFound } from '../lib/http.ts'
+import { isOwnPicture } from './media.ts'
+import { regionText } from './regions.ts'
+import { charCount } from './articles.ts'
+
+export interface ShopRecord {
+  shopId: number
+  shopName: string
+  shopAvatar: string
+  shopArea: string
+  shopAreaName: string
+  shopBrief: string
+  userId: number
+  createTime: string
+  mallStatus: number
+}
+
+export const SHOP_LIMITS = { name: 20, brief: 200 } as const
+
+const SHOP_COLUMNS = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
+  shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime, mall_status AS mallStatus`
+
+export function shopRecord(db: DB, shopId: number): ShopRecord {
+  const row = statement(db, `SELECT ${SHOP_COLUMNS} FROM shop WHERE shop_id = ?`).get(shopId) as ShopRecord | undefined
+  if (!row) throw notFound('店铺不存在')
+  return row
+}
+
+export interface ShopEdit {
+  shopName: string
+  shopAvatar: string
+  shopArea: string
+  shopBrief?: string
+}
+
+/** The place a card shows for a district code, as the seeded shops read: its city ("广州"; "北京" for a municipality). */
+export function shopAreaNameOf(code: string): string | undefined {
+  const text = regionText(code)
+  if (!text) return undefined
+  const parts = text.split(' ')
+  const city = parts.length === 3 ? parts[1] : parts[0]
+  return city.replace(/市$/, '') || city
+}
+
+/** Saves the profile; the area name is made from the code. Listings follow the area by trigger. */
+export function updateShop(ctx: AppContext, shopId: number, e: ShopEdit): ShopRecord {
+  const { db } = ctx
+  const name = e.shopName.trim()
+  if (!name) throw badRequest('店铺名称不能为空')
+  if (charCount(name) > SHOP_LIMITS.name) throw badRequest(`店铺名称不能超过${SHOP_LIMITS.name}个字`)
+  const brief = (e.shopBrief ?? '').trim()
+  if (charCount(brief) > SHOP_LIMITS.brief) throw badRequest(`店铺简介不能超过${SHOP_LIMITS.brief}个字`)
+  const areaName = shopAreaNameOf(e.shopArea)
+  if (!areaName) throw badRequest('请选择店铺所在的区县')
+  const current = shopRecord(db, shopId)
+  if (e.shopAvatar !== current.shopAvatar && !isOwnPicture(e.shopAvatar, ctx)) throw badRequest('店铺头像只能使用上传的图片')
+  statement(db, 'UPDATE shop SET shop_name = ?, shop_avatar = ?, shop_area = ?, shop_area_name = ?, shop_brief = ? WHERE shop_id = ?').run(
+    name,
+    e.shopAvatar,
+    e.shopArea,
+    areaName,
+    brief,
+    shopId,
+  )
+  return shopRecord(db, shopId)
+}
