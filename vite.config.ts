@@ -95,6 +95,19 @@ function websiteOriginMeta(): Plugin {
   }
 }
 
+/** The seller console is not the installable buyer app: its page carries no link to the app's manifest. */
+function sellerPageHead(): Plugin {
+  return {
+    name: 'tovamo-seller-page-head',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, ctx) => (ctx.path === '/seller/index.html' ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html),
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
@@ -103,6 +116,7 @@ export default defineConfig({
     screenPreload(),
     websiteOriginMeta(),
     VitePWA(pwaOptions),
+    sellerPageHead(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -1,7 +1,7 @@
 // The console's side of the messaging service: one client (the same one the buyer app uses, through its
 // public interface), signed in as the shop's user (the operator: the service account). Delivery, order,
 // catch-up and read marks are the client's; this module keeps what the screens draw.
-import { computed, shallowRef, triggerRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { config, API_BASE } from '@/config'
 import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
 import { showToast } from '@/platform/feedback.ts'
@@ -49,8 +49,9 @@ function onMessages(list: ChatMessage[]): void {
   void client?.setMessageRead({ conversationID: id }).catch(() => {})
 }
 
-// records changed in place (read by the peer, revoked, stored after a send): draw them again
-const redraw = () => triggerRef(current.messages)
+// records changed in place (read by the peer, revoked, stored after a send): a new list draws them again
+// (a trigger with the same list would stop at any computed value over it)
+const redraw = () => (current.messages.value = [...current.messages.value])
 
 /** Creates the client and signs it in, once; later calls share the first. */
 export function startConsoleChat(make: () => ChatClient = defaultClient): Promise<void> {

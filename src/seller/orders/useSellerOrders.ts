@@ -2,6 +2,7 @@
 // Every show reads page 1 again, so what buyers did meanwhile (paid, asked a refund) is never stale.
 import { reactive, ref } from 'vue'
 import { usePaging } from '@/core/usePaging.ts'
+import { formatPrice } from '@/core/format.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { onReachBottom, onShow } from '@/platform/screen.ts'
 import { showModal, showToast } from '@/platform/feedback.ts'
@@ -57,7 +58,7 @@ export function useSellerOrders() {
   async function agree(o: SellerOrder): Promise<void> {
     const ok = await showModal({
       title: '同意退款',
-      content: `将把 ¥${(o.totalPrice / 100).toFixed(2)} 原路退回给买家，确定同意吗？`,
+      content: `将把 ${formatPrice(o.totalPrice)} 原路退回给买家，确定同意吗？`,
       confirmText: '同意退款',
     })
     if (!ok) return
