@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import type { AppContext } from './context.ts'
-import { databaseFile, migrate, openDatabase, type MigrateResult } from './db/index.ts'
+import { databaseFile, migrate, openDatabase, secureDataDir, type MigrateResult } from './db/index.ts'
 import { ListingReaders } from './services/listingReaders.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
@@ -37,6 +37,8 @@ import { operatorArticleRoutes } from './routes/operator-articles.ts'
 import { sellerRoutes } from './routes/seller.ts'
 import { sellerOrderRoutes } from './routes/sellerOrders.ts'
 import { sellerListingRoutes } from './routes/sellerListings.ts'
+import { sellerGoodsRoutes } from './routes/sellerGoods.ts'
+import { sellerOperatorRoutes } from './routes/sellerOperator.ts'
 
 export interface BuildOptions {
   dataDir: string
@@ -61,6 +63,8 @@ export interface BuildOptions {
   publicOrigin?: string
   /** SMS codes one client address may ask for in an hour */
   smsPerClientHourly?: number
+  /** origins besides this one whose pages may ask for SMS codes cross-site (APP_ORIGINS) */
+  appOrigins?: readonly string[]
   /** turns the payment sandbox provider on (default off) */
   paymentSandbox?: boolean
   /** time an unpaid order may wait for its payment (default 30 minutes) */
@@ -108,6 +112,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
   const filesDir = join(dataDir, 'files')
   const demoDir = join(dataDir, 'demo')
+  secureDataDir(dataDir)
   mkdirSync(filesDir, { recursive: true })
   mkdirSync(demoDir, { recursive: true })
   const now = opts.now ?? Date.now
@@ -139,6 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
     limits: new RateLimiter(opts.limits, now),
+    appOrigins: (opts.appOrigins ?? []).map((o) => o.replace(/\/+$/, '').toLowerCase()),
     paymentSandbox: opts.paymentSandbox ?? false,
     orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
     log: app.log,
@@ -261,6 +267,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(sellerRoutes, { prefix: '/seller' })
       await api.register(sellerOrderRoutes, { prefix: '/seller' })
       await api.register(sellerListingRoutes, { prefix: '/seller' })
+      await api.register(sellerGoodsRoutes, { prefix: '/seller' })
+      await api.register(sellerOperatorRoutes, { prefix: '/seller/operator' })
       await api.register(operatorRoutes, { prefix: '/operator' })
       await api.register(operatorOrderRoutes, { prefix: '/operator' })
       await api.register(operatorArticleRoutes, { prefix: '/operator' })

@@ -27,6 +27,8 @@ export interface AppContext {
   smsPerClientHourly: number
   /** per-account rate limits (lib/rateLimit.ts) */
   limits: RateLimiter
+  /** origins besides this one whose pages may ask for SMS codes cross-site (APP_ORIGINS), lower case */
+  appOrigins: readonly string[]
   log: FastifyBaseLogger
 }
 

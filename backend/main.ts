@@ -5,6 +5,7 @@ import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
 import { payTimeoutMs } from './services/orderLifecycle.ts'
 import { ratesFromEnv } from './lib/rateLimit.ts'
+import { parseAppOrigins } from './services/sms.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from './seed/accounts.ts'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -36,6 +37,13 @@ function originSetting(name: string): string | undefined {
   return undefined
 }
 
+/** APP_ORIGINS: the app's own origins beside this server's (an app built for another host, a native shell). */
+function appOriginsSetting(): string[] {
+  const { origins, bad } = parseAppOrigins(process.env.APP_ORIGINS)
+  if (bad.length) console.error(`APP_ORIGINS takes origins such as https://m.example.com or capacitor://localhost; ignoring ${bad.join(', ')}`)
+  return origins
+}
+
 // loopback only unless asked: HOST=0.0.0.0 lets phones on the same network in (and everyone else on it)
 const host = process.env.HOST || '127.0.0.1'
 
@@ -58,6 +66,7 @@ const app = await buildApp({
   listingReaders: intSetting('LISTING_READERS', defaultListingReaders(), 16),
   publicOrigin: originSetting('PUBLIC_ORIGIN'),
   smsPerClientHourly: intSetting('SMS_PER_CLIENT_HOURLY', 10),
+  appOrigins: appOriginsSetting(),
   // the local backend is the demo: its sandbox stands in for the providers unless turned off
   // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',

@@ -4,7 +4,7 @@ import WebSocket from 'ws'
 import { WsChatClient } from '../../src/platform/chat/wsClient.ts'
 import type { ChatEventName, ChatEvents, ChatMessage } from '../../src/platform/chat/types.ts'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
-import { call, get, OPERATOR, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { call, get, OPERATOR, OPERATOR_PHONE, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
 import { SERVICE_GREETING } from './service.ts'
 import { signUserSig } from './credential.ts'
 
@@ -324,5 +324,52 @@ describe('two clients', () => {
       await expect(a.sendMessage(m)).rejects.toMatchObject({ code: expect.any(Number) })
     }
     await expect(a.sendMessage(text(a, idb, 'still fine'))).resolves.toBeTruthy()
+  })
+})
+
+describe('the seller console on the same service', () => {
+  it('a signed-in seller sees a buyer’s question live, reads it and answers; no canned answer comes', async () => {
+    t.app.ctx.db.prepare('UPDATE chat_auto_reply SET delay_ms = 5').run()
+    const sellerToken = await signInSeller(t, sellerPhone(8))
+    const sellerCred = (await get(t.app, '/prod-api/seller/chat/credential', undefined, sellerToken)).body.data
+    expect(sellerCred.userID).toBe('10008')
+    const seller = client()
+    await seller.login(sellerCred)
+    const buyer = client()
+    const buyerCred = await credential(SECOND_BUYER_PHONE)
+    await buyer.login(buyerCred)
+    const sellerInbox = inbox(seller)
+    const buyerInbox = inbox(buyer)
+
+    const unread = next(seller, 'conversationListUpdated', (l) => l.some((c) => c.conversationID === `C2C${buyerCred.userID}` && c.unreadCount === 1))
+    const q = text(buyer, '10008', '布偶猫还在吗？')
+    await buyer.sendMessage(q)
+    await unread
+    await waitFor(() => sellerInbox.some((m) => m.ID === q.ID))
+    const read = next(buyer, 'messageReadByPeer')
+    await seller.setMessageRead({ conversationID: `C2C${buyerCred.userID}` })
+    expect((await read).messageIDs).toContain(q.ID)
+
+    const answer = text(seller, buyerCred.userID, '在的，欢迎视频看猫')
+    await seller.sendMessage(answer)
+    await waitFor(() => buyerInbox.some((m) => m.ID === answer.ID))
+    await new Promise((r) => setTimeout(r, 60))
+    expect(buyerInbox.map((m) => m.payload.text)).toEqual(['在的，欢迎视频看猫'])
+    const peer = await get(t.app, `/prod-api/seller/chat/peer/${buyerCred.userID}`, undefined, sellerToken)
+    expect(peer.body.data.buyer).toMatchObject({ userId: Number(buyerCred.userID), nickName: '喵星来客' })
+  })
+
+  it('the operator answers as the service account', async () => {
+    const op = await signInSeller(t, OPERATOR_PHONE)
+    const cred = (await get(t.app, '/prod-api/seller/chat/credential', undefined, op)).body.data
+    const desk = client()
+    await desk.login(cred)
+    const buyerCred = await credential(DEMO_BUYER_PHONE)
+    const buyer = client()
+    await buyer.login(buyerCred)
+    const got = inbox(buyer)
+    await desk.sendMessage(text(desk, buyerCred.userID, '您好，这里是平台客服'))
+    await waitFor(() => got.some((m) => m.payload.text === '您好，这里是平台客服'))
+    expect(got.find((m) => m.payload.text === '您好，这里是平台客服')?.conversationID).toBe('C2C10000')
   })
 })

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DemoContext, Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
@@ -11,13 +11,34 @@ export const PAGE_CACHE = 'cache_size = -65536'
 
 export const databaseFile = (dataDir: string) => join(dataDir, 'tovamo.sqlite')
 
+/**
+ * Makes the data folder the server user's alone: the folder 0700, the database and its -wal and
+ * -shm 0600. A new folder and database are created so; an older one has its rights put right.
+ * (SQLite gives the -wal and -shm files the database file's rights when it makes them.)
+ */
+export function secureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+  const file = databaseFile(dataDir)
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+    }
+  }
+}
+
 export function openDatabase(dataDir: string): DB {
-  mkdirSync(dataDir, { recursive: true })
+  secureDataDir(dataDir)
   const db = new Database(databaseFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // what is deleted (a spent code, a removed account's rows) is overwritten, not left in free pages
+  db.pragma('secure_delete = ON')
   db.pragma(PAGE_CACHE)
   return db
 }

@@ -32,9 +32,9 @@ export class ApiError extends Error {
 
 export const badRequest = (msg: string) => new ApiError(400, msg)
 export const unauthorized = (msg = '请先登录') => new ApiError(401, msg)
-export const forbidden = (msg: string) => new ApiError(403, msg)
 export const notFound = (msg: string) => new ApiError(404, msg)
 export const conflict = (msg: string) => new ApiError(409, msg)
+export const forbidden = (msg: string) => new ApiError(403, msg)
 export const tooMany = (msg: string) => new ApiError(429, msg)
 
 interface AjvLikeError {

@@ -1,5 +1,5 @@
 // Server secrets: a setting when given, else a random one made at the first start and kept in the data folder.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -20,4 +20,15 @@ export function loadKeptSecret(dataDir: string, fileName: string, fromEnv: strin
     return readFileSync(file, 'utf8').trim()
   }
   return secret
+}
+
+/**
+ * A keyed hash (HMAC-SHA256, hex) for one purpose, under HASH_SECRET or a secret kept in the data
+ * folder: what is stored so can be matched but not read back, not even by trying every value.
+ */
+export function keyedHash(dataDir: string, purpose: string, fromEnv = process.env.HASH_SECRET): (text: string) => string {
+  const key = createHmac('sha256', loadKeptSecret(dataDir, 'hash-secret', fromEnv))
+    .update(purpose)
+    .digest()
+  return (text) => createHmac('sha256', key).update(text).digest('hex')
 }

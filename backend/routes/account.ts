@@ -6,7 +6,7 @@ import { mediaUrl } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { isConsolePhone } from '../services/sellerAccounts.ts'
-import { checkSmsCode, consumeSmsCode, issueSmsCode, PHONE_FIELD, SMS_CODE_FIELD } from '../services/sms.ts'
+import { PHONE_FIELD, requireAppOrigin, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
 
 const phone = PHONE_FIELD
@@ -30,12 +30,14 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
+  const sms = smsCodes(app.ctx)
 
   app.get<{ Querystring: { phonenumber: string } }>(
     '/buyer/captchaSms',
     { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
     async (req) => {
-      const code = issueSmsCode(db, req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
+      requireAppOrigin(req.headers, app.ctx.appOrigins)
+      const { code } = sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
       // no SMS gateway here: the code goes to the server log on purpose
       req.log.info({ phonenumber: req.query.phonenumber }, `短信验证码 ${code}（发往 ${req.query.phonenumber}，5 分钟内有效）`)
       return ok(null, '验证码已发送')
@@ -45,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: phone, smsCode } }
   app.post<{ Body: { phonenumber: string; smsCode: string } }>('/buyer/smsLogin', { schema: { body: loginBody } }, async (req) => {
     const t = now()
-    const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
+    const codeId = sms.check(req.body.phonenumber, req.body.smsCode, t)
     const user = db.prepare('SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber) as
       { userId: number; status: number } | undefined
     // the code stays valid here so the same code can finish a registration
@@ -53,7 +55,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (isConsolePhone(db, req.body.phonenumber)) throw badRequest('该手机号是商家账号，请在商家版登录')
     if (user.status !== 0) throw badRequest('该账号已停用，请联系客服')
     const token = db.transaction(() => {
-      consumeSmsCode(db, codeId, t)
+      sms.consume(codeId, t)
       return issueToken(db, user.userId, t)
     })()
     return ok({ token }, '登录成功')
@@ -69,7 +71,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: registerBody } },
     async (req) => {
       const t = now()
-      const codeId = checkSmsCode(db, req.body.phonenumber, req.body.smsCode, t)
+      const codeId = sms.check(req.body.phonenumber, req.body.smsCode, t)
       if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
       const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
       let invitedBy: number | null = null
@@ -79,7 +81,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         invitedBy = inviter.userId
       }
       const userId = db.transaction(() => {
-        consumeSmsCode(db, codeId, t)
+        sms.consume(codeId, t)
         const result = db
           .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
           .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))

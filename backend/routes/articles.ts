@@ -5,6 +5,8 @@ import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '
 import { formatDateTime } from '../lib/time.ts'
 import { ARTICLE_STATUS, charCount, checkMedia, checkTexts, LIMITS, parseMediaText } from '../services/articles.ts'
 import { findTokenUser } from '../services/tokens.ts'
+import { ArticleViews } from '../services/articleViews.ts'
+import { keyedHash } from '../lib/secret.ts'
 
 /** Sort names the client may send, and their columns. */
 const SORT_COLUMNS: Record<string, string> = {
@@ -127,15 +129,14 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const readArticle = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.id = ?`)
-  const countLook = db.prepare('UPDATE article_forum SET is_look = is_look + 1 WHERE id = ?')
+  const views = new ArticleViews(db, keyedHash(app.ctx.dataDir, 'article-viewer'))
   app.get<{ Params: { id: number } }>('/pet/articleForum/:id', { schema: { params: idParams } }, async (req) => {
     const row = readArticle.get(req.params.id) as { userId: number; articleStatus: number; isLook: number } | undefined
     const viewer = viewerOf(req)
     // drafts, articles under review and rejected ones are their author's alone
     if (!row || (row.articleStatus !== ARTICLE_STATUS.published && row.userId !== viewer)) throw notFound(NOT_FOUND)
     if (row.articleStatus === ARTICLE_STATUS.published && row.userId !== viewer) {
-      countLook.run(req.params.id)
-      row.isLook += 1
+      if (views.count(req.params.id, { userId: viewer, address: req.ip }, now())) row.isLook += 1
     }
     return ok(row)
   })

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireOperator } from '../lib/auth.ts'
-import { ApiError, notFound, ok } from '../lib/http.ts'
-import { formatDateTime } from '../lib/time.ts'
-import { ARTICLE_STATUS, LIMITS } from '../services/articles.ts'
+import { ok } from '../lib/http.ts'
+import { ARTICLE_STATUS, LIMITS, reviewArticle } from '../services/articles.ts'
 
 const idBody = { articleId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }
 
@@ -23,13 +22,7 @@ export async function operatorArticleRoutes(app: FastifyInstance): Promise<void>
     ),
   )
 
-  const statusOf = db.prepare('SELECT article_status AS status FROM article_forum WHERE id = ?')
-  const decide = db.prepare('UPDATE article_forum SET article_status = ?, reject_reason = ?, update_time = ? WHERE id = ? AND article_status = 0')
-  function review(articleId: number, status: number, reason: string | null) {
-    const row = statusOf.get(articleId) as { status: number } | undefined
-    if (!row) throw notFound('文章不存在')
-    if (decide.run(status, reason, formatDateTime(now()), articleId).changes === 0) throw new ApiError(409, '该文章不在审核中')
-  }
+  const review = (articleId: number, status: 1 | 2, reason: string | null) => reviewArticle(db, articleId, status, reason, now())
 
   app.post<{ Body: { articleId: number } }>(
     '/article/approve',

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../lib/http.ts'
 import { CONFIG_KEY_PATTERN, setConfig } from '../services/config.ts'
-import { lastSmsCode, PHONE_PATTERN } from '../services/sms.ts'
+import { PHONE_PATTERN, smsCodes } from '../services/sms.ts'
 import { requireOperator } from '../lib/auth.ts'
 
 /**
@@ -17,7 +17,8 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     '/sms/lastCode',
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } } },
     async (req) => {
-      const last = lastSmsCode(db, req.query.phone)
+      // the sender's copy, not the table (which keeps only a hash): gone after a restart
+      const last = smsCodes(app.ctx).last(req.query.phone)
       if (!last) throw notFound('该手机号没有发送过验证码')
       return ok(last)
     },

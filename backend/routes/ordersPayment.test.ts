@@ -182,8 +182,15 @@ describe('a refund the seller agrees to', () => {
         }),
       ])
       expect(sent).toEqual([first.body.data.refundNo])
-      const listed = await call(t.app, { method: 'GET', url: '/prod-api/operator/payment/refunds', headers: { 'x-operator-token': OPERATOR } })
-      expect(listed.body.rows[0]).toMatchObject({ refundNo: first.body.data.refundNo, kind: 'order', targetId: id, status: 'refunded' })
+      const listed = await call(t.app, {
+        method: 'GET',
+        url: '/prod-api/operator/payment/refunds',
+        query: { pageSize: '100' },
+        headers: { 'x-operator-token': OPERATOR },
+      })
+      expect(listed.body.rows.filter((r: { targetId: number }) => r.targetId === id)).toEqual([
+        expect.objectContaining({ refundNo: first.body.data.refundNo, kind: 'order', status: 'refunded' }),
+      ])
 
       const again = await operator(t.app, '/order/refund', { orderId: id })
       expect(again.body).toMatchObject({ code: 200, data: { refundNo: first.body.data.refundNo } })
@@ -206,6 +213,16 @@ describe('a refund the seller agrees to', () => {
       paymentDesk(t.app.ctx).setRefunder(() => true)
     }
     expect(refundRows(id)).toEqual([expect.objectContaining({ status: 'refunded', refundTime: expect.any(String) })])
+  })
+
+  it('a demo order waiting for its refund has its payment, and is refunded through the ledger too', async () => {
+    const demo = t.app.ctx.db.prepare('SELECT id, total_price AS total FROM pet_order WHERE status = 4 ORDER BY id LIMIT 1').get() as {
+      id: number
+      total: number
+    }
+    const r = await operator(t.app, '/order/refund', { orderId: demo.id })
+    expect(r.body.data).toMatchObject({ status: 'refunded', amount: demo.total })
+    expect(refundRows(demo.id)).toEqual([expect.objectContaining({ refundNo: r.body.data.refundNo, paymentId: expect.stringMatching(/^DEMO/) })])
   })
 
   it('refuses an order that is not waiting for a refund and writes nothing', async () => {

@@ -104,3 +104,23 @@ describe('console chat', () => {
     expect(await firstMessage(20003, 10001)).toBe(true)
   })
 })
+
+describe('console writes', () => {
+  it('are under the per-account rate limit', async () => {
+    const q = await startApp({ limits: { sellerWrite: { burst: 2, refill: 1, perMs: 3_600_000 } } })
+    try {
+      const [a, b] = [await signInSeller(q, sellerPhone(1)), await signInSeller(q, sellerPhone(2))]
+      const profile = (await get(q.app, '/prod-api/seller/shop', undefined, a)).body.data
+      const save = (token: string, p = profile) =>
+        post(q.app, '/prod-api/seller/shop', { shopName: p.shopName, shopAvatar: p.shopAvatar, shopArea: p.shopArea, shopBrief: p.shopBrief }, token)
+      expect([(await save(a)).status, (await save(a)).status]).toEqual([200, 200])
+      const third = await save(a)
+      expect([third.status, third.body.msg]).toEqual([429, '操作太频繁，请稍后再试'])
+      // per account: another shop still writes, and reads are not counted
+      expect((await save(b, (await get(q.app, '/prod-api/seller/shop', undefined, b)).body.data)).status).toBe(200)
+      expect((await get(q.app, '/prod-api/seller/orders', undefined, a)).status).toBe(200)
+    } finally {
+      await q.close()
+    }
+  })
+})

@@ -5,15 +5,16 @@ import { limitSeller } from '../lib/rateLimit.ts'
 import { areaCode, mediaUrl } from '../lib/schema.ts'
 import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
 import { shopRecord, updateShop, type ShopEdit } from '../services/shopProfile.ts'
-import { PHONE_FIELD, SMS_CODE_FIELD } from '../services/sms.ts'
+import { PHONE_FIELD, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
 
 /** The console's sign-in and the shop's own record. Every route but the sign-in needs a console token. */
 export async function sellerRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
+  const sms = smsCodes(app.ctx)
 
   const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: PHONE_FIELD, smsCode: SMS_CODE_FIELD } }
   app.post<{ Body: { phonenumber: string; smsCode: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
-    const signed = consoleSignIn(db, req.body.phonenumber, req.body.smsCode, now())
+    const signed = consoleSignIn(db, sms, req.body.phonenumber, req.body.smsCode, now())
     return ok(signed, '登录成功')
   })
 

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
-import { call, get, post, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
+import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 import { notify, placeOrder } from './orders.testkit.ts'
 
 let t: TestApp
@@ -172,17 +172,14 @@ describe('sale states', () => {
 
   it('answers another shop’s listing as missing and refuses buyer tokens', async () => {
     const id = (await post(t.app, '/prod-api/seller/listings', body(), seller)).body.data.productId
-    const calls: [string, string, unknown?][] = [
+    const calls: CallSpec[] = [
       ['GET', `/prod-api/seller/listings/${id}`],
       ['POST', `/prod-api/seller/listings/${id}`, body()],
       ['POST', `/prod-api/seller/listings/${id}/offShelf`],
       ['POST', `/prod-api/seller/listings/${id}/onShelf`],
     ]
-    for (const [method, url, payload] of calls) {
-      const r = await call(t.app, { method: method as 'GET', url, payload: payload as object, token: other })
-      expect([url, r.status, r.body.msg]).toEqual([url, 404, '宠物不存在'])
-      expect([url, (await call(t.app, { method: method as 'GET', url, payload: payload as object, token: buyer })).status]).toEqual([url, 403])
-    }
+    expect(await answersOf(t.app, calls, other)).toEqual(refusedAll(calls, 404, '宠物不存在'))
+    expect(await answersOf(t.app, calls, buyer)).toEqual(refusedAll(calls, 403, '请使用商家账号登录'))
     const list = await get(t.app, '/prod-api/seller/listings', { pageSize: 1000 }, other)
     expect(list.body.rows.every((r: { shopId: number }) => r.shopId === 5)).toBe(true)
     expect((await post(t.app, '/prod-api/seller/listings', body(), buyer)).status).toBe(403)

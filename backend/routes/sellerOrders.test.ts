@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
-import { get, post, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
+import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 import { notify, orderDetail, placeOrder, type Listing } from './orders.testkit.ts'
 
 let t: TestApp
@@ -147,22 +147,22 @@ describe('what the shop sees', () => {
   it('answers another shop’s order and conversation as missing, and refuses buyer tokens', async () => {
     const id = await orderOfShopA()
     await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, buyer)
-    const calls: [string, string, unknown?][] = [
+    const calls: CallSpec[] = [
       ['GET', `/prod-api/seller/orders/${id}`],
       ['POST', `/prod-api/seller/orders/${id}/ship`, { expressCompany: '顺丰速运', expressNo: 'SF1234567890' }],
       ['POST', `/prod-api/seller/orders/${id}/refund/agree`],
       ['POST', `/prod-api/seller/orders/${id}/refund/reject`, { reason: '不行' }],
     ]
-    for (const [method, url, payload] of calls) {
-      const other = await t.app.inject({ method: method as 'GET', url, payload: payload as object, headers: { authorization: `Bearer ${sellerB}` } })
-      expect([url, other.statusCode, other.json().msg]).toEqual([url, 404, '订单不存在'])
-      const asBuyer = await t.app.inject({ method: method as 'GET', url, payload: payload as object, headers: { authorization: `Bearer ${buyer}` } })
-      expect([url, asBuyer.statusCode]).toEqual([url, 403])
-    }
+    expect(await answersOf(t.app, calls, sellerB)).toEqual(refusedAll(calls, 404, '订单不存在'))
+    expect(await answersOf(t.app, calls, buyer)).toEqual(refusedAll(calls, 403, '请使用商家账号登录'))
     expect((await orderDetail(t.app, buyer, id)).body.data.orderStatus).toBe(4)
-    for (const url of ['/prod-api/seller/orders', '/prod-api/seller/orders/counts', '/prod-api/seller/refunds', '/prod-api/seller/chat/peer/20001']) {
-      expect([url, (await get(t.app, url, undefined, buyer)).status]).toEqual([url, 403])
-    }
+    const lists: CallSpec[] = [
+      '/prod-api/seller/orders',
+      '/prod-api/seller/orders/counts',
+      '/prod-api/seller/refunds',
+      '/prod-api/seller/chat/peer/20001',
+    ].map((url) => ['GET', url])
+    expect(await answersOf(t.app, lists, buyer)).toEqual(refusedAll(lists, 403, '请使用商家账号登录'))
 
     // the conversation the refund notice opened is shop A's alone
     await post(t.app, `/prod-api/seller/orders/${id}/refund/reject`, { reason: '不行' }, sellerA)

@@ -1,7 +1,9 @@
 // Community articles: their limits, the media list rules and the favourite copy of an article.
 import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
-import { badRequest } from '../lib/http.ts'
+import { ApiError, badRequest, notFound } from '../lib/http.ts'
+import { formatDateTime } from '../lib/time.ts'
+import { statement } from '../db/statements.ts'
 import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
 import { isOwnPicture } from './media.ts'
 
@@ -24,7 +26,7 @@ export function parseMediaText(text: string): string[] {
   return list as string[]
 }
 
-const isVideoName = (url: string) => /\.(mp4|mov)$/.test(url)
+export const isVideoName = (url: string) => /\.(mp4|mov)$/.test(url)
 
 /**
  * Checks the media of an article against its show type: at most 9 pictures or one video, every one a
@@ -60,3 +62,43 @@ export function articleSnapshot(db: Database.Database, id: number): Record<strin
 }
 
 snapshotResolvers.set(COLLECT_TYPES.article, articleSnapshot)
+
+/** The review desk's decision on an article under review: published (1) or rejected (2) with a reason. */
+export function reviewArticle(db: Database.Database, articleId: number, status: 1 | 2, reason: string | null, now: number): void {
+  const row = statement(db, 'SELECT article_status AS status FROM article_forum WHERE id = ?').get(articleId) as { status: number } | undefined
+  if (!row) throw notFound('文章不存在')
+  const decided = statement(
+    db,
+    'UPDATE article_forum SET article_status = ?, reject_reason = ?, update_time = ? WHERE id = ? AND article_status = 0',
+  ).run(status, reason, formatDateTime(now), articleId)
+  if (decided.changes === 0) throw new ApiError(409, '该文章不在审核中')
+}
+
+export interface ReviewedArticle {
+  id: number
+  userId: number
+  userName: string
+  userAvatar: string
+  articleTitle: string
+  articleDetails: string
+  articleShowType: number
+  articlePetType: number
+  articelMedia: string
+  articleStatus: number
+  rejectReason: string | null
+  createTime: string
+}
+
+/** Articles of one review status for the review desk; those under review oldest first, the others newest first. */
+export function articlesForReview(db: Database.Database, status: number, limit: number, offset: number): { rows: ReviewedArticle[]; total: number } {
+  const order = status === ARTICLE_STATUS.review ? 'a.id ASC' : 'COALESCE(a.update_time, a.create_time) DESC, a.id DESC'
+  const rows = statement(
+    db,
+    `SELECT a.id, a.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, a.article_title AS articleTitle,
+      a.article_details AS articleDetails, a.article_show_type AS articleShowType, a.article_pet_type AS articlePetType,
+      a.articel_media AS articelMedia, a.article_status AS articleStatus, a.reject_reason AS rejectReason, a.create_time AS createTime
+    FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.article_status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(status, limit, offset) as ReviewedArticle[]
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM article_forum WHERE article_status = ?').get(status) as { n: number }
+  return { rows, total: n }
+}

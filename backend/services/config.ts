@@ -24,3 +24,29 @@ export function setConfig(db: DB, key: string, value: string | number, now: numb
     ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value, update_time = excluded.update_time`,
   ).run(key, JSON.stringify(value), formatDateTime(now))
 }
+
+export interface ConfigEntry {
+  key: string
+  /** the stored JSON read back; a text that is not JSON is shown as it is */
+  value: unknown
+  updateTime: string | null
+}
+
+/** Every configuration value, by key. */
+export function listConfig(db: DB): ConfigEntry[] {
+  return (
+    db.prepare('SELECT config_key AS key, config_value AS v, update_time AS updateTime FROM sys_config ORDER BY config_key').all() as {
+      key: string
+      v: string
+      updateTime: string | null
+    }[]
+  ).map((r) => {
+    let value: unknown = r.v
+    try {
+      value = JSON.parse(r.v)
+    } catch {
+      // kept as the raw text so the operator can see and mend it
+    }
+    return { key: r.key, value, updateTime: r.updateTime }
+  })
+}

@@ -4,7 +4,7 @@ import type { DB } from '../db/index.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest } from '../lib/http.ts'
 import { DAY, MINUTE } from '../lib/time.ts'
-import { checkSmsCode, consumeSmsCode } from './sms.ts'
+import type { SmsCodes } from './sms.ts'
 import { issueToken } from './tokens.ts'
 
 /** A seeded shop answers by itself only while its seller has not used the console for this long. */
@@ -63,13 +63,13 @@ export function markPresent(db: DB, userId: number, now: number): void {
 }
 
 /** Signs a console account in by SMS code (the buyer's rules): a token of the account's role. */
-export function consoleSignIn(db: DB, phone: string, code: string, now: number): ConsoleAccount & { token: string } {
-  const codeId = checkSmsCode(db, phone, code, now)
+export function consoleSignIn(db: DB, sms: SmsCodes, phone: string, code: string, now: number): ConsoleAccount & { token: string } {
+  const codeId = sms.check(phone, code, now)
   const account = consoleAccountByPhone(db, phone)
   if (!account) throw badRequest('该手机号不是商家账号')
   if (account.status !== 0) throw badRequest('该账号已停用，请联系客服')
   const token = db.transaction(() => {
-    consumeSmsCode(db, codeId, now)
+    sms.consume(codeId, now)
     markPresent(db, account.userId, now)
     return issueToken(db, account.userId, now, account.role)
   })()

@@ -1,6 +1,11 @@
-import { randomInt } from 'node:crypto'
+// SMS sign-in codes. The table keeps a keyed hash of each code, never the code: a copy of the data
+// folder's database does not sign anyone in. The code itself goes only to the sender (here the
+// server log and, for the operator endpoint, a short-lived copy in memory).
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { ApiError, badRequest, tooMany } from '../lib/http.ts'
+import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
+import { keyedHash } from '../lib/secret.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
@@ -9,8 +14,13 @@ const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
 export const SMS_RULES = {
   validMs: 5 * MINUTE,
   resendMs: (Number.isFinite(resendSeconds) && resendSeconds >= 0 ? resendSeconds : 60) * 1000,
-  dailyCap: 10,
+  /** codes a day for one phone asked from one client address */
+  dailyCapPerClient: 10,
+  /** codes a day for one phone from all addresses together: one address cannot use them up */
+  dailyCapPerPhone: 30,
   maxFailedTries: 5,
+  /** rows older than this are of no use to any cap and are removed */
+  keptMs: 2 * DAY,
 } as const
 
 export const PHONE_PATTERN = '^1[345789][0-9]{9}$'
@@ -19,13 +29,7 @@ export const PHONE_PATTERN = '^1[345789][0-9]{9}$'
 export const PHONE_FIELD = { type: 'string', pattern: PHONE_PATTERN } as const
 export const SMS_CODE_FIELD = { type: 'string', minLength: 1, maxLength: 20 } as const
 
-interface CodeRow {
-  id: number
-  code: string
-  expires_at: number
-  failed_tries: number
-  used_at: number | null
-}
+export const CROSS_SITE_REFUSAL = '请在 Tovamo 应用内获取验证码'
 
 export interface SmsClient {
   /** the asking client's address */
@@ -34,73 +38,163 @@ export interface SmsClient {
   hourlyCap: number
 }
 
+export interface SentCode {
+  code: string
+  sentAt: number
+  expiresAt: number
+}
+
 /**
- * Creates a code for the phone (refusing too early or too many sends, per phone and per asking
- * client, so one client cannot send codes to phone after phone) and answers it.
+ * A foreign page can make a visitor's browser ask for codes (a picture or form pointing here):
+ * such requests say `Sec-Fetch-Site: cross-site` and carry no Origin, or a foreign one. Only the
+ * app's own origins (APP_ORIGINS: an app built for another host, a native shell) may ask cross-site.
+ * Clients that send no fetch metadata (native HTTP, older browsers) are not refused for it.
  */
-export function issueSmsCode(db: DB, phone: string, now: number, client?: SmsClient): string {
-  const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
-    { sent_at: number } | undefined
-  if (last && now - last.sent_at < SMS_RULES.resendMs) {
-    const wait = Math.ceil((SMS_RULES.resendMs - (now - last.sent_at)) / 1000)
-    throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
+export function crossSiteAllowed(
+  headers: { 'sec-fetch-site'?: string | string[]; origin?: string | string[] },
+  appOrigins: readonly string[],
+): boolean {
+  if (headers['sec-fetch-site'] !== 'cross-site') return true
+  const origin = typeof headers.origin === 'string' ? headers.origin.replace(/\/+$/, '').toLowerCase() : undefined
+  return !!origin && appOrigins.includes(origin)
+}
+
+/** APP_ORIGINS as a list of lower-case "scheme://host[:port]" texts; entries of another shape are answered apart. */
+export function parseAppOrigins(text: string | undefined): { origins: string[]; bad: string[] } {
+  const origins: string[] = []
+  const bad: string[] = []
+  for (const raw of (text ?? '').split(',')) {
+    const entry = raw.trim().replace(/\/+$/, '').toLowerCase()
+    if (!entry) continue
+    if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#@]+$/.test(entry)) origins.push(entry)
+    else bad.push(raw.trim())
   }
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phonenumber = ? AND sent_at > ?').get(phone, now - DAY) as { n: number }
-  if (n >= SMS_RULES.dailyCap) throw tooMany('今日验证码发送次数已达上限，请明天再试')
-  if (client) {
-    const sent = db
-      .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_code WHERE client = ? AND sent_at > ?')
-      .get(client.address, now - HOUR) as { n: number; first: number | null }
-    if (sent.n >= client.hourlyCap) {
-      const wait = Math.max(1, Math.ceil(((sent.first ?? now) + HOUR - now) / MINUTE))
-      throw tooMany(`验证码发送过于频繁，请${wait}分钟后再试`)
+  return { origins, bad }
+}
+
+interface CodeRow {
+  id: number
+  codeHash: string | null
+  expiresAt: number
+  failedTries: number
+  usedAt: number | null
+}
+
+export class SmsCodes {
+  private readonly db: DB
+  private readonly hashOf: (text: string) => string
+  /** the newest code of each phone, as the sender was handed it: for the operator endpoint only */
+  private readonly outbox = new Map<string, SentCode & { id: number }>()
+
+  constructor(db: DB, hashOf: (text: string) => string) {
+    this.db = db
+    this.hashOf = hashOf
+  }
+
+  private hash(phone: string, code: string): string {
+    return this.hashOf(`${phone}:${code}`)
+  }
+
+  /**
+   * Creates a code for the phone and answers it, refusing too early or too many sends: per phone and
+   * asking address, per phone in all, and per address whatever the phones.
+   */
+  issue(phone: string, now: number, client?: SmsClient): SentCode {
+    const { db } = this
+    const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
+      { sent_at: number } | undefined
+    if (last && now - last.sent_at < SMS_RULES.resendMs) {
+      const wait = Math.ceil((SMS_RULES.resendMs - (now - last.sent_at)) / 1000)
+      throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
     }
+    const today = db
+      .prepare('SELECT COUNT(*) AS total, COUNT(CASE WHEN client IS ? THEN 1 END) AS mine FROM sms_code WHERE phonenumber = ? AND sent_at > ?')
+      .get(client?.address ?? null, phone, now - DAY) as { total: number; mine: number }
+    if (today.total >= SMS_RULES.dailyCapPerPhone || (client && today.mine >= SMS_RULES.dailyCapPerClient)) {
+      throw tooMany('今日验证码发送次数已达上限，请明天再试')
+    }
+    if (client) {
+      const sent = db
+        .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_code WHERE client = ? AND sent_at > ?')
+        .get(client.address, now - HOUR) as { n: number; first: number | null }
+      if (sent.n >= client.hourlyCap) {
+        const wait = Math.max(1, Math.ceil(((sent.first ?? now) + HOUR - now) / MINUTE))
+        throw tooMany(`验证码发送过于频繁，请${wait}分钟后再试`)
+      }
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const sent = { code, sentAt: now, expiresAt: now + SMS_RULES.validMs }
+    const id = db.transaction(() => {
+      // a new code replaces any earlier one
+      db.prepare('UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
+      db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(now - SMS_RULES.keptMs)
+      return Number(
+        db
+          .prepare('INSERT INTO sms_code (phonenumber, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
+          .run(phone, this.hash(phone, code), now, sent.expiresAt, client?.address ?? null).lastInsertRowid,
+      )
+    })()
+    this.outbox.delete(phone)
+    this.outbox.set(phone, { ...sent, id })
+    // the map is in sending order: codes past their time go from the front
+    for (const [p, c] of this.outbox) {
+      if (c.expiresAt > now) break
+      this.outbox.delete(p)
+    }
+    return sent
   }
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  db.transaction(() => {
-    // a new code replaces any earlier one
-    db.prepare('UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
-    db.prepare('INSERT INTO sms_code (phonenumber, code, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(
-      phone,
-      code,
-      now,
-      now + SMS_RULES.validMs,
-      client?.address ?? null,
-    )
-  })()
-  return code
-}
 
-/**
- * Checks a code without using it up; a wrong code counts as a failed try.
- * Answers the code's row id, to pass to consumeSmsCode once the action succeeds.
- */
-export function checkSmsCode(db: DB, phone: string, code: string, now: number): number {
-  const row = db
-    .prepare('SELECT id, code, expires_at, failed_tries, used_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as CodeRow | undefined
-  if (!row || row.used_at !== null) throw badRequest('验证码已失效，请重新获取')
-  if (row.failed_tries >= SMS_RULES.maxFailedTries) throw badRequest('验证码错误次数过多，请重新获取')
-  if (row.expires_at <= now) throw badRequest('验证码已过期，请重新获取')
-  if (row.code !== code) {
-    const tries = row.failed_tries + 1
-    db.prepare('UPDATE sms_code SET failed_tries = ? WHERE id = ?').run(tries, row.id)
-    if (tries >= SMS_RULES.maxFailedTries) throw new ApiError(400, '验证码错误次数过多，请重新获取')
-    throw badRequest(`验证码错误，还可尝试${SMS_RULES.maxFailedTries - tries}次`)
+  /**
+   * Checks a code without using it up; a wrong code counts as a failed try.
+   * Answers the code's row id, to pass to consume once the action succeeds.
+   */
+  check(phone: string, code: string, now: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, used_at AS usedAt
+        FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+      )
+      .get(phone) as CodeRow | undefined
+    // a row without a hash was sent before codes were hashed: it is spent
+    if (!row || row.usedAt !== null || !row.codeHash) throw badRequest('验证码已失效，请重新获取')
+    if (row.failedTries >= SMS_RULES.maxFailedTries) throw badRequest('验证码错误次数过多，请重新获取')
+    if (row.expiresAt <= now) throw badRequest('验证码已过期，请重新获取')
+    if (!timingSafeEqual(Buffer.from(this.hash(phone, code), 'hex'), Buffer.from(row.codeHash, 'hex'))) {
+      const tries = row.failedTries + 1
+      this.db.prepare('UPDATE sms_code SET failed_tries = ? WHERE id = ?').run(tries, row.id)
+      if (tries >= SMS_RULES.maxFailedTries) throw new ApiError(400, '验证码错误次数过多，请重新获取')
+      throw badRequest(`验证码错误，还可尝试${SMS_RULES.maxFailedTries - tries}次`)
+    }
+    return row.id
   }
-  return row.id
+
+  consume(id: number, now: number): void {
+    this.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, id)
+  }
+
+  /** The newest code sent to a phone, for the operator endpoint: only while this process still holds it. */
+  last(phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
+    const sent = this.outbox.get(phone)
+    if (!sent) return undefined
+    const row = this.db.prepare('SELECT used_at AS usedAt FROM sms_code WHERE id = ?').get(sent.id) as { usedAt: number | null } | undefined
+    if (!row) return undefined
+    return { code: sent.code, sentAt: sent.sentAt, expiresAt: sent.expiresAt, used: row.usedAt !== null }
+  }
 }
 
-export function consumeSmsCode(db: DB, id: number, now: number): void {
-  db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, id)
+const desks = new WeakMap<AppContext, SmsCodes>()
+
+/** The one code desk of an app instance (the secret is read once). */
+export function smsCodes(ctx: AppContext): SmsCodes {
+  let desk = desks.get(ctx)
+  if (!desk) {
+    desk = new SmsCodes(ctx.db, keyedHash(ctx.dataDir, 'sms-code'))
+    desks.set(ctx, desk)
+  }
+  return desk
 }
 
-/** The newest code sent to a phone, for the operator endpoint. */
-export function lastSmsCode(db: DB, phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
-  const row = db
-    .prepare(
-      'SELECT code, sent_at AS sentAt, expires_at AS expiresAt, used_at AS usedAt FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    )
-    .get(phone) as { code: string; sentAt: number; expiresAt: number; usedAt: number | null } | undefined
-  return row ? { code: row.code, sentAt: row.sentAt, expiresAt: row.expiresAt, used: row.usedAt !== null } : undefined
+/** Refuses a cross-site request from a page that is not the app's (see crossSiteAllowed). */
+export function requireAppOrigin(headers: Parameters<typeof crossSiteAllowed>[0], appOrigins: readonly string[]): void {
+  if (!crossSiteAllowed(headers, appOrigins)) throw forbidden(CROSS_SITE_REFUSAL)
 }

@@ -100,3 +100,18 @@ export async function signInSeller(t: TestApp, phone: string): Promise<string> {
   if (res.body.code !== 200) throw new Error(`console login refused: ${res.body.msg}`)
   return res.body.data.token
 }
+
+export type CallSpec = [method: 'GET' | 'POST', url: string, payload?: unknown]
+
+/** What each call answers when sent with `token`: [url, status, msg] rows, for tables of refusals. */
+export async function answersOf(app: FastifyInstance, calls: readonly CallSpec[], token?: string): Promise<[string, number, string][]> {
+  const out: [string, number, string][] = []
+  for (const [method, url, payload] of calls) {
+    const r = await call(app, { method, url, payload: payload as InjectOptions['payload'], token })
+    out.push([url, r.status, r.body.msg])
+  }
+  return out
+}
+
+/** The rows answersOf gives when every call is refused alike. */
+export const refusedAll = (calls: readonly CallSpec[], status: number, msg: string) => calls.map(([, url]) => [url, status, msg])

@@ -14,6 +14,9 @@ export const m090Seller: Migration = {
       ALTER TABLE pet_order ADD COLUMN express_no TEXT;
       ALTER TABLE pet_order ADD COLUMN refund_reject_reason TEXT;
       ALTER TABLE pet_order ADD COLUMN refund_reject_time TEXT;
+      -- buyer sign-ins of shop and platform accounts made before roles: such tokens would act as buyers
+      UPDATE user_token SET revoked_at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)
+        WHERE revoked_at IS NULL AND user_id IN (SELECT user_id FROM sys_user WHERE user_type IN ('seller', 'service'));
       CREATE INDEX pet_order_shop_time ON pet_order(shop_id, status, create_time, id);
       CREATE INDEX product_of_shop ON shop_product(shop_id, status, product_id);
       CREATE INDEX goods_of_shop ON goods(shop_id, product_status, product_id);
@@ -24,17 +27,6 @@ export const m090Seller: Migration = {
     db.prepare(
       `UPDATE sys_user SET phonenumber = '13700000000' WHERE user_type = 'service' AND phonenumber IS NULL
         AND NOT EXISTS (SELECT 1 FROM sys_user WHERE phonenumber = '13700000000')`,
-    ).run()
-    // seeded paid orders get the payment a live one has, so a seller can refund them through the ledger
-    db.prepare(
-      `INSERT INTO payment (payment_id, kind, target_id, buyer_id, provider, amount, subject, status, applied, create_time, paid_time, transaction_id)
-        SELECT 'DEMO' || printf('%016d', o.id), 'order', o.id, o.buyer_user_id, CASE o.pay_type WHEN 1 THEN 'alipay' ELSE 'wxpay' END,
-          o.total_price, o.product_name, 'paid', 1, o.create_time, COALESCE(o.pay_time, o.create_time), 'DEMOTX' || printf('%016d', o.id)
-        FROM pet_order o WHERE o.status BETWEEN 1 AND 5 AND o.payment_id IS NULL AND o.pay_type IN (0, 1) AND o.buyer_user_id IS NOT NULL`,
-    ).run()
-    db.prepare(
-      `UPDATE pet_order SET payment_id = 'DEMO' || printf('%016d', id)
-        WHERE status BETWEEN 1 AND 5 AND payment_id IS NULL AND pay_type IN (0, 1) AND buyer_user_id IS NOT NULL`,
     ).run()
   },
 }

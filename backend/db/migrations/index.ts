@@ -17,6 +17,9 @@ import { m040Mall } from './040_mall.ts'
 import { m050Community } from './050_community.ts'
 import { m060Chat } from './060_chat.ts'
 import { m090Seller } from './090_seller.ts'
+import { m091PrivateCodes } from './091_private_codes.ts'
+import { m092ArticleViews } from './092_article_views.ts'
+import { m093DemoPayments } from './093_demo_payments.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -35,4 +38,7 @@ export const migrations: readonly Migration[] = [
   m071GoodsKeywords,
   m072KeywordCounts,
   m090Seller,
+  m091PrivateCodes,
+  m092ArticleViews,
+  m093DemoPayments,
 ]

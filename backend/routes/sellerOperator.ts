@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify'
+import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
+import { badRequest, ok, page } from '../lib/http.ts'
+import { limitSeller } from '../lib/rateLimit.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { ARTICLE_STATUS, articlesForReview, LIMITS, reviewArticle } from '../services/articles.ts'
+import { CONFIG_KEY_PATTERN, listConfig, setConfig } from '../services/config.ts'
+
+/** The platform's desk in the console (the operator account only): article review and configuration values. */
+export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx
+  app.addHook('onRequest', requireSeller)
+  app.addHook('onRequest', requireOperatorRole)
+  const write = { preHandler: limitSeller('sellerWrite') }
+
+  const listQuery = { type: 'object', properties: { ...pagingProps(), articleStatus: intEnum(0, 1, 2) } }
+  app.get<{ Querystring: PageQuery & { articleStatus?: number } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {
+    const { limit, offset } = pageOf(req.query, 10)
+    const { rows, total } = articlesForReview(db, req.query.articleStatus ?? ARTICLE_STATUS.review, limit, offset)
+    return page(rows, total)
+  })
+
+  app.post<{ Params: { id: number } }>('/articles/:id/approve', { schema: { params: idParams }, ...write }, async (req) => {
+    reviewArticle(db, req.params.id, ARTICLE_STATUS.published, null, now())
+    return ok({ articleId: req.params.id, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
+  })
+
+  const rejectBody = {
+    type: 'object',
+    required: ['reason'],
+    properties: { reason: { type: 'string', minLength: 1, maxLength: LIMITS.rejectReason } },
+  }
+  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+    '/articles/:id/reject',
+    { schema: { params: idParams, body: rejectBody }, ...write },
+    async (req) => {
+      const reason = req.body.reason.trim()
+      if (!reason) throw badRequest('请填写驳回原因')
+      reviewArticle(db, req.params.id, ARTICLE_STATUS.rejected, reason, now())
+      return ok({ articleId: req.params.id, articleStatus: ARTICLE_STATUS.rejected }, '已驳回')
+    },
+  )
+
+  app.get('/config', async () => ok(listConfig(db)))
+
+  const configBody = {
+    type: 'object',
+    required: ['key', 'value'],
+    properties: { key: { type: 'string', pattern: CONFIG_KEY_PATTERN }, value: { type: ['string', 'number'], maxLength: 1000 } },
+  }
+  app.post<{ Body: { key: string; value: string | number } }>('/config', { schema: { body: configBody }, ...write }, async (req) => {
+    setConfig(db, req.body.key, req.body.value, now())
+    return ok({ key: req.body.key, value: req.body.value }, '保存成功')
+  })
+}
