@@ -14,15 +14,16 @@ describe('shop profile form', () => {
   ])('%j → %j', (over, error) => {
     expect(shopFormError({ ...ok, ...over })).toBe(error)
   })
-  it('finds a district in the picker tree, and nothing for an unknown code', () => {
+  it('finds a district in the picker tree, under a city or straight under a municipality', () => {
+    const leaf = (value: string, text: string) => ({ value, text, children: [] })
     const tree = [
-      {
-        value: '330000',
-        text: '浙江省',
-        children: [{ value: '330100', text: '杭州市', children: [{ value: '330106', text: '西湖区', children: [] }] }],
-      },
+      { value: '310000', text: '上海市', children: [leaf('310104', '徐汇区')] },
+      { value: '330000', text: '浙江省', children: [{ value: '330100', text: '杭州市', children: [leaf('330106', '西湖区')] }] },
     ]
     expect(areaPath(tree, '330106')).toEqual(['330000', '330100', '330106'])
-    expect(areaPath(tree, '110101')).toEqual(['', '', ''])
+    expect(areaPath(tree, '310104')).toEqual(['310000', '310104'])
+    // a city is no district, and an unknown code is nothing
+    expect(areaPath(tree, '330100')).toEqual([])
+    expect(areaPath(tree, '110101')).toEqual([])
   })
 })

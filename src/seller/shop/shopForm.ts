@@ -19,8 +19,16 @@ export function shopFormError(m: ShopFormModel): string {
   return ''
 }
 
-/** The province, city and district of a district code in the picker's tree ('' where there is none). */
-export function areaPath(tree: readonly RegionNode[], code: string): [string, string, string] {
-  for (const p of tree) for (const c of p.children) for (const d of c.children) if (d.value === code) return [p.value, c.value, d.value]
-  return ['', '', '']
+/**
+ * The picked places from the top down to a district code: [province, city, district], or [municipality,
+ * district] where the picker lists a municipality's districts straight under it; [] when the code is no district.
+ */
+export function areaPath(tree: readonly RegionNode[], code: string): string[] {
+  for (const node of tree) {
+    if (node.value === code) return node.children.length ? [] : [code]
+    if (!code.startsWith(node.value.slice(0, 2))) continue
+    const below = areaPath(node.children, code)
+    if (below.length) return [node.value, ...below]
+  }
+  return []
 }
