@@ -1,7 +1,19 @@
 // Both sides of the market at once: a buyer's phone and the seller console (/seller/) in two browser
 // contexts against one local backend. Each journey uses a shop of its own, so they run side by side.
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { API, auth, codeSentAfter, freshBuyer, freshPhone, logIn, OPERATOR_PHONE, register, sellerPhone, startConsole } from './buyerApi.ts'
+import {
+  API,
+  auth,
+  codeSentAfter,
+  TEST_ADDRESS,
+  freshBuyer,
+  freshPhone,
+  logIn,
+  OPERATOR_PHONE,
+  register,
+  sellerPhone,
+  startConsole,
+} from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
 interface Listing {
@@ -170,6 +182,69 @@ test.describe('seller console with a buyer', () => {
     } finally {
       await phoneOfBuyer.context.close()
     }
+  })
+
+  test('a refund the buyer asks is refused with a reason, asked again and agreed; the ledger shows it', async ({ page, request }) => {
+    const { token } = await freshBuyer(request, { address: true })
+    const [goods] = (await (await request.get(`${API}/pet/goods/getGoodslist`, { params: { shopId: 5, pageNum: 1, pageSize: 1 } })).json()).rows as {
+      productId: number
+      productName: string
+    }[]
+    const placed = (
+      await (
+        await request.post(`${API}/pet/order/createGoodsOrder`, {
+          headers: auth(token),
+          data: {
+            productId: goods.productId,
+            productNum: 1,
+            payType: 0,
+            expressType: 4,
+            integralPrice: 0,
+            expressAddress: TEST_ADDRESS.receiverAddress,
+            expressDistrict: TEST_ADDRESS.receiverArea,
+            expressDistrictName: TEST_ADDRESS.receiverAreaName,
+            expressReceiver: TEST_ADDRESS.receiverName,
+            expressReceiverPhonenumber: TEST_ADDRESS.receiverPhone,
+          },
+        })
+      ).json()
+    ).data as { orderId: number; prepayId: string }
+    const paid = await request.post(`${API}/pay/sandbox/approve`, { headers: auth(token), data: { provider: 'wxpay', prepayId: placed.prepayId } })
+    expect((await paid.json()).data.result).toBe('paid')
+    const askRefund = async () =>
+      expect((await (await request.post(`${API}/pet/order/user/createRefundOrder/${placed.orderId}`, { headers: auth(token) })).json()).code).toBe(
+        200,
+      )
+    await askRefund()
+
+    await startConsole(page, request, sellerPhone(5), '#/seller/orders')
+    const list = screen(page, 'seller/orders')
+    await list.getByRole('tab', { name: /^退款中/ }).click()
+    const card = list.locator(`[data-order-id="${placed.orderId}"]`)
+    await expect(card).toContainText('申请退款')
+    await card.getByRole('button', { name: '拒绝' }).click()
+    const sheet = page.getByRole('dialog', { name: '拒绝退款' })
+    await sheet.getByRole('button', { name: '确认拒绝' }).click()
+    await expect(sheet.getByRole('alert')).toHaveText('请填写拒绝退款的原因')
+    await sheet.getByLabel('拒绝原因').fill('商品已打包，今天发出')
+    await sheet.getByRole('button', { name: '确认拒绝' }).click()
+    await expect(toast(page, '已拒绝退款')).toBeVisible()
+    await expect(card).toHaveCount(0)
+    await list.getByRole('tab', { name: /^待发货/ }).click()
+    await expect(card).toContainText('已拒绝退款：商品已打包，今天发出')
+
+    await askRefund()
+    await list.getByRole('tab', { name: /^退款中/ }).click()
+    await card.getByRole('button', { name: '同意退款' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '同意退款' }).click()
+    await expect(toast(page, '已同意退款')).toBeVisible()
+    await list.getByRole('tab', { name: /^已退款/ }).click()
+    await expect(card).toContainText('已退款')
+    await page.getByRole('button', { name: '退款记录' }).click()
+    const ledger = screen(page, 'seller/refunds')
+    await expect(ledger.locator('.r-row').filter({ hasText: goods.productName }).first()).toContainText('已退回')
+    const buyerOrder = (await (await request.get(`${API}/pet/order/user/orderDetail/${placed.orderId}`, { headers: auth(token) })).json()).data
+    expect(buyerOrder.orderStatus).toBe(5)
   })
 
   test('the seller adds a listing with a photo and the buyer finds it in 最新上架', async ({ page, request }) => {
