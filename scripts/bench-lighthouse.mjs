@@ -92,8 +92,13 @@ try {
     article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
     // the seller console (/seller/): its sign-in signed out, then a shop's seller, then the operator
     ['console login', '/seller/', 'signedOut'],
-    ...['messages', 'orders', 'pets', 'petForm', 'goods', 'me'].map((s) => [`console ${s}`, `/seller/#/seller/${s}`, 'seller']),
+    ...['messages', 'orders', 'refunds', 'pets', 'petForm', 'goods', 'goodsForm', 'me'].map((s) => [
+      `console ${s}`,
+      `/seller/#/seller/${s}`,
+      'seller',
+    ]),
     ['console review', '/seller/#/seller/articles', 'operator'],
+    ['console config', '/seller/#/seller/config', 'operator'],
   ]
     .filter(Boolean)
     // node scripts/bench-lighthouse.mjs community "article detail": only the screens named
