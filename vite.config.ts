@@ -136,18 +136,17 @@ export default defineConfig({
     rollupOptions: {
       // the buyer's app and the seller console (/seller/): two pages over the same core and platform
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // 'index': the app's entry keeps the name it had as the only page (assets/index-….js)
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)),
       },
       output: {
-        // code only the console runs sits apart, so the buyer's offline worker leaves it out
+        // code only the console runs sits apart, so the buyer's offline worker leaves it out: a chunk (or its
+        // styles) holding any console module is loaded by the console alone, as the app imports none
         entryFileNames: (chunk) => (chunk.name === 'seller' ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
         assetFileNames: (asset) =>
-          asset.originalFileNames.length > 0 && asset.originalFileNames.every((f) => /^(src\/)?seller\//.test(f))
-            ? 'assets/seller/[name]-[hash][extname]'
-            : 'assets/[name]-[hash][extname]',
-        chunkFileNames: (chunk) =>
-          chunk.moduleIds.length > 0 && chunk.moduleIds.every(isSellerModule) ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js',
+          asset.originalFileNames.some((f) => /^(src\/)?seller\//.test(f)) ? 'assets/seller/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
+        chunkFileNames: (chunk) => (chunk.moduleIds.some(isSellerModule) ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },
