@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwa.ts'
 import { httpOrigin, WEBSITE_ORIGIN_META } from './backend/lib/security.ts'
@@ -13,8 +14,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // "1.0.65" -> 10065: the version code the phone package carries
 const [major, minor, patch] = pkg.version.split('.').map(Number)
 const versionCode = major * 10000 + minor * 100 + patch
-
-const isSellerModule = (id: string) => id.includes('/src/seller/')
 
 const backend = process.env.DEV_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -30,8 +29,7 @@ function screenPreload(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        // the seller console's page has screens of its own, none of the buyer's
-        if (!bundle || ctx.path !== '/index.html') return html
+        if (!bundle) return html
         const byScreen: Record<string, string[]> = {}
         const collect = (file: string, out: Set<string>) => {
           const c = bundle[file]
@@ -95,28 +93,44 @@ function websiteOriginMeta(): Plugin {
   }
 }
 
-/** The seller console is not the installable buyer app: its page carries no link to the app's manifest. */
-function sellerPageHead(): Plugin {
+/**
+ * The seller console (/seller/) is a second page of this repository, built right after the app by a build of
+ * its own into the same folder: the app's chunks, first load and offline file list stay exactly as they are,
+ * and the console's files all sit under assets/seller/ (which the app's worker leaves out).
+ */
+const CONSOLE_BUILD = process.env.TOVAMO_CONSOLE_BUILD === '1'
+
+function consoleBuild(): Plugin {
+  let outDir = 'dist'
+  let mode = 'production'
   return {
-    name: 'tovamo-seller-page-head',
+    name: 'tovamo-console-build',
     apply: 'build',
-    enforce: 'post',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, ctx) => (ctx.path === '/seller/index.html' ? html.replace(/\s*<link rel="manifest"[^>]*>/, '') : html),
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+      mode = c.mode
+    },
+    async closeBundle() {
+      const { build } = await import('vite')
+      process.env.TOVAMO_CONSOLE_BUILD = '1'
+      try {
+        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } })
+      } finally {
+        delete process.env.TOVAMO_CONSOLE_BUILD
+      }
     },
   }
 }
+
+const CONSOLE_FILES = 'assets/seller/[name]-[hash]'
 
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    screenPreload(),
-    websiteOriginMeta(),
-    VitePWA(pwaOptions),
-    sellerPageHead(),
+    ...(CONSOLE_BUILD ? [] : [screenPreload()]),
+    ...(CONSOLE_BUILD ? [] : [websiteOriginMeta(), VitePWA(pwaOptions), consoleBuild()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -128,28 +142,20 @@ export default defineConfig({
     proxy: { '/prod-api': { target: backend, ws: true }, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
-  build: {
-    target: 'es2020',
-    cssCodeSplit: true,
-    manifest: true,
-    chunkSizeWarningLimit: 600,
-    rollupOptions: {
-      // the buyer's app and the seller console (/seller/): two pages over the same core and platform
-      input: {
-        // 'index': the app's entry keeps the name it had as the only page (assets/index-….js)
-        index: fileURLToPath(new URL('./index.html', import.meta.url)),
-        seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)),
-      },
-      output: {
-        // code only the console runs sits apart, so the buyer's offline worker leaves it out: a chunk (or its
-        // styles) holding any console module is loaded by the console alone, as the app imports none
-        entryFileNames: (chunk) => (chunk.name === 'seller' ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
-        assetFileNames: (asset) =>
-          asset.originalFileNames.some((f) => /^(src\/)?seller\//.test(f)) ? 'assets/seller/[name]-[hash][extname]' : 'assets/[name]-[hash][extname]',
-        chunkFileNames: (chunk) => (chunk.moduleIds.some(isSellerModule) ? 'assets/seller/[name]-[hash].js' : 'assets/[name]-[hash].js'),
-      },
-    },
-  },
+  build: CONSOLE_BUILD
+    ? {
+        target: 'es2020',
+        cssCodeSplit: true,
+        // beside the app's build, which has emptied the folder and copied public/ already
+        emptyOutDir: false,
+        copyPublicDir: false,
+        chunkSizeWarningLimit: 600,
+        rollupOptions: {
+          input: { seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)) },
+          output: { entryFileNames: `${CONSOLE_FILES}.js`, chunkFileNames: `${CONSOLE_FILES}.js`, assetFileNames: `${CONSOLE_FILES}[extname]` },
+        },
+      }
+    : { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     projects: [
       {
