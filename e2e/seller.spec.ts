@@ -114,6 +114,12 @@ test.describe('seller console with a buyer', () => {
 
       // the buyer's open chat shows the answer as it comes
       await expect(topScreen(b).locator('.chat-item').filter({ hasText: '在的，下午可以视频' })).toBeVisible()
+      // a picture goes up with its progress and reaches the buyer as a picture
+      const chooser = page.waitForEvent('filechooser')
+      await chat.getByRole('button', { name: '发送图片' }).click()
+      await (await chooser).setFiles({ name: 'kitten.png', mimeType: 'image/png', buffer: png() })
+      await expect(chat.locator('.chat-item').last().getByText('未读').or(chat.locator('.chat-item').last().getByText('已读'))).toBeVisible()
+      await expect(topScreen(b).locator('.chat-item img[src*="/files/"]')).toHaveCount(1)
       // and a second message from the buyer appears in the open console chat
       await field.fill('好的，谢谢')
       await field.press('Enter')
