@@ -13,6 +13,7 @@ import { nonFiniteField } from './lib/schema.ts'
 import { RateLimiter, type Rates } from './lib/rateLimit.ts'
 import { ListingStore } from './services/listings.ts'
 import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
+import { sweepOrphanFiles } from './services/fileSweep.ts'
 import { accountRoutes } from './routes/account.ts'
 import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
@@ -73,6 +74,8 @@ export interface BuildOptions {
   sweepIntervalMs?: number
   /** per-account rate limits over the defaults of lib/rateLimit.ts (null turns one off) */
   limits?: Partial<Rates>
+  /** how often uploads no record names are looked for (default hourly; 0: never) */
+  fileSweepIntervalMs?: number
 }
 
 declare module 'fastify' {
@@ -163,8 +166,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         }, sweepMs)
       : undefined
   sweep?.unref()
+  const fileSweepMs = opts.fileSweepIntervalMs ?? 60 * 60_000
+  const fileSweep =
+    fileSweepMs > 0
+      ? setInterval(() => {
+          try {
+            const { removed } = sweepOrphanFiles(db, filesDir, now())
+            if (removed.length) app.log.info(`removed ${removed.length} uploaded files no record names`)
+          } catch (err) {
+            app.log.error({ err: { message: (err as Error).message } }, 'upload sweep failed')
+          }
+        }, fileSweepMs)
+      : undefined
+  fileSweep?.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    clearInterval(fileSweep)
     await ctx.listingReaders?.close()
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')

@@ -1,7 +1,7 @@
 // Sign-in and the account: registration, login, the my tab, profile, feedback, the web viewer, logout.
 import { deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { codeSentAfter, freshPhone, logIn, register, resendAllowed, startSignedIn } from './buyerApi.ts'
+import { API, auth, codeSentAfter, freshBuyer, freshPhone, logIn, register, resendAllowed, startSignedIn } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
 /** Logs in through the login screen that is on top. */
@@ -182,6 +182,29 @@ test.describe('account', () => {
     await expect(viewer.getByRole('alert')).toHaveText('页面地址无效，无法打开')
     await expect(viewer.locator('iframe')).toHaveCount(0)
     await expect(viewer.getByRole('button', { name: '返回' })).toBeVisible()
+  })
+
+  test.describe('a refusal of the server', () => {
+    // the refused call's 429 is the point here (the browser logs it as a failed load)
+    test.use({ allowFailedResponses: true })
+
+    test('feedback past the rate limit is refused with a toast, and the typed text stays for later', async ({ page, request }) => {
+      const { token } = await freshBuyer(request, { prefix: '139' })
+      // a script's worth of feedback first, straight to the API
+      for (let i = 0; ; i++) {
+        const r = await request.post(`${API}/pet/feedback`, { headers: auth(token), data: { feedbackDetails: `第${i}条` } })
+        if ((await r.json()).code === 429) break
+        expect(i).toBeLessThan(50)
+      }
+      await startSignedIn(page, token)
+      await screen(page, 'pages/my/my').getByRole('button', { name: '意见反馈' }).click()
+      const fb = screen(page, 'pages/my/addFeedback')
+      await fb.getByPlaceholder('请输入您的反馈意见').fill('订单页希望能显示物流单号。')
+      await fb.getByRole('button', { name: '提交' }).click()
+      await expect(toast(page, '操作太频繁，请稍后再试')).toBeVisible()
+      await expect(topScreen(page)).toHaveAttribute('data-route', 'pages/my/addFeedback')
+      await expect(fb.getByPlaceholder('请输入您的反馈意见')).toHaveValue('订单页希望能显示物流单号。')
+    })
   })
 
   test('profile, feedback and logout: the new name and picture show, then the tab is signed out and the storage empty', async ({ page, request }) => {

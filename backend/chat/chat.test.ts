@@ -13,7 +13,8 @@ let url = ''
 const clients: WsChatClient[] = []
 
 beforeAll(async () => {
-  t = await startApp()
+  // the tests share two buyers under a stopped clock; the send limit has its own tests
+  t = await startApp({ limits: { chatSend: null } })
   const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
   url = address.replace(/^http/, 'ws') + '/prod-api/chat/ws'
 })
@@ -340,6 +341,8 @@ describe('the seller console on the same service', () => {
     await buyer.login(buyerCred)
     const sellerInbox = inbox(seller)
     const buyerInbox = inbox(buyer)
+    // a shop's console is not greeted with the buyers' welcome
+    expect((await seller.getConversationList()).data.conversationList.map((c) => c.conversationID)).not.toContain('C2C10000')
 
     const unread = next(seller, 'conversationListUpdated', (l) => l.some((c) => c.conversationID === `C2C${buyerCred.userID}` && c.unreadCount === 1))
     const q = text(buyer, '10008', '布偶猫还在吗？')

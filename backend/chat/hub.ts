@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
+import { refusalOf, type RateLimiter } from '../lib/rateLimit.ts'
 import { verifyUserSig } from './credential.ts'
 import { CODES, ChatFailure } from './protocol.ts'
 import { ChatService, peerOf, type NewMessage, type Push } from './service.ts'
@@ -36,6 +37,7 @@ export interface HubOptions {
   now: () => number
   secret: string
   log: FastifyBaseLogger
+  limits: RateLimiter
   silenceLimitMs?: number
 }
 
@@ -181,6 +183,8 @@ export class ChatHub {
           payload: req.payload as NewMessage['payload'],
           needReadReceipt: req.needReadReceipt !== false,
         }
+        // refused sends are neither stored nor delivered; a resend of a stored one still answers it
+        if (!this.opts.limits.take('chatSend', me) && !svc.hasSent(me, msg.ID)) throw new ChatFailure(CODES.tooFrequent, refusalOf('chatSend'))
         return { message: svc.send(me, to, msg).message }
       }
       case 'sync':

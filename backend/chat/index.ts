@@ -18,7 +18,7 @@ declare module 'fastify' {
 
 export async function attachChat(app: FastifyInstance, ctx: AppContext, opts: { silenceLimitMs?: number } = {}): Promise<ChatHub> {
   const secret = loadChatSecret(ctx.dataDir)
-  const hub = new ChatHub({ db: ctx.db, now: ctx.now, secret, log: ctx.log, silenceLimitMs: opts.silenceLimitMs })
+  const hub = new ChatHub({ db: ctx.db, now: ctx.now, secret, log: ctx.log, limits: ctx.limits, silenceLimitMs: opts.silenceLimitMs })
   app.decorate('chat', hub)
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]

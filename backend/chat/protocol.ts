@@ -74,6 +74,8 @@ export class ChatFailure extends Error {
 export const CODES = {
   badRequest: 10001,
   notSignedIn: 10002,
+  /** the sender's rate limit */
+  tooFrequent: 10003,
   badSignature: 70001,
   signatureExpired: 70002,
   unknownUser: 20003,

@@ -128,7 +128,7 @@ export class ChatService {
     private readonly notify: (userId: number, push: Push) => void,
   ) {
     this.q = {
-      user: db.prepare('SELECT user_id, nick_name, avatar, status FROM sys_user WHERE user_id = ?'),
+      user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
       chatProfile: db.prepare('SELECT nick, avatar FROM chat_profile WHERE user_id = ?'),
       upsertProfile: db.prepare(
         'INSERT INTO chat_profile (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
@@ -304,6 +304,12 @@ export class ChatService {
     return (this.q.member.get(peer, convId) as MemberRow | undefined)?.read_seq ?? 0
   }
 
+  /** The sender has stored a message under this ID already (a resend of it delivers nothing). */
+  hasSent(from: number, ID: unknown): boolean {
+    if (typeof ID !== 'string') return false
+    return (this.q.message.get(ID) as MessageRow | undefined)?.from_user === from
+  }
+
   /**
    * Stores a message once under its ID and delivers it. A second send of the same ID by the same
    * sender answers the stored message and delivers nothing again.
@@ -369,6 +375,8 @@ export class ChatService {
   /** The service account greets a user once, before the user's first conversation list. */
   ensureGreeting(me: number): void {
     if (me === SERVICE_USER_ID || !this.userExists(SERVICE_USER_ID)) return
+    // the greeting speaks to buyers; a shop's console is not greeted
+    if ((this.q.user.get(me) as { user_type: string } | undefined)?.user_type === 'seller') return
     if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
     this.send(SERVICE_USER_ID, me, { ID: `greet-${me}-${this.now()}`, type: 'text', payload: { text: SERVICE_GREETING } })
   }

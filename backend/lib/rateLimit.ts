@@ -1,7 +1,7 @@
 // Per-account rate limits: one token bucket per (limit, account), kept in memory.
 // Every limit is a row of LIMITS; each row's env variable overrides its numbers.
-import type { FastifyRequest } from 'fastify'
-import { buyerOf, sellerOf } from './auth.ts'
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
+import { buyerOf, requireBuyer, sellerOf } from './auth.ts'
 import { tooMany } from './http.ts'
 
 /** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
@@ -25,15 +25,13 @@ const PERIOD_MS: Record<Period, number> = { s: 1000, m: 60_000, h: 3_600_000, d:
 
 export const TOO_FREQUENT = '操作太频繁，请稍后再试'
 export const UPLOAD_TOO_FREQUENT = '上传太频繁，请稍后再试'
-const MB = 1024 * 1024
-
 /**
  * The limits. Numbers are far above what a person does by hand, so only scripts meet them.
- * Keep backend/README.md's table in step.
+ * Keep the settings tables of README.md and backend/README.md in step.
  */
 export const LIMITS = {
   chatSend: { env: 'LIMIT_CHAT_SEND', burst: 20, refill: 5, per: 's' },
-  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 10, refill: 30, per: 'd' },
+  wantToBuy: { env: 'LIMIT_WANT_TO_BUY', burst: 5, refill: 20, per: 'd' },
   comment: { env: 'LIMIT_COMMENT', burst: 20, refill: 120, per: 'h' },
   feedback: { env: 'LIMIT_FEEDBACK', burst: 5, refill: 20, per: 'd' },
   article: { env: 'LIMIT_ARTICLE', burst: 5, refill: 30, per: 'd' },
@@ -42,7 +40,7 @@ export const LIMITS = {
   upload: { env: 'LIMIT_UPLOAD', burst: 30, refill: 300, per: 'h', msg: UPLOAD_TOO_FREQUENT },
   // every write of the seller console (ship, refund decisions, listings, goods, shop, reviews), per console account
   sellerWrite: { env: 'LIMIT_SELLER_WRITE', burst: 60, refill: 1200, per: 'h' },
-  // counted in MB (a cost of bytes / MB per file)
+  // counted in MB: a file costs its bytes / UPLOAD_COST_UNIT
   uploadMb: { env: 'LIMIT_UPLOAD_MB', burst: 200, refill: 200, per: 'd', msg: UPLOAD_TOO_FREQUENT },
 } as const satisfies Record<string, LimitDef>
 
@@ -50,7 +48,7 @@ export type LimitName = keyof typeof LIMITS
 /** null: the limit is off */
 export type Rates = Record<LimitName, Rate | null>
 
-export const UPLOAD_COST_UNIT = MB
+export const UPLOAD_COST_UNIT = 1024 * 1024
 
 function rateOf(def: LimitDef): Rate {
   return { burst: def.burst, refill: def.refill, perMs: PERIOD_MS[def.per] }
@@ -131,6 +129,27 @@ export class RateLimiter {
     if (!this.take(name, key, cost)) throw tooMany(refusalOf(name))
   }
 
+  /** Gives tokens back (a call that took one and then failed), never above the burst. */
+  giveBack(name: LimitName, key: string | number, cost = 1): void {
+    const rate = this.rates[name]
+    const id = `${name}:${key}`
+    const b = this.buckets.get(id)
+    if (!rate || !b) return
+    const now = this.refilled(b, rate, this.now())
+    this.buckets.set(id, { tokens: Math.min(rate.burst, now.tokens + cost), at: now.at })
+  }
+
+  /** Runs `work` on one token of the limit; a refusal of the work itself (it throws) costs nothing. */
+  spend<T>(name: LimitName, key: string | number, work: () => T): T {
+    this.enforce(name, key)
+    try {
+      return work()
+    } catch (err) {
+      this.giveBack(name, key)
+      throw err
+    }
+  }
+
   /** Tokens left now, without taking any (Infinity when the limit is off). */
   remaining(name: LimitName, key: string | number): number {
     const rate = this.rates[name]
@@ -162,16 +181,42 @@ export function refusalOf(name: LimitName): string {
   return (LIMITS[name] as LimitDef).msg ?? TOO_FREQUENT
 }
 
-/** preHandler (after requireBuyer): one token of `name` per call of the signed-in buyer. */
-export function limitBuyer(name: LimitName) {
-  return async (req: FastifyRequest): Promise<void> => {
-    req.server.ctx.limits.enforce(name, buyerOf(req).userId)
+const taken = new WeakMap<FastifyRequest, { name: LimitName; key: number }>()
+
+type Guard = (req: FastifyRequest) => Promise<void>
+
+/** One token of `name` per call, keyed by the account `keyOf` reads once the guards ran; given back on an error reply. */
+function limitedBy(
+  name: LimitName,
+  guards: Guard[],
+  keyOf: (req: FastifyRequest) => number,
+): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return {
+    preHandler: [
+      ...guards,
+      async (req) => {
+        const key = keyOf(req)
+        req.server.ctx.limits.enforce(name, key)
+        taken.set(req, { name, key })
+      },
+    ],
+    onResponse: async (req, reply) => {
+      const t = taken.get(req)
+      if (t && reply.statusCode >= 400) req.server.ctx.limits.giveBack(t.name, t.key)
+    },
   }
 }
 
-/** preHandler (after requireSeller): one token of `name` per call of the console account. */
-export function limitSeller(name: LimitName) {
-  return async (req: FastifyRequest): Promise<void> => {
-    req.server.ctx.limits.enforce(name, sellerOf(req).userId)
-  }
+/**
+ * Route options of a signed-in account's call that costs one token of `name`: the sign-in check (`guard`,
+ * which sets req.buyer), then the limit. A call refused for its content (an error reply) gives its token
+ * back, so only what is stored counts.
+ */
+export function limitedBuyer(name: LimitName, guard: Guard = requireBuyer): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return limitedBy(name, [guard], (req) => buyerOf(req).userId)
+}
+
+/** The same for a console account, whose routes check the token in an onRequest hook (requireSeller). */
+export function limitedSeller(name: LimitName): Pick<RouteShorthandOptions, 'preHandler' | 'onResponse'> {
+  return limitedBy(name, [], (req) => sellerOf(req).userId)
 }

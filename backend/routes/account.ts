@@ -8,6 +8,7 @@ import { isOwnPicture } from '../services/media.ts'
 import { isConsolePhone } from '../services/sellerAccounts.ts'
 import { PHONE_FIELD, requireAppOrigin, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 const phone = PHONE_FIELD
 const smsCode = SMS_CODE_FIELD
@@ -37,9 +38,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
     async (req) => {
       requireAppOrigin(req.headers, app.ctx.appOrigins)
-      const { code } = sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
-      // no SMS gateway here: the code goes to the server log on purpose
-      req.log.info({ phonenumber: req.query.phonenumber }, `短信验证码 ${code}（发往 ${req.query.phonenumber}，5 分钟内有效）`)
+      sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
       return ok(null, '验证码已发送')
     },
   )
@@ -156,7 +155,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   }
   app.post<{ Body: { feedbackDetails: string; platform?: number } }>(
     '/pet/feedback',
-    { schema: { body: feedbackBody }, preHandler: requireBuyer },
+    { schema: { body: feedbackBody }, ...limitedBuyer('feedback') },
     async (req) => {
       const text = req.body.feedbackDetails.trim()
       if (!text) throw badRequest('反馈内容不能为空')

@@ -7,6 +7,7 @@ import { ARTICLE_STATUS, charCount, checkMedia, checkTexts, LIMITS, parseMediaTe
 import { findTokenUser } from '../services/tokens.ts'
 import { ArticleViews } from '../services/articleViews.ts'
 import { keyedHash } from '../lib/secret.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 /** Sort names the client may send, and their columns. */
 const SORT_COLUMNS: Record<string, string> = {
@@ -170,7 +171,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     },
   }
   // a new article always goes to review, whatever status the body names
-  app.post<{ Body: ArticleBody }>('/pet/articleForum/user/addArticle', { schema: createSchema, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: ArticleBody }>('/pet/articleForum/user/addArticle', { schema: createSchema, ...limitedBuyer('article') }, async (req) => {
     const id = create(req, req.body, ARTICLE_STATUS.review)
     return ok({ id }, '文章发布成功,审核通过后可以展示')
   })
@@ -196,7 +197,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const status = b.articleStatus as number
     const id = b.id === undefined || b.id === null || b.id === '' ? undefined : Number(b.id)
     if (id === undefined) {
-      const created = create(req, b, status)
+      const created = req.server.ctx.limits.spend('article', buyerOf(req).userId, () => create(req, b, status))
       return ok({ id: created }, status === ARTICLE_STATUS.draft ? '草稿保存成功' : '文章发布成功,审核通过后可以展示')
     }
     const own = ownArticle.get(id) as { userId: number; status: number } | undefined
@@ -264,7 +265,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   // the commenter is the token's user; names and avatars in the body are not taken
   app.post<{ Body: { articleId: number; commentParentId?: number | null; commentDetails: string } }>(
     '/pet/articleComment/addComment',
-    { schema: addCommentSchema, preHandler: requireBuyer },
+    { schema: addCommentSchema, ...limitedBuyer('comment') },
     async (req) => {
       const me = buyerOf(req).userId
       const { articleId, commentDetails } = req.body

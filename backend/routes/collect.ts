@@ -4,6 +4,7 @@ import { notFound, ok, page } from '../lib/http.ts'
 import { intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { snapshotResolvers } from '../services/collect.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 interface CollectKey {
   collectType: number
@@ -20,7 +21,7 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   const guarded = { preHandler: requireBuyer }
 
-  app.post<{ Body: CollectKey }>('/pet/collect/addCollect', { ...guarded, schema: { body: keyBody } }, async (req) => {
+  app.post<{ Body: CollectKey }>('/pet/collect/addCollect', { ...limitedBuyer('favorite'), schema: { body: keyBody } }, async (req) => {
     const { userId } = buyerOf(req)
     const { collectType, collectProductId } = req.body
     const snapshot = snapshotResolvers.get(collectType)?.(db, collectProductId)
@@ -33,7 +34,7 @@ export async function collectRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '收藏成功')
   })
 
-  app.post<{ Body: CollectKey }>('/pet/collect/removeCollect', { ...guarded, schema: { body: keyBody } }, async (req) => {
+  app.post<{ Body: CollectKey }>('/pet/collect/removeCollect', { ...limitedBuyer('favorite'), schema: { body: keyBody } }, async (req) => {
     const { userId } = buyerOf(req)
     db.prepare('DELETE FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?').run(
       userId,

@@ -4,8 +4,9 @@ import { rename, rm, stat } from 'node:fs/promises'
 import { once } from 'node:events'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { requireAnyUser } from '../lib/auth.ts'
-import { ApiError, badRequest, notFound, ok } from '../lib/http.ts'
+import { buyerOf, requireAnyUser } from '../lib/auth.ts'
+import { ApiError, badRequest, notFound, ok, tooMany } from '../lib/http.ts'
+import { UPLOAD_COST_UNIT, refusalOf } from '../lib/rateLimit.ts'
 import { DEMO_NAME, SIZE_CAPS, sniff, STORED_NAME, videoStill, type Sniffed } from '../services/media.ts'
 
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频'
@@ -26,7 +27,7 @@ async function* readPart(stream: AsyncIterable<Buffer>): AsyncGenerator<Buffer> 
 }
 
 export async function fileRoutes(app: FastifyInstance): Promise<void> {
-  const { filesDir, demoDir, publicOrigin } = app.ctx
+  const { filesDir, demoDir, publicOrigin, limits } = app.ctx
 
   app.post('/prod-api/system/oss/upload', { preHandler: requireAnyUser }, async (req) => {
     if (!req.isMultipart()) throw badRequest('请以表单方式上传文件')
@@ -45,7 +46,11 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     let size = 0
     let head = Buffer.alloc(0)
     let type: Sniffed | undefined
-    let refusal: ApiError | undefined
+    const me = buyerOf(req).userId
+    // the day's volume is taken once the size is known; a buyer already past it stores nothing
+    const volumeLeft = () => limits.remaining('uploadMb', me) * UPLOAD_COST_UNIT
+    let refusal: ApiError | undefined = limits.take('upload', me) ? undefined : tooMany(refusalOf('upload'))
+    if (!refusal && volumeLeft() < 1) refusal = tooMany(refusalOf('uploadMb'))
     try {
       for await (const chunk of readPart(part.file)) {
         size += chunk.length
@@ -58,6 +63,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           }
         }
         if (type && size > SIZE_CAPS[type.kind]) refusal = tooLarge(type.kind)
+        if (!refusal && size > volumeLeft()) refusal = tooMany(refusalOf('uploadMb'))
         if (refusal) continue
         if (!out.write(chunk)) await once(out, 'drain')
       }
@@ -67,6 +73,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (!refusal && !type) type = sniff(head)
       if (!refusal && !type) refusal = new ApiError(415, TYPE_REFUSED)
       if (!refusal && part.file.truncated) refusal = tooLarge(type!.kind)
+      if (!refusal && !limits.take('uploadMb', me, size / UPLOAD_COST_UNIT)) refusal = tooMany(refusalOf('uploadMb'))
       if (refusal) throw refusal
       const name = `${randomBytes(16).toString('hex')}.${type!.ext}`
       await rename(tmp, join(filesDir, name))

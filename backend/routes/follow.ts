@@ -3,6 +3,7 @@ import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 const paging = { type: 'object', properties: pagingProps() } as const
 // the paging may come in the body (as the client sends it) or in the query; both may be left out
@@ -70,7 +71,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
   // the follower is always the token's user; following twice keeps one relation
   app.post<{ Body: { bloggerUserId: number } }>(
     '/pet/followUser/addFollowUser',
-    { schema: { body: bloggerBody }, preHandler: requireBuyer },
+    { schema: { body: bloggerBody }, ...limitedBuyer('follow') },
     async (req) => {
       const me = buyerOf(req).userId
       const blogger = req.body.bloggerUserId
@@ -83,7 +84,7 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { bloggerUserId: number } }>(
     '/pet/followUser/cancelFollowUser',
-    { schema: { body: bloggerBody }, preHandler: requireBuyer },
+    { schema: { body: bloggerBody }, ...limitedBuyer('follow') },
     async (req) => {
       remove.run(buyerOf(req).userId, req.body.bloggerUserId)
       return ok(null, '已取消关注')

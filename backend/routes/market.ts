@@ -1,6 +1,6 @@
 import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
-import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
+import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
@@ -9,6 +9,7 @@ import { readListingPage } from '../services/listingReaders.ts'
 import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
+import { limitedBuyer } from '../lib/rateLimit.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
 
@@ -190,7 +191,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   }
   app.post<{ Body: IntentionBody }>(
     '/pet/purchaseIntention/addIntention',
-    { schema: { body: intentionBody }, preHandler: requireBuyer },
+    { schema: { body: intentionBody }, ...limitedBuyer('wantToBuy') },
     async (req) => {
       const buyer = buyerOf(req)
       const breed = req.body.petBreedName.trim()

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { ok } from '../lib/http.ts'
-import { limitSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/rateLimit.ts'
 import { areaCode, mediaUrl } from '../lib/schema.ts'
 import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
 import { shopRecord, updateShop, type ShopEdit } from '../services/shopProfile.ts'
@@ -38,7 +38,7 @@ export async function sellerRoutes(app: FastifyInstance): Promise<void> {
         shopBrief: { type: 'string', maxLength: 1000 },
       },
     }
-    shop.post<{ Body: ShopEdit }>('/shop', { schema: { body: shopBody }, preHandler: limitSeller('sellerWrite') }, async (req) =>
+    shop.post<{ Body: ShopEdit }>('/shop', { schema: { body: shopBody }, ...limitedSeller('sellerWrite') }, async (req) =>
       ok(updateShop(app.ctx, shopOf(req), req.body), '保存成功'),
     )
   })

@@ -76,6 +76,14 @@ describe('mall goods', () => {
     expect((await get(t.app, '/prod-api/seller/goods', { pageSize: 1 }, seller)).body.total).toBe(before)
   })
 
+  it('are put on sale only by shops approved for the mall', async () => {
+    const closed = (t.app.ctx.db.prepare('SELECT shop_id AS id FROM shop WHERE mall_status = 0 ORDER BY shop_id LIMIT 1').get() as { id: number }).id
+    const token = await signInSeller(t, sellerPhone(closed))
+    const r = await post(t.app, '/prod-api/seller/goods', goods(), token)
+    expect([r.status, r.body.msg]).toEqual([409, '店铺暂未开通商城，不能上架商品'])
+    expect((await get(t.app, '/prod-api/seller/goods', { productStatus: 1 }, token)).body.total).toBe(0)
+  })
+
   it('answers another shop’s goods as missing and refuses buyer tokens', async () => {
     const id = (await post(t.app, '/prod-api/seller/goods', goods(), seller)).body.data.productId
     const calls: CallSpec[] = [

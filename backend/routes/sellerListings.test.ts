@@ -185,3 +185,20 @@ describe('sale states', () => {
     expect((await post(t.app, '/prod-api/seller/listings', body(), buyer)).status).toBe(403)
   })
 })
+
+describe('with reader threads', () => {
+  it('a new listing is in the first page the readers answer next', async () => {
+    const q = await startApp({ listingReaders: 1 })
+    try {
+      for (let i = 0; i < 200 && q.app.ctx.listingReaders!.ready < 1; i++) await new Promise((r) => setTimeout(r, 50))
+      expect(q.app.ctx.listingReaders!.ready).toBe(1)
+      const first = async () => (await get(q.app, '/prod-api/pet/shopProduct/newSaleList', { pageNum: 1, pageSize: 18 })).body.rows[0]
+      await first()
+      const token = await signInSeller(q, sellerPhone(SHOP))
+      const made = await post(q.app, '/prod-api/seller/listings', body({ media: ['/demo/pet-1-1.svg'], productName: '读者线程看到的新宠物' }), token)
+      expect(await first()).toMatchObject({ productId: made.body.data.productId, productName: '读者线程看到的新宠物' })
+    } finally {
+      await q.close()
+    }
+  })
+})

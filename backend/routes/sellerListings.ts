@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, shopOf } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
-import { limitSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/rateLimit.ts'
 import { idParams, intEnum, mediaUrl, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { MONEY_CAP_FEN } from '../services/orders.ts'
 import {
@@ -58,7 +58,7 @@ export const listingBody = {
 export async function sellerListingRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   app.addHook('onRequest', requireSeller)
-  const write = { preHandler: limitSeller('sellerWrite') }
+  const write = limitedSeller('sellerWrite')
 
   const listQuery = { type: 'object', properties: { ...pagingProps(), saleState: intEnum(0, 1, 2, 3) } }
   app.get<{ Querystring: PageQuery & { saleState?: number } }>('/listings', { schema: { querystring: listQuery } }, async (req) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
-import { limitSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/rateLimit.ts'
 import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { ARTICLE_STATUS, articlesForReview, LIMITS, reviewArticle } from '../services/articles.ts'
 import { CONFIG_KEY_PATTERN, listConfig, setConfig } from '../services/config.ts'
@@ -11,7 +11,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
   const { db, now } = app.ctx
   app.addHook('onRequest', requireSeller)
   app.addHook('onRequest', requireOperatorRole)
-  const write = { preHandler: limitSeller('sellerWrite') }
+  const write = limitedSeller('sellerWrite')
 
   const listQuery = { type: 'object', properties: { ...pagingProps(), articleStatus: intEnum(0, 1, 2) } }
   app.get<{ Querystring: PageQuery & { articleStatus?: number } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
-import { limitSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/rateLimit.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
 import {
   agreeShopRefund,
@@ -23,7 +23,7 @@ import {
 export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   app.addHook('onRequest', requireSeller)
-  const write = { preHandler: limitSeller('sellerWrite') }
+  const write = limitedSeller('sellerWrite')
   // an order read shows the pay deadline's outcome, as the buyer's reads do
   const expireDue = () => expireUnpaidOrders(db, now(), app.ctx.orderPayTimeoutMs)
 

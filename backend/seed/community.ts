@@ -196,7 +196,7 @@ const COMMENTS: readonly [number, number, string, [number, string][]][] = [
 ]
 
 /** The seeded clip is stored as an upload would be, so it passes the same checks. */
-const CLIP_NAME = '5eed0c11b0000000000000000000c11b.mp4'
+export const CLIP_NAME = '5eed0c11b0000000000000000000c11b.mp4'
 
 function storeClip(ctx: DemoContext): string {
   const filesDir = join(dirname(ctx.demoDir), 'files')

@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { statement } from '../db/statements.ts'
 
 export const CONFIG_KEY_PATTERN = '^[A-Za-z0-9._-]{1,100}$'
 
@@ -35,7 +36,7 @@ export interface ConfigEntry {
 /** Every configuration value, by key. */
 export function listConfig(db: DB): ConfigEntry[] {
   return (
-    db.prepare('SELECT config_key AS key, config_value AS v, update_time AS updateTime FROM sys_config ORDER BY config_key').all() as {
+    statement(db, 'SELECT config_key AS key, config_value AS v, update_time AS updateTime FROM sys_config ORDER BY config_key').all() as {
       key: string
       v: string
       updateTime: string | null

@@ -66,8 +66,17 @@ function goodsColumns(ctx: AppContext, b: GoodsBody): Record<string, unknown> {
   }
 }
 
+/** Buyers can order goods only from shops the platform approved for the mall: others put none on sale. */
+function requireMallShop(ctx: AppContext, shopId: number): void {
+  const shop = statement(ctx.db, 'SELECT mall_status AS mallStatus FROM shop WHERE shop_id = ?').get(shopId) as { mallStatus: number } | undefined
+  if (shop?.mallStatus !== 1) throw conflict(MALL_CLOSED)
+}
+
+export const MALL_CLOSED = '店铺暂未开通商城，不能上架商品'
+
 export function createShopGoods(ctx: AppContext, shopId: number, b: GoodsBody): number {
   const c = goodsColumns(ctx, b)
+  requireMallShop(ctx, shopId)
   const at = formatDateTime(ctx.now())
   const r = statement(
     ctx.db,
@@ -94,6 +103,7 @@ export function editShopGoods(ctx: AppContext, shopId: number, id: number, b: Go
 export function setShopGoodsOnSale(ctx: AppContext, shopId: number, id: number, onSale: boolean): GoodsRow {
   const g = shopGoods(ctx, shopId, id)
   if ((g.productStatus === 1) === onSale) throw conflict(onSale ? '该商品已在售' : '该商品已下架')
+  if (onSale) requireMallShop(ctx, shopId)
   if (onSale) statement(ctx.db, 'UPDATE goods SET product_status = 1, put_on_time = ? WHERE product_id = ?').run(formatDateTime(ctx.now()), id)
   else statement(ctx.db, 'UPDATE goods SET product_status = 0 WHERE product_id = ?').run(id)
   return shopGoods(ctx, shopId, id)

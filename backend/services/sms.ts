@@ -1,7 +1,7 @@
 // SMS sign-in codes. The table keeps a keyed hash of each code, never the code: a copy of the data
-// folder's database does not sign anyone in. The code itself goes only to the sender (here the
-// server log and, for the operator endpoint, a short-lived copy in memory).
+// folder's database does not sign anyone in. The code itself goes only to the sender.
 import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
@@ -80,15 +80,43 @@ interface CodeRow {
   usedAt: number | null
 }
 
+/**
+ * Where codes go. There is no SMS gateway here: the sender writes the code to the server log and
+ * keeps the newest of each phone in memory while it lives, for the operator endpoint.
+ */
+export class LocalSmsSender {
+  private readonly log: Pick<FastifyBaseLogger, 'info'>
+  private readonly sent = new Map<string, SentCode & { id: number }>()
+
+  constructor(log: Pick<FastifyBaseLogger, 'info'>) {
+    this.log = log
+  }
+
+  send(phone: string, code: SentCode & { id: number }): void {
+    this.log.info({ phonenumber: phone }, `短信验证码 ${code.code}（发往 ${phone}，5 分钟内有效）`)
+    this.sent.delete(phone)
+    this.sent.set(phone, code)
+    // the map is in sending order: codes past their time go from the front
+    for (const [p, c] of this.sent) {
+      if (c.expiresAt > code.sentAt) break
+      this.sent.delete(p)
+    }
+  }
+
+  last(phone: string): (SentCode & { id: number }) | undefined {
+    return this.sent.get(phone)
+  }
+}
+
 export class SmsCodes {
   private readonly db: DB
   private readonly hashOf: (text: string) => string
-  /** the newest code of each phone, as the sender was handed it: for the operator endpoint only */
-  private readonly outbox = new Map<string, SentCode & { id: number }>()
+  private readonly sender: LocalSmsSender
 
-  constructor(db: DB, hashOf: (text: string) => string) {
+  constructor(db: DB, hashOf: (text: string) => string, sender: LocalSmsSender) {
     this.db = db
     this.hashOf = hashOf
+    this.sender = sender
   }
 
   private hash(phone: string, code: string): string {
@@ -96,10 +124,10 @@ export class SmsCodes {
   }
 
   /**
-   * Creates a code for the phone and answers it, refusing too early or too many sends: per phone and
-   * asking address, per phone in all, and per address whatever the phones.
+   * Creates a code for the phone and hands it to the sender, refusing too early or too many sends: per
+   * phone and asking address, per phone in all, and per address whatever the phones.
    */
-  issue(phone: string, now: number, client?: SmsClient): SentCode {
+  issue(phone: string, now: number, client?: SmsClient): void {
     const { db } = this
     const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
       { sent_at: number } | undefined
@@ -134,14 +162,7 @@ export class SmsCodes {
           .run(phone, this.hash(phone, code), now, sent.expiresAt, client?.address ?? null).lastInsertRowid,
       )
     })()
-    this.outbox.delete(phone)
-    this.outbox.set(phone, { ...sent, id })
-    // the map is in sending order: codes past their time go from the front
-    for (const [p, c] of this.outbox) {
-      if (c.expiresAt > now) break
-      this.outbox.delete(p)
-    }
-    return sent
+    this.sender.send(phone, { ...sent, id })
   }
 
   /**
@@ -174,7 +195,7 @@ export class SmsCodes {
 
   /** The newest code sent to a phone, for the operator endpoint: only while this process still holds it. */
   last(phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
-    const sent = this.outbox.get(phone)
+    const sent = this.sender.last(phone)
     if (!sent) return undefined
     const row = this.db.prepare('SELECT used_at AS usedAt FROM sms_code WHERE id = ?').get(sent.id) as { usedAt: number | null } | undefined
     if (!row) return undefined
@@ -188,7 +209,7 @@ const desks = new WeakMap<AppContext, SmsCodes>()
 export function smsCodes(ctx: AppContext): SmsCodes {
   let desk = desks.get(ctx)
   if (!desk) {
-    desk = new SmsCodes(ctx.db, keyedHash(ctx.dataDir, 'sms-code'))
+    desk = new SmsCodes(ctx.db, keyedHash(ctx.dataDir, 'sms-code'), new LocalSmsSender(ctx.log))
     desks.set(ctx, desk)
   }
   return desk

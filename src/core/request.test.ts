@@ -226,6 +226,11 @@ describe('uploads', () => {
 
   it.each([
     ['another HTTP status', () => upload.mockResolvedValue({ status: 413, data: 'too big' }), '上传失败，请稍后重试'],
+    [
+      'a refusal with its reason',
+      () => upload.mockResolvedValue({ status: 429, data: '{"code":429,"msg":"上传太频繁，请稍后再试","data":null}' }),
+      '上传太频繁，请稍后再试',
+    ],
     ['a time-out', () => upload.mockRejectedValue(new NetworkError('timeout', true)), '网络请求失败！请检查网络！'],
   ])('on %s shows its toast, keeps the token and hides the overlay', async (_label, arrange, text) => {
     setStorage('token', 'kept')

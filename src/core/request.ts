@@ -327,7 +327,9 @@ export async function uploadFile(
       openLogin()
       throw new RequestFailure('unauthorized', reply)
     }
-    showToast(UPLOAD_FAILURE_TEXT)
+    // a refusal with its reason (too large, too many today) says it; anything else is a plain failure
+    const refusal = readEnvelope(reply.data)
+    showToast(typeof refusal?.msg === 'string' && refusal.msg !== '' ? refusal.msg : UPLOAD_FAILURE_TEXT)
     throw new RequestFailure('http', reply)
   } finally {
     if (overlay) endOverlay()

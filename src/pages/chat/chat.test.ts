@@ -11,7 +11,7 @@ import { TUIConversationServer } from '@/server/TUIConversationServer.ts'
 import { switchTab } from '@/platform/navigation.ts'
 import Chat from './chat.vue'
 import TUIChatInput from './components/message-input/TUIChatInput.vue'
-import type { SendOptions } from '@/platform/chat/types.ts'
+import { ChatError, SEND_TOO_FREQUENT, type SendOptions } from '@/platform/chat/types.ts'
 
 vi.mock('@/platform/navigation.ts', () => ({
   navigateTo: vi.fn(),
@@ -133,6 +133,21 @@ describe('chat screen', () => {
     await flushPromises()
     expect(w.find('.message-bubble-fail').exists()).toBe(false)
     expect(texts(w, '.message-bubble-read')).toEqual(['未读'])
+  })
+
+  it('tells a send the service refused as too frequent in a toast, on the first send and on a resend', async () => {
+    const { w } = await openChat()
+    const refused = () => fake.failNext('sendMessage', new ChatError(SEND_TOO_FREQUENT, '操作太频繁，请稍后再试'))
+    refused()
+    w.findComponent(TUIChatInput).vm.$emit('sendText', '在吗')
+    await flushPromises()
+    expect(toastState.text).toBe('操作太频繁，请稍后再试')
+    expect(w.find('.message-bubble-fail').exists()).toBe(true)
+    toastState.text = ''
+    refused()
+    await w.find('.message-bubble-fail').trigger('click')
+    await flushPromises()
+    expect(toastState.text).toBe('操作太频繁，请稍后再试')
   })
 
   it('revokes a fresh own message and refuses one older than 2 minutes with its toast', async () => {

@@ -2,7 +2,7 @@
 // newest message, the new-messages hint and the message menu. The screen draws it.
 import { computed, nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import type { ChatMessage } from '@/platform/chat/types.ts'
-import { REVOKE_TOO_LATE } from '@/platform/chat/types.ts'
+import { REVOKE_TOO_LATE, SEND_TOO_FREQUENT } from '@/platform/chat/types.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { ChatStore } from '@/server/ChatStore.ts'
 import type { TUIChatServer } from '@/server/TUIChatServer.ts'
@@ -11,6 +11,14 @@ import { chunkMessages, type MessageChunk } from './chatChunks.ts'
 import { copyText } from './copyText.ts'
 
 export const REVOKE_TOO_LATE_TEXT = '消息超过了 2 分钟'
+
+/** A failed send: the service's own refusal (sending too fast) is told as a toast, the rest only marks the message. */
+export function sendFailed(what: string, e: unknown): void {
+  const refusal = e as { code?: unknown; message?: unknown } | null
+  if (refusal?.code === SEND_TOO_FREQUENT)
+    showToast(typeof refusal.message === 'string' && refusal.message ? refusal.message : '操作太频繁，请稍后再试')
+  else console.warn(`${what} error:`, e)
+}
 /** How near the end (px) still counts as reading the newest message. */
 const NEAR_END = 80
 /** How near the top (px) asks for the next older page. */
@@ -132,14 +140,14 @@ export function useChatList(service: () => TUIChatServer | null, scroller: Ref<H
       }
     } catch (e) {
       if (action === 'revoke' && (e as { code?: unknown } | null)?.code === REVOKE_TOO_LATE) showToast(REVOKE_TOO_LATE_TEXT, { icon: 'fail' })
-      else console.warn(`${action} message failed`, e)
+      else sendFailed(`${action} message`, e)
     }
   }
 
   function resend(m: ChatMessage): void {
     service()
       ?.resendMessage(m)
-      .catch((e: unknown) => console.warn('resendMessage error:', e))
+      .catch((e: unknown) => sendFailed('resendMessage', e))
   }
 
   return {

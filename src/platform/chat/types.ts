@@ -143,6 +143,8 @@ export class ChatError extends Error {
 }
 
 export const REVOKE_TOO_LATE = 20016
+/** The service refused a send: too many in a short time (the message says so). */
+export const SEND_TOO_FREQUENT = 10003
 /** The socket is down and did not come back before the time-out. */
 export const NOT_CONNECTED = 2801
 /** No answer to a request in time. */

@@ -1,0 +1,84 @@
+// Removes uploads that no record points to a day after they were stored. When in doubt a file stays:
+// every text column of every table counts as a possible reference unless it is known to hold none.
+import { readdirSync, rmSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { DB } from '../db/index.ts'
+import { CLIP_NAME } from '../seed/community.ts'
+import { STORED_NAME } from './media.ts'
+
+/** An upload younger than this may still be on its way into a record (a form being filled in). */
+export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000
+/** Seeded files kept under files/ like uploads; never removed. */
+const DEMO_UPLOADS = new Set([CLIP_NAME])
+
+// columns that never hold an address: keyword index copies, secrets, times
+const SKIPPED_TABLES = /^(kw_.*|user_token|sms_code|schema_migrations|sqlite_.*)$/
+const SKIPPED_COLUMNS = /(^|_)time$/
+const NUMERIC_TYPE = /INT|REAL|FLOA|DOUB|NUM|DEC|BOOL/i
+const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:jpg|png|webp|gif|mp4|mov)/g
+const STILL = /^([0-9a-f]{32}\.(?:mp4|mov))\.still\.jpg$/
+const TEMP = /^\.upload-[0-9a-f]+$/
+
+/** Stored file names any row of the database mentions, in whatever form (path, full URL, JSON). */
+export function referencedFiles(db: DB): Set<string> {
+  const names = new Set<string>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
+  for (const { name: table } of tables) {
+    if (SKIPPED_TABLES.test(table)) continue
+    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
+    for (const { name: column, type } of columns) {
+      if (NUMERIC_TYPE.test(type) || SKIPPED_COLUMNS.test(column)) continue
+      // names come from the schema itself, quoted; 'files' also finds escaped and encoded paths
+      const q = (id: string) => `"${id.replaceAll('"', '""')}"`
+      const rows = db
+        .prepare(`SELECT ${q(column)} AS v FROM ${q(table)} WHERE instr(${q(column)}, 'files') > 0`)
+        .pluck()
+        .iterate()
+      for (const v of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
+    }
+  }
+  return names
+}
+
+export interface SweepResult {
+  removed: string[]
+  /** files left in the folder */
+  kept: number
+}
+
+/** Removes uploads (and their video stills) older than a day that no record names, and stale upload leftovers. */
+export function sweepOrphanFiles(db: DB, filesDir: string, now: number, minAgeMs = ORPHAN_AGE_MS): SweepResult {
+  let entries: string[]
+  try {
+    entries = readdirSync(filesDir)
+  } catch {
+    return { removed: [], kept: 0 }
+  }
+  const old = (name: string) => {
+    try {
+      const st = statSync(join(filesDir, name))
+      return st.isFile() && now - st.mtimeMs > minAgeMs
+    } catch {
+      return false
+    }
+  }
+  // read after listing the folder: a file stored meanwhile is too young to go, a record written meanwhile is seen
+  const referenced = referencedFiles(db)
+  const removed = new Set<string>()
+  const remove = (name: string) => {
+    rmSync(join(filesDir, name), { force: true })
+    removed.add(name)
+  }
+  for (const name of entries) {
+    if (STORED_NAME.test(name) && !DEMO_UPLOADS.has(name) && !referenced.has(name) && old(name)) remove(name)
+    // an upload still being written is seconds old; one a day old was cut off
+    else if (TEMP.test(name) && old(name)) remove(name)
+  }
+  const present = new Set(entries.filter((n) => !removed.has(n)))
+  for (const name of entries) {
+    const still = STILL.exec(name)
+    // a still is remade from its video on demand; without the video it is worth nothing
+    if (still && !present.has(still[1]) && old(name)) remove(name)
+  }
+  return { removed: [...removed], kept: entries.length - removed.size }
+}
