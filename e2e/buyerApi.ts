@@ -129,9 +129,16 @@ export async function consoleLogIn(request: APIRequestContext, phone: string) {
     role: 'seller' | 'operator'
     userId: number
     nickName: string
-    shop: { shopId: number; shopName: string } | null
+    shop: { shopId: number; shopName: string; mallStatus: number } | null
   }
-  const account = { role: info.role, userId: info.userId, phone, shopId: info.shop?.shopId ?? 0, shopName: info.shop?.shopName ?? info.nickName }
+  const account = {
+    role: info.role,
+    userId: info.userId,
+    phone,
+    shopId: info.shop?.shopId ?? 0,
+    shopName: info.shop?.shopName ?? info.nickName,
+    mallOpen: info.shop?.mallStatus === 1,
+  }
   return { token: data.token, account }
 }
 

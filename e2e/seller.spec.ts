@@ -301,6 +301,41 @@ test.describe('seller console with a buyer', () => {
     }
   })
 
+  test('the seller puts goods on sale with prices and a picture; the mall lists them', async ({ page, request }) => {
+    await startConsole(page, request, sellerPhone(6), '#/seller/goods')
+    await page.getByRole('button', { name: '发布商品' }).click()
+    const form = screen(page, 'seller/goodsForm')
+    await expect(form.getByRole('status')).toHaveCount(0)
+    const name = `鸡肉冻干 ${Date.now() % 100000}`
+    const chooser = page.waitForEvent('filechooser')
+    await form
+      .getByRole('group', { name: '商品主图' })
+      .getByRole('button', { name: /添加图片/ })
+      .click()
+    await (await chooser).setFiles({ name: 'bag.png', mimeType: 'image/png', buffer: png() })
+    await expect(form.getByRole('group', { name: '商品主图' }).getByRole('img', { name: '已上传的图片' })).toHaveCount(1)
+    await form.getByLabel('名称').fill(name)
+    await form.getByLabel('价格', { exact: true }).fill('59')
+    await form.getByLabel('会员价').fill('69')
+    await form.getByRole('button', { name: '零食' }).click()
+    await form.getByRole('button', { name: '猫咪' }).click()
+    await page.getByRole('button', { name: '上架' }).click()
+    await expect(form.getByRole('alert')).toHaveText('会员价不能高于价格')
+    await form.getByLabel('会员价').fill('49.9')
+    await page.getByRole('button', { name: '上架' }).click()
+    await expect(toast(page, '已上架')).toBeVisible()
+    await expect(screen(page, 'seller/goods').locator('.g-row').filter({ hasText: name })).toContainText('会员价 ￥49.9')
+
+    const found = (await (await request.get(`${API}/pet/goods/getGoodslist`, { params: { productName: name, pageNum: 1, pageSize: 5 } })).json())
+      .rows as {
+      originalPrice: number
+      discountPrice: number
+      goodsType: number
+      petType: number
+    }[]
+    expect(found).toEqual([expect.objectContaining({ originalPrice: 5900, discountPrice: 4990, goodsType: 2, petType: 1 })])
+  })
+
   test('the operator approves an article and the buyer sees it in the community', async ({ page, request, browser }) => {
     const author = freshPhone()
     await register(request, author)

@@ -62,7 +62,17 @@ async function consoleSession(phone) {
   const token = login?.data?.token
   if (!token) return null
   const info = (await api('/seller/info', { headers: { Authorization: `Bearer ${token}` } })).data
-  return { token, account: { role: info.role, userId: info.userId, phone, shopId: info.shop?.shopId ?? 0, shopName: info.shop?.shopName ?? '' } }
+  return {
+    token,
+    account: {
+      role: info.role,
+      userId: info.userId,
+      phone,
+      shopId: info.shop?.shopId ?? 0,
+      shopName: info.shop?.shopName ?? '',
+      mallOpen: info.shop?.mallStatus === 1,
+    },
+  }
 }
 
 try {

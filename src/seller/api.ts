@@ -209,6 +209,8 @@ export const getBrands = () => request<PageResult<Brand>>('GET', '/pet/brand/ger
 // ---- my shop
 export interface SellerShop extends Shop {
   shopArea: string
+  /** 1: approved for the mall, the only shops whose goods buyers can order */
+  mallStatus?: number
 }
 export const getShop = () => request<ApiResult<SellerShop>>('GET', '/seller/shop')
 export const saveShop = (body: { shopName: string; shopAvatar: string; shopArea: string; shopBrief: string }) =>

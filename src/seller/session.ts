@@ -12,8 +12,8 @@ export interface ConsoleAccount {
   /** the seller's shop; 0 for the operator */
   shopId: number
   shopName: string
-  /** the chat user the console speaks as (the operator: the service account) */
-  chatUserId?: string
+  /** the shop may put goods on sale (approved for the mall) */
+  mallOpen?: boolean
 }
 
 export const SELLER_TOKEN_KEY = 'seller.token'

@@ -23,6 +23,7 @@ export function useConsoleLogin(restart: () => void = () => location.replace(loc
           phone: info.phonenumber,
           shopId: Number(info.shop?.shopId ?? 0),
           shopName: info.shop?.shopName ?? info.nickName,
+          mallOpen: info.shop?.mallStatus === 1,
         }
         saveSellerSession(data.token, account)
       } catch (e) {
