@@ -284,7 +284,18 @@ test.describe('seller console with a buyer', () => {
     await form.getByLabel('疫苗品牌').fill('妙三多')
     await page.getByRole('button', { name: '上架' }).click()
     await expect(toast(page, '已上架')).toBeVisible()
-    await expect(pets.locator('.p-row').filter({ hasText: name })).toContainText('在售')
+    const row = pets.locator('.p-row').filter({ hasText: name })
+    await expect(row).toContainText('在售')
+    // edited as stored: the form comes back filled, a new discount is saved
+    await row.getByRole('button', { name: '编辑' }).click()
+    const edit = topScreen(page)
+    await expect(edit.locator('.nav-bar-title')).toHaveText('编辑宠物')
+    await expect(edit.getByLabel('名称')).toHaveValue(name)
+    await expect(edit.getByLabel('疫苗品牌')).toHaveValue('妙三多')
+    await edit.getByLabel('优惠价').fill('888')
+    await page.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '已保存')).toBeVisible()
+    await expect(row).toContainText('￥888')
 
     // a buyer who was never signed in finds it first among the newest
     const buyer = await page.context().browser()!.newContext()
@@ -295,7 +306,7 @@ test.describe('seller console with a buyer', () => {
       await expect(first).toBeVisible()
       await first.click()
       await expect(topScreen(b)).toHaveAttribute('data-route', 'pages/petDetail/petDetail')
-      await expect(topScreen(b).getByText('￥999').first()).toBeVisible()
+      await expect(topScreen(b).getByText('￥888').first()).toBeVisible()
     } finally {
       await buyer.close()
     }
