@@ -142,11 +142,14 @@ export async function consoleLogIn(request: APIRequestContext, phone: string) {
   return { token: data.token, account }
 }
 
-/** Opens the console signed in as `phone` (as its sign-in screen leaves it), on the screen of `hash`. */
+/** Opens the console signed in as `phone` (as its sign-in screen leaves it) on its first load, on the screen of `hash`. */
 export async function startConsole(page: Page, request: APIRequestContext, phone: string, hash = '') {
   const session = await consoleLogIn(request, phone)
   await page.addInitScript(
     ([t, a]) => {
+      // on the first load only: a sign-out and its reload stay signed out
+      if (sessionStorage.getItem('e2e-console-signed-in')) return
+      sessionStorage.setItem('e2e-console-signed-in', '1')
       localStorage.setItem('tovamo:seller.token', JSON.stringify({ v: t }))
       localStorage.setItem('tovamo:seller.account', JSON.stringify({ v: a }))
     },

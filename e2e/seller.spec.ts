@@ -377,6 +377,13 @@ test.describe('seller console with a buyer', () => {
     await review.getByRole('tab', { name: '已通过' }).click()
     await expect(card).toBeVisible()
 
+    // signing out leaves the console on its sign-in, and a reload keeps it there
+    await consoleTab(page, '我的').click()
+    await screen(page, 'seller/me').getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
+    await expect(topScreen(page).getByRole('heading', { name: '商家登录' })).toBeVisible()
+    await expect(page.locator('.tab-bar')).toHaveCount(0)
+
     const reader = await buyerPhone(browser, (await freshBuyer(request)).token)
     try {
       await reader.page.goto('/#/pages/community/community')
