@@ -71,4 +71,14 @@ describe('console chat', () => {
     // the one client is subscribed once, whatever the tries
     expect(fake.listenerCount('messageReceived')).toBe(1)
   })
+
+  it('after being signed out by another console, the next try signs in again', async () => {
+    const { chat, fake } = await fresh()
+    await chat.startConsoleChat(() => fake)
+    fake.fire('kickedOut', { reason: 'multipleAccount' })
+    expect(chat.chatStatus.value).toBe('failed')
+    await chat.startConsoleChat(() => fake)
+    expect(chat.chatStatus.value).toBe('ready')
+    expect(fake.calls.filter((c) => c === 'login')).toHaveLength(2)
+  })
 })

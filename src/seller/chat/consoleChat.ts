@@ -10,7 +10,7 @@ import type { ChatClient, ChatMessage, ChosenFile, Conversation } from '@/platfo
 import { getSellerChatCredential } from '../api.ts'
 
 export const PAGE_SIZE = 15
-export const KICKED_TEXT = '账号已在其他地方登录聊天，请刷新页面'
+export const KICKED_TEXT = '账号已在其他地方登录聊天，点击重试可重新连接'
 
 export const conversations = shallowRef<Conversation[]>([])
 /** 'idle' until the sign-in starts; 'failed' when the credential or the login failed. */
@@ -81,6 +81,8 @@ function subscribe(c: ChatClient): ChatClient {
   c.on('ready', () => (chatStatus.value = 'ready'))
   c.on('kickedOut', () => {
     chatStatus.value = 'failed'
+    // the screen's retry signs in again (and takes the chat back from the other console)
+    starting = null
     showToast(KICKED_TEXT)
   })
   return c
