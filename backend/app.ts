@@ -244,7 +244,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
   let sendPage: ((reply: FastifyReply) => FastifyReply) | undefined
-  let sendSellerPage: ((reply: FastifyReply) => FastifyReply) | null = null
+  let sendSellerPage: ((reply: FastifyReply) => FastifyReply) | undefined
   if (clientBuilt && staticDir) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: false, index: false })
     sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin })
