@@ -44,7 +44,7 @@ export interface ChatPeer {
   orders: SellerOrder[]
 }
 export const getSellerChatCredential = () => request<ApiResult<ChatCredential>>('GET', '/seller/chat/credential')
-export const getChatPeer = (userId: Id) => request<ApiResult<ChatPeer>>('GET', `/seller/chat/peer/${seg(userId)}`, undefined, '加载中')
+export const getChatPeer = (userId: Id) => request<ApiResult<ChatPeer>>('GET', `/seller/chat/peer/${seg(userId)}`)
 
 // ---- orders
 export interface SellerOrder {
@@ -95,7 +95,7 @@ export interface Refund {
   productName: string
 }
 export const getSellerOrders = (p: Paging & { orderStatus?: number | ''; orderKind?: 'pet' | 'goods' }) =>
-  request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p }, '加载中')
+  request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p })
 export const getOrderCounts = () => request<ApiResult<{ byStatus: number[] }>>('GET', '/seller/orders/counts')
 export const getSellerOrder = (id: Id) => request<ApiResult<SellerOrder>>('GET', `/seller/orders/${seg(id)}`)
 export const shipOrder = (id: Id, body: { expressCompany: string; expressNo: string }) =>
@@ -145,7 +145,7 @@ export interface ListingBody {
   mediaType: number
   media: string[]
 }
-export const getListings = (p: Paging & { saleState: number }) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p }, '加载中')
+export const getListings = (p: Paging & { saleState: number }) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p })
 export const getListingCounts = () => request<ApiResult<{ bySaleState: number[] }>>('GET', '/seller/listings/counts')
 export const getListing = (id: Id) => request<ApiResult<SellerListing>>('GET', `/seller/listings/${seg(id)}`)
 export const createListing = (body: ListingBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/listings', { ...body }, '保存中')
@@ -198,7 +198,7 @@ export interface Brand {
   brandId: number
   brandName: string
 }
-export const getSellerGoods = (p: Paging & { productStatus: number }) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p }, '加载中')
+export const getSellerGoods = (p: Paging & { productStatus: number }) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p })
 export const getGoods = (id: Id) => request<ApiResult<SellerGoods>>('GET', `/seller/goods/${seg(id)}`)
 export const createGoods = (body: GoodsBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/goods', { ...body }, '保存中')
 export const saveGoods = (id: Id, body: GoodsBody) => request<ApiResult<SellerGoods>>('POST', `/seller/goods/${seg(id)}`, { ...body }, '保存中')
@@ -236,7 +236,7 @@ export interface ConfigValue {
   updateTime?: string
 }
 export const getReviewArticles = (p: Paging & { articleStatus: number }) =>
-  request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p }, '加载中')
+  request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p })
 export const approveArticle = (id: Id) => request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/approve`, {}, '提交中')
 export const rejectArticle = (id: Id, reason: string) =>
   request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/reject`, { reason }, '提交中')

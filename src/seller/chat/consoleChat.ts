@@ -148,11 +148,20 @@ export function sendText(text: string): Promise<void> {
   return send(c.createTextMessage({ to: peerOf(current.conversationID.value), conversationType: 'C2C', payload: { text }, needReadReceipt: true }))
 }
 
-export function sendImage(file: ChosenFile, onProgress?: (percent: number) => void): Promise<void> {
+/** Sends a picture; `onProgress` hears its message's ID and the share sent (0 to 1) while it goes up. */
+export function sendImage(file: ChosenFile, onProgress?: (messageID: string, share: number) => void): Promise<void> {
   const c = need()
-  return send(
-    c.createImageMessage({ to: peerOf(current.conversationID.value), conversationType: 'C2C', payload: { file }, needReadReceipt: true, onProgress }),
-  )
+  let id = ''
+  const message = c.createImageMessage({
+    to: peerOf(current.conversationID.value),
+    conversationType: 'C2C',
+    payload: { file },
+    needReadReceipt: true,
+    // the upload reports 0 to 1 (or 0 to 100 on some clients)
+    onProgress: (p) => onProgress?.(id, p > 1 ? p / 100 : p),
+  })
+  id = message.ID
+  return send(message)
 }
 
 export async function resend(message: ChatMessage): Promise<void> {
