@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
+import { resolve } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwa.ts'
 import { httpOrigin, WEBSITE_ORIGIN_META } from './backend/lib/security.ts'
@@ -111,14 +112,44 @@ function websiteOriginMeta(): Plugin {
   }
 }
 
+/**
+ * The seller console (/seller/) is a second page of this repository, built right after the app by a build of
+ * its own into the same folder: the app's chunks, first load and offline file list stay exactly as they are,
+ * and the console's files all sit under assets/seller/ (which the app's worker leaves out).
+ */
+const CONSOLE_BUILD = process.env.TOVAMO_CONSOLE_BUILD === '1'
+
+function consoleBuild(): Plugin {
+  let outDir = 'dist'
+  let mode = 'production'
+  return {
+    name: 'tovamo-console-build',
+    apply: 'build',
+    configResolved(c) {
+      outDir = resolve(c.root, c.build.outDir)
+      mode = c.mode
+    },
+    async closeBundle() {
+      const { build } = await import('vite')
+      process.env.TOVAMO_CONSOLE_BUILD = '1'
+      try {
+        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } })
+      } finally {
+        delete process.env.TOVAMO_CONSOLE_BUILD
+      }
+    },
+  }
+}
+
+const CONSOLE_FILES = 'assets/seller/[name]-[hash]'
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    screenPreload(),
-    websiteOriginMeta(),
-    VitePWA(pwaOptions),
+    ...(CONSOLE_BUILD ? [] : [screenPreload()]),
+    ...(CONSOLE_BUILD ? [] : [websiteOriginMeta(), VitePWA(pwaOptions), consoleBuild()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -130,7 +161,20 @@ export default defineConfig({
     proxy: { '/prod-api': { target: backend, ws: true }, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
+  build: CONSOLE_BUILD
+    ? {
+        target: 'es2020',
+        cssCodeSplit: true,
+        // beside the app's build, which has emptied the folder and copied public/ already
+        emptyOutDir: false,
+        copyPublicDir: false,
+        chunkSizeWarningLimit: 600,
+        rollupOptions: {
+          input: { seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)) },
+          output: { entryFileNames: `${CONSOLE_FILES}.js`, chunkFileNames: `${CONSOLE_FILES}.js`, assetFileNames: `${CONSOLE_FILES}[extname]` },
+        },
+      }
+    : { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     projects: [
       {

@@ -31,7 +31,7 @@ import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { operatorOrderRoutes } from './routes/operator-orders.ts'
 import { attachChat } from './chat/index.ts'
 import type { SocketLimits } from './chat/hub.ts'
-import { appPage, builtFileCaching } from './routes/appPage.ts'
+import { appPage, builtFileCaching, sellerPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
@@ -247,6 +247,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
   let sendPage: ((reply: FastifyReply) => FastifyReply) | undefined
+  let sendSellerPage: ((reply: FastifyReply) => FastifyReply) | undefined
   if (clientBuilt && staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -258,6 +259,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       setHeaders: (res, path) => res.setHeader('Cache-Control', builtFileCaching(relative(staticDir, path))),
     })
     sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin })
+    sendSellerPage = sellerPage(app, { staticDir, filesOrigin: opts.publicOrigin })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))
   }
@@ -266,9 +268,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (req.url.startsWith('/prod-api/') || req.url === '/prod-api') {
       return reply.code(404).send({ code: 404, msg: '接口不存在', data: null })
     }
-    // page loads of any screen path get the app itself
+    // page loads of any screen path get the app itself (under /seller/, the seller console)
     if (sendPage && (req.method === 'GET' || req.method === 'HEAD') && (req.headers.accept ?? '').includes('text/html')) {
-      return sendPage(reply)
+      return sendSellerPage && req.url.startsWith('/seller/') ? sendSellerPage(reply) : sendPage(reply)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })

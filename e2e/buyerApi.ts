@@ -186,3 +186,46 @@ export async function logInOnScreen(page: Page, request: APIRequestContext, phon
   await login.getByPlaceholder('请输入手机验证码').fill(await codeSentAfter(request, phone, asked))
   await login.getByRole('button', { name: '登录', exact: true }).click()
 }
+
+/** The seller of a demo shop signs in with 137 and the shop id in eight digits; 13700000000 is the operator. */
+export const sellerPhone = (shopId: number) => `137${String(shopId).padStart(8, '0')}`
+export const OPERATOR_PHONE = sellerPhone(0)
+
+/** Signs a seller (or the operator) into the console through the API: its token and the record the console keeps. */
+export async function consoleLogIn(request: APIRequestContext, phone: string) {
+  const login = await request.post(`${API}/seller/login`, { data: { phonenumber: phone, smsCode: await smsCode(request, phone) } })
+  const data = (await login.json()).data as { token: string }
+  expect(data?.token).toBeTruthy()
+  const info = (await (await request.get(`${API}/seller/info`, { headers: auth(data.token) })).json()).data as {
+    role: 'seller' | 'operator'
+    userId: number
+    nickName: string
+    shop: { shopId: number; shopName: string; mallStatus: number } | null
+  }
+  const account = {
+    role: info.role,
+    userId: info.userId,
+    phone,
+    shopId: info.shop?.shopId ?? 0,
+    shopName: info.shop?.shopName ?? info.nickName,
+    mallOpen: info.shop?.mallStatus === 1,
+  }
+  return { token: data.token, account }
+}
+
+/** Opens the console signed in as `phone` (as its sign-in screen leaves it) on its first load, on the screen of `hash`. */
+export async function startConsole(page: Page, request: APIRequestContext, phone: string, hash = '') {
+  const session = await consoleLogIn(request, phone)
+  await page.addInitScript(
+    ([t, a]) => {
+      // on the first load only: a sign-out and its reload stay signed out
+      if (sessionStorage.getItem('e2e-console-signed-in')) return
+      sessionStorage.setItem('e2e-console-signed-in', '1')
+      localStorage.setItem('tovamo:seller.token', JSON.stringify({ v: t }))
+      localStorage.setItem('tovamo:seller.account', JSON.stringify({ v: a }))
+    },
+    [session.token, session.account] as const,
+  )
+  await page.goto('/seller/' + hash)
+  return session
+}

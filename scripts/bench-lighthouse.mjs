@@ -53,6 +53,31 @@ async function signIn(phone) {
   return login?.data?.token ?? ''
 }
 
+/** The console's sign-in of a seller or the operator, and the record its sign-in screen keeps beside the token. */
+async function consoleSession(phone) {
+  await api(`/buyer/captchaSms?phonenumber=${phone}`)
+  const { data } = await api(`/operator/sms/lastCode?phone=${phone}`, { headers: { 'X-Operator-Token': operator } })
+  const login = await api('/seller/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phonenumber: phone, smsCode: data?.code }),
+  })
+  const token = login?.data?.token
+  if (!token) return null
+  const info = (await api('/seller/info', { headers: { Authorization: `Bearer ${token}` } })).data
+  return {
+    token,
+    account: {
+      role: info.role,
+      userId: info.userId,
+      phone,
+      shopId: info.shop?.shopId ?? 0,
+      shopName: info.shop?.shopName ?? '',
+      mallOpen: info.shop?.mallStatus === 1,
+    },
+  }
+}
+
 try {
   await waitUp()
   // imported late: loading it first keeps the event loop busy while the backend starts
@@ -78,6 +103,15 @@ try {
     goods && ['goods detail', `/#/pages/mall/goodsDetail?productId=${goods.productId}`],
     ['community', '/#/pages/community/community'],
     article && ['article detail', `/#/pages/community/articleDetails?Id=${article.id}`],
+    // the seller console (/seller/): its sign-in signed out, then a shop's seller, then the operator
+    ['console login', '/seller/', 'signedOut'],
+    ...['messages', 'orders', 'refunds', 'pets', 'petForm', 'goods', 'goodsForm', 'me'].map((s) => [
+      `console ${s}`,
+      `/seller/#/seller/${s}`,
+      'seller',
+    ]),
+    ['console review', '/seller/#/seller/articles', 'operator'],
+    ['console config', '/seller/#/seller/config', 'operator'],
   ]
     .filter(Boolean)
     // node scripts/bench-lighthouse.mjs community "article detail": only the screens named
@@ -112,13 +146,32 @@ try {
   console.log('  screen         perf  a11y   LCP      CLS     TBT      goals: score ≥ 95, a11y ≥ 95, LCP ≤ 1.5 s, CLS ≤ 0.02')
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
   let met = 0
-  for (const [name, path] of screens) {
-    // home is a first visit; the other screens run signed in
+  const sessions = { seller: null, operator: null }
+  // the console keeps its own sign-in (seller.token / seller.account), apart from the buyer's
+  const useConsole = async (who) => {
+    if (who !== 'signedOut' && !sessions[who]) sessions[who] = await consoleSession(who === 'seller' ? '13700000001' : '13700000000')
+    const page = ctx.pages()[0] ?? (await ctx.newPage())
+    await page.goto(base + '/seller/')
+    await page.evaluate((s) => {
+      if (!s) {
+        localStorage.removeItem('tovamo:seller.token')
+        localStorage.removeItem('tovamo:seller.account')
+        return
+      }
+      localStorage.setItem('tovamo:seller.token', JSON.stringify({ v: s.token }))
+      localStorage.setItem('tovamo:seller.account', JSON.stringify({ v: s.account }))
+    }, sessions[who] ?? null)
+  }
+  for (const [name, path, consoleAs] of screens) {
+    // home is a first visit (storage, caches and service worker cleared before each run); the other
+    // screens run signed in, with whatever the app has kept by then
     const first = name === 'home'
     const runs = first ? HOME_RUNS : 1
     const rows = []
     for (let i = 0; i < runs; i++) {
       await clearOrigin(!first)
+      // the console's own sign-in goes back after the clearing
+      if (consoleAs) await useConsole(consoleAs)
       const result = await lighthouse(base + path, {
         port: DEBUG_PORT,
         output: 'json',

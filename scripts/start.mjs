@@ -16,13 +16,13 @@ function newest(dir) {
 }
 
 // everything the build reads from this tree: a change to any of it makes the dist stale
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+const SOURCES = ['src', 'public', 'index.html', 'seller', 'vite.config.ts', 'package.json']
 const sourcesChanged = () => {
   const at = statSync('dist/index.html').mtimeMs
   return SOURCES.some((p) => existsSync(p) && (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs) > at)
 }
 
-const built = existsSync('dist/index.html')
+const built = existsSync('dist/index.html') && existsSync('dist/seller/index.html')
 if (!built || sourcesChanged()) {
   console.log(built ? 'the client changed: building it again' : 'building the client (first start)')
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })

@@ -78,3 +78,31 @@ export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOr
   )
   return send
 }
+
+const CONSOLE_NOT_BUILT_PAGE =
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Tovamo商家版</title></head>' +
+  '<body><p>商家版还没有构建：请运行 npm run build，再重新启动后端。</p></body></html>'
+
+/** Where the seller console's page is served; its screens live in the address's hash, as the app's do. */
+export const SELLER_PATH = '/seller/'
+
+/**
+ * Adds the seller console's page (dist/seller/index.html, built beside the app) with a policy of its own.
+ * Answers the sender for other page paths under /seller/.
+ */
+export function sellerPage(app: FastifyInstance, opts: { staticDir: string; filesOrigin?: string }): (reply: FastifyReply) => FastifyReply {
+  let page: string
+  try {
+    page = readFileSync(join(opts.staticDir, 'seller', 'index.html'), 'utf8')
+  } catch {
+    // an older build without the console: say so rather than show the buyer's app at the console's address
+    page = CONSOLE_NOT_BUILT_PAGE
+  }
+  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin })
+  const send = (reply: FastifyReply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(page)
+  app.get(SELLER_PATH, async (_req, reply) => send(reply))
+  app.get('/seller/index.html', async (_req, reply) => send(reply))
+  app.get('/seller', async (_req, reply) => reply.redirect(SELLER_PATH))
+  return send
+}

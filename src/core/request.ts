@@ -22,7 +22,20 @@ export interface PageResult<T = unknown> {
 
 export const REQUEST_TIMEOUT = 10_000
 export const UPLOAD_PATH = '/system/oss/upload'
-const LOGIN_ROUTE = 'pages/login/login'
+
+/** Whose token the calls carry and where a refused one leads: the buyer's app, unless a page sets its own. */
+export interface RequestSession {
+  readToken: () => string
+  /** ends the stored sign-in once the backend refused its token */
+  endSignIn: () => void
+  loginRoute: string
+}
+let session: RequestSession = { readToken: getToken, endSignIn, loginRoute: 'pages/login/login' }
+
+/** The seller console keeps its own token and sign-in screen beside the buyer's on the same origin. */
+export function setRequestSession(next: RequestSession): void {
+  session = next
+}
 
 export const NETWORK_FAILURE_TEXT = '网络请求失败！请检查网络！'
 export const UNREADABLE_REPLY_TEXT = '服务器返回了无法识别的数据，请稍后重试'
@@ -128,7 +141,7 @@ let loginAskedBy: { screen: number; token: string } | null = null
  * Another screen, or another token, opens it as usual.
  */
 function openLogin(sentToken: string): void {
-  if (loginOpening || currentRoute() === LOGIN_ROUTE) return
+  if (loginOpening || currentRoute() === session.loginRoute) return
   const asking = { screen: currentScreenId(), token: sentToken }
   if (loginAskedBy && loginAskedBy.screen === asking.screen && (sentToken === '' || loginAskedBy.token === sentToken)) {
     failureToast(sentToken ? SESSION_EXPIRED_TEXT : SIGN_IN_FIRST_TEXT)
@@ -137,7 +150,7 @@ function openLogin(sentToken: string): void {
   loginAskedBy = asking
   loginOpening = true
   Promise.resolve()
-    .then(() => navigateTo(`/${LOGIN_ROUTE}`))
+    .then(() => navigateTo(`/${session.loginRoute}`))
     .catch(() => {})
     .finally(() => {
       loginOpening = false
@@ -158,7 +171,7 @@ function failureToast(text: string): void {
  * token is still the stored one (a login meanwhile has put a new one in its place).
  */
 function signInRefused(sentToken: string): void {
-  if (sentToken && getToken() === sentToken) endSignIn()
+  if (sentToken && session.readToken() === sentToken) session.endSignIn()
 }
 
 function baseAddress(): string {
@@ -187,7 +200,7 @@ function headersFor(method: string | null, backend: boolean): Record<string, str
   // exact text: "Post" and "get" take the client header, as the backend expects of them
   if (method === 'POST') headers['content-type'] = 'application/json'
   else if (backend) headers['source-client'] = 'app'
-  const token = backend ? getToken() : ''
+  const token = backend ? session.readToken() : ''
   if (token) headers.Authorization = `Bearer ${token}`
   return headers
 }
@@ -246,7 +259,7 @@ export async function request<R extends ApiResult<unknown> | PageResult<unknown>
   const { headers: _dropped, quiet = false, ...passOn } = options
   const tell = quiet ? () => {} : failureToast
   const headers = headersFor(method, isBackendAddress(path))
-  const sentToken = headers.Authorization ? getToken() : ''
+  const sentToken = headers.Authorization ? session.readToken() : ''
   if (!quiet) beginOverlay(loadingTitle)
   try {
     let reply: HttpResponse<unknown>
@@ -312,7 +325,7 @@ export async function uploadFile(
   const overlay = options.overlay ?? true
   const onProgress = options.onProgress
   const headers = headersFor(null, isBackendAddress(path))
-  const sentToken = headers.Authorization ? getToken() : ''
+  const sentToken = headers.Authorization ? session.readToken() : ''
   if (overlay) beginOverlay(loadingTitle)
   try {
     let file: Blob

@@ -91,9 +91,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     // the shell, every screen's code and the app's own artwork: the app opens and moves offline
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    globIgnores: ['**/node_modules/**', '.vite/**'],
+    // the seller console (/seller/) is a page of its own, online only: none of its code is kept for buyers
+    globIgnores: ['**/node_modules/**', '.vite/**', 'seller/**', 'assets/seller/**'],
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/prod-api\//, /^\/files\//, /^\/demo\//, /^\/site\//],
+    navigateFallbackDenylist: [/^\/prod-api\//, /^\/files\//, /^\/demo\//, /^\/site\//, /^\/seller(\/|$)/],
     cleanupOutdatedCaches: true,
     // the first worker takes over the page that installed it; a newer one waits for the buyer's tap
     clientsClaim: true,

@@ -1,17 +1,10 @@
 // The media list of an article (a JSON text of URLs on the wire) and the codes' texts.
-import { videoStill } from '@/api/listingDisplay.ts'
+import { decodeUrlList } from '@/core/urlList.ts'
+import { videoStill } from '@/core/format.ts'
 import { SHOW_TYPE, type Article } from './api.ts'
 
 /** The decoded media list; an unreadable text gives an empty list, so the rest of the screen still shows. */
-export function decodeMedia(text: unknown): string[] {
-  if (Array.isArray(text)) return text.filter((u): u is string => typeof u === 'string' && u !== '')
-  if (typeof text !== 'string' || text === '') return []
-  try {
-    return decodeMedia(JSON.parse(text) as unknown)
-  } catch {
-    return []
-  }
-}
+export const decodeMedia = decodeUrlList
 
 export const encodeMedia = (urls: readonly string[]): string => JSON.stringify(urls)
 

@@ -7,7 +7,7 @@ import { onLoad } from '@/platform/screen.ts'
 import { createArticle, getArticle, SHOW_TYPE, updateArticle, type ArticleForm } from './api.ts'
 import { decodeMedia, encodeMedia } from './articleMedia.ts'
 import { chooseShowType, emptyForm, publishProblem, roomFor, TEXTS } from './editorForm.ts'
-import { useMediaUploads } from './useMediaUploads.ts'
+import { useMediaUploads } from '@/core/useMediaUploads.ts'
 
 export type EditorMode = 'add' | 'edit'
 

@@ -16,7 +16,7 @@ export interface UserInfo {
 
 export const LOGIN_ROUTE = '/pages/login/login'
 
-export const sendSmsCode = (phonenumber: string) => request<ApiResult<unknown>>('GET', '/buyer/captchaSms', { phonenumber })
+export { sendSmsCode } from '@/api/sms.ts'
 
 // "Post": these three keep the client header the backend expects of them
 export const smsLogin = (body: { phonenumber: string; smsCode: string }) =>

@@ -5,7 +5,7 @@ import { navigateBack, navigateTo } from '@/platform/navigation.ts'
 import { setToken } from '@/core/storageKeys.ts'
 import { saveUserInfo, smsLogin } from './api.ts'
 import { chatAccount } from '@/server/chatAccount.ts'
-import { useSmsForm } from './useSmsForm.ts'
+import { useSmsForm } from '@/components/sms/useSmsForm.ts'
 
 export const LOGIN_SUCCESS_TEXT = '登录成功'
 export const LOGIN_FAILED_TEXT = '登录失败'

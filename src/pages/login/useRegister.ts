@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
 import { navigateBack } from '@/platform/navigation.ts'
 import { registerBuyer } from './api.ts'
-import { useSmsForm } from './useSmsForm.ts'
+import { useSmsForm } from '@/components/sms/useSmsForm.ts'
 
 export const REGISTER_SUCCESS_TEXT = '注册成功，请前往登录'
 

@@ -6,7 +6,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { regionCodeToText } from '@/core/format.ts'
 import { loadAddressRegions, type RegionNode } from '@/core/regions.ts'
 import { getSelectedAddress, setSelectedAddress } from '@/core/storageKeys.ts'
-import { INVALID_PHONE_TEXT, isValidPhone } from '@/pages/login/phone.ts'
+import { INVALID_PHONE_TEXT, isValidPhone } from '@/core/phone.ts'
 import { addAddress, deleteAddr, editAddr, type AddressFields, type RecipientAddress } from '@/pages/order/api.ts'
 import { markRegionPath, REGION_PLACEHOLDER, regionFieldText, toCascaderOptions, type CascaderOption } from './addressRegions.ts'
 

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
-import { INVALID_PHONE_TEXT, isValidPhone } from './phone.ts'
+import { INVALID_PHONE_TEXT, isValidPhone } from '@/core/phone.ts'
 import { useCodeButton } from './useCodeButton.ts'
 
 export function useSmsForm() {

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { toastState } from '@/platform/feedback.ts'
 import { RequestFailure } from '@/core/request.ts'
-import { sendSmsCode } from './api.ts'
+import { sendSmsCode } from '@/api/sms.ts'
 import { CODE_BUTTON_IDLE_TEXT, useCodeButton } from './useCodeButton.ts'
 
-vi.mock('./api.ts', () => ({ sendSmsCode: vi.fn() }))
+vi.mock('@/api/sms.ts', () => ({ sendSmsCode: vi.fn() }))
 
 function deferred() {
   let resolve!: () => void

@@ -2,8 +2,8 @@
 // own; the timer ends with the screen's scope.
 import { getCurrentScope, onScopeDispose, reactive, type Ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
-import { sendSmsCode } from './api.ts'
-import { INVALID_PHONE_TEXT, isValidPhone } from './phone.ts'
+import { sendSmsCode } from '@/api/sms.ts'
+import { INVALID_PHONE_TEXT, isValidPhone } from '@/core/phone.ts'
 
 export const CODE_BUTTON_IDLE_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60

@@ -1,0 +1,4 @@
+// The sign-in code by SMS: one endpoint for buyers, sellers and the operator.
+import { request, type ApiResult } from '@/core/request.ts'
+
+export const sendSmsCode = (phonenumber: string) => request<ApiResult<unknown>>('GET', '/buyer/captchaSms', { phonenumber })
