@@ -29,7 +29,8 @@ test('the socket signs in after the first screen; a kick-out empties the storage
   const my = screen(page, 'pages/my/my')
   await expect(my.getByText('汪汪队长')).toBeVisible()
   await expect.poll(() => online(request, userID)).toBe(true)
-  expect(sockets).toEqual([expect.stringMatching(/\/prod-api\/chat\/ws$/)])
+  // the browser's report of the socket may come after the server has it signed in
+  await expect.poll(() => sockets).toEqual([expect.stringMatching(/\/prod-api\/chat\/ws$/)])
 
   const kick = await request.post(`${API}/operator/chat/kick`, { data: { userId: Number(userID) }, headers: operator })
   expect((await kick.json()).data.kicked).toBe(true)

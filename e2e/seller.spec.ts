@@ -5,14 +5,15 @@ import {
   API,
   auth,
   codeSentAfter,
-  TEST_ADDRESS,
   freshBuyer,
   freshPhone,
+  listRows,
   logIn,
   OPERATOR_PHONE,
   register,
   sellerPhone,
   startConsole,
+  TEST_ADDRESS,
 } from './buyerApi.ts'
 import { test, expect, topScreen, screen } from './fixtures.ts'
 
@@ -24,7 +25,7 @@ interface Listing {
 }
 
 async function listingsOf(request: APIRequestContext, shopId: number): Promise<Listing[]> {
-  const rows = (await (await request.get(`${API}/pet/shopProduct/newSaleList`, { params: { pageNum: 1, pageSize: 100 } })).json()).rows as Listing[]
+  const { rows } = await listRows<Listing>(request, '/pet/shopProduct/newSaleList', {}, 200)
   return rows.filter((r) => r.shopId === shopId)
 }
 

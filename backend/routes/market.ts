@@ -2,7 +2,7 @@ import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { areaCode, idParams, intEnum, MAX_PAGE_SIZE, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { readListingPage } from '../services/listingReaders.ts'
@@ -116,7 +116,8 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   const breedQuery = { type: 'object', properties: { ...pagingProps(), breedType: intEnum(0, 1, 2) } }
   app.get<{ Querystring: PageQuery & { breedType?: number } }>('/pet/breed/list', { schema: { querystring: breedQuery } }, async (req) => {
-    const { limit, offset } = pageOf(req.query, 10)
+    // the seller console's listing form reads every breed in one page, like the brand menu
+    const { limit, offset } = pageOf(req.query, 10, MAX_PAGE_SIZE)
     const type = req.query.breedType ?? null
     const rows = statement(
       db,
