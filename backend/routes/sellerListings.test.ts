@@ -145,11 +145,14 @@ describe('sale states', () => {
     const off = await post(t.app, `/prod-api/seller/listings/${id}/offShelf`, undefined, seller)
     expect(off.body.data.saleState).toBe(3)
     expect((await newest()).map((r) => r.productId)).not.toContain(id)
+    // a buyer holding an old link sees it taken off, not on sale
+    expect((await get(t.app, `/prod-api/pet/shopProduct/${id}`)).body.data.saleState).toBe(3)
     expect((await post(t.app, `/prod-api/seller/listings/${id}/offShelf`, undefined, seller)).status).toBe(409)
     const offList = await get(t.app, '/prod-api/seller/listings', { saleState: 3 }, seller)
     expect(offList.body.rows.map((r: { productId: number }) => r.productId)).toContain(id)
     expect((await post(t.app, `/prod-api/seller/listings/${id}/onShelf`, undefined, seller)).body.data.saleState).toBe(0)
     expect((await newest())[0].productId).toBe(id)
+    expect((await get(t.app, `/prod-api/pet/shopProduct/${id}`)).body.data.saleState).toBe(0)
 
     const l = (await get(t.app, `/prod-api/seller/listings/${id}`, undefined, seller)).body.data
     const { params } = await placeOrder(t.app, buyer, { ...l, shopUserId: 10000 + SHOP })

@@ -116,9 +116,9 @@ export function applyOrderPayment(
   return { applied: true }
 }
 
-export const SaleState = { OnSale: 0, Reserved: 1, Sold: 2 } as const
+export const SaleState = { OnSale: 0, Reserved: 1, Sold: 2, Off: 3 } as const
 
-/** A pet listing's `saleState` (0 on sale, 1 reserved by an unpaid order, 2 sold) and who holds it. */
+/** A pet listing's `saleState` (0 on sale, 1 reserved by an unpaid order, 2 sold, 3 taken off sale by its shop) and who holds it. */
 export function saleStateOf(db: DB, productId: number): { saleState: number; orderId: number | null; buyerId: number | null } {
   const row = db
     .prepare(
@@ -127,6 +127,7 @@ export function saleStateOf(db: DB, productId: number): { saleState: number; ord
     )
     .get(productId) as { status: number; orderId: number | null; buyerId: number | null } | undefined
   if (!row) return { saleState: SaleState.OnSale, orderId: null, buyerId: null }
-  const saleState = row.status === 2 ? SaleState.Sold : row.orderId !== null ? SaleState.Reserved : SaleState.OnSale
+  const saleState =
+    row.status === 2 ? SaleState.Sold : row.orderId !== null ? SaleState.Reserved : row.status === 0 ? SaleState.Off : SaleState.OnSale
   return { saleState, orderId: row.orderId, buyerId: row.buyerId }
 }

@@ -16,7 +16,7 @@ export const CHECKOUT_ROUTE = '/pages/order/createOrder'
 export const FEES_UNREADABLE_TEXT = '该宠物的配送信息有误，暂时无法下单'
 export const ORDER_DETAIL_ROUTE = '/pages/order/orderDetail'
 /** A listing is one animal: what the buy button says once an order holds it. */
-export const SALE_STATE_TEXTS: Readonly<Record<number, string>> = { 1: '已被预订', 2: '已售出' }
+export const SALE_STATE_TEXTS: Readonly<Record<number, string>> = { 1: '已被预订', 2: '已售出', 3: '已下架' }
 /** The buy button of the buyer whose own unpaid order holds the pet. */
 export const PAY_OWN_ORDER_TEXT = '去支付'
 
