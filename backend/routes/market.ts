@@ -10,6 +10,7 @@ import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../service
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { IntentionBody } from '../../src/wire/market.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
 
@@ -76,13 +77,6 @@ const LIST_ROUTES: readonly ListRoute[] = [
   { path: '/pet/shopProduct/searchResultList', defaultSize: 6, filters: ['productName', 'petArea', 'petGender', 'originalPrice'] },
   { path: '/pet/shopProduct/shopPetList', defaultSize: 10, filters: ['ShopId'], required: ['ShopId'] },
 ]
-
-interface IntentionBody {
-  petBreedName: string
-  intentionalPrice: string | number
-  intentionalDetails: string
-  referencePicture?: string
-}
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db, listings, listingReaders, now } = app.ctx
@@ -180,16 +174,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const PRICE_ABOVE_ZERO_TEXT = '意向价格需大于0'
-  const intentionBody = {
-    type: 'object',
-    required: ['petBreedName', 'intentionalPrice', 'intentionalDetails'],
-    properties: {
-      petBreedName: { type: 'string', maxLength: 10 },
-      intentionalPrice: { type: ['string', 'number'] },
-      intentionalDetails: { type: 'string', maxLength: 200 },
-      referencePicture: { type: 'string', maxLength: 5000 },
-    },
-  }
+  const intentionBody = IntentionBody
   app.post<{ Body: IntentionBody }>(
     '/pet/purchaseIntention/addIntention',
     { schema: { body: intentionBody }, ...limitedBuyer('wantToBuy') },

@@ -7,6 +7,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { ensureCard } from '../services/memberCard.ts'
 import { serialNo } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
+import { TopUpBody } from '../../src/wire/market.ts'
 
 /** The most one top-up may bring, in yuan. */
 export const MAX_TOP_UP_YUAN = 50000
@@ -21,23 +22,7 @@ export function yuanToFen(value: unknown): number | undefined {
 
 const PRESET_COLUMNS = 'id, amount, amount_of_gift AS amountOfGift'
 
-interface TopUpBody {
-  userId: number | string
-  amount?: number | string
-  amountOfGift?: number | string
-  payType: number
-}
-
-const topUpBody = {
-  type: 'object',
-  required: ['userId', 'payType'],
-  properties: {
-    userId: { type: ['integer', 'string'], maxLength: 20 },
-    amount: { type: ['number', 'string'], maxLength: 20 },
-    amountOfGift: { type: ['number', 'string'], maxLength: 20 },
-    payType: intEnum(0, 1),
-  },
-}
+const topUpBody = TopUpBody
 
 export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx

@@ -1,6 +1,7 @@
 // Community endpoints and their wire records: articles, comments and follows. The favourite calls, which
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+import type { BloggerBody } from '@/wire/community.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -118,8 +119,8 @@ export const addComment = (c: NewComment) =>
     repliedUserAvatar: null,
   })
 
-export interface FollowParams {
-  bloggerUserId: number | string
+/** The names and avatars go along as the record has them; the backend reads them from the accounts. */
+export type FollowParams = BloggerBody & {
   bloggerUserNickName: string
   bloggerUserAvatar: string
   followingUserNickName: string
@@ -128,12 +129,12 @@ export interface FollowParams {
 
 export const followUser = (p: FollowParams) => request<ApiResult<unknown>>('POST', '/pet/followUser/addFollowUser', { ...p })
 
-export const unfollowUser = (bloggerUserId: number | string) =>
-  request<ApiResult<unknown>>('POST', '/pet/followUser/cancelFollowUser', { bloggerUserId })
+export const unfollowUser = (bloggerUserId: number) =>
+  request<ApiResult<unknown>>('POST', '/pet/followUser/cancelFollowUser', { bloggerUserId } satisfies BloggerBody)
 
 /** isFollowUser: 0 not following the blogger, 1 following */
-export const isFollowing = (bloggerUserId: number | string) =>
-  request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId })
+export const isFollowing = (bloggerUserId: number) =>
+  request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId } satisfies BloggerBody)
 
 export const getFollowingList = (p?: Paging) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowingUserList', p ? { ...p } : undefined)
