@@ -2,6 +2,7 @@
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { BloggerBody } from '@/wire/community.ts'
+import type { ArticleCreateBody, ArticleEditBody } from '@/wire/article.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -70,14 +71,7 @@ export interface MyArticleQuery extends ArticleListQuery {
 }
 
 /** What the editor sends. */
-export interface ArticleForm {
-  articleTitle: string
-  articleDetails: string
-  articleShowType: number
-  articlePetType: number
-  /** JSON text of the URL list */
-  articelMedia: string
-}
+export type ArticleForm = ArticleCreateBody
 
 export const getArticleList = (q: ArticleListQuery) => request<PageResult<Article>>('GET', '/pet/articleForum/user/getList', { ...q })
 
@@ -95,8 +89,7 @@ export const getBloggerArticles = (userId: number | string) =>
 export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>('POST', '/pet/articleForum/user/addArticle', { ...form })
 
 /** A draft saved (status 4) or submitted for review (0); id is empty text for a draft never saved. */
-export const updateArticle = (form: ArticleForm & { id: number | string; articleStatus: 0 | 4 }) =>
-  request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
+export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
 export const getCommentList = (q: { articleId: number | string; pageSize: number; pageNum: number }) =>
   request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', { orderByColumn: 'createTime', isAsc: 'desc', ...q })
