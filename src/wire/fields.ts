@@ -41,6 +41,10 @@ export const sortedPagingProps = <const C extends readonly string[]>(columns: C)
   isAsc: Type.Optional(stringEnum(SORT_DIRECTIONS)),
 })
 
+/** A page asked for in a JSON body. */
+export const PageBody = Type.Object(pagingProps())
+export type PageBody = Static<typeof PageBody>
+
 export const PageQuery = Type.Object({
   pageNum: Type.Optional(Type.Integer(PAGE_NUMBER)),
   pageSize: Type.Optional(Type.Integer(PAGE_NUMBER)),
