@@ -11,7 +11,7 @@ import {
   type PageQuery,
 } from '../../src/wire/fields.ts'
 
-export type { PageQuery }
+export type { IdParams, PageQuery }
 
 export const MAX_PAGE_SIZE = 1000
 

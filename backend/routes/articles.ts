@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { ARTICLE_STATUS, charCount, checkMedia, checkTexts, LIMITS, parseMediaText } from '../services/articles.ts'
 import { findTokenUser } from '../services/tokens.ts'
@@ -102,7 +102,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return listOf("a.article_status = 1 AND (a.article_title LIKE ? ESCAPE '\\' OR a.article_details LIKE ? ESCAPE '\\')", [like, like], req.query)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/articleForum/getByBloggerId/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/articleForum/getByBloggerId/:id', { schema: { params: idParams } }, async (req) => {
     const rows = db
       .prepare(
         `SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id
@@ -114,7 +114,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   const readArticle = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.id = ?`)
   const views = new ArticleViews(db, keyedHash(app.ctx.dataDir, 'article-viewer'))
-  app.get<{ Params: { id: number } }>('/pet/articleForum/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/articleForum/:id', { schema: { params: idParams } }, async (req) => {
     const row = readArticle.get(req.params.id) as { userId: number; articleStatus: number; isLook: number } | undefined
     const viewer = viewerOf(req)
     // drafts, articles under review and rejected ones are their author's alone

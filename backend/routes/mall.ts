@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { PageBody } from '../../src/wire/fields.ts'
 import { COLLECT_TYPES, snapshotResolvers } from '../services/collect.ts'
 import { findGoods, goodsSnapshot, listGoods, type GoodsFilter } from '../services/goods.ts'
@@ -36,7 +36,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, total)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/goods/getGoodsDetail/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/goods/getGoodsDetail/:id', { schema: { params: idParams } }, async (req) => {
     const goods = findGoods(db, req.params.id)
     if (!goods) throw notFound('商品不存在或已删除')
     return ok(goods)

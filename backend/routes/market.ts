@@ -2,7 +2,7 @@ import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { areaCode, idParams, intEnum, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { readListingPage } from '../services/listingReaders.ts'
@@ -97,7 +97,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get<{ Params: { id: number } }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
     const detail = listings.detail(req.params.id)
     if (!detail) throw notFound('宠物信息不存在或已删除')
     const sale = saleStateOf(db, req.params.id)
@@ -136,13 +136,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   const shopColumns = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
     shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
-  app.get<{ Params: { id: number } }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
     const shop = statement(db, `SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
     if (!shop) throw notFound('店铺不存在')
     return ok(shop)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
     const row = statement(db, 'SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
     if (!row) throw notFound('该用户没有开设店铺')
     return ok(row)

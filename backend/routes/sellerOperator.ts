@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { ARTICLE_STATUS, articlesForReview, LIMITS, reviewArticle } from '../services/articles.ts'
 import { CONFIG_KEY_PATTERN, listConfig, setConfig } from '../services/config.ts'
 
@@ -20,7 +20,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
     return page(rows, total)
   })
 
-  app.post<{ Params: { id: number } }>('/articles/:id/approve', { schema: { params: idParams }, ...write }, async (req) => {
+  app.post<{ Params: IdParams }>('/articles/:id/approve', { schema: { params: idParams }, ...write }, async (req) => {
     reviewArticle(db, req.params.id, ARTICLE_STATUS.published, null, now())
     return ok({ articleId: req.params.id, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
   })
@@ -30,7 +30,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
     required: ['reason'],
     properties: { reason: { type: 'string', minLength: 1, maxLength: LIMITS.rejectReason } },
   }
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post<{ Params: IdParams; Body: { reason: string } }>(
     '/articles/:id/reject',
     { schema: { params: idParams, body: rejectBody }, ...write },
     async (req) => {

@@ -8,6 +8,7 @@ export const MAX_ID = Number.MAX_SAFE_INTEGER
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 
 export const IdParams = Type.Object({ id: Id })
+export type IdParams = Static<typeof IdParams>
 
 /** Typed `number` on purpose: the screens hold these codes in plain number refs. */
 export const intEnum = (...values: readonly number[]) => Type.Unsafe<number>({ type: 'integer', enum: [...values] })
