@@ -1,17 +1,7 @@
-// Reply envelopes and the error type every route throws.
+// Reply envelopes (the wire records of src/wire/envelope.ts) and the error type every route throws.
+import type { ApiResult, PageResult } from '../../src/wire/envelope.ts'
 
-export interface ApiResult<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-export interface PageResult<T = unknown> {
-  code: number
-  msg: string
-  rows: T[]
-  total: number
-}
+export type { ApiResult, PageResult }
 
 export function ok<T>(data: T, msg = '操作成功'): ApiResult<T> {
   return { code: 200, msg, data }

@@ -1,29 +1,25 @@
-// Shared pieces of the per-route JSON schemas, and the paging/sorting they describe.
+// The paging/sorting the list routes share; the field rules themselves are the wire records' (src/wire/).
+import type { TSchema } from '@sinclair/typebox'
+import {
+  AreaCode,
+  IdParams,
+  intEnum,
+  MEDIA_URL,
+  MediaUrl,
+  pagingProps as plainPaging,
+  sortedPagingProps,
+  type PageQuery,
+} from '../../src/wire/fields.ts'
+
+export type { IdParams, PageQuery }
 
 /** Most rows a buyer's screen asks for in one page (the home feed's 18): larger asks are clamped to it. */
 export const SCREEN_PAGE_CAP = 18
 /** Lists that screens ask for whole (the mall list's brand menu, the operator's ledgers). */
 export const MAX_PAGE_SIZE = 1000
 
-export interface PageQuery {
-  pageNum?: number
-  pageSize?: number
-  orderByColumn?: string
-  isAsc?: string
-}
-
-const SORT_DIRECTIONS = ['asc', 'desc', 'ascending', 'descending']
-
-export function pagingProps(sortColumns?: readonly string[]): Record<string, object> {
-  const props: Record<string, object> = {
-    pageNum: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-  }
-  if (sortColumns) {
-    props.orderByColumn = { type: 'string', enum: [...sortColumns] }
-    props.isAsc = { type: 'string', enum: SORT_DIRECTIONS }
-  }
-  return props
+export function pagingProps(sortColumns?: readonly string[]): Record<string, TSchema> {
+  return sortColumns ? sortedPagingProps(sortColumns) : plainPaging()
 }
 
 /**
@@ -55,16 +51,9 @@ export function nonFiniteField(...parts: unknown[]): string | undefined {
   return undefined
 }
 
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-} as const
-
-export const intEnum = (...values: number[]) => ({ type: 'integer', enum: values })
-
+export const idParams = IdParams
+export { intEnum }
 /** A region code as the filter menus send it: two, four or six digits. */
-export const areaCode = { type: 'string', pattern: '^[0-9]{2}([0-9]{2}){0,2}$' } as const
-
+export const areaCode = AreaCode
 /** http(s) URL or a host-relative path of this server, for pictures a client sends back. */
-export const mediaUrl = { type: 'string', maxLength: 500, pattern: '^(https?://[^\\s]+|/[^\\s]*)$' } as const
+export const mediaUrl = { ...MediaUrl, ...MEDIA_URL }

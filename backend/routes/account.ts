@@ -2,17 +2,16 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
-import { mediaUrl } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { identityRefusal } from '../services/officialAccounts.ts'
 import { isConsolePhone } from '../services/sellerAccounts.ts'
-import { PHONE_FIELD, requireAppOrigin, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
+import { PHONE_FIELD, requireAppOrigin, smsCodes } from '../services/sms.ts'
 import { findTokenUser, issueToken, revokeToken } from '../services/tokens.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { FeedbackBody, ProfileBody, RegisterBody, SmsLoginBody } from '../../src/wire/account.ts'
 
 const phone = PHONE_FIELD
-const smsCode = SMS_CODE_FIELD
 
 interface UserRow {
   userId: number
@@ -44,8 +43,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: phone, smsCode } }
-  app.post<{ Body: { phonenumber: string; smsCode: string } }>('/buyer/smsLogin', { schema: { body: loginBody } }, async (req) => {
+  app.post<{ Body: SmsLoginBody }>('/buyer/smsLogin', { schema: { body: SmsLoginBody } }, async (req) => {
     const t = now()
     const codeId = sms.check(req.body.phonenumber, req.body.smsCode, t)
     const user = db.prepare('SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber) as
@@ -61,35 +59,26 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({ token }, '登录成功')
   })
 
-  const registerBody = {
-    type: 'object',
-    required: ['phonenumber', 'smsCode'],
-    properties: { phonenumber: phone, smsCode, inviteCode: { type: 'string', maxLength: 20 } },
-  }
-  app.post<{ Body: { phonenumber: string; smsCode: string; inviteCode?: string } }>(
-    '/buyer/register',
-    { schema: { body: registerBody } },
-    async (req) => {
-      const t = now()
-      const codeId = sms.check(req.body.phonenumber, req.body.smsCode, t)
-      if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
-      const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
-      let invitedBy: number | null = null
-      if (invite) {
-        const inviter = db.prepare('SELECT user_id AS userId FROM sys_user WHERE invite_code = ?').get(invite) as { userId: number } | undefined
-        if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
-        invitedBy = inviter.userId
-      }
-      const userId = db.transaction(() => {
-        sms.consume(codeId, t)
-        const result = db
-          .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
-          .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))
-        return Number(result.lastInsertRowid)
-      })()
-      return ok({ userId }, '注册成功')
-    },
-  )
+  app.post<{ Body: RegisterBody }>('/buyer/register', { schema: { body: RegisterBody } }, async (req) => {
+    const t = now()
+    const codeId = sms.check(req.body.phonenumber, req.body.smsCode, t)
+    if (db.prepare('SELECT 1 FROM sys_user WHERE phonenumber = ?').get(req.body.phonenumber)) throw conflict('该手机号已注册，请直接登录')
+    const invite = (req.body.inviteCode ?? '').trim().toUpperCase()
+    let invitedBy: number | null = null
+    if (invite) {
+      const inviter = db.prepare('SELECT user_id AS userId FROM sys_user WHERE invite_code = ?').get(invite) as { userId: number } | undefined
+      if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
+      invitedBy = inviter.userId
+    }
+    const userId = db.transaction(() => {
+      sms.consume(codeId, t)
+      const result = db
+        .prepare(`INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`)
+        .run(req.body.phonenumber, `用户${req.body.phonenumber.slice(-4)}`, newInviteCode(), invitedBy, formatDateTime(t))
+      return Number(result.lastInsertRowid)
+    })()
+    return ok({ userId }, '注册成功')
+  })
 
   function newInviteCode(): string {
     for (;;) {
@@ -122,57 +111,39 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(null, '退出成功')
   })
 
-  const profileBody = {
-    type: 'object',
-    required: ['nickName'],
-    properties: { nickName: { type: 'string', maxLength: 30 }, avatar: { anyOf: [mediaUrl, { type: 'string', maxLength: 0 }] } },
-  }
-  app.post<{ Body: { nickName: string; avatar?: string } }>(
-    '/system/user/profile/update/base',
-    { schema: { body: profileBody }, preHandler: requireBuyer },
-    async (req) => {
-      const nick = req.body.nickName.trim()
-      if (!nick) throw badRequest('昵称不能为空')
-      const buyer = buyerOf(req)
-      const avatar = req.body.avatar
-      if (avatar) {
-        const current = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').pluck().get(buyer.userId)
-        if (avatar !== current && !isOwnPicture(avatar, app.ctx)) throw badRequest('头像只能使用上传的图片')
-      }
-      const refusal = identityRefusal(db, buyer.userId, nick, avatar)
-      if (refusal) throw badRequest(refusal)
-      if (req.body.avatar === undefined) {
-        db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
-      } else {
-        db.prepare('UPDATE sys_user SET nick_name = ?, avatar = ?, update_time = ? WHERE user_id = ?').run(
-          nick,
-          req.body.avatar,
-          formatDateTime(now()),
-          buyer.userId,
-        )
-      }
-      return ok(null, '修改成功')
-    },
-  )
-
-  const feedbackBody = {
-    type: 'object',
-    required: ['feedbackDetails'],
-    properties: { feedbackDetails: { type: 'string', maxLength: 200 }, platform: { type: 'integer', minimum: 0, maximum: 9 } },
-  }
-  app.post<{ Body: { feedbackDetails: string; platform?: number } }>(
-    '/pet/feedback',
-    { schema: { body: feedbackBody }, ...limitedBuyer('feedback') },
-    async (req) => {
-      const text = req.body.feedbackDetails.trim()
-      if (!text) throw badRequest('反馈内容不能为空')
-      db.prepare('INSERT INTO feedback (user_id, feedback_details, platform, create_time) VALUES (?, ?, ?, ?)').run(
-        buyerOf(req).userId,
-        text,
-        req.body.platform ?? 0,
+  app.post<{ Body: ProfileBody }>('/system/user/profile/update/base', { schema: { body: ProfileBody }, preHandler: requireBuyer }, async (req) => {
+    const nick = req.body.nickName.trim()
+    if (!nick) throw badRequest('昵称不能为空')
+    const buyer = buyerOf(req)
+    const avatar = req.body.avatar
+    if (avatar) {
+      const current = db.prepare('SELECT avatar FROM sys_user WHERE user_id = ?').pluck().get(buyer.userId)
+      if (avatar !== current && !isOwnPicture(avatar, app.ctx)) throw badRequest('头像只能使用上传的图片')
+    }
+    const refusal = identityRefusal(db, buyer.userId, nick, avatar)
+    if (refusal) throw badRequest(refusal)
+    if (req.body.avatar === undefined) {
+      db.prepare('UPDATE sys_user SET nick_name = ?, update_time = ? WHERE user_id = ?').run(nick, formatDateTime(now()), buyer.userId)
+    } else {
+      db.prepare('UPDATE sys_user SET nick_name = ?, avatar = ?, update_time = ? WHERE user_id = ?').run(
+        nick,
+        req.body.avatar,
         formatDateTime(now()),
+        buyer.userId,
       )
-      return ok(null, '提交成功')
-    },
-  )
+    }
+    return ok(null, '修改成功')
+  })
+
+  app.post<{ Body: FeedbackBody }>('/pet/feedback', { schema: { body: FeedbackBody }, ...limitedBuyer('feedback') }, async (req) => {
+    const text = req.body.feedbackDetails.trim()
+    if (!text) throw badRequest('反馈内容不能为空')
+    db.prepare('INSERT INTO feedback (user_id, feedback_details, platform, create_time) VALUES (?, ?, ?, ?)').run(
+      buyerOf(req).userId,
+      text,
+      req.body.platform ?? 0,
+      formatDateTime(now()),
+    )
+    return ok(null, '提交成功')
+  })
 }

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.ts'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { AREA_CODE, RECEIVER_PHONE } from '../services/orders.ts'
 import { regionText, regionTextMatches } from '../services/regions.ts'
+import { AddressBody, AddressDeleteBody, AddressEditBody } from '../../src/wire/address.ts'
 
 /** A buyer keeps at most this many addresses. */
 export const MAX_ADDRESSES = 50
@@ -19,25 +20,6 @@ const ADDRESS_SORTS: Readonly<Record<string, string>> = {
 
 const ADDRESS_COLUMNS = `id, receiver_name AS receiverName, receiver_phone AS receiverPhone, receiver_area AS receiverArea,
   receiver_area_name AS receiverAreaName, receiver_address AS receiverAddress, is_default AS isDefault`
-
-interface AddressBody {
-  id?: number
-  isDefault?: number
-  receiverAddress?: string
-  receiverArea?: string
-  receiverAreaName?: string
-  receiverName?: string
-  receiverPhone?: string
-}
-
-const fieldProps = {
-  isDefault: intEnum(0, 1),
-  receiverAddress: { type: 'string', maxLength: 200 },
-  receiverArea: { type: 'string', maxLength: 12 },
-  receiverAreaName: { type: 'string', maxLength: 100 },
-  receiverName: { type: 'string', maxLength: 50 },
-  receiverPhone: { type: 'string', maxLength: 20 },
-}
 
 interface AddressFields {
   name: string
@@ -75,8 +57,7 @@ function clearDefault(db: DB, userId: number): void {
 export async function addressRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
 
-  const addBody = { type: 'object', properties: fieldProps }
-  app.post<{ Body: AddressBody }>('/pet/recipientAddress', { schema: { body: addBody }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: AddressBody }>('/pet/recipientAddress', { schema: { body: AddressBody }, preHandler: requireBuyer }, async (req) => {
     const userId = buyerOf(req).userId
     const f = fieldsOf(req.body)
     const id = db.transaction(() => {
@@ -117,10 +98,9 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const editBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id, ...fieldProps } }
-  app.post<{ Body: AddressBody & { id: number } }>(
+  app.post<{ Body: AddressEditBody }>(
     '/pet/recipientAddress/editAddr',
-    { schema: { body: editBody }, preHandler: requireBuyer },
+    { schema: { body: AddressEditBody }, preHandler: requireBuyer },
     async (req) => {
       const userId = buyerOf(req).userId
       const f = fieldsOf(req.body)
@@ -136,10 +116,13 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const deleteBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id } }
-  app.post<{ Body: { id: number } }>('/pet/recipientAddress/deleteAddr', { schema: { body: deleteBody }, preHandler: requireBuyer }, async (req) => {
-    const gone = db.prepare('DELETE FROM recipient_address WHERE id = ? AND user_id = ?').run(req.body.id, buyerOf(req).userId)
-    if (gone.changes === 0) throw notFound('地址不存在或已删除')
-    return ok(null, '删除成功')
-  })
+  app.post<{ Body: AddressDeleteBody }>(
+    '/pet/recipientAddress/deleteAddr',
+    { schema: { body: AddressDeleteBody }, preHandler: requireBuyer },
+    async (req) => {
+      const gone = db.prepare('DELETE FROM recipient_address WHERE id = ? AND user_id = ?').run(req.body.id, buyerOf(req).userId)
+      if (gone.changes === 0) throw notFound('地址不存在或已删除')
+      return ok(null, '删除成功')
+    },
+  )
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bearerToken, buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { ARTICLE_STATUS, charCount, checkMedia, checkTexts, LIMITS, parseMediaText } from '../services/articles.ts'
 import { findTokenUser } from '../services/tokens.ts'
 import { ArticleViews } from '../services/articleViews.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { ArticleCreateBody, ArticleEditBody, CommentBody } from '../../src/wire/article.ts'
 
 /** Sort names the client may send, and their columns. */
 const SORT_COLUMNS: Record<string, string> = {
@@ -28,16 +29,6 @@ interface MyListQuery extends PageQuery {
   articleStatus?: number
 }
 
-interface ArticleBody {
-  id?: number | string
-  articleTitle: string
-  articleDetails: string
-  articleShowType: number
-  articlePetType: number
-  articelMedia: string
-  articleStatus?: number
-}
-
 const FORBIDDEN_EDIT = '该文章正在审核或已发布，不能再修改'
 const NOT_FOUND = '文章不存在或未通过审核'
 
@@ -50,14 +41,6 @@ function viewerOf(req: FastifyRequest): number | undefined {
 
 /** `LIKE` pattern of typed words, with its wildcards taken literally. */
 const likeOf = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-const articleFields = {
-  articleTitle: { type: 'string', maxLength: 200 },
-  articleDetails: { type: 'string', maxLength: 20000 },
-  articleShowType: intEnum(0, 1),
-  articlePetType: intEnum(0, 1, 2),
-  articelMedia: { type: 'string', maxLength: 10000 },
-}
 
 export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
@@ -119,7 +102,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return listOf("a.article_status = 1 AND (a.article_title LIKE ? ESCAPE '\\' OR a.article_details LIKE ? ESCAPE '\\')", [like, like], req.query)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/articleForum/getByBloggerId/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/articleForum/getByBloggerId/:id', { schema: { params: idParams } }, async (req) => {
     const rows = db
       .prepare(
         `SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id
@@ -131,7 +114,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   const readArticle = db.prepare(`SELECT ${ARTICLE_COLUMNS} FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.id = ?`)
   const views = new ArticleViews(db, keyedHash(app.ctx.dataDir, 'article-viewer'))
-  app.get<{ Params: { id: number } }>('/pet/articleForum/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/articleForum/:id', { schema: { params: idParams } }, async (req) => {
     const row = readArticle.get(req.params.id) as { userId: number; articleStatus: number; isLook: number } | undefined
     const viewer = viewerOf(req)
     // drafts, articles under review and rejected ones are their author's alone
@@ -145,7 +128,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
   const insert = db.prepare(`INSERT INTO article_forum (user_id, article_title, article_details, article_show_type, article_pet_type, articel_media,
       article_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
 
-  function create(req: FastifyRequest, b: ArticleBody, status: number): number {
+  function create(req: FastifyRequest, b: ArticleCreateBody, status: number): number {
     const complete = status === ARTICLE_STATUS.review
     checkTexts(b.articleTitle, b.articleDetails, complete)
     const media = parseMediaText(b.articelMedia)
@@ -163,36 +146,20 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return Number(info.lastInsertRowid)
   }
 
-  const createSchema = {
-    body: {
-      type: 'object',
-      required: ['articleTitle', 'articleDetails', 'articleShowType', 'articlePetType', 'articelMedia'],
-      properties: articleFields,
-    },
-  }
+  const createSchema = { body: ArticleCreateBody }
   // a new article always goes to review, whatever status the body names
-  app.post<{ Body: ArticleBody }>('/pet/articleForum/user/addArticle', { schema: createSchema, ...limitedBuyer('article') }, async (req) => {
+  app.post<{ Body: ArticleCreateBody }>('/pet/articleForum/user/addArticle', { schema: createSchema, ...limitedBuyer('article') }, async (req) => {
     const id = create(req, req.body, ARTICLE_STATUS.review)
     return ok({ id }, '文章发布成功,审核通过后可以展示')
   })
 
-  const editSchema = {
-    body: {
-      type: 'object',
-      required: ['articleTitle', 'articleDetails', 'articleShowType', 'articlePetType', 'articelMedia', 'articleStatus'],
-      properties: {
-        ...articleFields,
-        id: { anyOf: [{ type: 'string', pattern: '^[0-9]{0,15}$' }, { type: 'integer', minimum: 1 }, { type: 'null' }] },
-        articleStatus: intEnum(0, 4),
-      },
-    },
-  }
+  const editSchema = { body: ArticleEditBody }
   const ownArticle = db.prepare('SELECT user_id AS userId, article_status AS status FROM article_forum WHERE id = ?')
   const update = db.prepare(`UPDATE article_forum SET article_title = ?, article_details = ?, article_show_type = ?, article_pet_type = ?,
       articel_media = ?, article_status = ?, reject_reason = NULL, update_time = ?, create_time = CASE WHEN ? = 0 THEN ? ELSE create_time END
       WHERE id = ?`)
   // a draft saved (status 4) or submitted for review (status 0); a draft or a rejected article may be edited
-  app.post<{ Body: ArticleBody }>('/pet/articleForum/edit', { schema: editSchema, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: ArticleEditBody }>('/pet/articleForum/edit', { schema: editSchema, preHandler: requireBuyer }, async (req) => {
     const b = req.body
     const status = b.articleStatus as number
     const id = b.id === undefined || b.id === null || b.id === '' ? undefined : Number(b.id)
@@ -241,48 +208,28 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, (topTotal.get(q.articleId) as { n: number }).n)
   })
 
-  const addCommentSchema = {
-    body: {
-      type: 'object',
-      required: ['articleId', 'commentDetails'],
-      properties: {
-        articleId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-        commentParentId: { anyOf: [{ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, { type: 'null' }] },
-        commentDetails: { type: 'string', maxLength: 5000 },
-        userId: {},
-        userName: {},
-        userAvatar: {},
-        repliedUserId: {},
-        repliedUserName: {},
-        repliedUserAvatar: {},
-      },
-    },
-  }
+  const addCommentSchema = { body: CommentBody }
   const parentOf = db.prepare('SELECT article_id AS articleId, parent_id AS parentId, user_id AS userId FROM article_comment WHERE id = ?')
   const insertComment = db.prepare(
     'INSERT INTO article_comment (article_id, parent_id, user_id, replied_user_id, comment_details, create_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
   // the commenter is the token's user; names and avatars in the body are not taken
-  app.post<{ Body: { articleId: number; commentParentId?: number | null; commentDetails: string } }>(
-    '/pet/articleComment/addComment',
-    { schema: addCommentSchema, ...limitedBuyer('comment') },
-    async (req) => {
-      const me = buyerOf(req).userId
-      const { articleId, commentDetails } = req.body
-      const parentId = req.body.commentParentId ?? 0
-      const a = visibleArticle.get(articleId) as { status: number } | undefined
-      if (!a || a.status !== ARTICLE_STATUS.published) throw notFound(NOT_FOUND)
-      if (commentDetails.trim() === '') throw badRequest('评论内容不能为空')
-      if (charCount(commentDetails) > LIMITS.comment) throw badRequest(`评论不能超过${LIMITS.comment}个字`)
-      let repliedUser: number | null = null
-      if (parentId !== 0) {
-        const parent = parentOf.get(parentId) as { articleId: number; parentId: number; userId: number } | undefined
-        // replies hang under a top-level comment of the same article, never deeper
-        if (!parent || parent.articleId !== articleId || parent.parentId !== 0) throw badRequest('回复的评论不存在')
-        repliedUser = parent.userId
-      }
-      const info = insertComment.run(articleId, parentId, me, repliedUser, commentDetails, formatDateTime(now()))
-      return ok({ id: Number(info.lastInsertRowid) }, '评论成功')
-    },
-  )
+  app.post<{ Body: CommentBody }>('/pet/articleComment/addComment', { schema: addCommentSchema, ...limitedBuyer('comment') }, async (req) => {
+    const me = buyerOf(req).userId
+    const { articleId, commentDetails } = req.body
+    const parentId = req.body.commentParentId ?? 0
+    const a = visibleArticle.get(articleId) as { status: number } | undefined
+    if (!a || a.status !== ARTICLE_STATUS.published) throw notFound(NOT_FOUND)
+    if (commentDetails.trim() === '') throw badRequest('评论内容不能为空')
+    if (charCount(commentDetails) > LIMITS.comment) throw badRequest(`评论不能超过${LIMITS.comment}个字`)
+    let repliedUser: number | null = null
+    if (parentId !== 0) {
+      const parent = parentOf.get(parentId) as { articleId: number; parentId: number; userId: number } | undefined
+      // replies hang under a top-level comment of the same article, never deeper
+      if (!parent || parent.articleId !== articleId || parent.parentId !== 0) throw badRequest('回复的评论不存在')
+      repliedUser = parent.userId
+    }
+    const info = insertComment.run(articleId, parentId, me, repliedUser, commentDetails, formatDateTime(now()))
+    return ok({ id: Number(info.lastInsertRowid) }, '评论成功')
+  })
 }

@@ -5,17 +5,9 @@ import { intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { snapshotResolvers } from '../services/collect.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { CollectKey } from '../../src/wire/community.ts'
 
-interface CollectKey {
-  collectType: number
-  collectProductId: number
-}
-
-const keyBody = {
-  type: 'object',
-  required: ['collectType', 'collectProductId'],
-  properties: { collectType: intEnum(1, 2, 3), collectProductId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-}
+const keyBody = CollectKey
 
 export async function collectRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx

@@ -4,6 +4,7 @@ import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { BloggerBody } from '../../src/wire/community.ts'
 
 const paging = { type: 'object', properties: pagingProps() } as const
 // the paging may come in the body (as the client sends it) or in the query; both may be left out
@@ -13,18 +14,7 @@ function pagingOf(req: FastifyRequest): PageQuery {
   return { ...(req.query as PageQuery), ...((req.body as PageQuery | null | undefined) ?? {}) }
 }
 
-const bloggerBody = {
-  type: 'object',
-  required: ['bloggerUserId'],
-  properties: {
-    bloggerUserId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    // names and avatars are read from the accounts, not taken from the body
-    bloggerUserNickName: {},
-    bloggerUserAvatar: {},
-    followingUserNickName: {},
-    followingUserAvatar: {},
-  },
-}
+const bloggerBody = BloggerBody
 
 export async function followRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
@@ -69,33 +59,21 @@ export async function followRoutes(app: FastifyInstance): Promise<void> {
   const isFollowing = db.prepare('SELECT 1 FROM follow_user WHERE following_user_id = ? AND blogger_user_id = ?')
 
   // the follower is always the token's user; following twice keeps one relation
-  app.post<{ Body: { bloggerUserId: number } }>(
-    '/pet/followUser/addFollowUser',
-    { schema: { body: bloggerBody }, ...limitedBuyer('follow') },
-    async (req) => {
-      const me = buyerOf(req).userId
-      const blogger = req.body.bloggerUserId
-      if (blogger === me) throw badRequest('不能关注自己')
-      if (!userExists.get(blogger)) throw notFound('该用户不存在')
-      insert.run(me, blogger, formatDateTime(now()))
-      return ok(null, '关注成功')
-    },
-  )
+  app.post<{ Body: BloggerBody }>('/pet/followUser/addFollowUser', { schema: { body: bloggerBody }, ...limitedBuyer('follow') }, async (req) => {
+    const me = buyerOf(req).userId
+    const blogger = req.body.bloggerUserId
+    if (blogger === me) throw badRequest('不能关注自己')
+    if (!userExists.get(blogger)) throw notFound('该用户不存在')
+    insert.run(me, blogger, formatDateTime(now()))
+    return ok(null, '关注成功')
+  })
 
-  app.post<{ Body: { bloggerUserId: number } }>(
-    '/pet/followUser/cancelFollowUser',
-    { schema: { body: bloggerBody }, ...limitedBuyer('follow') },
-    async (req) => {
-      remove.run(buyerOf(req).userId, req.body.bloggerUserId)
-      return ok(null, '已取消关注')
-    },
-  )
+  app.post<{ Body: BloggerBody }>('/pet/followUser/cancelFollowUser', { schema: { body: bloggerBody }, ...limitedBuyer('follow') }, async (req) => {
+    remove.run(buyerOf(req).userId, req.body.bloggerUserId)
+    return ok(null, '已取消关注')
+  })
 
-  app.post<{ Body: { bloggerUserId: number } }>(
-    '/pet/followUser/isFollowUser',
-    { schema: { body: bloggerBody }, preHandler: requireBuyer },
-    async (req) => {
-      return ok({ isFollowUser: isFollowing.get(buyerOf(req).userId, req.body.bloggerUserId) ? 1 : 0 })
-    },
-  )
+  app.post<{ Body: BloggerBody }>('/pet/followUser/isFollowUser', { schema: { body: bloggerBody }, preHandler: requireBuyer }, async (req) => {
+    return ok({ isFollowUser: isFollowing.get(buyerOf(req).userId, req.body.bloggerUserId) ? 1 : 0 })
+  })
 }

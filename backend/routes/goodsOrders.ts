@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
-import { idParams, intEnum } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { findGoods, goodsUnitPrice } from '../services/goods.ts'
 import { deductionCap, exchangeNumber, goodsOrderHooks, GOODS_EXPRESS_TYPE, MAX_GOODS_QUANTITY, pointsTotal } from '../services/goodsOrders.ts'
@@ -9,39 +8,9 @@ import { expireUnpaidOrders, registerOrderKind, releaseUnpaidOrder } from '../se
 import { newOrderNo, OrderStatus } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
 import { deliveryOf } from './orders.ts'
+import { GoodsOrderBody } from '../../src/wire/order.ts'
 
-interface GoodsOrderBody {
-  productId: number
-  productNum: number
-  payType: number
-  expressType: number
-  integralPrice: number
-  expressAddress?: string
-  expressDistrict?: string
-  expressDistrictName?: string
-  expressReceiver?: string
-  expressReceiverPhonenumber?: string
-}
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-
-// the shop fields and any amount the client sends are not read: the goods item and the buyer decide them
-const goodsOrderBody = {
-  type: 'object',
-  required: ['productId', 'productNum', 'payType'],
-  properties: {
-    productId: idParams.properties.id,
-    productNum: { type: 'integer', minimum: 1, maximum: 1_000_000 },
-    payType: intEnum(0, 1),
-    expressType: intEnum(GOODS_EXPRESS_TYPE),
-    integralPrice: { type: 'integer', minimum: 0, maximum: 1_000_000 },
-    expressAddress: text(200),
-    expressDistrict: text(12),
-    expressDistrictName: text(100),
-    expressReceiver: text(50),
-    expressReceiverPhonenumber: text(20),
-  },
-}
+const goodsOrderBody = GoodsOrderBody
 
 export async function goodsOrderRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
+import { PageBody } from '../../src/wire/fields.ts'
 import { COLLECT_TYPES, snapshotResolvers } from '../services/collect.ts'
 import { findGoods, goodsSnapshot, listGoods, type GoodsFilter } from '../services/goods.ts'
 
@@ -22,10 +23,7 @@ const goodsQuery = {
 const brandQuery = { type: 'object', properties: pagingProps(['sort', 'brandId', 'brandName']) }
 const BRAND_SORTS: Readonly<Record<string, string>> = { sort: 'sort', brandId: 'brand_id', brandName: 'brand_name' }
 
-const shopPageBody = {
-  type: 'object',
-  properties: { pageNum: pagingProps().pageNum, pageSize: pagingProps().pageSize },
-}
+const shopPageBody = PageBody
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
@@ -38,7 +36,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, total)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/goods/getGoodsDetail/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/goods/getGoodsDetail/:id', { schema: { params: idParams } }, async (req) => {
     const goods = findGoods(db, req.params.id)
     if (!goods) throw notFound('商品不存在或已删除')
     return ok(goods)
@@ -60,7 +58,7 @@ export async function mallRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, n)
   })
 
-  app.post<{ Body: PageQuery }>('/pet/shop/passedList', { schema: { body: shopPageBody } }, async (req) => {
+  app.post<{ Body: PageBody | undefined }>('/pet/shop/passedList', { schema: { body: shopPageBody } }, async (req) => {
     const { limit, offset } = pageOf(req.body ?? {}, 10)
     const rows = db
       .prepare(

@@ -2,7 +2,7 @@ import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { areaCode, idParams, intEnum, MAX_PAGE_SIZE, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { areaCode, idParams, intEnum, MAX_PAGE_SIZE, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { readListingPage } from '../services/listingReaders.ts'
@@ -10,6 +10,7 @@ import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../service
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
+import { IntentionBody } from '../../src/wire/market.ts'
 
 const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
 
@@ -77,13 +78,6 @@ const LIST_ROUTES: readonly ListRoute[] = [
   { path: '/pet/shopProduct/shopPetList', defaultSize: 10, filters: ['ShopId'], required: ['ShopId'] },
 ]
 
-interface IntentionBody {
-  petBreedName: string
-  intentionalPrice: string | number
-  intentionalDetails: string
-  referencePicture?: string
-}
-
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db, listings, listingReaders, now } = app.ctx
 
@@ -103,7 +97,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     })
   }
 
-  app.get<{ Params: { id: number } }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shopProduct/:id', { schema: { params: idParams } }, async (req) => {
     const detail = listings.detail(req.params.id)
     if (!detail) throw notFound('宠物信息不存在或已删除')
     const sale = saleStateOf(db, req.params.id)
@@ -143,13 +137,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
 
   const shopColumns = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
     shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
-  app.get<{ Params: { id: number } }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
     const shop = statement(db, `SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
     if (!shop) throw notFound('店铺不存在')
     return ok(shop)
   })
 
-  app.get<{ Params: { id: number } }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
     const row = statement(db, 'SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
     if (!row) throw notFound('该用户没有开设店铺')
     return ok(row)
@@ -181,16 +175,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const PRICE_ABOVE_ZERO_TEXT = '意向价格需大于0'
-  const intentionBody = {
-    type: 'object',
-    required: ['petBreedName', 'intentionalPrice', 'intentionalDetails'],
-    properties: {
-      petBreedName: { type: 'string', maxLength: 10 },
-      intentionalPrice: { type: ['string', 'number'] },
-      intentionalDetails: { type: 'string', maxLength: 200 },
-      referencePicture: { type: 'string', maxLength: 5000 },
-    },
-  }
+  const intentionBody = IntentionBody
   app.post<{ Body: IntentionBody }>(
     '/pet/purchaseIntention/addIntention',
     { schema: { body: intentionBody }, ...limitedBuyer('wantToBuy') },

@@ -2,11 +2,12 @@ import bwipjs from 'bwip-js/node'
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { ensureCard } from '../services/memberCard.ts'
 import { serialNo } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
+import { TopUpBody } from '../../src/wire/market.ts'
 
 /** The most one top-up may bring, in yuan. */
 export const MAX_TOP_UP_YUAN = 50000
@@ -21,23 +22,7 @@ export function yuanToFen(value: unknown): number | undefined {
 
 const PRESET_COLUMNS = 'id, amount, amount_of_gift AS amountOfGift'
 
-interface TopUpBody {
-  userId: number | string
-  amount?: number | string
-  amountOfGift?: number | string
-  payType: number
-}
-
-const topUpBody = {
-  type: 'object',
-  required: ['userId', 'payType'],
-  properties: {
-    userId: { type: ['integer', 'string'], maxLength: 20 },
-    amount: { type: ['number', 'string'], maxLength: 20 },
-    amountOfGift: { type: ['number', 'string'], maxLength: 20 },
-    payType: intEnum(0, 1),
-  },
-}
+const topUpBody = TopUpBody
 
 export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
@@ -47,7 +32,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     return ok(db.prepare(`SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE status = 1 ORDER BY sort, id`).all())
   })
 
-  app.get<{ Params: { id: number } }>('/pet/recharge/rechargeById/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/recharge/rechargeById/:id', { schema: { params: idParams } }, async (req) => {
     const preset = db.prepare(`SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE id = ? AND status = 1`).get(req.params.id)
     if (!preset) throw notFound('该充值套餐不存在或已下架')
     return ok(preset)
@@ -114,7 +99,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
 
   // one picture per card number; they never change
   const barCodes = new Map<string, string>()
-  app.get<{ Params: { id: number } }>('/generateBarCode/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.get<{ Params: IdParams }>('/generateBarCode/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
     if (req.params.id !== buyerId) throw new ApiError(403, '只能查看自己的会员卡')
     const { cardNo } = ensureCard(db, buyerId, now())

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../lib/http.ts'
-import { CONFIG_KEY_PATTERN, setConfig } from '../services/config.ts'
+import { setConfig } from '../services/config.ts'
+import { ConfigBody } from '../../src/wire/config.ts'
 import { PHONE_PATTERN, smsCodes } from '../services/sms.ts'
 import { requireOperator } from '../lib/auth.ts'
 
@@ -24,12 +25,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const configBody = {
-    type: 'object',
-    required: ['key', 'value'],
-    properties: { key: { type: 'string', pattern: CONFIG_KEY_PATTERN }, value: { type: ['string', 'number'], maxLength: 1000 } },
-  }
-  app.post<{ Body: { key: string; value: string | number } }>('/config', { schema: { body: configBody } }, async (req) => {
+  app.post<{ Body: ConfigBody }>('/config', { schema: { body: ConfigBody } }, async (req) => {
     setConfig(db, req.body.key, req.body.value, now())
     return ok({ key: req.body.key, value: req.body.value })
   })

@@ -18,6 +18,7 @@ import {
 } from '../services/orders.ts'
 import { paymentDesk, providerOf } from '../services/payment.ts'
 import { expireUnpaidOrders, releaseUnpaidOrder } from '../services/orderLifecycle.ts'
+import { FinishOrderBody, PetOrderBody } from '../../src/wire/order.ts'
 
 /** Sort names the order list accepts, mapped to SQL. */
 const ORDER_SORTS: Readonly<Record<string, string>> = {
@@ -27,36 +28,7 @@ const ORDER_SORTS: Readonly<Record<string, string>> = {
   id: 'o.id',
 }
 
-interface PetOrderBody {
-  productId: number
-  payType: number
-  expressType: number
-  expressAddress?: string
-  expressDistrict?: string
-  expressDistrictName?: string
-  expressReceiver?: string
-  expressReceiverPhonenumber?: string
-  productDetails?: string
-}
-
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-
-// the shop fields and any amount the client sends are not read: the listing decides them
-const petOrderBody = {
-  type: 'object',
-  required: ['productId', 'payType', 'expressType'],
-  properties: {
-    productId: idParams.properties.id,
-    payType: intEnum(0, 1),
-    expressType: intEnum(0, 1, 2),
-    expressAddress: text(200),
-    expressDistrict: text(12),
-    expressDistrictName: text(100),
-    expressReceiver: text(50),
-    expressReceiverPhonenumber: text(20),
-    productDetails: text(1000),
-  },
-}
+const petOrderBody = PetOrderBody
 
 /** productDetails must be the JSON text of an object; it is kept exactly as sent. */
 function checkProductDetails(value: string | undefined): string {
@@ -298,11 +270,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const finishBody = { type: 'object', required: ['id'], properties: { id: idParams.properties.id } }
+  const finishBody = FinishOrderBody
   const earn = db.prepare(
     `INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'order', ?, '订单完成奖励', ?)`,
   )
-  app.post<{ Body: { id: number } }>('/pet/order/user/finishOrder', { schema: { body: finishBody }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: FinishOrderBody }>('/pet/order/user/finishOrder', { schema: { body: finishBody }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
     const id = req.body.id
     move(id, buyerId, OrderStatus.Shipped, OrderStatus.Completed, 'finish_time', 'finish', () => {

@@ -2,21 +2,11 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
-import { paymentDesk, type PaymentRow, type Provider } from '../services/payment.ts'
+import { paymentDesk, type PaymentRow } from '../services/payment.ts'
+import { PaymentRef } from '../../src/wire/payment.ts'
 
-interface PaymentRef {
-  provider: Provider
-  prepayId?: string
-  orderStr?: string
-}
-
-const refProps = {
-  provider: { type: 'string', enum: ['wxpay', 'alipay'] },
-  prepayId: { type: 'string', maxLength: 100 },
-  orderStr: { type: 'string', maxLength: 1000 },
-} as const
-const refQuery = { type: 'object', required: ['provider'], properties: refProps }
-const refBody = { type: 'object', required: ['provider'], properties: refProps }
+const refQuery = PaymentRef
+const refBody = PaymentRef
 
 export type SandboxOutcome = { result: 'paid'; msg: string } | { result: 'refunded'; msg: string }
 

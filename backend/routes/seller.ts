@@ -5,15 +5,15 @@ import { limitedSeller } from '../lib/rateLimit.ts'
 import { areaCode, mediaUrl } from '../lib/schema.ts'
 import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
 import { shopRecord, updateShop, type ShopEdit } from '../services/shopProfile.ts'
-import { PHONE_FIELD, SMS_CODE_FIELD, smsCodes } from '../services/sms.ts'
+import { smsCodes } from '../services/sms.ts'
+import { SmsLoginBody } from '../../src/wire/account.ts'
 
 /** The console's sign-in and the shop's own record. Every route but the sign-in needs a console token. */
 export async function sellerRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
   const sms = smsCodes(app.ctx)
 
-  const loginBody = { type: 'object', required: ['phonenumber', 'smsCode'], properties: { phonenumber: PHONE_FIELD, smsCode: SMS_CODE_FIELD } }
-  app.post<{ Body: { phonenumber: string; smsCode: string } }>('/login', { schema: { body: loginBody } }, async (req) => {
+  app.post<{ Body: SmsLoginBody }>('/login', { schema: { body: SmsLoginBody } }, async (req) => {
     const signed = consoleSignIn(db, sms, req.body.phonenumber, req.body.smsCode, now())
     return ok(signed, '登录成功')
   })

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSeller, shopOf } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { idParams, intEnum, mediaUrl, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, mediaUrl, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { MONEY_CAP_FEN } from '../services/orders.ts'
 import {
   createShopGoods,
@@ -46,18 +46,18 @@ export async function sellerGoodsRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, total)
   })
 
-  app.get<{ Params: { id: number } }>('/goods/:id', { schema: { params: idParams } }, async (req) => ok(shopGoods(ctx, shopOf(req), req.params.id)))
+  app.get<{ Params: IdParams }>('/goods/:id', { schema: { params: idParams } }, async (req) => ok(shopGoods(ctx, shopOf(req), req.params.id)))
 
   app.post<{ Body: GoodsBody }>('/goods', { schema: { body: goodsBody }, ...write }, async (req) =>
     ok({ productId: createShopGoods(ctx, shopOf(req), req.body) }, '已上架'),
   )
-  app.post<{ Params: { id: number }; Body: GoodsBody }>('/goods/:id', { schema: { params: idParams, body: goodsBody }, ...write }, async (req) =>
+  app.post<{ Params: IdParams; Body: GoodsBody }>('/goods/:id', { schema: { params: idParams, body: goodsBody }, ...write }, async (req) =>
     ok(editShopGoods(ctx, shopOf(req), req.params.id, req.body), '保存成功'),
   )
-  app.post<{ Params: { id: number } }>('/goods/:id/offShelf', { schema: { params: idParams }, ...write }, async (req) =>
+  app.post<{ Params: IdParams }>('/goods/:id/offShelf', { schema: { params: idParams }, ...write }, async (req) =>
     ok(setShopGoodsOnSale(ctx, shopOf(req), req.params.id, false), '已下架'),
   )
-  app.post<{ Params: { id: number } }>('/goods/:id/onShelf', { schema: { params: idParams }, ...write }, async (req) =>
+  app.post<{ Params: IdParams }>('/goods/:id/onShelf', { schema: { params: idParams }, ...write }, async (req) =>
     ok(setShopGoodsOnSale(ctx, shopOf(req), req.params.id, true), '已上架'),
   )
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSeller, shopOf } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { idParams, intEnum, mediaUrl, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, mediaUrl, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { MONEY_CAP_FEN } from '../services/orders.ts'
 import {
   createShopListing,
@@ -69,24 +69,20 @@ export async function sellerListingRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/listings/counts', async (req) => ok({ bySaleState: shopListingCounts(ctx.db, shopOf(req)) }))
 
-  app.get<{ Params: { id: number } }>('/listings/:id', { schema: { params: idParams } }, async (req) =>
-    ok(shopListing(ctx, shopOf(req), req.params.id)),
-  )
+  app.get<{ Params: IdParams }>('/listings/:id', { schema: { params: idParams } }, async (req) => ok(shopListing(ctx, shopOf(req), req.params.id)))
 
   app.post<{ Body: ListingBody }>('/listings', { schema: { body: listingBody }, ...write }, async (req) =>
     ok({ productId: createShopListing(ctx, shopOf(req), req.body) }, '已上架'),
   )
 
-  app.post<{ Params: { id: number }; Body: ListingBody }>(
-    '/listings/:id',
-    { schema: { params: idParams, body: listingBody }, ...write },
-    async (req) => ok(editShopListing(ctx, shopOf(req), req.params.id, req.body), '保存成功'),
+  app.post<{ Params: IdParams; Body: ListingBody }>('/listings/:id', { schema: { params: idParams, body: listingBody }, ...write }, async (req) =>
+    ok(editShopListing(ctx, shopOf(req), req.params.id, req.body), '保存成功'),
   )
 
-  app.post<{ Params: { id: number } }>('/listings/:id/offShelf', { schema: { params: idParams }, ...write }, async (req) =>
+  app.post<{ Params: IdParams }>('/listings/:id/offShelf', { schema: { params: idParams }, ...write }, async (req) =>
     ok(setShopListingOnSale(ctx, shopOf(req), req.params.id, false), '已下架'),
   )
-  app.post<{ Params: { id: number } }>('/listings/:id/onShelf', { schema: { params: idParams }, ...write }, async (req) =>
+  app.post<{ Params: IdParams }>('/listings/:id/onShelf', { schema: { params: idParams }, ...write }, async (req) =>
     ok(setShopListingOnSale(ctx, shopOf(req), req.params.id, true), '已上架'),
   )
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { ARTICLE_STATUS, articlesForReview, LIMITS, reviewArticle } from '../services/articles.ts'
-import { CONFIG_KEY_PATTERN, listConfig, setConfig } from '../services/config.ts'
+import { listConfig, setConfig } from '../services/config.ts'
+import { ConfigBody } from '../../src/wire/config.ts'
 
 /** The platform's desk in the console (the operator account only): article review and configuration values. */
 export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +21,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
     return page(rows, total)
   })
 
-  app.post<{ Params: { id: number } }>('/articles/:id/approve', { schema: { params: idParams }, ...write }, async (req) => {
+  app.post<{ Params: IdParams }>('/articles/:id/approve', { schema: { params: idParams }, ...write }, async (req) => {
     reviewArticle(db, req.params.id, ARTICLE_STATUS.published, null, now())
     return ok({ articleId: req.params.id, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
   })
@@ -30,7 +31,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
     required: ['reason'],
     properties: { reason: { type: 'string', minLength: 1, maxLength: LIMITS.rejectReason } },
   }
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post<{ Params: IdParams; Body: { reason: string } }>(
     '/articles/:id/reject',
     { schema: { params: idParams, body: rejectBody }, ...write },
     async (req) => {
@@ -43,12 +44,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
 
   app.get('/config', async () => ok(listConfig(db)))
 
-  const configBody = {
-    type: 'object',
-    required: ['key', 'value'],
-    properties: { key: { type: 'string', pattern: CONFIG_KEY_PATTERN }, value: { type: ['string', 'number'], maxLength: 1000 } },
-  }
-  app.post<{ Body: { key: string; value: string | number } }>('/config', { schema: { body: configBody }, ...write }, async (req) => {
+  app.post<{ Body: ConfigBody }>('/config', { schema: { body: ConfigBody }, ...write }, async (req) => {
     setConfig(db, req.body.key, req.body.value, now())
     return ok({ key: req.body.key, value: req.body.value }, '保存成功')
   })

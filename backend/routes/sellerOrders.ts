@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
+import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
 import {
@@ -47,7 +47,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ byStatus: shopOrderCounts(db, shopOf(req)) })
   })
 
-  app.get<{ Params: { id: number } }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/orders/:id', { schema: { params: idParams } }, async (req) => {
     expireDue()
     return ok(shopOrder(db, shopOf(req), req.params.id))
   })
@@ -60,7 +60,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
       expressNo: { type: 'string', pattern: EXPRESS_LIMITS.noPattern },
     },
   }
-  app.post<{ Params: { id: number }; Body: { expressCompany: string; expressNo: string } }>(
+  app.post<{ Params: IdParams; Body: { expressCompany: string; expressNo: string } }>(
     '/orders/:id/ship',
     { schema: { params: idParams, body: shipBody }, ...write },
     async (req) => {
@@ -70,7 +70,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Params: { id: number } }>('/orders/:id/refund/agree', { schema: { params: idParams }, ...write }, async (req) => {
+  app.post<{ Params: IdParams }>('/orders/:id/refund/agree', { schema: { params: idParams }, ...write }, async (req) => {
     const { refund } = agreeShopRefund(app.ctx, shopOf(req), req.params.id)
     return ok(refund, '已同意退款')
   })
@@ -80,7 +80,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
     required: ['reason'],
     properties: { reason: { type: 'string', minLength: 1, maxLength: EXPRESS_LIMITS.rejectReason } },
   }
-  app.post<{ Params: { id: number }; Body: { reason: string } }>(
+  app.post<{ Params: IdParams; Body: { reason: string } }>(
     '/orders/:id/refund/reject',
     { schema: { params: idParams, body: rejectBody }, ...write },
     async (req) => {
@@ -109,7 +109,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // who the buyer of a conversation is, with their newest orders of this shop (of any shop for the platform)
-  app.get<{ Params: { id: number } }>('/chat/peer/:id', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/chat/peer/:id', { schema: { params: idParams } }, async (req) => {
     const seller = sellerOf(req)
     const peer = req.params.id
     if (!app.chat.service.hasConversation(seller.userId, peer)) throw notFound('会话不存在')

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { statement } from '../db/statements.ts'
 
-export const CONFIG_KEY_PATTERN = '^[A-Za-z0-9._-]{1,100}$'
+export { CONFIG_KEY_PATTERN } from '../../src/wire/config.ts'
 
 /**
  * A configuration value; a stored text that is not JSON reads as missing (the client has a fallback

@@ -6,7 +6,7 @@ import type { OrderKindHooks } from './orderLifecycle.ts'
 
 /** How many points buy one yuan of deduction at the goods checkout. */
 export const INTEGRAL_EXCHANGE_KEY = 'system.integral.exchange.number'
-export const GOODS_EXPRESS_TYPE = 4
+export { GOODS_EXPRESS_TYPE } from '../../src/wire/order.ts'
 export const MAX_GOODS_QUANTITY = 99
 
 /** Points for one yuan, or null when the setting is missing, 0, negative or not a whole number: then points buy nothing. */

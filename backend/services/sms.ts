@@ -7,6 +7,7 @@ import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
+import { Phone, PHONE_PATTERN, SmsCode } from '../../src/wire/fields.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
 const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
@@ -23,11 +24,10 @@ export const SMS_RULES = {
   keptMs: 2 * DAY,
 } as const
 
-export const PHONE_PATTERN = '^1[345789][0-9]{9}$'
-
+export { PHONE_PATTERN }
 /** Schema pieces of the sign-in bodies. */
-export const PHONE_FIELD = { type: 'string', pattern: PHONE_PATTERN } as const
-export const SMS_CODE_FIELD = { type: 'string', minLength: 1, maxLength: 20 } as const
+export const PHONE_FIELD = Phone
+export const SMS_CODE_FIELD = SmsCode
 
 export const CROSS_SITE_REFUSAL = '请在 Tovamo 应用内获取验证码'
 

@@ -24,6 +24,8 @@ describe('layer rule', () => {
     ],
     ['src/api/probe.ts', "export const load = () => import('@/server/ChatContext.ts')", 'api/ may not import from server/'],
     ['src/server/probe.ts', "export * from '@/utils/im.ts'", 'server/ may not import from utils/'],
+    ['src/wire/probe.ts', "import { showToast } from '@/platform/feedback.ts'\nexport const t = showToast", 'wire/ may not import from platform/'],
+    ['src/wire/probe2.ts', "export { request } from '../core/request.ts'", 'wire/ may not import from core/'],
   ])('refuses %s importing upward', async (file, code, message) => {
     const errors = await layerErrors(file, code)
     expect(errors).toHaveLength(1)
@@ -41,6 +43,8 @@ describe('layer rule', () => {
       "import { screenRegistry } from '../screens.ts'\nimport { x } from '@/pages/home/api.ts'\nexport const s = [screenRegistry, x]",
     ],
     ['src/main.ts', "import { x } from '@/pages/home/api.ts'\nexport const m = x"],
+    ['src/platform/probe.ts', "import type { ApiResult } from '@/wire/envelope.ts'\nexport type R = ApiResult"],
+    ['src/wire/probe.ts', "import { Id } from './fields.ts'\nexport const i = Id"],
   ])('lets %s import down (or stand outside the layers)', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([])
   })

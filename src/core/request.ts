@@ -7,18 +7,9 @@ import { httpRequest, httpUpload, type HttpRequestOptions, type HttpResponse } f
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { endSignIn, getToken } from './storageKeys.ts'
 
-export interface ApiResult<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+import type { ApiResult, PageResult } from '@/wire/envelope.ts'
 
-export interface PageResult<T = unknown> {
-  code: number
-  msg: string
-  rows: T[]
-  total: number
-}
+export type { ApiResult, PageResult }
 
 export const REQUEST_TIMEOUT = 10_000
 export const UPLOAD_PATH = '/system/oss/upload'

@@ -72,7 +72,7 @@ export function usePaging<T>(options: PagingOptions<T>): Paging<T> {
       if (mine !== generation) return
       const rows = reply.rows ?? []
       list.value = replace ? [...rows] : [...list.value, ...rows]
-      total.value = Number(reply.total) || 0
+      total.value = reply.total ?? 0
       // the page number moves only when the page arrived, so a failed page is asked again
       pageNum.value = page
       answered.value = true

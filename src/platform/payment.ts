@@ -12,6 +12,7 @@ import { hideLoading, showLoading } from './feedback.ts'
 import { httpRequest } from './http.ts'
 import { registerOverlay } from './stack.ts'
 import PaymentSandboxSheet from './PaymentSandboxSheet.vue'
+import type { PaymentRef } from '@/wire/payment.ts'
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
@@ -76,7 +77,7 @@ function headers(json: boolean): Record<string, string> {
 }
 
 /** Which payment the phone's data name; the sandbox provider finds it and checks it is the buyer's. */
-function paymentRef(req: PaymentRequest): Record<string, string> {
+function paymentRef(req: PaymentRequest): PaymentRef {
   return req.provider === 'wxpay' ? { provider: 'wxpay', prepayId: req.orderInfo.prepayid } : { provider: 'alipay', orderStr: req.orderInfo }
 }
 

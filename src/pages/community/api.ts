@@ -1,6 +1,8 @@
 // Community endpoints and their wire records: articles, comments and follows. The favourite calls, which
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+import type { BloggerBody } from '@/wire/community.ts'
+import type { ArticleCreateBody, ArticleEditBody } from '@/wire/article.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -69,14 +71,7 @@ export interface MyArticleQuery extends ArticleListQuery {
 }
 
 /** What the editor sends. */
-export interface ArticleForm {
-  articleTitle: string
-  articleDetails: string
-  articleShowType: number
-  articlePetType: number
-  /** JSON text of the URL list */
-  articelMedia: string
-}
+export type ArticleForm = ArticleCreateBody
 
 export const getArticleList = (q: ArticleListQuery) => request<PageResult<Article>>('GET', '/pet/articleForum/user/getList', { ...q })
 
@@ -94,8 +89,7 @@ export const getBloggerArticles = (userId: number | string) =>
 export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>('POST', '/pet/articleForum/user/addArticle', { ...form })
 
 /** A draft saved (status 4) or submitted for review (0); id is empty text for a draft never saved. */
-export const updateArticle = (form: ArticleForm & { id: number | string; articleStatus: 0 | 4 }) =>
-  request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
+export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
 export const getCommentList = (q: { articleId: number | string; pageSize: number; pageNum: number }) =>
   request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', { orderByColumn: 'createTime', isAsc: 'desc', ...q })
@@ -118,8 +112,8 @@ export const addComment = (c: NewComment) =>
     repliedUserAvatar: null,
   })
 
-export interface FollowParams {
-  bloggerUserId: number | string
+/** The names and avatars go along as the record has them; the backend reads them from the accounts. */
+export type FollowParams = BloggerBody & {
   bloggerUserNickName: string
   bloggerUserAvatar: string
   followingUserNickName: string
@@ -128,12 +122,12 @@ export interface FollowParams {
 
 export const followUser = (p: FollowParams) => request<ApiResult<unknown>>('POST', '/pet/followUser/addFollowUser', { ...p })
 
-export const unfollowUser = (bloggerUserId: number | string) =>
-  request<ApiResult<unknown>>('POST', '/pet/followUser/cancelFollowUser', { bloggerUserId })
+export const unfollowUser = (bloggerUserId: number) =>
+  request<ApiResult<unknown>>('POST', '/pet/followUser/cancelFollowUser', { bloggerUserId } satisfies BloggerBody)
 
 /** isFollowUser: 0 not following the blogger, 1 following */
-export const isFollowing = (bloggerUserId: number | string) =>
-  request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId })
+export const isFollowing = (bloggerUserId: number) =>
+  request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId } satisfies BloggerBody)
 
 export const getFollowingList = (p?: Paging) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowingUserList', p ? { ...p } : undefined)

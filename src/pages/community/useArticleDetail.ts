@@ -36,12 +36,12 @@ export function useArticleDetail() {
     if (!a) throw new Error('no article')
     article.value = a
     media.value = decodeMedia(a.articelMedia)
-    collectCount.value = Number(a.collectNumber) || 0
+    collectCount.value = a.collectNumber ?? 0
     // signed out there is no relation to ask for, and asking would open the login screen
     if (isSignedIn()) {
       isFollowing(a.userId)
         .then((r) => {
-          followState.value = Number(r.data?.isFollowUser) === 1 ? 1 : 0
+          followState.value = r.data?.isFollowUser === 1 ? 1 : 0
         })
         .catch(ignoreRequestFailure)
     }

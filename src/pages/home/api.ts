@@ -1,6 +1,7 @@
 // Pet market endpoints and their wire records. Field and parameter names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
+import type { IntentionBody } from '@/wire/market.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -75,9 +76,4 @@ export const getCompletedOrderCount = (shopId: Id) => request<PageResult<unknown
 export const getPurchaseIntentionList = (p: Paging & { orderByColumn?: string; isAsc?: 'asc' | 'desc' } = {}) =>
   request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', { pageSize: 10, orderByColumn: 'createTime', isAsc: 'desc', ...p })
 
-export const addPurchaseIntention = (body: {
-  petBreedName: string
-  intentionalPrice: string
-  intentionalDetails: string
-  referencePicture: string
-}) => request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)
+export const addPurchaseIntention = (body: IntentionBody) => request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)

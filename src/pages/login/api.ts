@@ -2,6 +2,7 @@
 import { request, type ApiResult } from '@/core/request.ts'
 import { setUserInfo } from '@/core/storageKeys.ts'
 import { navigateTo } from '@/platform/navigation.ts'
+import type { FeedbackBody, ProfileBody, RegisterBody, SmsLoginBody } from '@/wire/account.ts'
 
 /** The signed-in user as /getInfo sends it; stored whole under "userInfo". */
 export interface UserInfo {
@@ -19,21 +20,19 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export { sendSmsCode } from '@/api/sms.ts'
 
 // "Post": these three keep the client header the backend expects of them
-export const smsLogin = (body: { phonenumber: string; smsCode: string }) =>
-  request<ApiResult<{ token: string }>>('Post', '/buyer/smsLogin', { ...body })
+export const smsLogin = (body: SmsLoginBody) => request<ApiResult<{ token: string }>>('Post', '/buyer/smsLogin', { ...body })
 
-export const registerBuyer = (body: { phonenumber: string; smsCode: string; inviteCode: string }) =>
-  request<ApiResult<unknown>>('Post', '/buyer/register', { ...body })
+export const registerBuyer = (body: RegisterBody) => request<ApiResult<unknown>>('Post', '/buyer/register', { ...body })
 
 export const getUserInfo = () => request<ApiResult<{ user: UserInfo }>>('GET', '/getInfo')
 
 export const logout = () => request<ApiResult<unknown>>('POST', '/logout')
 
-export const updateProfileBase = (body: { avatar: string; nickName: string }) =>
-  request<ApiResult<unknown>>('Post', '/system/user/profile/update/base', { ...body })
+export const updateProfileBase = (body: ProfileBody) => request<ApiResult<unknown>>('Post', '/system/user/profile/update/base', { ...body })
 
 /** platform: this client always sends 0 */
-export const submitFeedback = (feedbackDetails: string) => request<ApiResult<unknown>>('POST', '/pet/feedback', { feedbackDetails, platform: 0 })
+export const submitFeedback = (feedbackDetails: string) =>
+  request<ApiResult<unknown>>('POST', '/pet/feedback', { feedbackDetails, platform: 0 } satisfies FeedbackBody)
 
 /** Fetches the user record and stores it; a failed fetch is passed on to the caller. */
 export async function saveUserInfo(): Promise<void> {

@@ -2,6 +2,7 @@
 // (`/pet/brand/gerBrandList`, `getGoodslist`).
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Shop } from '@/pages/home/api.ts'
+import type { PageBody } from '@/wire/fields.ts'
 
 export type Id = number | string
 
@@ -55,4 +56,4 @@ export const getGoodsDetail = (id: Id) => request<ApiResult<Goods>>('GET', `/pet
 export const getBrandList = (p: { pageSize: number; pageNum: number }) =>
   request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p })
 
-export const getPassedShopList = (p: { pageSize: number; pageNum: number }) => request<PageResult<MallShop>>('POST', '/pet/shop/passedList', { ...p })
+export const getPassedShopList = (p: Required<PageBody>) => request<PageResult<MallShop>>('POST', '/pet/shop/passedList', { ...p })

@@ -67,7 +67,7 @@ describe('the goods order body', () => {
     }
     const body = goodsOrderBody(route, { quantity: 2, payType: 1, deduction: 1 }, address)
     expect(body).toEqual({
-      productId: '19',
+      productId: 19,
       productNum: 2,
       shopId: '1',
       shopName: '萌爪',

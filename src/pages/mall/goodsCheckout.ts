@@ -66,7 +66,7 @@ export function goodsOrderBody(
   address: RecipientAddress | null,
 ): GoodsOrderBody {
   return {
-    productId: r.productId,
+    productId: Number(r.productId),
     productNum: choice.quantity,
     shopId: r.shopId,
     shopName: r.shopName,

@@ -38,7 +38,7 @@ export function useGoodsCheckout() {
     const reply = await getConfigValue(INTEGRAL_EXCHANGE_KEY)
     exchange.value = readExchangeNumber(reply.data)
     const totalReply = await getTotalIntegral()
-    points.value = Number(totalReply.data) || 0
+    points.value = totalReply.data ?? 0
   }
 
   onLoad((query) => {

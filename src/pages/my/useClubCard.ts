@@ -32,7 +32,7 @@ export function useClubCard() {
 
   async function loadBalance(mine: number): Promise<void> {
     const reply = await getOfflineDesc()
-    if (mine === round) balance.value = Number(reply.data?.amount) || 0
+    if (mine === round) balance.value = reply.data?.amount ?? 0
   }
 
   async function loadBarCode(mine: number): Promise<void> {

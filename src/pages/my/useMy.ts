@@ -74,7 +74,7 @@ export function useMy() {
       state.user = reply.data.user
       setUserInfo(reply.data.user)
       const points = await getTotalIntegral()
-      if (current()) state.points = Number(points.data) || 0
+      if (current()) state.points = points.data ?? 0
     }
     const count = async (call: () => Promise<{ total: number }>, key: 'articleCount' | 'followingCount' | 'followerCount') => {
       const reply = await call()

@@ -1,6 +1,9 @@
 // Order, payment, address and membership endpoints and their wire records. Field and parameter
 // names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
+import type { AddressBody, AddressEditBody } from '@/wire/address.ts'
+import type { TopUpBody } from '@/wire/market.ts'
+import { GOODS_EXPRESS_TYPE, type GoodsOrderBody as WireGoodsOrderBody, type PetOrderBody as WirePetOrderBody } from '@/wire/order.ts'
 
 export type Id = number | string
 
@@ -91,29 +94,19 @@ export interface CardTransaction {
   monetary: number
 }
 
-/** What the pet checkout sends; the backend prices the order itself. */
-export interface PetOrderBody {
-  productId: Id
+/** The shop fields the checkout sends along; the backend reads the shop from the listing or goods item. */
+interface ShopFields {
   shopId: Id
   shopName: string
   shopAvatar: string
   shopUserId: Id
-  payType: number
-  expressType: number
-  expressAddress?: string
-  expressDistrict?: string
-  expressDistrictName?: string
-  expressReceiver?: string
-  expressReceiverPhonenumber?: string
-  /** JSON text: { petGender, petAge } */
-  productDetails: string
 }
 
-export interface GoodsOrderBody extends Omit<PetOrderBody, 'productDetails'> {
-  productNum: number
-  /** whole yuan taken off by points */
-  integralPrice: number
-}
+/** What the pet checkout sends; the backend prices the order itself. `productDetails`: JSON text { petGender, petAge }. */
+export type PetOrderBody = WirePetOrderBody & ShopFields & { productDetails: string }
+
+/** `integralPrice`: whole yuan taken off by points. */
+export type GoodsOrderBody = WireGoodsOrderBody & ShopFields
 
 interface Paging {
   pageNum?: number
@@ -129,7 +122,7 @@ const bodyId = (id: Id) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(
 export const createPetOrder = (body: PetOrderBody) => request<ApiResult<PaymentParams>>('POST', '/pet/order/createPetOrder', { ...body })
 
 export const createGoodsOrder = (body: GoodsOrderBody) =>
-  request<ApiResult<PaymentParams>>('POST', '/pet/order/createGoodsOrder', { ...body, expressType: 4 })
+  request<ApiResult<PaymentParams>>('POST', '/pet/order/createGoodsOrder', { ...body, expressType: GOODS_EXPRESS_TYPE })
 
 /** `orderStatus` '' lists every status (it is sent without a value). */
 export const getOrderList = (p: Paging & { orderStatus?: string | number } = {}) =>
@@ -153,7 +146,7 @@ export const payOrder = (id: Id) => request<ApiResult<PaymentParams>>('POST', pa
 
 // ---- addresses (sorted default first: the first row of page 1 is the default address)
 
-export const addAddress = (body: AddressFields) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress', { ...body })
+export const addAddress = (body: AddressBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress', { ...body })
 
 export const getUserAddr = (p: Paging = {}) =>
   request<PageResult<RecipientAddress>>('GET', '/pet/recipientAddress/getUserAddr', {
@@ -163,7 +156,7 @@ export const getUserAddr = (p: Paging = {}) =>
     ...p,
   })
 
-export const editAddr = (body: RecipientAddress) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
+export const editAddr = (body: AddressEditBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
 
 export const deleteAddr = (id: Id) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/deleteAddr', { id: bodyId(id) })
 
@@ -183,8 +176,7 @@ export const getOfflineList = (p: { type?: number } = {}) => request<PageResult<
 /** `data.amount`: the card balance in fen. */
 export const getOfflineDesc = () => request<ApiResult<{ amount: number }>>('get', '/pet/offline/getOfflineDescById')
 
-export const offlineVipPay = (body: { userId: Id; amount: number | string; amountOfGift: number | string; payType: number }) =>
-  request<ApiResult<PaymentParams>>('POST', '/pet/offline/offlineVipPay', { ...body })
+export const offlineVipPay = (body: TopUpBody) => request<ApiResult<PaymentParams>>('POST', '/pet/offline/offlineVipPay', { ...body })
 
 // The backend answers the usual JSON envelope although the call was once made for a blob reply;
 // reading it as JSON is what works.

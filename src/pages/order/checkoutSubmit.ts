@@ -26,7 +26,7 @@ export function useCheckoutSubmit(s: CheckoutSubmission): () => Promise<void> {
     submitting = true
     try {
       if (createdOrderId !== null) {
-        const status = Number((await getOrderDetail(String(createdOrderId))).data?.orderStatus)
+        const status = (await getOrderDetail(String(createdOrderId))).data?.orderStatus
         if (isPaidStatus(status)) {
           await navigateTo(ORDER_DETAIL_ROUTE, { orderId: String(createdOrderId) })
           return

@@ -32,5 +32,5 @@ export function orderView(status: unknown): OrderView {
 
 /** "商品总价": unit price times quantity, in fen. */
 export function goodsTotalFen(o: Pick<Order, 'productPrice' | 'productNum'>): number {
-  return (Number(o.productPrice) || 0) * (Number(o.productNum) || 0)
+  return (o.productPrice ?? 0) * (o.productNum ?? 0)
 }

@@ -54,7 +54,7 @@ describe('pet order body', () => {
   it('sends the choices, the address and the pet details; no amount', () => {
     const body = petOrderBody(route(), { payType: 1, expressType: 2 }, address, now)
     expect(body).toEqual({
-      productId: '12',
+      productId: 12,
       shopId: '3',
       shopName: '汪汪小院',
       shopAvatar: 'https://x/s.jpg',

@@ -70,7 +70,7 @@ export function petOrderBody(
   now: Date | number = Date.now(),
 ): PetOrderBody {
   return {
-    productId: r.productId,
+    productId: Number(r.productId),
     shopId: r.shopId,
     shopName: r.shopName,
     shopAvatar: r.shopAvatar,

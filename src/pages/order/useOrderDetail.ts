@@ -32,7 +32,7 @@ export function useOrderDetail() {
     loadedVersion = ordersVersion()
     const o = (await getOrderDetail(orderId.value)).data
     if (!o || typeof o !== 'object') throw new Error('no order in the reply')
-    pet.value = Number(o.shopId) !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
+    pet.value = o.shopId !== 0 ? readPetDetails(o.productDetails) : { petGender: '', petAge: '' }
     trace.value = readExpressTrace(o.expressDetails)
     order.value = o
   }

@@ -21,7 +21,7 @@ export function useShopDetail() {
     if (!data || typeof data !== 'object') throw new Error('no shop')
     shop.value = data
     // the trade count is a detail: the shop stands without it
-    void getCompletedOrderCount(shopId.value).then((count) => (completedCount.value = Number(count.total) || 0))
+    void getCompletedOrderCount(shopId.value).then((count) => (completedCount.value = count.total))
   })
 
   onLoad((query) => {

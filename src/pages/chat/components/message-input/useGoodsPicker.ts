@@ -44,7 +44,7 @@ export function useGoodsPicker(peerOf: () => string) {
       }
       if (gen !== generation) return
       state.rows = [...state.rows, ...(reply.rows ?? [])]
-      state.total = Number(reply.total) || 0
+      state.total = reply.total ?? 0
     } finally {
       if (gen === generation) state.loading = false
     }
