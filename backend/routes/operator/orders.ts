@@ -1,21 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { badRequest, conflict, notFound, ok, page } from '../lib/http.ts'
-import { idParams, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
-import { releaseUnpaidOrder } from '../services/orderLifecycle.ts'
-import { paymentDesk } from '../services/payment.ts'
-import { formatDateTime } from '../lib/time.ts'
-import { makeTrace, OrderStatus, STATUS_LABELS, type TraceOrder } from '../services/orders.ts'
-import { requireOperator } from '../lib/auth.ts'
-import { settleOrderRefund } from '../services/orderRefund.ts'
+import { badRequest, conflict, notFound, ok, page } from '../../lib/http.ts'
+import { idParams, pageOf, pagingProps, type PageQuery } from '../../lib/schema.ts'
+import { releaseUnpaidOrder } from '../../services/orderLifecycle.ts'
+import { paymentDesk } from '../../services/payment.ts'
+import { formatDateTime } from '../../lib/time.ts'
+import { makeTrace, OrderStatus, STATUS_LABELS, type TraceOrder } from '../../services/orders.ts'
+import { settleOrderRefund } from '../../services/orderRefund.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
  * time out an unpaid order. Guarded like the other operator endpoints (X-Operator-Token).
  */
 export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, operatorToken } = app.ctx
-  if (!operatorToken) return
-  requireOperator(app, operatorToken)
+  const { db, now } = app.ctx
   function move(orderId: number, from: number, to: number, set: Record<string, string | null>): void {
     db.transaction(() => {
       const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(orderId) as { status: number } | undefined
