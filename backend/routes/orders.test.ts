@@ -293,3 +293,22 @@ describe('the order list', () => {
     }
   })
 })
+
+describe('the operator moves an order only from the status it is for', () => {
+  it('refuses shipping an unpaid order, timing out a paid one, and either for a missing order', async () => {
+    const { id } = await placeOrder(t.app, a, fresh())
+    const refusals = [
+      ['/order/ship', id, 409, '订单状态为“待付款”，只有“待发货”的订单可以这样处理'],
+      ['/order/ship', 999_999_999, 404, '订单不存在'],
+      ['/order/timeout', 999_999_999, 404, '订单不存在'],
+    ] as const
+    for (const [path, orderId, status, msg] of refusals) {
+      const r = await operator(t.app, path, { orderId, expressDetails: path === '/order/ship' && orderId === id ? '[]' : undefined })
+      expect([path, r.status, r.body.msg]).toEqual([path, status, msg])
+    }
+    setStatus(t.app, id, 1)
+    const late = await operator(t.app, '/order/timeout', { orderId: id })
+    expect([late.status, late.body.msg]).toEqual([409, '订单状态为“待发货”，只有“待付款”的订单可以这样处理'])
+    expect((await orderDetail(t.app, a, id)).body.data.orderStatus).toBe(1)
+  })
+})
