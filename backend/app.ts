@@ -19,7 +19,7 @@ import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
 import { fileRoutes } from './routes/files.ts'
 import { marketRoutes } from './routes/market.ts'
-import { operatorRoutes } from './routes/operator.ts'
+import { operatorRoutes } from './routes/operator/index.ts'
 import { pointsRoutes } from './routes/points.ts'
 import { followRoutes } from './routes/follow.ts'
 import { articleRoutes } from './routes/articles.ts'
@@ -28,14 +28,12 @@ import { addressRoutes } from './routes/addresses.ts'
 import { membershipRoutes } from './routes/membership.ts'
 import { paymentRoutes } from './routes/payment.ts'
 import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
-import { operatorOrderRoutes } from './routes/operator-orders.ts'
 import { attachChat } from './chat/index.ts'
 import type { SocketLimits } from './chat/hub.ts'
 import { appPage, builtFileCaching, sellerPage } from './routes/appPage.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
-import { operatorArticleRoutes } from './routes/operator-articles.ts'
 import { sellerRoutes } from './routes/seller.ts'
 import { sellerOrderRoutes } from './routes/sellerOrders.ts'
 import { sellerListingRoutes } from './routes/sellerListings.ts'
@@ -298,8 +296,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       await api.register(sellerGoodsRoutes, { prefix: '/seller' })
       await api.register(sellerOperatorRoutes, { prefix: '/seller/operator' })
       await api.register(operatorRoutes, { prefix: '/operator' })
-      await api.register(operatorOrderRoutes, { prefix: '/operator' })
-      await api.register(operatorArticleRoutes, { prefix: '/operator' })
     },
     { prefix: '/prod-api' },
   )

@@ -3,6 +3,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs'
 import { join } from 'node:path'
 import type { DemoContext, Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
+import { seedDemo } from '../seed/index.ts'
 
 export type DB = Database.Database
 
@@ -51,7 +52,8 @@ export interface MigrateResult {
 
 /**
  * Applies the pending migrations in id order, each in its own transaction, and records them.
- * A fresh database decides once whether it is a demo database; later steps follow that choice.
+ * A fresh database decides once whether it is a demo database; a new demo database is seeded after
+ * the last step (a data dir seeded before is never seeded again).
  */
 export function migrate(
   db: DB,
@@ -81,14 +83,21 @@ export function migrate(
 
   const applied: string[] = []
   const sorted = [...list].sort((a, b) => a.id - b.id)
-  for (const m of sorted) {
-    if (done.has(m.id)) continue
-    db.transaction(() => {
-      m.up(db)
-      if (withDemo && m.demo) m.demo(db, { ...opts.demo, now: opts.now })
-      db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date(opts.now).toISOString())
-    })()
-    applied.push(m.name)
+  const ctx = { ...opts.demo, now: opts.now }
+  const run = () => {
+    for (const m of sorted) {
+      if (done.has(m.id)) continue
+      db.transaction(() => {
+        m.up(db)
+        if (withDemo && !created && m.demo) m.demo(db, ctx)
+        db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date(opts.now).toISOString())
+      })()
+      applied.push(m.name)
+    }
+    if (created && withDemo) seedDemo(db, ctx)
   }
+  // a new database is made and seeded whole or not at all, so a failed seed is not left half done
+  if (created) db.transaction(run)()
+  else run()
   return { applied, created }
 }

@@ -7,8 +7,11 @@ export interface DemoContext {
 }
 
 /**
- * One schema step. `up` changes the schema; `demo` (optional) fills in the demo rows of that
- * step and runs only on data dirs created with the demo seed, in the same transaction as `up`.
+ * One schema step. `up` changes the schema. `demo` (optional) brings the demo rows an older build
+ * seeded up to this step, in the same transaction as `up`: it runs only on a demo database that was
+ * made before this run (a new one is seeded by seed/index.ts after every step has run). A step
+ * imports neither services nor seeds: what it writes must mean the same forever, so the constants
+ * it needs are copied into it.
  */
 export interface Migration {
   id: number

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
-import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from './firstView.ts'
+import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from '../services/firstView.ts'
 
 /** Id of the data block; the client reads it in src/core/bootData.ts. */
 export const BOOT_NEW_SALE_ID = 'boot-new-sale'

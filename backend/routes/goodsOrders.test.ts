@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
-import { ADDRESS, notify, operator, orderDetail } from './orders.testkit.ts'
+import { ADDRESS, notify, operator, orderDetail } from '../test/orders.ts'
 
 let t: TestApp
 let member: string

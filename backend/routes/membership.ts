@@ -3,11 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'
 import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
-import { formatDateTime } from '../lib/time.ts'
-import { ensureCard } from '../services/memberCard.ts'
-import { serialNo } from '../services/orders.ts'
-import { paymentDesk, providerOf } from '../services/payment.ts'
 import { TopUpBody } from '../../src/wire/market.ts'
+import { ensureCard } from '../services/memberCard.ts'
+import { providerOf } from '../services/payment.ts'
+import { cardHistory, presetMatches, startTopUp, topUpPreset, topUpPresets } from '../services/topUps.ts'
 
 /** The most one top-up may bring, in yuan. */
 export const MAX_TOP_UP_YUAN = 50000
@@ -20,20 +19,18 @@ export function yuanToFen(value: unknown): number | undefined {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-const PRESET_COLUMNS = 'id, amount, amount_of_gift AS amountOfGift'
-
 const topUpBody = TopUpBody
 
 export async function membershipRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now } = app.ctx
-  const desk = paymentDesk(app.ctx)
+  const ctx = app.ctx
+  const { db, now } = ctx
 
   app.get('/pet/recharge/rechargeList', async () => {
-    return ok(db.prepare(`SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE status = 1 ORDER BY sort, id`).all())
+    return ok(topUpPresets(ctx))
   })
 
   app.get<{ Params: IdParams }>('/pet/recharge/rechargeById/:id', { schema: { params: idParams } }, async (req) => {
-    const preset = db.prepare(`SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE id = ? AND status = 1`).get(req.params.id)
+    const preset = topUpPreset(ctx, req.params.id)
     if (!preset) throw notFound('该充值套餐不存在或已下架')
     return ok(preset)
   })
@@ -44,19 +41,11 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: listQuery }, preHandler: requireBuyer },
     async (req) => {
       const userId = buyerOf(req).userId
-      // the card screen asks for no page size and shows the newest 100
-      const { limit, offset } = pageOf(req.query, 100, 100)
+      const { limit, offset } = pageOf(req.query, 100)
       // type 0: every transaction; 1: spending only; 2: refunds only
       const status = req.query.type ? req.query.type : null
-      const filter = 'user_id = ? AND (? IS NULL OR payment_status = ?)'
-      const rows = db
-        .prepare(
-          `SELECT avatar, payee, pay_type AS payType, payment_status AS paymentStatus, offline_id AS offlineId, create_time AS createTime, monetary
-        FROM card_transaction WHERE ${filter} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(userId, status, status, limit, offset)
-      const { n } = db.prepare(`SELECT COUNT(*) AS n FROM card_transaction WHERE ${filter}`).get(userId, status, status) as { n: number }
-      return page(rows, n)
+      const { rows, total } = cardHistory(ctx, userId, status, limit, offset)
+      return page(rows, total)
     },
   )
 
@@ -65,7 +54,6 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     return ok({ amount: card.balance, cardNo: card.cardNo })
   })
 
-  const matchingPreset = db.prepare('SELECT 1 FROM recharge_option WHERE status = 1 AND amount * 100 = ? AND amount_of_gift * 100 = ?')
   app.post<{ Body: TopUpBody }>('/pet/offline/offlineVipPay', { schema: { body: topUpBody }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
     const b = req.body
@@ -78,22 +66,11 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     const gift = b.amountOfGift === undefined || String(b.amountOfGift).trim() === '' ? 0 : yuanToFen(b.amountOfGift)
     if (gift === undefined) throw badRequest('赠送金额不正确')
     // the gift is the platform's money: only an offered preset grants it
-    if (gift > 0 && !matchingPreset.get(amount, gift)) throw badRequest('赠送金额与充值活动不符，请重新选择')
+    if (gift > 0 && !presetMatches(ctx, amount, gift)) throw badRequest('赠送金额与充值活动不符，请重新选择')
     const provider = providerOf(b.payType)
     if (!provider) throw badRequest('请选择支付方式')
 
-    const params = db.transaction(() => {
-      const t = now()
-      ensureCard(db, buyerId, t)
-      const rechargeNo = serialNo(t)
-      const id = Number(
-        db
-          .prepare('INSERT INTO card_recharge (recharge_no, user_id, amount, gift, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(rechargeNo, buyerId, amount, gift, b.payType, formatDateTime(t)).lastInsertRowid,
-      )
-      const subject = `会员卡充值${amount / 100}元` + (gift > 0 ? `（赠送${gift / 100}元）` : '')
-      return desk.create({ kind: 'recharge', targetId: id, buyerId, provider, amount, subject })
-    })()
+    const params = startTopUp(ctx, buyerId, { amount, gift, payType: b.payType, provider })
     return ok(params)
   })
 

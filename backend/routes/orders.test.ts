@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, getAll, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
-import { checkoutBody, listingWith, notify, operator, orderDetail, placeOrder, setStatus, type Listing } from './orders.testkit.ts'
+import { checkoutBody, listingWith, notify, operator, orderDetail, placeOrder, setStatus, type Listing } from '../test/orders.ts'
 
 let t: TestApp
 let a: string

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { loadPaymentSecret, paymentDesk } from '../services/payment.ts'
-import { listingWith, notify, operator, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from './orders.testkit.ts'
+import { listingWith, notify, operator, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from '../test/orders.ts'
 
 let t: TestApp
 let a: string

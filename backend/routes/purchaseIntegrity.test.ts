@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
-import { checkoutBody, listingWith, notify, operator, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from './orders.testkit.ts'
+import { checkoutBody, listingWith, notify, operator, orderDetail, paymentIdOf, paymentRef, placeOrder, providerNotify } from '../test/orders.ts'
 
 let t: TestApp
 let a: string

@@ -2,7 +2,7 @@ import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
-import { notify, placeOrder } from './orders.testkit.ts'
+import { notify, placeOrder } from '../test/orders.ts'
 
 let t: TestApp
 let buyer: string

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
-import { notify, orderDetail, placeOrder, type Listing } from './orders.testkit.ts'
+import { notify, orderDetail, placeOrder, type Listing } from '../test/orders.ts'
 
 let t: TestApp
 let buyer: string

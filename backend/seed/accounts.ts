@@ -7,6 +7,8 @@ import { writeDemoFile } from './files.ts'
 export const SERVICE_USER_ID = 10000
 export const DEMO_BUYER_PHONE = '13800138000'
 export const SECOND_BUYER_PHONE = '13900139000'
+/** The platform operator signs in to the seller console with this phone, as the service account. */
+export const OPERATOR_PHONE = '13700000000'
 
 /** Shop owners 10001..10010, one per demo shop. */
 export const SELLER_IDS = Array.from({ length: 10 }, (_, i) => 10001 + i)
@@ -34,7 +36,7 @@ export function seedAccounts(db: Database.Database, ctx: DemoContext): void {
   const created = formatDateTime(ctx.now - 200 * DAY)
   insert.run({
     id: SERVICE_USER_ID,
-    phone: null,
+    phone: OPERATOR_PHONE,
     nick: 'Tovamo官方客服',
     avatar: writeDemoFile(ctx, 'avatar-service.svg', userAvatar(0)),
     sex: '2',

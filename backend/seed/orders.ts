@@ -327,3 +327,34 @@ function seedCard(db: Database.Database, ctx: DemoContext): void {
     formatDateTime(ctx.now - 90 * DAY),
   )
 }
+
+/** The demo buyers' orders hold their animals as live ones would: unpaid reserves, paid sells. */
+export function holdDemoAnimals(db: Database.Database): void {
+  const held = db
+    .prepare(
+      `SELECT id, product_id AS productId, status FROM pet_order
+      WHERE buyer_user_id IN (?, ?) AND order_kind = 'pet' AND product_id IS NOT NULL AND status BETWEEN 0 AND 5 ORDER BY id`,
+    )
+    .all(DEMO_BUYER_ID, SECOND_BUYER_ID) as { id: number; productId: number; status: number }[]
+  const hold = db.prepare('UPDATE shop_product SET status = ?, order_id = ? WHERE product_id = ? AND status = 1 AND order_id IS NULL')
+  for (const o of held) hold.run(o.status === 0 ? 1 : 2, o.id, o.productId)
+}
+
+/**
+ * Paid demo orders (pet and goods) get the payment a live one has, so what the seller refunds goes
+ * through the refund ledger like any other (services/orderRefund.ts); one refunded already has its row.
+ */
+export function seedDemoPayments(db: Database.Database): void {
+  const paid = 'status BETWEEN 1 AND 5 AND pay_type IN (0, 1) AND payment_id IS NULL AND total_price > 0'
+  db.exec(`
+    UPDATE pet_order SET payment_id = 'DEMO' || printf('%010d', id) WHERE ${paid};
+    INSERT INTO payment (payment_id, kind, target_id, buyer_id, provider, amount, subject, status, applied, create_time, paid_time, transaction_id)
+      SELECT payment_id, 'order', id, buyer_user_id, CASE pay_type WHEN 0 THEN 'wxpay' ELSE 'alipay' END, total_price,
+        product_name, 'paid', 1, create_time, COALESCE(pay_time, create_time), 'DEMO-T' || printf('%010d', id)
+      FROM pet_order WHERE payment_id = 'DEMO' || printf('%010d', id);
+    INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time, refund_time)
+      SELECT 'RFDEMO' || printf('%010d', o.id), p.payment_id, p.transaction_id, 'order', o.id, p.buyer_id, p.provider, p.amount, '退款申请已同意',
+        'refunded', COALESCE(o.refund_time, o.create_time), COALESCE(o.refund_time, o.create_time)
+      FROM payment p JOIN pet_order o ON o.id = p.target_id WHERE o.status = 5 AND p.payment_id = 'DEMO' || printf('%010d', o.id);
+  `)
+}

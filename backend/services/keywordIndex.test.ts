@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createKeywordIndex, KeywordIndex, rebuildKeywordIndex, refreshKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
+import { createKeywordIndex, rebuildKeywordIndex, refreshKeywordIndex, type KeywordIndexDef } from '../db/keywordIndex.ts'
+import { KeywordIndex } from './keywordIndex.ts'
 import { ByteLru } from './listings.ts'
 
 const def: KeywordIndexDef = { name: 'item', table: 'item', id: 'id', text: 'name', sortKey: 'at', where: (r) => `${r}.live = 1` }

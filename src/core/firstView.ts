@@ -1,5 +1,5 @@
 // The home screen's first view, drawn as HTML by the local backend into the app's root (see
-// backend/routes/firstView.ts). Mounting the app empties the root, so the app mounts once the view's
+// backend/services/firstView.ts). Mounting the app empties the root, so the app mounts once the view's
 // first picture is on screen: a picture taken away before the browser has shown it never counts as
 // shown, and the buyer would see the app's own copy of it come later.
 

@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedAccounts } from '../../seed/accounts.ts'
 
 export const m001Accounts: Migration = {
   id: 1,
@@ -52,5 +51,4 @@ export const m001Accounts: Migration = {
       );
     `)
   },
-  demo: seedAccounts,
 }

@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedMarket } from '../../seed/market.ts'
 
 export const m002Market: Migration = {
   id: 2,
@@ -111,5 +110,4 @@ export const m002Market: Migration = {
       CREATE INDEX pet_order_shop_status ON pet_order(shop_id, status);
     `)
   },
-  demo: seedMarket,
 }

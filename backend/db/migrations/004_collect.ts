@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedCollect } from '../../seed/collect.ts'
 
 export const m004Collect: Migration = {
   id: 4,
@@ -18,5 +17,4 @@ export const m004Collect: Migration = {
       CREATE INDEX collect_user_list ON collect(user_id, collect_type, id);
     `)
   },
-  demo: seedCollect,
 }

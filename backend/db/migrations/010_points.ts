@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedPoints } from '../../seed/points.ts'
 
 export const m010Points: Migration = {
   id: 10,
@@ -19,5 +18,4 @@ export const m010Points: Migration = {
       CREATE INDEX user_integral_user ON user_integral(user_id, id);
     `)
   },
-  demo: seedPoints,
 }

@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedFollows } from '../../seed/follow.ts'
 
 export const m011Follow: Migration = {
   id: 11,
@@ -18,5 +17,4 @@ export const m011Follow: Migration = {
       CREATE INDEX follow_user_blogger ON follow_user(blogger_user_id, id);
     `)
   },
-  demo: seedFollows,
 }

@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedArticles } from '../../seed/articles.ts'
 
 export const m012Articles: Migration = {
   id: 12,
@@ -23,5 +22,4 @@ export const m012Articles: Migration = {
       CREATE INDEX article_forum_user ON article_forum(user_id, article_status);
     `)
   },
-  demo: seedArticles,
 }

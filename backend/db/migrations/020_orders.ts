@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedOrders } from '../../seed/orders.ts'
 
 // Order columns beyond the minimal table of 002 (shop_id, product_id, buyer_user_id, status, create_time).
 const ORDER_COLUMNS = [
@@ -120,5 +119,4 @@ export const m020Orders: Migration = {
       );
     `)
   },
-  demo: seedOrders,
 }

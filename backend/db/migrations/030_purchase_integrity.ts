@@ -1,7 +1,8 @@
 import type { Migration } from '../migration.ts'
-import { DEMO_BUYER_ID } from '../../seed/accounts.ts'
 
-const SECOND_BUYER_ID = DEMO_BUYER_ID + 1
+// the two demo buyers of the seed this step was written with
+const DEMO_BUYER_ID = 20001
+const SECOND_BUYER_ID = 20002
 
 // Listing sale states, provider transaction ids, the refund ledger and the index the unpaid-order sweep reads.
 export const m030PurchaseIntegrity: Migration = {
@@ -43,7 +44,7 @@ export const m030PurchaseIntegrity: Migration = {
     `)
   },
   demo(db) {
-    // the demo buyers' orders hold their animals as live ones would: unpaid reserves, paid sells
+    // an older demo database: its buyers' orders hold their animals as live ones would: unpaid reserves, paid sells
     const held = db
       .prepare(
         `SELECT id, product_id AS productId, status FROM pet_order

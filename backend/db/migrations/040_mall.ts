@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedMall } from '../../seed/mall.ts'
 
 export const m040Mall: Migration = {
   id: 40,
@@ -49,5 +48,4 @@ export const m040Mall: Migration = {
       ALTER TABLE pet_order ADD COLUMN integral_points INTEGER NOT NULL DEFAULT 0;
     `)
   },
-  demo: seedMall,
 }

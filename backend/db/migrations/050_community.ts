@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedCommunity } from '../../seed/community.ts'
 
 export const m050Community: Migration = {
   id: 50,
@@ -33,5 +32,4 @@ export const m050Community: Migration = {
       END;
     `)
   },
-  demo: seedCommunity,
 }

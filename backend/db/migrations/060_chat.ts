@@ -1,5 +1,4 @@
 import type { Migration } from '../migration.ts'
-import { seedChat } from '../../seed/chat.ts'
 
 export const m060Chat: Migration = {
   id: 60,
@@ -70,5 +69,4 @@ export const m060Chat: Migration = {
       );
     `)
   },
-  demo: seedChat,
 }

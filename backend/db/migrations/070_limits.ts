@@ -1,7 +1,18 @@
 import type { Migration } from '../migration.ts'
-import { createKeywordIndex } from '../../services/keywordIndex.ts'
-import { LISTING_KEYWORDS } from '../../services/listings.ts'
-import { MONEY_CAP_FEN } from '../../services/orders.ts'
+import { createKeywordIndex, type KeywordIndexDef } from '../keywordIndex.ts'
+
+// the largest amount of money a row may hold, in fen, when this step was written
+const MONEY_CAP_FEN = 100_000_000
+
+// listing titles, as the listing service searched them when this step was written
+const LISTING_KEYWORDS: KeywordIndexDef = {
+  name: 'listing',
+  table: 'shop_product',
+  id: 'product_id',
+  text: 'product_name',
+  sortKey: 'put_on_time',
+  where: (r) => `${r}.status = 1`,
+}
 
 const money = (col: string) => `(${col} IS NOT NULL AND (typeof(${col}) <> 'integer' OR ${col} < 0 OR ${col} > ${MONEY_CAP_FEN}))`
 const fee = (key: string) => {

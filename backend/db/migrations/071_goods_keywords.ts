@@ -1,7 +1,18 @@
 import type { Migration } from '../migration.ts'
-import { createKeywordIndex } from '../../services/keywordIndex.ts'
-import { GOODS_KEYWORDS } from '../../services/goods.ts'
-import { MONEY_CAP_FEN } from '../../services/orders.ts'
+import { createKeywordIndex, type KeywordIndexDef } from '../keywordIndex.ts'
+
+// the largest amount of money a row may hold, in fen, when this step was written
+const MONEY_CAP_FEN = 100_000_000
+
+// goods names, as the goods service searched them when this step was written
+const GOODS_KEYWORDS: KeywordIndexDef = {
+  name: 'goods',
+  table: 'goods',
+  id: 'product_id',
+  text: 'product_name',
+  sortKey: 'put_on_time',
+  where: (r) => `${r}.product_status = 1`,
+}
 
 const GOODS_MONEY = ['original_price', 'discount_price']
   .map((c) => `(typeof(NEW.${c}) <> 'integer' OR NEW.${c} < 0 OR NEW.${c} > ${MONEY_CAP_FEN})`)

@@ -23,7 +23,7 @@ export const m090Seller: Migration = {
     `)
   },
   demo(db) {
-    // the platform operator signs in to the console with this phone, as the service account
+    // an older demo database: the platform operator signs in to the console with this phone, as the service account
     db.prepare(
       `UPDATE sys_user SET phonenumber = '13700000000' WHERE user_type = 'service' AND phonenumber IS NULL
         AND NOT EXISTS (SELECT 1 FROM sys_user WHERE phonenumber = '13700000000')`,

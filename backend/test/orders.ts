@@ -1,7 +1,7 @@
 // Shared steps of the order, payment and membership API tests.
 import type { FastifyInstance } from 'fastify'
 import { paymentDesk } from '../services/payment.ts'
-import { call, get, OPERATOR, post } from '../test/helpers.ts'
+import { call, get, OPERATOR, post } from './helpers.ts'
 
 export interface Listing {
   productId: number

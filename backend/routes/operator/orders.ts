@@ -1,36 +1,15 @@
 import type { FastifyInstance } from 'fastify'
-import { badRequest, conflict, notFound, ok, page } from '../lib/http.ts'
-import { idParams, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery } from '../lib/schema.ts'
-import { releaseUnpaidOrder } from '../services/orderLifecycle.ts'
-import { paymentDesk } from '../services/payment.ts'
-import { formatDateTime } from '../lib/time.ts'
-import { makeTrace, OrderStatus, STATUS_LABELS, type TraceOrder } from '../services/orders.ts'
-import { requireOperator } from '../lib/auth.ts'
-import { settleOrderRefund } from '../services/orderRefund.ts'
+import { badRequest, ok, page } from '../../lib/http.ts'
+import { idParams, MAX_PAGE_SIZE, pageOf, pagingProps, type PageQuery } from '../../lib/schema.ts'
+import { freshTrace, shipAsOperator, timeOutAsOperator } from '../../services/operatorOrders.ts'
+import { settleOrderRefund } from '../../services/orderRefund.ts'
+import { paymentDesk } from '../../services/payment.ts'
 
 /**
  * The seller's and the platform's side of an order, for demos and tests: ship, settle a refund,
  * time out an unpaid order. Guarded like the other operator endpoints (X-Operator-Token).
  */
 export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, operatorToken } = app.ctx
-  if (!operatorToken) return
-  requireOperator(app, operatorToken)
-  function move(orderId: number, from: number, to: number, set: Record<string, string | null>): void {
-    db.transaction(() => {
-      const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(orderId) as { status: number } | undefined
-      if (!row) throw notFound('订单不存在')
-      if (row.status !== from) throw conflict(`订单状态为“${STATUS_LABELS[row.status] ?? '未知'}”，只有“${STATUS_LABELS[from]}”的订单可以这样处理`)
-      const columns = Object.keys(set)
-      db.prepare(`UPDATE pet_order SET status = ?${columns.map((c) => `, ${c} = ?`).join('')} WHERE id = ? AND status = ?`).run(
-        to,
-        ...Object.values(set),
-        orderId,
-        from,
-      )
-    })()
-  }
-
   const orderId = { type: 'object', required: ['orderId'], properties: { orderId: idParams.properties.id } }
   const shipBody = {
     type: 'object',
@@ -42,14 +21,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
     const { orderId: id, expressDetails } = req.body
     let trace: string
     if (expressDetails === undefined || expressDetails === null || expressDetails === '') {
-      const o = db
-        .prepare(
-          `SELECT o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName, o.express_district_name AS districtName,
-            o.express_receiver AS receiver, o.order_kind AS orderKind FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`,
-        )
-        .get(id) as TraceOrder | undefined
-      if (!o) throw notFound('订单不存在')
-      trace = JSON.stringify(makeTrace(o, now(), now()))
+      trace = freshTrace(app.ctx, id)
     } else if (typeof expressDetails === 'string') {
       try {
         JSON.parse(expressDetails)
@@ -61,7 +33,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
       trace = JSON.stringify(expressDetails)
     }
     if (trace.length > 20000) throw badRequest('物流信息过长')
-    move(id, OrderStatus.Paid, OrderStatus.Shipped, { express_details: trace, ship_time: formatDateTime(now()) })
+    shipAsOperator(app.ctx, id, trace)
     return ok(null, '已发货')
   })
 
@@ -76,12 +48,7 @@ export async function operatorOrderRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { orderId: number } }>('/order/timeout', { schema: { body: orderId } }, async (req) => {
-    db.transaction(() => {
-      const row = db.prepare('SELECT status FROM pet_order WHERE id = ?').get(req.body.orderId) as { status: number } | undefined
-      if (!row) throw notFound('订单不存在')
-      if (!releaseUnpaidOrder(db, req.body.orderId, OrderStatus.TimedOut, now()))
-        throw conflict(`订单状态为“${STATUS_LABELS[row.status] ?? '未知'}”，只有“${STATUS_LABELS[0]}”的订单可以这样处理`)
-    })()
+    timeOutAsOperator(app.ctx, req.body.orderId)
     return ok(null, '订单已超时取消')
   })
 

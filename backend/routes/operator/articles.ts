@@ -1,15 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { requireOperator } from '../lib/auth.ts'
-import { ok } from '../lib/http.ts'
-import { ARTICLE_STATUS, LIMITS, reviewArticle } from '../services/articles.ts'
+import { ok } from '../../lib/http.ts'
+import { ARTICLE_STATUS, LIMITS, reviewArticle } from '../../services/articles.ts'
 
 const idBody = { articleId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }
 
 /** The review desk of the community: articles under review are approved or rejected with a reason. */
 export async function operatorArticleRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, operatorToken } = app.ctx
-  if (!operatorToken) return
-  requireOperator(app, operatorToken)
+  const { db, now } = app.ctx
 
   app.get('/article/pending', async () =>
     ok(

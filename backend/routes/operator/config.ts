@@ -1,18 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { notFound, ok } from '../lib/http.ts'
-import { setConfig } from '../services/config.ts'
-import { ConfigBody } from '../../src/wire/config.ts'
-import { PHONE_PATTERN, smsCodes } from '../services/sms.ts'
-import { requireOperator } from '../lib/auth.ts'
+import { notFound, ok } from '../../lib/http.ts'
+import { setConfig } from '../../services/config.ts'
+import { ConfigBody } from '../../../src/wire/config.ts'
+import { PHONE_PATTERN, smsCodes } from '../../services/sms.ts'
 
-/**
- * Endpoints that play the other side of the market for demos and tests. Registered only when an
- * operator token is configured; every call must carry it in X-Operator-Token.
- */
-export async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const { db, now, operatorToken } = app.ctx
-  if (!operatorToken) return
-  requireOperator(app, operatorToken)
+/** The SMS code last sent to a phone (the sender's copy) and the configuration values. */
+export async function operatorConfigRoutes(app: FastifyInstance): Promise<void> {
+  const { db, now } = app.ctx
 
   app.get<{ Querystring: { phone: string } }>(
     '/sms/lastCode',
