@@ -1,4 +1,4 @@
-import bwipjs from 'bwip-js/node'
+import bwipjs from '@bwip-js/node'
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import { LRUCache } from 'lru-cache'
 import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
@@ -217,50 +218,38 @@ function parseMedia(text: string): string[] {
 const sizeOf = (key: string, value: string | Buffer) => 2 * key.length + (typeof value === 'string' ? 2 * value.length : value.byteLength) + 96
 
 /**
- * Least-recently-used map of texts bounded by their total size in bytes; entries die when the
- * listing version moves.
+ * Least-recently-used map of texts bounded by their total size in bytes (lru-cache's `maxSize`);
+ * entries die when the listing version moves.
  */
 export class ByteLru<V extends string | Buffer = string> {
-  private readonly map = new Map<string, { version: number; value: V; bytes: number }>()
-  private readonly maxBytes: number
-  private used = 0
+  private readonly lru: LRUCache<string, { version: number; value: V }> | undefined
   constructor(maxBytes: number) {
-    this.maxBytes = Math.max(0, maxBytes)
+    if (maxBytes < 1) return
+    const maxSize = Math.floor(maxBytes)
+    this.lru = new LRUCache({
+      maxSize,
+      // one entry may take at most an eighth of the room, so a few big replies cannot empty it
+      maxEntrySize: maxSize / 8,
+      sizeCalculation: (entry, key) => sizeOf(key, entry.value),
+    })
   }
 
   get bytes(): number {
-    return this.used
+    return this.lru?.calculatedSize ?? 0
   }
 
   get(key: string, version: number): V | undefined {
-    const hit = this.map.get(key)
+    const hit = this.lru?.get(key)
     if (!hit) return undefined
-    this.map.delete(key)
     if (hit.version !== version) {
-      this.used -= hit.bytes
+      this.lru!.delete(key)
       return undefined
     }
-    this.map.set(key, hit)
     return hit.value
   }
 
   set(key: string, version: number, value: V): void {
-    const bytes = sizeOf(key, value)
-    // one entry may take at most an eighth of the room, so a few big replies cannot empty it
-    if (bytes * 8 > this.maxBytes) return
-    const old = this.map.get(key)
-    if (old) {
-      this.map.delete(key)
-      this.used -= old.bytes
-    }
-    while (this.used + bytes > this.maxBytes) {
-      const oldest = this.map.entries().next().value
-      if (!oldest) break
-      this.map.delete(oldest[0])
-      this.used -= oldest[1].bytes
-    }
-    this.map.set(key, { version, value, bytes })
-    this.used += bytes
+    this.lru?.set(key, { version, value })
   }
 }
 
