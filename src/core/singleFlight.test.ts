@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { deferred } from './deferred.ts'
 import { singleFlight } from './singleFlight.ts'
-
-function deferred<T = void>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('singleFlight', () => {
   it('joins a second call while the first runs, and runs anew once it settled', async () => {
