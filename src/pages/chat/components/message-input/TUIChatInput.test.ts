@@ -86,6 +86,15 @@ describe('sending text', () => {
   })
 })
 
+async function openGoods(w: ReturnType<typeof input>) {
+  await w.find('[aria-label="更多"]').trigger('click')
+  await w
+    .findAll('.chat-input-ext-item')
+    .find((b) => b.text() === '商品')!
+    .trigger('click')
+  await flushPromises()
+}
+
 describe('goods picker', () => {
   it('asks for the seller’s shop only at the first opening and pages 10, 10, 3', async () => {
     vi.mocked(getShopIdByUserId).mockResolvedValue({ code: 200, msg: '', data: { shopId: 12 } })
@@ -128,12 +137,7 @@ describe('goods picker', () => {
     vi.mocked(getShopIdByUserId).mockResolvedValue({ code: 200, msg: '', data: { shopId: 12 } })
     vi.mocked(getShopPetList).mockRejectedValueOnce(new Error('offline'))
     const w = input('7')
-    await w.find('[aria-label="更多"]').trigger('click')
-    await w
-      .findAll('.chat-input-ext-item')
-      .find((b) => b.text() === '商品')!
-      .trigger('click')
-    await flushPromises()
+    await openGoods(w)
     // the first page failed: the sheet opens on its retry
     expect(document.body.textContent).toContain('商品加载失败')
     vi.mocked(getShopPetList).mockImplementation(async (p) => page([pet((p.pageNum! - 1) * 10)], 23) as never)
@@ -162,12 +166,7 @@ describe('goods picker', () => {
       page([{ productId: 9, productName: '猫砂', mediaUrl: 'https://f.example/s.jpg', originalPrice: 5900, discountPrice: null }], 1) as never,
     )
     const w = input('10000')
-    await w.find('[aria-label="更多"]').trigger('click')
-    await w
-      .findAll('.chat-input-ext-item')
-      .find((b) => b.text() === '商品')!
-      .trigger('click')
-    await flushPromises()
+    await openGoods(w)
     expect(getShopIdByUserId).not.toHaveBeenCalled()
     expect(document.querySelector('.goods-picker-line')).toBeNull()
     ;(document.querySelector('.goods-picker-send') as HTMLButtonElement).click()
