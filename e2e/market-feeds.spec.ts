@@ -332,7 +332,7 @@ test.describe('promotions and premium listings', () => {
     await page.goto('/#/pages/home/PromotionSale')
     await expect(topScreen(page).locator('.nav-bar-title')).toHaveText('特惠抢购')
     const first = cards(page).first()
-    await expect(first.locator('.promotion-price')).toHaveText(yuan(expected.rows[0].discountPrice!))
+    await expect(first.locator('.pet-card-name-line .pet-card-price')).toHaveText(yuan(expected.rows[0].discountPrice!))
     await expect(first.locator('s')).toHaveText(yuan(expected.rows[0].originalPrice))
     await expect(first.locator('.pet-card-badge')).toHaveAttribute('src', /special_price_tag/)
     await pageToEnd(page, 'promotionList')

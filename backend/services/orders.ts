@@ -1,4 +1,5 @@
 // Orders: status codes, pricing, numbers, the reply record and made-up carrier traces.
+import { chargedPriceFen } from '../../src/core/price.ts'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { formatDateTime, HOUR, MINUTE } from '../lib/time.ts'
@@ -31,7 +32,7 @@ export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
 
 /** The listing price rule: the discount price unless it is missing or 0, else the original price. */
 export function listingPriceFen(originalPrice: number, discountPrice: number | null): number {
-  return discountPrice === null || discountPrice === 0 ? originalPrice : discountPrice
+  return chargedPriceFen({ originalPrice, discountPrice })
 }
 
 /** The fee of one delivery method from the listing's ExpressFee text, or undefined when it has none. */

@@ -1,6 +1,7 @@
 // Payments of every kind of order and of top-ups: the records, the signed data handed to the phone's
 // provider, the provider's notification that settles a payment once, and the refund ledger for money
 // that could not be applied.
+import { yuanFixed } from '../../src/core/price.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
@@ -106,11 +107,6 @@ export function loadPaymentSecret(dataDir: string, fromEnv = process.env.PAYMENT
   return loadKeptSecret(dataDir, 'payment-secret', fromEnv)
 }
 
-/** "123.45" from 12345 fen. */
-export function yuanText(fen: number): string {
-  return (fen / 100).toFixed(2)
-}
-
 function sameHex(given: string, expected: string): boolean {
   if (!/^[0-9a-f]{64}$/i.test(given)) return false
   return timingSafeEqual(Buffer.from(given.toLowerCase(), 'hex'), Buffer.from(expected, 'hex'))
@@ -159,7 +155,7 @@ export class PaymentDesk {
     const fields: [string, string][] = [
       ['app_id', ALIPAY_APP_ID],
       ['out_trade_no', paymentId],
-      ['total_amount', yuanText(p.amount)],
+      ['total_amount', yuanFixed(p.amount)],
       ['timestamp', timestamp],
     ]
     const text = fields.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
@@ -184,7 +180,7 @@ export class PaymentDesk {
     const fields = new URLSearchParams(text)
     if (fields.get('app_id') !== ALIPAY_APP_ID) return undefined
     const row = this.find(fields.get('out_trade_no') ?? '')
-    if (row?.provider !== 'alipay' || fields.get('total_amount') !== yuanText(row.amount)) return undefined
+    if (row?.provider !== 'alipay' || fields.get('total_amount') !== yuanFixed(row.amount)) return undefined
     return row
   }
 

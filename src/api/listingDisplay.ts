@@ -1,5 +1,6 @@
 // The display rules every listing card follows.
-import { formatPrice, videoStill } from '@/core/format.ts'
+import { videoStill } from '@/core/format.ts'
+import { formatPrice, shownPriceFen } from '@/core/price.ts'
 import type { ShopProduct } from './listing.ts'
 
 export { VIDEO_STILL_SUFFIX, videoStill } from '@/core/format.ts'
@@ -13,16 +14,8 @@ export function coverPicture(p: Pick<ShopProduct, 'media' | 'mediaType'>): strin
   return ''
 }
 
-/** The price a card shows, in fen: the reduced price when there is one (0 included). */
-export function listingPriceFen(p: Pick<ShopProduct, 'discountPrice' | 'originalPrice'>): number {
-  return p.discountPrice !== null && p.discountPrice !== undefined ? p.discountPrice : p.originalPrice
-}
+export { chargedPriceFen as checkoutPriceFen, shownPriceFen as listingPriceFen } from '@/core/price.ts'
 
 export function listingPrice(p: Pick<ShopProduct, 'discountPrice' | 'originalPrice'>): string {
-  return formatPrice(listingPriceFen(p))
-}
-
-/** The price handed to the checkout: the reduced price unless it is 0 or absent. */
-export function checkoutPriceFen(p: Pick<ShopProduct, 'discountPrice' | 'originalPrice'>): number {
-  return p.discountPrice ? p.discountPrice : p.originalPrice
+  return formatPrice(shownPriceFen(p))
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAgo, formatAgoWithWeeks, formatPetAge, formatPrice, parseDateTime, regionCodeToText } from './format.ts'
+import { formatAgo, formatAgoWithWeeks, formatPetAge, parseDateTime, regionCodeToText } from './format.ts'
 import type { RegionNode } from './regions.ts'
 
 const MIN = 60_000
@@ -110,24 +110,6 @@ describe('formatPetAge', () => {
     ['unknown', cst(2025, 6, 15), ''],
   ])('born %s, seen %s, is %s', (birthday, today, text) => {
     expect(formatPetAge(birthday, today)).toBe(text)
-  })
-})
-
-describe('formatPrice', () => {
-  it.each([
-    [500, '￥5'],
-    [550, '￥5.5'],
-    [199, '￥1.99'],
-    [10, '￥0.1'],
-    [1, '￥0.01'],
-    [0, '￥0'],
-    [123456789, '￥1234567.89'],
-    [1005, '￥10.05'],
-    ['250', '￥2.5'],
-    [null, ''],
-    [Number.NaN, ''],
-  ])('%j fen is %s', (fen, text) => {
-    expect(formatPrice(fen)).toBe(text)
   })
 })
 

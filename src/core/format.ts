@@ -95,15 +95,6 @@ export function formatPetAge(birthday: string | null | undefined, now: Date | nu
   return `${Math.max(0, t.month - b.month)}个月`
 }
 
-/** "￥5.5" for 550 fen: yuan in the shortest decimal form; '' when the amount is not a number. */
-export function formatPrice(fen: number | string | null | undefined): string {
-  const n = typeof fen === 'string' && fen.trim() === '' ? NaN : Number(fen ?? NaN)
-  if (!Number.isFinite(n)) return ''
-  // a whole number of fen divided by 100 prints with at most two decimals
-  const yuan = Math.round(n) / 100
-  return `￥${Object.is(yuan, -0) ? 0 : yuan}`
-}
-
 const MUNICIPALITY_PREFIXES = ['11', '12', '31', '50']
 
 export function isMunicipalityCode(code: string): boolean {

@@ -1,16 +1,7 @@
 import { effectScope } from 'vue'
 import { describe, expect, it } from 'vitest'
+import { deferred } from './deferred.ts'
 import { useLoadState } from './useLoadState.ts'
-
-function deferred() {
-  let resolve!: () => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('useLoadState', () => {
   it('goes loading → failed → loading → ready through a retry', async () => {

@@ -1,20 +1,11 @@
 import { effectScope } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import type { PageResult } from './request.ts'
+import { deferred } from './deferred.ts'
 import { usePaging } from './usePaging.ts'
 
 const page = <T>(rows: T[], total: number): PageResult<T> => ({ code: 200, msg: '', rows, total })
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
 
 describe('usePaging', () => {
   it('stops after page 2 when total is exactly twice the page size', async () => {

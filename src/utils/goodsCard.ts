@@ -1,4 +1,5 @@
 // The goods card: a text message the sellers' client reads too, seven fields joined by "&&".
+import { chargedPriceFen, yuanText } from '@/core/price.ts'
 export const GOODS_CARD_MARKER = 'shopGoods://'
 export const GOODS_CARD_NOTICE = '当前版本不支持查看商品卡片，请升级至最新版'
 export const GOODS_CARD_SUMMARY = '[商品卡片]'
@@ -38,8 +39,7 @@ export interface GoodsCard {
 
 /** The discount price unless missing or 0, else the original price, in yuan's shortest form. */
 export function cardPrice(discountPrice?: number | null, originalPrice?: number | null): string {
-  const fen = discountPrice ? discountPrice : (originalPrice ?? 0)
-  return String(Math.round(Number(fen)) / 100)
+  return yuanText(chargedPriceFen({ discountPrice, originalPrice: originalPrice ?? 0 }))
 }
 
 function join(fields: Id[]): string {

@@ -3,6 +3,7 @@
 import { computed, ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '@/core/phone.ts'
 import { useCodeButton } from './useCodeButton.ts'
 
@@ -11,23 +12,22 @@ export function useSmsForm() {
   const code = ref('')
   const codeButton = useCodeButton(phone)
   const filled = computed(() => phone.value !== '' && code.value !== '')
-  let busy = false
-
-  /** Runs one submission; a refused or failed call has already been shown by the request layer. */
-  async function submit(send: () => Promise<void>): Promise<void> {
-    if (!filled.value || busy) return
+  const flight = singleFlight(async (send: () => Promise<void>): Promise<void> => {
     if (!isValidPhone(phone.value)) {
       showToast(INVALID_PHONE_TEXT)
       return
     }
-    busy = true
     try {
       await send()
     } catch (e) {
       ignoreRequestFailure(e)
-    } finally {
-      busy = false
     }
+  })
+
+  /** Runs one submission; a refused or failed call has already been shown by the request layer. */
+  function submit(send: () => Promise<void>): Promise<void> {
+    if (!filled.value) return Promise.resolve()
+    return flight(send)
   }
 
   return { phone, code, filled, codeButton: codeButton.state, sendCode: codeButton.tap, submit }

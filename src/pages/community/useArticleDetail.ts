@@ -8,8 +8,9 @@ import { showToast } from '@/platform/feedback.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { onLoad } from '@/platform/screen.ts'
 import type { UserInfo } from '@/pages/login/api.ts'
-import { addComment, followUser, getArticle, getCommentList, isFollowing, unfollowUser, type Article } from './api.ts'
+import { addComment, getArticle, getCommentList, isFollowing, type Article } from './api.ts'
 import { decodeMedia } from './articleMedia.ts'
+import { useFollowToggle } from './followToggle.ts'
 
 const LOGIN_ROUTE = '/pages/login/login'
 
@@ -24,7 +25,7 @@ export function useArticleDetail() {
   const answered = ref(0)
   const sheetOpen = ref(false)
   let me: UserInfo | null = null
-  let following = false
+  const follow = useFollowToggle()
 
   const comments = usePaging({
     fetch: (pageNum, pageSize) => getCommentList({ articleId: articleId.value, pageSize, pageNum }),
@@ -80,31 +81,13 @@ export function useArticleDetail() {
     await comments.refresh()
   }
 
-  async function toggleFollow() {
+  function toggleFollow(): Promise<void> {
     const a = article.value
-    // a second tap while the first is on its way would follow twice or undo at once
-    if (!a || following) return
-    following = true
-    try {
-      if (followState.value === 0) {
-        const user = getUserInfo<UserInfo>()
-        await followUser({
-          bloggerUserId: a.userId,
-          bloggerUserNickName: a.userName,
-          bloggerUserAvatar: a.userAvatar,
-          followingUserNickName: user?.nickName ?? '',
-          followingUserAvatar: user?.avatar ?? '',
-        })
-        followState.value = 1
-        showToast('关注成功')
-      } else {
-        await unfollowUser(a.userId)
-        followState.value = 0
-        showToast('已取消关注')
-      }
-    } finally {
-      following = false
-    }
+    if (!a) return Promise.resolve()
+    const on = followState.value === 0
+    return follow({ id: a.userId, name: a.userName, avatar: a.userAvatar }, on, () => {
+      followState.value = on ? 1 : 0
+    })
   }
 
   function onCollectChange(on: 0 | 1) {

@@ -4,6 +4,7 @@ import { showToast } from '@/platform/feedback.ts'
 import { chooseImage, chooseVideo } from '@/platform/media.ts'
 import { navigateBack, redirectTo } from '@/platform/navigation.ts'
 import { onLoad } from '@/platform/screen.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { createArticle, getArticle, SHOW_TYPE, updateArticle, type ArticleForm } from './api.ts'
 import { decodeMedia, encodeMedia } from './articleMedia.ts'
 import { chooseShowType, emptyForm, publishProblem, roomFor, TEXTS } from './editorForm.ts'
@@ -18,7 +19,6 @@ export function useArticleEditor(mode: EditorMode) {
   const articleId = ref('')
   const saveDialog = ref(false)
   const categorySheet = ref(false)
-  let sending = false
 
   const uploads = useMediaUploads((url) => {
     // a file that finishes after the type was switched must not land in the other kind's list
@@ -92,15 +92,7 @@ export function useArticleEditor(mode: EditorMode) {
   })
 
   // one call at a time: a double tap must not publish twice
-  async function once(run: () => Promise<void>) {
-    if (sending) return
-    sending = true
-    try {
-      await run()
-    } finally {
-      sending = false
-    }
-  }
+  const once = singleFlight((run: () => Promise<void>) => run())
 
   function publish() {
     const problem = publishProblem(form, { pending: uploads.pending.value, failed: uploads.failed.value })

@@ -1,11 +1,12 @@
 // The want-to-buy form: three fields, at most one reference picture, and "发布".
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { navigateBack } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { chooseImage, releasePicked } from '@/platform/media.ts'
 import { withPermissionNotice } from '@/core/permission.ts'
 import { WANT_TO_BUY_ALBUM_FLAG_KEY } from '@/core/storageKeys.ts'
 import { uploadImage, uploadedUrl } from '@/core/request.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { addPurchaseIntention } from './api.ts'
 import { checkWantBuyForm, wantBuyBody, type WantBuyForm } from './wantBuy.ts'
 
@@ -14,7 +15,6 @@ export const POSTED_TEXT = '发布成功'
 
 export function useAddWantBuy() {
   const form = reactive<WantBuyForm>({ breed: '', details: '', price: '', pictures: [] })
-  const posting = ref(false)
 
   async function addPicture(): Promise<void> {
     let paths: string[] | undefined
@@ -47,22 +47,16 @@ export function useAddWantBuy() {
     form.pictures.splice(index, 1)
   }
 
-  async function publish(): Promise<void> {
-    if (posting.value) return
+  const publish = singleFlight(async (): Promise<void> => {
     const problem = checkWantBuyForm(form)
     if (problem) {
       showToast(problem, { duration: 2000 })
       return
     }
-    posting.value = true
-    try {
-      await addPurchaseIntention(wantBuyBody(form))
-    } finally {
-      posting.value = false
-    }
+    await addPurchaseIntention(wantBuyBody(form))
     showToast(POSTED_TEXT, { duration: 2000 })
     await navigateBack()
-  }
+  })
 
-  return { form, posting, addPicture, removePicture, publish }
+  return { form, posting: publish.busy, addPicture, removePicture, publish }
 }

@@ -1,4 +1,5 @@
 // The goods checkout's rules: route parameters, the points deduction and its cap, the shown total, the order body.
+import { fenToYuan } from '@/core/price.ts'
 import type { GoodsOrderBody, RecipientAddress } from '@/pages/order/api.ts'
 import { deliveryFields } from '@/pages/order/useSelectedAddress.ts'
 
@@ -57,7 +58,7 @@ export function useablePoints(points: number, exchange: number, unitPrice: numbe
 
 /** Unit price × quantity less the deduction, in yuan, as a plain number ("96", "68.8"). */
 export function goodsTotalYuan(unitPrice: number, quantity: number, deduction: number): number {
-  return (unitPrice * quantity - deduction * 100) / 100
+  return fenToYuan(unitPrice * quantity - deduction * 100)
 }
 
 export function goodsOrderBody(

@@ -69,12 +69,12 @@ describe('top-up', () => {
 })
 
 describe('membership card', () => {
-  it('"刷新" tapped twice replaces the transactions; a late reply of the first round is dropped', async () => {
-    let answerFirst: (v: unknown) => void = () => {}
+  it('"刷新" replaces the transactions; a second tap while the list is on its way joins it rather than asking again', async () => {
+    let answer: (v: unknown) => void = () => {}
     vi.mocked(getOfflineList)
       .mockResolvedValueOnce({ code: 200, msg: '', rows: [tx('a')], total: 1 })
-      .mockImplementationOnce(() => new Promise((r) => (answerFirst = r as (v: unknown) => void)))
-      .mockResolvedValueOnce({ code: 200, msg: '', rows: [tx('b'), tx('c')], total: 2 })
+      .mockImplementationOnce(() => new Promise((r) => (answer = r as (v: unknown) => void)))
+      .mockResolvedValueOnce({ code: 200, msg: '', rows: [tx('c')], total: 1 })
     vi.mocked(getOfflineDesc).mockResolvedValue({ code: 200, msg: '', data: { amount: 250 } })
     vi.mocked(generateBarCode).mockResolvedValue({ code: 200, msg: '', data: { base64Image: 'iVBOR' } })
     const c = useClubCard()
@@ -86,9 +86,11 @@ describe('membership card', () => {
 
     c.reload()
     c.reload()
+    expect(getOfflineList).toHaveBeenCalledTimes(2)
+    answer({ code: 200, msg: '', rows: [tx('b'), tx('c')], total: 2 })
     await vi.waitFor(() => expect(c.transactions.value).toEqual([tx('b'), tx('c')]))
-    answerFirst({ code: 200, msg: '', rows: [tx('old')], total: 1 })
-    await new Promise((r) => setTimeout(r))
-    expect(c.transactions.value).toEqual([tx('b'), tx('c')])
+    c.reload()
+    await vi.waitFor(() => expect(c.transactions.value).toEqual([tx('c')]))
+    expect(c.transactionsState.value).toBe('ready')
   })
 })

@@ -1,6 +1,7 @@
 // The membership card: bar code, balance and transactions, loaded together on open and on "刷新".
 import { ref } from 'vue'
 import { onLoad } from '@/platform/screen.ts'
+import { useLoadState } from '@/core/useLoadState.ts'
 import { getUserInfo } from '@/pages/login/api.ts'
 import { generateBarCode, getOfflineDesc, getOfflineList, type CardTransaction } from '@/pages/order/api.ts'
 
@@ -10,25 +11,17 @@ export function barCodeSrc(base64Image: unknown): string {
 
 export function useClubCard() {
   const transactions = ref<CardTransaction[]>([])
-  const transactionsState = ref<'loading' | 'ready' | 'failed'>('loading')
   /** fen; null until it has arrived */
   const balance = ref<number | null>(null)
   const barCode = ref('')
-  // a reply of an earlier round must not overwrite a newer one
+  // a reply of an earlier round must not overwrite a newer one (the list's load is joined, not repeated)
   let round = 0
 
-  async function loadTransactions(mine: number): Promise<void> {
-    transactionsState.value = 'loading'
-    try {
-      const reply = await getOfflineList({ type: 0 })
-      if (mine !== round) return
-      transactions.value = reply.rows ?? []
-      transactionsState.value = 'ready'
-    } catch (e) {
-      if (mine === round) transactionsState.value = 'failed'
-      throw e
-    }
-  }
+  // the list has a state of its own (its failed block); the balance and the code keep what they showed
+  const list = useLoadState(async () => {
+    const reply = await getOfflineList({ type: 0 })
+    transactions.value = reply.rows ?? []
+  })
 
   async function loadBalance(mine: number): Promise<void> {
     const reply = await getOfflineDesc()
@@ -45,12 +38,12 @@ export function useClubCard() {
 
   function reload(): void {
     const mine = ++round
-    void loadTransactions(mine)
+    void list.run()
     void loadBalance(mine)
     void loadBarCode(mine)
   }
 
   onLoad(() => reload())
 
-  return { transactions, transactionsState, balance, barCode, reload }
+  return { transactions, transactionsState: list.status, balance, barCode, reload }
 }

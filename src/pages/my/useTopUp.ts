@@ -2,6 +2,7 @@
 // go to the backend exactly as typed or stored; the backend refuses what it cannot take.
 import { ref } from 'vue'
 import { onLoad } from '@/platform/screen.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { navigateTo } from '@/platform/navigation.ts'
 import { getUserInfo } from '@/pages/login/api.ts'
 import { getRechargeById, getRechargeList, offlineVipPay, type RechargeOption } from '@/pages/order/api.ts'
@@ -20,17 +21,12 @@ function useUserId() {
   return { userId, loadUserId }
 }
 
-let paying = false
-async function topUp(body: { userId: UserId | null; amount: number | string; amountOfGift: number | string; payType: number }): Promise<void> {
-  if (paying) return
-  paying = true
-  try {
+const topUp = singleFlight(
+  async (body: { userId: UserId | null; amount: number | string; amountOfGift: number | string; payType: number }): Promise<void> => {
     const reply = await offlineVipPay({ ...body, userId: body.userId ?? '' })
     await startProviderPayment(body.payType, reply.data ?? {}, TOP_UP_SUCCESS)
-  } finally {
-    paying = false
-  }
-}
+  },
+)
 
 /** vipmoney: the typed amount, the presets and the pay-type sheet. */
 export function useTopUp() {

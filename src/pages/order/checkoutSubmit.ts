@@ -2,6 +2,7 @@
 // checkout made is looked at first: a paid one is shown rather than paid for again.
 import { navigateTo } from '@/platform/navigation.ts'
 import type { ApiResult } from '@/core/request.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { getOrderDetail, type PaymentParams } from './api.ts'
 import { isPaidStatus } from './codes.ts'
 import { startProviderPayment, type SuccessActions } from './payment.ts'
@@ -18,30 +19,23 @@ export interface CheckoutSubmission {
 }
 
 export function useCheckoutSubmit(s: CheckoutSubmission): () => Promise<void> {
-  let submitting = false
   let createdOrderId: number | null = null
 
-  return async function submit(): Promise<void> {
-    if (submitting) return
-    submitting = true
-    try {
-      if (createdOrderId !== null) {
-        const status = (await getOrderDetail(String(createdOrderId))).data?.orderStatus
-        if (isPaidStatus(status)) {
-          await navigateTo(ORDER_DETAIL_ROUTE, { orderId: String(createdOrderId) })
-          return
-        }
-        if (s.replaceUnpaid) {
-          await s.replaceUnpaid(String(createdOrderId), status)
-          createdOrderId = null
-        }
+  return singleFlight(async (): Promise<void> => {
+    if (createdOrderId !== null) {
+      const status = (await getOrderDetail(String(createdOrderId))).data?.orderStatus
+      if (isPaidStatus(status)) {
+        await navigateTo(ORDER_DETAIL_ROUTE, { orderId: String(createdOrderId) })
+        return
       }
-      // no check here: without an address the backend's refusal reaches the buyer as a toast
-      const reply = await s.create()
-      if (typeof reply.data?.orderId === 'number') createdOrderId = reply.data.orderId
-      await startProviderPayment(s.payType(), reply.data ?? {}, s.success)
-    } finally {
-      submitting = false
+      if (s.replaceUnpaid) {
+        await s.replaceUnpaid(String(createdOrderId), status)
+        createdOrderId = null
+      }
     }
-  }
+    // no check here: without an address the backend's refusal reaches the buyer as a toast
+    const reply = await s.create()
+    if (typeof reply.data?.orderId === 'number') createdOrderId = reply.data.orderId
+    await startProviderPayment(s.payType(), reply.data ?? {}, s.success)
+  })
 }

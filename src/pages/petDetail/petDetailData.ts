@@ -1,6 +1,7 @@
 // Reading a listing's detail: the JSON texts it carries (fees, vaccinations, dewormings), the dose
 // lines shown to the buyer and the parameters handed to the pet checkout. A field that cannot be
 // read leaves the rest of the screen whole.
+import { yuanText } from '@/core/price.ts'
 import type { DoseRecord, ExpressFee, Shop, ShopProduct } from '@/pages/home/api.ts'
 import { checkoutPriceFen } from '@/api/listingDisplay.ts'
 
@@ -49,7 +50,7 @@ export function doseText(records: DoseRecord[] | null, unit: '针' | '次'): str
 
 /** A fee row's amount: fen shown as yuan followed by "元". */
 export function feeText(amountFen: number | undefined): string {
-  return amountFen === undefined ? NO_RECORD_TEXT : `${Math.round(amountFen) / 100}元`
+  return amountFen === undefined ? NO_RECORD_TEXT : `${yuanText(amountFen)}元`
 }
 
 /** The pet checkout's route parameters, in the order it reads them. */

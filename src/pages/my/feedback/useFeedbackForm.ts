@@ -4,6 +4,7 @@ import { ref } from 'vue'
 import { showToast } from '@/platform/feedback.ts'
 import { navigateBack } from '@/platform/navigation.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { submitFeedback } from '@/pages/login/api.ts'
 
 export const FEEDBACK_MAX_LENGTH = 200
@@ -37,16 +38,12 @@ export const REPORT_TEXTS: FeedbackTexts = {
 
 export function useFeedbackForm(texts: FeedbackTexts) {
   const text = ref('')
-  const sending = ref(false)
-
-  async function submit(): Promise<void> {
-    if (sending.value) return
+  const submit = singleFlight(async (): Promise<void> => {
     // spaces and line breaks alone say nothing: the screen's own message, not the backend's
     if (text.value.trim() === '') {
       showToast(texts.emptyToast, { duration: 2000 })
       return
     }
-    sending.value = true
     try {
       // the field refuses more, but a pasted text is cut here as well
       await submitFeedback(text.value.slice(0, FEEDBACK_MAX_LENGTH))
@@ -54,12 +51,10 @@ export function useFeedbackForm(texts: FeedbackTexts) {
       // the text stays, so the buyer can send again
       ignoreRequestFailure(e)
       return
-    } finally {
-      sending.value = false
     }
     showToast(texts.successToast, { duration: 3000 })
     await navigateBack()
-  }
+  })
 
-  return { text, sending, submit }
+  return { text, sending: submit.busy, submit }
 }

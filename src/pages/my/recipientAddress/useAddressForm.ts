@@ -4,6 +4,7 @@ import { onLoad } from '@/platform/screen.ts'
 import { navigateBack } from '@/platform/navigation.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { regionCodeToText } from '@/core/format.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { loadAddressRegions, type RegionNode } from '@/core/regions.ts'
 import { getSelectedAddress, setSelectedAddress } from '@/core/storageKeys.ts'
 import { INVALID_PHONE_TEXT, isValidPhone } from '@/core/phone.ts'
@@ -94,16 +95,17 @@ export function useAddressForm(mode: 'add' | 'edit') {
     }
   }
 
-  let saving = false
-  async function save(): Promise<void> {
+  // saving and deleting share one flight: neither starts while the other is on its way
+  const once = singleFlight((run: () => Promise<void>) => run())
+
+  function save(): Promise<void> {
     // the half-strength button is the only hint for an incomplete form
-    if (!complete.value || saving) return
-    if (!isValidPhone(phone.value)) {
-      showToast(INVALID_PHONE_TEXT)
-      return
-    }
-    saving = true
-    try {
+    if (!complete.value) return Promise.resolve()
+    return once(async () => {
+      if (!isValidPhone(phone.value)) {
+        showToast(INVALID_PHONE_TEXT)
+        return
+      }
       if (mode === 'add') {
         await addAddress(fields())
         showToast('添加成功')
@@ -112,23 +114,17 @@ export function useAddressForm(mode: 'add' | 'edit') {
         showToast('修改成功')
       }
       await navigateBack()
-    } finally {
-      saving = false
-    }
+    })
   }
 
-  async function remove(): Promise<void> {
-    if (saving) return
-    saving = true
-    try {
+  function remove(): Promise<void> {
+    return once(async () => {
       await deleteAddr(id.value)
       showToast('删除成功')
       const selected = getSelectedAddress<RecipientAddress>()
       if (selected && String(selected.id) === id.value) setSelectedAddress('')
       await navigateBack()
-    } finally {
-      saving = false
-    }
+    })
   }
 
   return {

@@ -6,6 +6,7 @@ import { chooseImage, PickerCancelled, releasePicked } from '@/platform/media.ts
 import { navigateBack } from '@/platform/navigation.ts'
 import { withPermissionNotice } from '@/core/permission.ts'
 import { uploadImage, uploadedUrl } from '@/core/request.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { getUserInfo as getStoredUser, PROFILE_ALBUM_FLAG_KEY, setUserInfo } from '@/core/storageKeys.ts'
 import { avatarOf, getUserInfo, updateProfileBase, type UserInfo } from '@/pages/login/api.ts'
 import { chatAccount } from '@/server/chatAccount.ts'
@@ -21,7 +22,6 @@ export interface ProfileState {
 
 export function useMyProfile() {
   const state = reactive<ProfileState>({ avatar: config.defaultAvatar, user: null, nickname: '' })
-  let saving = false
 
   function take(user: UserInfo): void {
     state.user = user
@@ -69,18 +69,12 @@ export function useMyProfile() {
     }
   }
 
-  async function save(): Promise<void> {
-    if (saving) return
-    saving = true
-    try {
-      await updateProfileBase({ avatar: state.avatar, nickName: state.nickname })
-    } finally {
-      saving = false
-    }
+  const save = singleFlight(async (): Promise<void> => {
+    await updateProfileBase({ avatar: state.avatar, nickName: state.nickname })
     chatAccount.updateProfile({ avatar: state.avatar, nickName: state.nickname })
     showToast(SAVED_TEXT)
     await navigateBack()
-  }
+  })
 
   return { state, load, changeAvatar, save }
 }

@@ -86,6 +86,15 @@ describe('sending text', () => {
   })
 })
 
+async function openGoods(w: ReturnType<typeof input>) {
+  await w.find('[aria-label="更多"]').trigger('click')
+  await w
+    .findAll('.chat-input-ext-item')
+    .find((b) => b.text() === '商品')!
+    .trigger('click')
+  await flushPromises()
+}
+
 describe('goods picker', () => {
   it('asks for the seller’s shop only at the first opening and pages 10, 10, 3', async () => {
     vi.mocked(getShopIdByUserId).mockResolvedValue({ code: 200, msg: '', data: { shopId: 12 } })
@@ -124,17 +133,40 @@ describe('goods picker', () => {
     expect(vi.mocked(getShopPetList).mock.lastCall![0].pageNum).toBe(1)
   })
 
+  it('offers a retry after a failed page, in the sheet and at its foot, and asks that page again', async () => {
+    vi.mocked(getShopIdByUserId).mockResolvedValue({ code: 200, msg: '', data: { shopId: 12 } })
+    vi.mocked(getShopPetList).mockRejectedValueOnce(new Error('offline'))
+    const w = input('7')
+    await openGoods(w)
+    // the first page failed: the sheet opens on its retry
+    expect(document.body.textContent).toContain('商品加载失败')
+    vi.mocked(getShopPetList).mockImplementation(async (p) => page([pet((p.pageNum! - 1) * 10)], 23) as never)
+    ;(document.querySelector('.goods-picker .load-failed-btn') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(document.querySelectorAll('.goods-picker-row')).toHaveLength(1)
+
+    vi.mocked(getShopPetList).mockRejectedValueOnce(new Error('offline'))
+    const picker = w.findComponent({ name: 'GoodsPicker' })
+    picker.vm.$emit('more')
+    await flushPromises()
+    const retry = document.querySelector('.goods-picker .list-footer-retry') as HTMLButtonElement
+    expect(retry.textContent).toBe('加载失败，点击重试')
+    // reaching the end again asks nothing: only the tap does
+    picker.vm.$emit('more')
+    await flushPromises()
+    expect(vi.mocked(getShopPetList).mock.calls.map((c) => c[0].pageNum)).toEqual([1, 1, 2])
+    retry.click()
+    await flushPromises()
+    expect(vi.mocked(getShopPetList).mock.calls.map((c) => c[0].pageNum)).toEqual([1, 1, 2, 2])
+    expect(document.querySelectorAll('.goods-picker-row')).toHaveLength(2)
+  })
+
   it('lists the mall for the service account without asking for a shop', async () => {
     vi.mocked(getGoodsList).mockResolvedValue(
       page([{ productId: 9, productName: '猫砂', mediaUrl: 'https://f.example/s.jpg', originalPrice: 5900, discountPrice: null }], 1) as never,
     )
     const w = input('10000')
-    await w.find('[aria-label="更多"]').trigger('click')
-    await w
-      .findAll('.chat-input-ext-item')
-      .find((b) => b.text() === '商品')!
-      .trigger('click')
-    await flushPromises()
+    await openGoods(w)
     expect(getShopIdByUserId).not.toHaveBeenCalled()
     expect(document.querySelector('.goods-picker-line')).toBeNull()
     ;(document.querySelector('.goods-picker-send') as HTMLButtonElement).click()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { enterSends, hasMoreGoods, sendableText, TEXT_AFTER_SEND } from './inputRules.ts'
+import { enterSends, sendableText, TEXT_AFTER_SEND } from './inputRules.ts'
 
 describe('sending text', () => {
   it.each([
@@ -26,12 +26,5 @@ describe('Enter', () => {
     [key({ key: 'a' }), false, false],
   ])('%j composing=%s sends: %s', (e, composing, sends) => {
     expect(enterSends(e, composing)).toBe(sends)
-  })
-})
-
-describe('goods paging', () => {
-  it('loads 10, 10 and 3 of 23, then nothing more', () => {
-    expect([1, 2, 3].map((page) => hasMoreGoods(page, 23, false))).toEqual([true, true, false])
-    expect(hasMoreGoods(1, 23, true)).toBe(false)
   })
 })

@@ -14,11 +14,6 @@ export function sendableText(text: string): string | null {
   return text.trimEnd() === '' ? null : text
 }
 
-/** Whether reaching the end of the goods list asks for another page. */
-export function hasMoreGoods(pageNum: number, total: number, loading: boolean): boolean {
-  return !loading && pageNum * GOODS_PAGE_SIZE < total
-}
-
 export type Panel = '' | 'emoji' | 'extension'
 
 export function togglePanel(open: Panel, panel: Exclude<Panel, ''>): Panel {

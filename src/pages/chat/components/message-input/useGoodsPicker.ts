@@ -1,9 +1,11 @@
 // The goods picker of the message input: the seller's pets, or the mall's goods for the service account.
+// Paged by the one paging mechanism; the sheet scrolls by itself, so it asks for the next page itself.
 import { reactive } from 'vue'
+import { usePaging } from '@/core/usePaging.ts'
 import { getShopPetList } from '@/pages/home/api.ts'
 import { getGoodsList } from '@/pages/mall/api.ts'
 import { getShopIdByUserId } from '../../api.ts'
-import { GOODS_PAGE_SIZE, hasMoreGoods } from './inputRules.ts'
+import { GOODS_PAGE_SIZE } from './inputRules.ts'
 import { SERVICE_USER_ID } from '@/platform/chat/types.ts'
 import type { PickerRow } from './goodsRow.ts'
 
@@ -12,74 +14,40 @@ export interface GoodsPickerState {
   peerUserId: string
   /** 0 until fetched; kept for as long as the input lives */
   shopId: number
-  rows: PickerRow[]
-  pageNum: number
-  total: number
-  loading: boolean
-  /** the first page could not be had; the sheet offers a retry */
-  failed: boolean
 }
 
 export function useGoodsPicker(peerOf: () => string) {
-  const state = reactive<GoodsPickerState>({ open: false, peerUserId: '', shopId: 0, rows: [], pageNum: 1, total: 0, loading: false, failed: false })
-  // a reply of an earlier opening must not land in a newer list
-  let generation = 0
+  const state = reactive<GoodsPickerState>({ open: false, peerUserId: '', shopId: 0 })
+  // an earlier opening still on its way must not open the sheet over a newer one
+  let opening = 0
 
   const isMall = () => state.peerUserId === SERVICE_USER_ID
 
-  async function loadPage(): Promise<void> {
-    const gen = generation
-    state.loading = true
-    try {
-      let reply: { rows: PickerRow[]; total: number }
-      if (isMall()) {
-        // every product, of any type
-        reply = await getGoodsList({ pageNum: state.pageNum, pageSize: GOODS_PAGE_SIZE })
-      } else {
-        if (!state.shopId) {
-          const shop = await getShopIdByUserId(state.peerUserId)
-          state.shopId = Number(shop.data?.shopId) || 0
-        }
-        reply = await getShopPetList({ pageNum: state.pageNum, pageSize: GOODS_PAGE_SIZE, ShopId: state.shopId })
+  const paging = usePaging<PickerRow>({
+    pageSize: GOODS_PAGE_SIZE,
+    reachBottom: false,
+    fetch: async (pageNum, pageSize) => {
+      // every product, of any type
+      if (isMall()) return getGoodsList({ pageNum, pageSize })
+      if (!state.shopId) {
+        const shop = await getShopIdByUserId(state.peerUserId)
+        state.shopId = Number(shop.data?.shopId) || 0
       }
-      if (gen !== generation) return
-      state.rows = [...state.rows, ...(reply.rows ?? [])]
-      state.total = reply.total ?? 0
-    } finally {
-      if (gen === generation) state.loading = false
-    }
-  }
+      return getShopPetList({ pageNum, pageSize, ShopId: state.shopId })
+    },
+  })
 
-  /** Empties the list and loads its first page; opens the sheet once the page is in. */
+  /** Empties the list and loads its first page; opens the sheet once the page is in (or on its retry). */
   async function openPicker(): Promise<void> {
-    generation++
-    const gen = generation
+    const mine = ++opening
     state.peerUserId = peerOf()
-    state.rows = []
-    state.pageNum = 1
-    state.total = 0
-    state.failed = false
-    try {
-      await loadPage()
-    } catch {
-      // the request layer has told the buyer why; the sheet opens on a retry rather than not at all
-      if (gen === generation) state.failed = true
-    }
-    if (gen === generation) state.open = true
-  }
-
-  function moreGoods(): void {
-    if (!hasMoreGoods(state.pageNum, state.total, state.loading)) return
-    state.pageNum++
-    loadPage().catch(() => {
-      // a failed page can be asked again when the end is reached again
-      state.pageNum--
-    })
+    await paging.reload()
+    if (mine === opening) state.open = true
   }
 
   function close(): void {
     state.open = false
   }
 
-  return { state, isMall, openPicker, moreGoods, close, retry: openPicker }
+  return { state, paging, isMall, openPicker, moreGoods: paging.loadMore, close, retry: paging.retry }
 }

@@ -1,0 +1,10 @@
+/** A promise with its settle functions outside it (tests hold a reply back with it). */
+export function deferred<T = void>() {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
