@@ -4,7 +4,7 @@
 // waiting for the app's code; mounting the app replaces the whole view in one frame.
 // the cards' texts come from the client's own formatting, so the view says exactly what the app then draws
 import { formatAgo } from '../../src/core/format.ts'
-import { formatPrice } from '../../src/core/price.ts'
+import { formatPrice } from '../../src/wire/price.ts'
 import { VIDEO_STILL_SUFFIX } from './orders.ts'
 
 /** Element id of the view; the app's root is emptied when the app mounts. */

@@ -1,5 +1,5 @@
 // Orders: status codes, pricing, numbers, the reply record and made-up carrier traces.
-import { chargedPriceFen } from '../../src/core/price.ts'
+import { chargedPriceFen } from '../../src/wire/price.ts'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { formatDateTime, HOUR, MINUTE } from '../lib/time.ts'

@@ -1,7 +1,7 @@
 // Payments of every kind of order and of top-ups: the records, the signed data handed to the phone's
 // provider, the provider's notification that settles a payment once, and the refund ledger for money
 // that could not be applied.
-import { yuanFixed } from '../../src/core/price.ts'
+import { yuanFixed } from '../../src/wire/price.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'

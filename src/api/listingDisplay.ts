@@ -1,6 +1,6 @@
 // The display rules every listing card follows.
 import { videoStill } from '@/core/format.ts'
-import { formatPrice, shownPriceFen } from '@/core/price.ts'
+import { formatPrice, shownPriceFen } from '@/wire/price.ts'
 import type { ShopProduct } from './listing.ts'
 
 export { VIDEO_STILL_SUFFIX, videoStill } from '@/core/format.ts'
@@ -14,7 +14,7 @@ export function coverPicture(p: Pick<ShopProduct, 'media' | 'mediaType'>): strin
   return ''
 }
 
-export { chargedPriceFen as checkoutPriceFen, shownPriceFen as listingPriceFen } from '@/core/price.ts'
+export { chargedPriceFen as checkoutPriceFen, shownPriceFen as listingPriceFen } from '@/wire/price.ts'
 
 export function listingPrice(p: Pick<ShopProduct, 'discountPrice' | 'originalPrice'>): string {
   return formatPrice(shownPriceFen(p))

@@ -1,5 +1,5 @@
 // The goods checkout's rules: route parameters, the points deduction and its cap, the shown total, the order body.
-import { fenToYuan } from '@/core/price.ts'
+import { fenToYuan } from '@/wire/price.ts'
 import type { GoodsOrderBody, RecipientAddress } from '@/pages/order/api.ts'
 import { deliveryFields } from '@/pages/order/useSelectedAddress.ts'
 

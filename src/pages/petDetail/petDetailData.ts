@@ -1,7 +1,7 @@
 // Reading a listing's detail: the JSON texts it carries (fees, vaccinations, dewormings), the dose
 // lines shown to the buyer and the parameters handed to the pet checkout. A field that cannot be
 // read leaves the rest of the screen whole.
-import { yuanText } from '@/core/price.ts'
+import { yuanText } from '@/wire/price.ts'
 import type { DoseRecord, ExpressFee, Shop, ShopProduct } from '@/pages/home/api.ts'
 import { checkoutPriceFen } from '@/api/listingDisplay.ts'
 

@@ -2,7 +2,7 @@
 // Every show reads page 1 again, so what buyers did meanwhile (paid, asked a refund) is never stale.
 import { reactive, ref } from 'vue'
 import { usePaging } from '@/core/usePaging.ts'
-import { formatPrice } from '@/core/price.ts'
+import { formatPrice } from '@/wire/price.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { onShow } from '@/platform/screen.ts'
 import { showModal, showToast } from '@/platform/feedback.ts'

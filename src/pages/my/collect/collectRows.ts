@@ -1,6 +1,6 @@
 // Display rows of the favourites screen, built from the copies the favourites keep (collectDetails).
 // A copy that cannot be read is left out, so the rest of the list still shows.
-import { formatPrice } from '@/core/price.ts'
+import { formatPrice } from '@/wire/price.ts'
 import { videoStill } from '@/api/listingDisplay.ts'
 import type { CollectRecord, CollectType } from '@/api/collect.ts'
 import type { Article } from '@/pages/community/api.ts'
