@@ -1,5 +1,6 @@
 // The add and edit screen of a goods item; brands and the item (when editing) load together.
 import { reactive, ref } from 'vue'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { onLoad } from '@/platform/screen.ts'
@@ -14,7 +15,6 @@ export function useGoodsEditor() {
   const brands = ref<Brand[]>([])
   const uploading = reactive({ cover: 0, details: 0 })
   const error = ref('')
-  const saving = ref(false)
 
   const state = useLoadState(async () => {
     const [b, g] = await Promise.all([getBrands(), productId.value ? getGoods(productId.value) : Promise.resolve(null)])
@@ -26,14 +26,12 @@ export function useGoodsEditor() {
     void state.run()
   })
 
-  async function submit() {
-    if (saving.value) return
+  const submit = singleFlight(async (): Promise<void> => {
     error.value = uploading.cover + uploading.details > 0 ? '图片还在上传，请稍候' : goodsFormError(form)
     if (error.value) {
       showToast(error.value)
       return
     }
-    saving.value = true
     try {
       const body = goodsBodyOf(form)
       if (productId.value) await saveGoods(productId.value, body)
@@ -42,10 +40,8 @@ export function useGoodsEditor() {
       await navigateBack()
     } catch (e) {
       ignoreRequestFailure(e)
-    } finally {
-      saving.value = false
     }
-  }
+  })
 
-  return { productId, form, brands, state, uploading, error, saving, submit }
+  return { productId, form, brands, state, uploading, error, saving: submit.busy, submit }
 }

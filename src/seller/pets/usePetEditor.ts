@@ -1,6 +1,7 @@
 // The add and edit screen of a listing: the breed list and the listing (when editing) load together;
 // the form is checked in place before it is sent, and nothing typed is lost when the save is refused.
 import { computed, reactive, ref } from 'vue'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { onLoad } from '@/platform/screen.ts'
@@ -23,7 +24,6 @@ export function usePetEditor() {
   const saleState = ref(0)
   const uploading = ref(0)
   const error = ref('')
-  const saving = ref(false)
   const today = todayCst()
 
   const state = useLoadState(async () => {
@@ -54,15 +54,14 @@ export function usePetEditor() {
     form[list].push({ date: '', brand: '' })
   }
 
-  async function submit() {
-    if (saving.value || !editable.value) return
+  const submit = singleFlight(async (): Promise<void> => {
+    if (!editable.value) return
     error.value = uploading.value > 0 ? '图片或视频还在上传，请稍候' : petFormError(form, today)
     if (error.value) {
       // the line above the button says it too, for a form scrolled away from it
       showToast(error.value)
       return
     }
-    saving.value = true
     try {
       const body = listingBodyOf(form)
       if (productId.value) await saveListing(productId.value, body)
@@ -71,10 +70,8 @@ export function usePetEditor() {
       await navigateBack()
     } catch (e) {
       ignoreRequestFailure(e)
-    } finally {
-      saving.value = false
     }
-  }
+  })
 
-  return { productId, form, state, breedGroups, editable, saleState, uploading, error, saving, today, setMediaType, addDose, submit }
+  return { productId, form, state, breedGroups, editable, saleState, uploading, error, saving: submit.busy, today, setMediaType, addDose, submit }
 }
