@@ -32,7 +32,12 @@ export function pageOf(q: PageQuery, defaultSize: number, cap = SCREEN_PAGE_CAP)
   return { limit, offset: (num - 1) * limit }
 }
 
-export function sortOf(q: PageQuery, defaultColumn: string, defaultAsc = false): { column: string; asc: boolean } {
+/** The sort a list query asks for; its column is one of the names the query's record allows. */
+export function sortOf<C extends string>(
+  q: { orderByColumn?: C; isAsc?: string },
+  defaultColumn: NoInfer<C>,
+  defaultAsc = false,
+): { column: C; asc: boolean } {
   return { column: q.orderByColumn ?? defaultColumn, asc: q.isAsc ? q.isAsc.startsWith('asc') : defaultAsc }
 }
 

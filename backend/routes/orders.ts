@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { idParams, pageOf, sortOf } from '../lib/schema.ts'
 import {
   askRefund,
   buyerOrder,
   cancelBuyerOrder,
   finishBuyerOrder,
   listBuyerOrders,
-  ORDER_SORTS,
   payBuyerOrder,
   placePetOrder,
   type PetOrderInput,
 } from '../services/petOrders.ts'
-import { FinishOrderBody, PetOrderBody } from '../../src/wire/order.ts'
+import { FinishOrderBody, OrderListQuery, PetOrderBody } from '../../src/wire/order.ts'
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -23,10 +22,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...placed.params, orderId: placed.orderId }, placed.again ? '您已下单该宠物，请完成支付' : '下单成功')
   })
 
-  const listQuery = { type: 'object', properties: { ...pagingProps(Object.keys(ORDER_SORTS)), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7) } }
-  app.get<{ Querystring: PageQuery & { orderStatus?: number } }>(
+  app.get<{ Querystring: OrderListQuery }>(
     '/pet/order/user/order/list',
-    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    { schema: { querystring: OrderListQuery }, preHandler: requireBuyer },
     async (req) => {
       const { limit, offset } = pageOf(req.query, 10)
       const sort = sortOf(req.query, 'createOrderTime')

@@ -9,3 +9,6 @@ export const ConfigBody = Type.Object({
   value: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 1000 }),
 })
 export type ConfigBody = Static<typeof ConfigBody>
+
+export const ConfigKeyParams = Type.Object({ key: Type.String({ pattern: CONFIG_KEY_PATTERN }) })
+export type ConfigKeyParams = Static<typeof ConfigKeyParams>
