@@ -12,8 +12,8 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
   7: '用户取消',
 }
 
-export function orderStatusText(code: unknown): string {
-  return STATUS_TEXT[Number(code)] ?? ''
+export function orderStatusText(code: number): string {
+  return STATUS_TEXT[code] ?? ''
 }
 
 /** The status filters of the orders tab: what needs the shop first. '' lists every status. */
