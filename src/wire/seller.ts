@@ -31,7 +31,13 @@ export const SellerOrderQuery = Type.Object({
 })
 export type SellerOrderQuery = Static<typeof SellerOrderQuery>
 
-export const EXPRESS_LIMITS = { company: 20, noPattern: '^[A-Za-z0-9-]{6,30}$' } as const
+const TRACKING_NO = { min: 6, max: 30 } as const
+/** The carrier's name, in characters; the tracking number: letters, digits and "-". */
+export const EXPRESS_LIMITS = {
+  company: 20,
+  noMax: TRACKING_NO.max,
+  noPattern: `^[A-Za-z0-9-]{${TRACKING_NO.min},${TRACKING_NO.max}}$`,
+} as const
 export const ShipBody = Type.Object({
   expressCompany: Type.String({ minLength: 1, maxLength: EXPRESS_LIMITS.company }),
   expressNo: Type.String({ pattern: EXPRESS_LIMITS.noPattern }),

@@ -1,6 +1,7 @@
 // Article review: the tabs, what an article card shows, and the rejection reason's rule.
 import { decodeUrlList } from '@/core/urlList.ts'
 import { videoStill } from '@/wire/files.ts'
+import { REJECT_REASON_MAX } from '@/wire/seller.ts'
 import type { ReviewArticle } from '../api.ts'
 
 export const REVIEW_TABS = [
@@ -18,7 +19,7 @@ export function reviewPictures(a: Pick<ReviewArticle, 'articelMedia' | 'articleS
 export function rejectionError(reason: string): string {
   const n = [...reason.trim()].length
   if (n === 0) return '请填写驳回原因'
-  if (n > 200) return '驳回原因最多200个字'
+  if (n > REJECT_REASON_MAX) return `驳回原因最多${REJECT_REASON_MAX}个字`
   return ''
 }
 
