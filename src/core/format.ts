@@ -118,4 +118,5 @@ export function regionCodeToText(code: string, table: readonly RegionNode[]): st
   return text + (city.children.find((d) => d.value === code)?.text ?? '')
 }
 
-export { VIDEO_STILL_SUFFIX, videoStill } from '@/wire/files.ts'
+// relative: the backend imports this module too
+export { VIDEO_STILL_SUFFIX, videoStill } from '../wire/files.ts'
