@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, pageOf, sortOf } from '../lib/schema.ts'
+import { idParams, pageOf, sortOf, type IdParams } from '../lib/schema.ts'
 import {
   askRefund,
   buyerOrder,
@@ -34,32 +34,28 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/pet/order/user/orderDetail/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/order/user/orderDetail/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const order = buyerOrder(ctx, req.params.id, buyerOf(req).userId)
     if (!order) throw notFound('订单不存在')
     return ok(order)
   })
 
-  app.post<{ Params: { id: number } }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Params: IdParams }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     cancelBuyerOrder(ctx, req.params.id, buyerOf(req).userId)
     return ok(null, '订单取消成功')
   })
 
-  app.post<{ Params: { id: number } }>(
-    '/pet/order/user/createRefundOrder/:id',
-    { schema: { params: idParams }, preHandler: requireBuyer },
-    async (req) => {
-      askRefund(ctx, req.params.id, buyerOf(req).userId)
-      return ok(null, '已发起退款申请')
-    },
-  )
+  app.post<{ Params: IdParams }>('/pet/order/user/createRefundOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+    askRefund(ctx, req.params.id, buyerOf(req).userId)
+    return ok(null, '已发起退款申请')
+  })
 
   app.post<{ Body: FinishOrderBody }>('/pet/order/user/finishOrder', { schema: { body: FinishOrderBody }, preHandler: requireBuyer }, async (req) => {
     finishBuyerOrder(ctx, req.body.id, buyerOf(req).userId)
     return ok(null, '已完成收货')
   })
 
-  app.post<{ Params: { id: number } }>('/pet/order/user/payOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Params: IdParams }>('/pet/order/user/payOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const { params, orderId } = payBuyerOrder(ctx, req.params.id, buyerOf(req).userId)
     return ok({ ...params, orderId })
   })
