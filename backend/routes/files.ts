@@ -96,7 +96,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!info?.isFile()) throw notFound('文件不存在')
     fileHeaders(reply)
     const process = req.query['x-oss-process']
-    if (process?.startsWith(VIDEO_STILL_KIND) && /\.(mp4|mov)$/.test(name)) {
+    if (typeof process === 'string' && process.startsWith(VIDEO_STILL_KIND) && /\.(mp4|mov)$/.test(name)) {
       const still = await videoStill(path)
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(still)
     }

@@ -10,5 +10,8 @@ export function videoStill(url: string): string {
   return url + VIDEO_STILL_SUFFIX
 }
 
-export const FileQuery = Type.Object({ 'x-oss-process': Type.Optional(Type.String()) })
+// a repeated parameter (a list) is taken and asks for the file itself, as an object store answers it
+export const FileQuery = Type.Object({
+  'x-oss-process': Type.Optional(Type.Unsafe<string | string[]>({ type: ['string', 'array'], items: { type: 'string' } })),
+})
 export type FileQuery = Static<typeof FileQuery>
