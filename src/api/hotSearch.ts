@@ -1,6 +1,6 @@
 // Hot search words of the pet and mall search screens (one shared search screen pattern).
 import { request, type PageResult } from '@/core/request.ts'
-import type { QueryOf } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 import type { HotSearchQuery } from '@/wire/market.ts'
 
 export interface HotSearch {
@@ -8,5 +8,5 @@ export interface HotSearch {
 }
 
 /** type 0: pet keywords, 1: mall keywords */
-export const getHotSearchList = (p: QueryOf<HotSearchQuery> = {}) =>
-  request<PageResult<HotSearch>>('GET', '/pet/hotSearch/list', { pageSize: 10, type: 0, ...p } satisfies QueryOf<HotSearchQuery>)
+export const getHotSearchList = (p: Coerced<HotSearchQuery> = {}) =>
+  request<PageResult<HotSearch>>('GET', '/pet/hotSearch/list', { pageSize: 10, type: 0, ...p } satisfies Coerced<HotSearchQuery>)

@@ -4,7 +4,8 @@
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Shop } from '@/api/listing.ts'
 import type { SmsLoginBody } from '@/wire/account.ts'
-import type { PagingQuery, QueryOf } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
+import type { PagingQuery } from '@/wire/fields.ts'
 import type { BreedQuery } from '@/wire/market.ts'
 import type {
   GoodsBody,
@@ -107,14 +108,14 @@ export interface Refund {
   orderNo: string
   productName: string
 }
-export const getSellerOrders = (p: QueryOf<SellerOrderQuery>) => request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p })
+export const getSellerOrders = (p: Coerced<SellerOrderQuery>) => request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p })
 export const getOrderCounts = () => request<ApiResult<{ byStatus: number[] }>>('GET', '/seller/orders/counts')
 export const getSellerOrder = (id: Id) => request<ApiResult<SellerOrder>>('GET', `/seller/orders/${seg(id)}`)
 export const shipOrder = (id: Id, body: ShipBody) => request<ApiResult<SellerOrder>>('POST', `/seller/orders/${seg(id)}/ship`, { ...body }, '提交中')
 export const agreeRefund = (id: Id) => request<ApiResult<Refund>>('POST', `/seller/orders/${seg(id)}/refund/agree`, {}, '提交中')
 export const rejectRefund = (id: Id, body: ReasonBody) =>
   request<ApiResult<unknown>>('POST', `/seller/orders/${seg(id)}/refund/reject`, { ...body }, '提交中')
-export const getRefunds = (p: QueryOf<PagingQuery>) => request<PageResult<Refund>>('GET', '/seller/refunds', { ...p })
+export const getRefunds = (p: Coerced<PagingQuery>) => request<PageResult<Refund>>('GET', '/seller/refunds', { ...p })
 
 // ---- pets
 export interface SellerListing {
@@ -140,7 +141,7 @@ export interface SellerListing {
   saleState: number
   orderId?: number | null
 }
-export const getListings = (p: QueryOf<SellerListingQuery>) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p })
+export const getListings = (p: Coerced<SellerListingQuery>) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p })
 export const getListingCounts = () => request<ApiResult<{ bySaleState: number[] }>>('GET', '/seller/listings/counts')
 export const getListing = (id: Id) => request<ApiResult<SellerListing>>('GET', `/seller/listings/${seg(id)}`)
 export const createListing = (body: ListingBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/listings', { ...body }, '保存中')
@@ -179,7 +180,7 @@ export interface Brand {
   brandId: number
   brandName: string
 }
-export const getSellerGoods = (p: QueryOf<SellerGoodsQuery>) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p })
+export const getSellerGoods = (p: Coerced<SellerGoodsQuery>) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p })
 export const getGoods = (id: Id) => request<ApiResult<SellerGoods>>('GET', `/seller/goods/${seg(id)}`)
 export const createGoods = (body: GoodsBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/goods', { ...body }, '保存中')
 export const saveGoods = (id: Id, body: GoodsBody) => request<ApiResult<SellerGoods>>('POST', `/seller/goods/${seg(id)}`, { ...body }, '保存中')
@@ -216,7 +217,7 @@ export interface ConfigValue {
   value: unknown
   updateTime?: string
 }
-export const getReviewArticles = (p: QueryOf<ReviewArticleQuery>) => request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p })
+export const getReviewArticles = (p: Coerced<ReviewArticleQuery>) => request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p })
 export const approveArticle = (id: Id) => request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/approve`, {}, '提交中')
 export const rejectArticle = (id: Id, body: ReasonBody) =>
   request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/reject`, { ...body }, '提交中')

@@ -56,12 +56,6 @@ export const sortedPagingProps = <const C extends readonly string[]>(columns: C)
 export const PagingQuery = Type.Object(pagingProps())
 export type PagingQuery = Static<typeof PagingQuery>
 
-/**
- * A query as the client hands it: a query string is text, so a number field may also be given as the text
- * a screen holds (a route's parameter, a menu's value); the backend's validator coerces it to the number.
- */
-export type QueryOf<T> = { [K in keyof T]: T[K] extends number | undefined ? T[K] | string : T[K] }
-
 /** A page asked for in a JSON body. */
 export const PageBody = Type.Object(pagingProps())
 export type PageBody = Static<typeof PageBody>

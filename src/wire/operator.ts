@@ -3,8 +3,9 @@ import { Type, type Static } from '@sinclair/typebox'
 import { Id, Phone, stringEnum } from './fields.ts'
 import { REJECT_REASON_MAX } from './seller.ts'
 
-export const SmsCodeQuery = Type.Object({ phone: Phone })
-export type SmsCodeQuery = Static<typeof SmsCodeQuery>
+/** The SMS code last sent to a phone. */
+export const LastCodeQuery = Type.Object({ phone: Phone })
+export type LastCodeQuery = Static<typeof LastCodeQuery>
 
 // ---- orders
 export const OrderIdBody = Type.Object({ orderId: Id })

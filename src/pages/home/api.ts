@@ -1,7 +1,7 @@
 // Pet market endpoints and their reply records; what they send is a record of src/wire/market.ts. Field and parameter names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
-import type { QueryOf } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 import type {
   BoutiqueQuery,
   BreedQuery,
@@ -42,48 +42,48 @@ export interface Breed {
 // the filters arrive as the menus' and the routes' texts; an unset one carries no value
 const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
-export const getNewSaleList = (p: QueryOf<NewSaleQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p } satisfies QueryOf<NewSaleQuery>)
+export const getNewSaleList = (p: Coerced<NewSaleQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p } satisfies Coerced<NewSaleQuery>)
 
-export const getPromotionList = (p: QueryOf<PromotionQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p } satisfies QueryOf<PromotionQuery>)
+export const getPromotionList = (p: Coerced<PromotionQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p } satisfies Coerced<PromotionQuery>)
 
-export const getBoutiqueList = (p: QueryOf<BoutiqueQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p } satisfies QueryOf<BoutiqueQuery>)
+export const getBoutiqueList = (p: Coerced<BoutiqueQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p } satisfies Coerced<BoutiqueQuery>)
 
-export const getPetTypeList = (p: QueryOf<PetTypeQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/petTypeList', { pageSize: 10, ...byNewest, ...p } satisfies QueryOf<PetTypeQuery>)
+export const getPetTypeList = (p: Coerced<PetTypeQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/petTypeList', { pageSize: 10, ...byNewest, ...p } satisfies Coerced<PetTypeQuery>)
 
-export const getSearchResultList = (p: QueryOf<SearchResultQuery> = {}) =>
+export const getSearchResultList = (p: Coerced<SearchResultQuery> = {}) =>
   request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/searchResultList', {
     pageSize: 6,
     ...byNewest,
     ...p,
-  } satisfies QueryOf<SearchResultQuery>)
+  } satisfies Coerced<SearchResultQuery>)
 
 /** quiet: a re-read the screen makes on its own (no overlay, no toast). */
 export const getShopProduct = (id: Id, quiet = false) =>
   request<ApiResult<ShopProduct>>('GET', `/pet/shopProduct/${encodeURIComponent(String(id))}`, undefined, '加载中', { quiet })
 
-export const getBreedList = (p: QueryOf<BreedQuery> = {}) =>
-  request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p } satisfies QueryOf<BreedQuery>)
+export const getBreedList = (p: Coerced<BreedQuery> = {}) =>
+  request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p } satisfies Coerced<BreedQuery>)
 
 export const getShopBasic = (id: Id) => request<ApiResult<Shop>>('GET', `/pet/shop/basic/${encodeURIComponent(String(id))}`)
 
 // the backend reads the shop under "ShopId", with a capital S
-export const getShopPetList = (p: QueryOf<ShopPetQuery>) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/shopPetList', { pageSize: 10, ...byNewest, ...p } satisfies QueryOf<ShopPetQuery>)
+export const getShopPetList = (p: Coerced<ShopPetQuery>) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/shopPetList', { pageSize: 10, ...byNewest, ...p } satisfies Coerced<ShopPetQuery>)
 
 // the path is spelled so on the backend
 export const getCompletedOrderCount = (shopId: Id) =>
-  request<PageResult<unknown>>('GET', '/pet/order/getCompeletOrder', { shopId } satisfies QueryOf<CompletedOrderQuery>)
+  request<PageResult<unknown>>('GET', '/pet/order/getCompeletOrder', { shopId } satisfies Coerced<CompletedOrderQuery>)
 
-export const getPurchaseIntentionList = (p: QueryOf<IntentionQuery> = {}) =>
+export const getPurchaseIntentionList = (p: Coerced<IntentionQuery> = {}) =>
   request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', {
     pageSize: 10,
     orderByColumn: 'createTime',
     isAsc: 'desc',
     ...p,
-  } satisfies QueryOf<IntentionQuery>)
+  } satisfies Coerced<IntentionQuery>)
 
 export const addPurchaseIntention = (body: IntentionBody) => request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)

@@ -2,7 +2,7 @@
 // names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { AddressBody, AddressEditBody, AddressListQuery } from '@/wire/address.ts'
-import type { QueryOf } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 import type { CardHistoryQuery, TopUpBody } from '@/wire/market.ts'
 import {
   GOODS_EXPRESS_TYPE,
@@ -126,14 +126,14 @@ export const createGoodsOrder = (body: GoodsOrderBody) =>
   request<ApiResult<PaymentParams>>('POST', '/pet/order/createGoodsOrder', { ...body, expressType: GOODS_EXPRESS_TYPE })
 
 /** `orderStatus` '' lists every status (it is sent without a value). */
-export const getOrderList = (p: QueryOf<OrderListQuery> = {}) =>
+export const getOrderList = (p: Coerced<OrderListQuery> = {}) =>
   request<PageResult<Order>>('GET', '/pet/order/user/order/list', {
     orderStatus: '',
     pageSize: 10,
     orderByColumn: 'createOrderTime',
     isAsc: 'desc',
     ...p,
-  } satisfies QueryOf<OrderListQuery>)
+  } satisfies Coerced<OrderListQuery>)
 
 export const getOrderDetail = (id: Id) => request<ApiResult<Order>>('GET', path('/pet/order/user/orderDetail', id))
 
@@ -149,13 +149,13 @@ export const payOrder = (id: Id) => request<ApiResult<PaymentParams>>('POST', pa
 
 export const addAddress = (body: AddressBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress', { ...body })
 
-export const getUserAddr = (p: QueryOf<AddressListQuery> = {}) =>
+export const getUserAddr = (p: Coerced<AddressListQuery> = {}) =>
   request<PageResult<RecipientAddress>>('GET', '/pet/recipientAddress/getUserAddr', {
     pageSize: 10,
     orderByColumn: 'is_default',
     isAsc: 'desc',
     ...p,
-  } satisfies QueryOf<AddressListQuery>)
+  } satisfies Coerced<AddressListQuery>)
 
 export const editAddr = (body: AddressEditBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
 
@@ -172,8 +172,8 @@ export const getRechargeList = () => request<ApiResult<RechargeOption[]>>('get',
 export const getRechargeById = (id: Id) =>
   request<ApiResult<Pick<RechargeOption, 'amount' | 'amountOfGift'>>>('get', path('/pet/recharge/rechargeById', id))
 
-export const getOfflineList = (p: QueryOf<CardHistoryQuery> = {}) =>
-  request<PageResult<CardTransaction>>('get', '/pet/offline/list', { type: 0, ...p } satisfies QueryOf<CardHistoryQuery>)
+export const getOfflineList = (p: Coerced<CardHistoryQuery> = {}) =>
+  request<PageResult<CardTransaction>>('get', '/pet/offline/list', { type: 0, ...p } satisfies Coerced<CardHistoryQuery>)
 
 /** `data.amount`: the card balance in fen. */
 export const getOfflineDesc = () => request<ApiResult<{ amount: number }>>('get', '/pet/offline/getOfflineDescById')

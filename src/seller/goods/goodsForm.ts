@@ -1,7 +1,7 @@
 // The goods form: prices (regular and member), type, pictures, and the rules the backend checks too.
+import { GOODS_LIMITS } from '@/wire/seller.ts'
 import { decodeUrlList } from '@/core/urlList.ts'
 import type { GoodsBody, SellerGoods } from '../api.ts'
-import { GOODS_LIMITS } from '@/wire/seller.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
 
 export interface GoodsFormModel {
