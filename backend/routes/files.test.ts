@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
+import { VIDEO_STILL_SUFFIX } from '../../src/wire/files.ts'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startApp, type TestApp } from '../test/helpers.ts'
-import { VIDEO_STILL_SUFFIX } from '../../src/wire/files.ts'
 
 let t: TestApp
 let token: string
