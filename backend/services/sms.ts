@@ -6,8 +6,9 @@ import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
+import { statement } from '../db/statements.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { Phone, PHONE_PATTERN, SmsCode } from '../../src/wire/fields.ts'
+import { PHONE_PATTERN } from '../../src/wire/fields.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
 const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
@@ -25,9 +26,6 @@ export const SMS_RULES = {
 } as const
 
 export { PHONE_PATTERN }
-/** Schema pieces of the sign-in bodies. */
-export const PHONE_FIELD = Phone
-export const SMS_CODE_FIELD = SmsCode
 
 export const CROSS_SITE_REFUSAL = '请在 Tovamo 应用内获取验证码'
 
@@ -189,8 +187,10 @@ export class SmsCodes {
     return row.id
   }
 
+  /** Uses a checked code up; one another sign-in used up since the check (another process) is refused. */
   consume(id: number, now: number): void {
-    this.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, id)
+    const used = statement(this.db, 'UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id)
+    if (used.changes === 0) throw badRequest('验证码已失效，请重新获取')
   }
 
   /** The newest code sent to a phone, for the operator endpoint: only while this process still holds it. */

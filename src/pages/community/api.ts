@@ -1,7 +1,7 @@
 // Community endpoints and their wire records: articles, comments and follows. The favourite calls, which
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
-import type { BloggerBody } from '@/wire/community.ts'
+import type { BloggerBody, FollowListBody } from '@/wire/community.ts'
 import type { ArticleCreateBody, ArticleEditBody } from '@/wire/article.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
@@ -51,11 +51,6 @@ export interface FollowRelation {
   followUserNumber: number
   /** see followState.ts: 0/1 from the backend, 2/3 set here after an unfollow in the following list */
   isFollowUser: number
-}
-
-interface Paging {
-  pageSize?: number
-  pageNum?: number
 }
 
 export interface ArticleListQuery {
@@ -129,8 +124,8 @@ export const unfollowUser = (bloggerUserId: number) =>
 export const isFollowing = (bloggerUserId: number) =>
   request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId } satisfies BloggerBody)
 
-export const getFollowingList = (p?: Paging) =>
+export const getFollowingList = (p?: NonNullable<FollowListBody>) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowingUserList', p ? { ...p } : undefined)
 
-export const getFollowerList = (p?: Paging) =>
+export const getFollowerList = (p?: NonNullable<FollowListBody>) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowedUserList', p ? { ...p } : undefined)

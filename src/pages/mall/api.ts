@@ -3,6 +3,8 @@
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Shop } from '@/pages/home/api.ts'
 import type { PageBody } from '@/wire/fields.ts'
+import type { BrandQuery, GoodsQuery } from '@/wire/mall.ts'
+import type { QueryOf } from '@/wire/query.ts'
 
 export type Id = number | string
 
@@ -35,25 +37,12 @@ export interface Brand {
 
 export type MallShop = Pick<Shop, 'shopId' | 'shopName' | 'shopAvatar' | 'shopBrief'>
 
-/** An unset filter carries no value. */
-type Filter = string | number | undefined
-
-export interface GoodsQuery {
-  productName?: string
-  shopId?: Filter
-  goodsType?: Filter
-  petType?: Filter
-  goodsBrandId?: Filter
-  productStatus?: 1
-  pageNum?: number
-  pageSize?: number
-}
-
-export const getGoodsList = (p: GoodsQuery) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
+/** Ids may be the route texts they arrived as; an unset filter carries no value. */
+export const getGoodsList = (p: QueryOf<GoodsQuery>) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
 
 export const getGoodsDetail = (id: Id) => request<ApiResult<Goods>>('GET', `/pet/goods/getGoodsDetail/${encodeURIComponent(String(id))}`)
 
-export const getBrandList = (p: { pageSize: number; pageNum: number }) =>
-  request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p })
+export const getBrandList = (p: Required<Pick<BrandQuery, 'pageSize' | 'pageNum'>>) =>
+  request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p } satisfies BrandQuery)
 
 export const getPassedShopList = (p: Required<PageBody>) => request<PageResult<MallShop>>('POST', '/pet/shop/passedList', { ...p })
