@@ -2,7 +2,16 @@
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { BloggerBody, FollowListBody } from '@/wire/community.ts'
-import type { ArticleCreateBody, ArticleEditBody } from '@/wire/article.ts'
+import type {
+  ArticleCreateBody,
+  ArticleEditBody,
+  ArticleListQuery,
+  ArticleSearchQuery,
+  CommentBody,
+  CommentListQuery,
+  MyArticleQuery,
+} from '@/wire/article.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -53,17 +62,7 @@ export interface FollowRelation {
   isFollowUser: number
 }
 
-export interface ArticleListQuery {
-  articlePetType?: number
-  pageSize: number
-  pageNum: number
-  orderByColumn: 'createTime' | 'collectNumber' | 'isLook'
-  isAsc: 'asc' | 'desc'
-}
-
-export interface MyArticleQuery extends ArticleListQuery {
-  articleStatus?: number
-}
+export type { ArticleListQuery, MyArticleQuery }
 
 /** What the editor sends. */
 export type ArticleForm = ArticleCreateBody
@@ -74,8 +73,12 @@ export const getMyArticleList = (q: MyArticleQuery) => request<PageResult<Articl
 
 export const getArticle = (id: number | string) => request<ApiResult<Article | null>>('GET', `/pet/articleForum/${encodeURIComponent(String(id))}`)
 
-export const searchArticles = (q: { articleDetails: string; pageSize: number; pageNum: number }) =>
-  request<PageResult<Article>>('GET', '/pet/articleForum/searchArticle', { ...q, orderByColumn: 'createTime', isAsc: 'desc' })
+export const searchArticles = (q: Omit<ArticleSearchQuery, 'orderByColumn' | 'isAsc'>) =>
+  request<PageResult<Article>>('GET', '/pet/articleForum/searchArticle', {
+    ...q,
+    orderByColumn: 'createTime',
+    isAsc: 'desc',
+  } satisfies ArticleSearchQuery)
 
 export const getBloggerArticles = (userId: number | string) =>
   request<ApiResult<Article[]>>('GET', `/pet/articleForum/getByBloggerId/${encodeURIComponent(String(userId))}`)
@@ -86,17 +89,21 @@ export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>(
 /** A draft saved (status 4) or submitted for review (0); id is empty text for a draft never saved. */
 export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
-export const getCommentList = (q: { articleId: number | string; pageSize: number; pageNum: number }) =>
-  request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', { orderByColumn: 'createTime', isAsc: 'desc', ...q })
+/** The article id may be the route text it arrived as. */
+export const getCommentList = (q: Coerced<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
+  request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', {
+    orderByColumn: 'createTime',
+    isAsc: 'desc',
+    ...q,
+  } satisfies Coerced<CommentListQuery>)
 
-export interface NewComment {
-  articleId: number | string
+/** The names and avatar go along as the record has them; the backend takes the commenter from the token. */
+export type NewComment = Omit<Coerced<CommentBody>, 'commentParentId'> & {
   /** 0 for a comment on the article, else the top-level comment answered */
   commentParentId: number
   userId: number | string
   userName: string
   userAvatar: string
-  commentDetails: string
 }
 
 export const addComment = (c: NewComment) =>
@@ -105,7 +112,7 @@ export const addComment = (c: NewComment) =>
     repliedUserId: null,
     repliedUserName: null,
     repliedUserAvatar: null,
-  })
+  } satisfies Coerced<CommentBody>)
 
 /** The names and avatars go along as the record has them; the backend reads them from the accounts. */
 export type FollowParams = BloggerBody & {
