@@ -14,25 +14,17 @@ const pagingOf = (req: ListRequest): FollowListQuery => ({ ...req.query, ...(req
 export async function followRoutes(app: FastifyInstance): Promise<void> {
   const { db, now } = app.ctx
 
-  app.post<{ Body: FollowListBody; Querystring: FollowListQuery }>(
-    '/pet/followUser/getFollowingUserList',
-    { schema: listSchema, preHandler: requireBuyer },
-    async (req) => {
+  // the users I follow, and the users who follow me
+  for (const [path, list] of [
+    ['/pet/followUser/getFollowingUserList', followingPage],
+    ['/pet/followUser/getFollowedUserList', followersPage],
+  ] as const) {
+    app.post<{ Body: FollowListBody; Querystring: FollowListQuery }>(path, { schema: listSchema, preHandler: requireBuyer }, async (req) => {
       const { limit, offset } = pageOf(pagingOf(req), 10)
-      const { rows, total } = followingPage(db, buyerOf(req).userId, limit, offset)
+      const { rows, total } = list(db, buyerOf(req).userId, limit, offset)
       return page(rows, total)
-    },
-  )
-
-  app.post<{ Body: FollowListBody; Querystring: FollowListQuery }>(
-    '/pet/followUser/getFollowedUserList',
-    { schema: listSchema, preHandler: requireBuyer },
-    async (req) => {
-      const { limit, offset } = pageOf(pagingOf(req), 10)
-      const { rows, total } = followersPage(db, buyerOf(req).userId, limit, offset)
-      return page(rows, total)
-    },
-  )
+    })
+  }
 
   app.post<{ Body: BloggerBody }>('/pet/followUser/addFollowUser', { schema: { body: BloggerBody }, ...limitedBuyer('follow') }, async (req) => {
     follow(db, buyerOf(req).userId, req.body.bloggerUserId, now())
