@@ -3,14 +3,10 @@ import { notFound, ok, page } from '../lib/http.ts'
 import { idParams, MAX_PAGE_SIZE, pageOf, type IdParams } from '../lib/schema.ts'
 import { PageBody } from '../../src/wire/fields.ts'
 import { BrandQuery, GoodsQuery } from '../../src/wire/mall.ts'
-import { COLLECT_TYPES, snapshotResolvers } from '../services/collect.ts'
-import { brandPage, findGoods, goodsSnapshot, listGoods, mallShopPage } from '../services/goods.ts'
+import { brandPage, findGoods, listGoods, mallShopPage } from '../services/goods.ts'
 
 export async function mallRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  // favourites of mall goods keep a copy of the item
-  snapshotResolvers.set(COLLECT_TYPES.goods, goodsSnapshot)
-
   app.get<{ Querystring: GoodsQuery }>('/pet/goods/getGoodslist', { schema: { querystring: GoodsQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const { rows, total } = listGoods(db, req.query, limit, offset)

@@ -2,6 +2,7 @@
 import type { DB } from '../db/index.ts'
 import { statement } from '../db/statements.ts'
 import type { BrandQuery, GoodsQuery } from '../../src/wire/mall.ts'
+import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
 import { KeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { escapeLike } from './listings.ts'
 
@@ -120,6 +121,9 @@ export function goodsSnapshot(db: DB, id: number): Record<string, unknown> | und
     shopId: g.shopId,
   }
 }
+
+// favourites of mall goods keep a copy of the item
+snapshotResolvers.set(COLLECT_TYPES.goods, goodsSnapshot)
 
 /** The unit price a buyer pays: the member price for any membership, the regular price without one. */
 export function goodsUnitPrice(g: Pick<GoodsRow, 'originalPrice' | 'discountPrice'>, vipType: number | null | undefined): number {
