@@ -1,15 +1,6 @@
 // The paging/sorting the list routes share; the field rules themselves are the wire records' (src/wire/).
 import type { TSchema } from '@sinclair/typebox'
-import {
-  AreaCode,
-  IdParams,
-  intEnum,
-  MEDIA_URL,
-  MediaUrl,
-  pagingProps as plainPaging,
-  sortedPagingProps,
-  type PageQuery,
-} from '../../src/wire/fields.ts'
+import { IdParams, intEnum, MEDIA_URL, MediaUrl, pagingProps as plainPaging, sortedPagingProps, type PageQuery } from '../../src/wire/fields.ts'
 
 export type { IdParams, PageQuery }
 
@@ -32,7 +23,12 @@ export function pageOf(q: PageQuery, defaultSize: number, cap = SCREEN_PAGE_CAP)
   return { limit, offset: (num - 1) * limit }
 }
 
-export function sortOf(q: PageQuery, defaultColumn: string, defaultAsc = false): { column: string; asc: boolean } {
+/** The sort a list query asks for; its column is one of the names the query's record allows. */
+export function sortOf<C extends string>(
+  q: { orderByColumn?: C; isAsc?: string },
+  defaultColumn: NoInfer<C>,
+  defaultAsc = false,
+): { column: C; asc: boolean } {
   return { column: q.orderByColumn ?? defaultColumn, asc: q.isAsc ? q.isAsc.startsWith('asc') : defaultAsc }
 }
 
@@ -53,7 +49,5 @@ export function nonFiniteField(...parts: unknown[]): string | undefined {
 
 export const idParams = IdParams
 export { intEnum }
-/** A region code as the filter menus send it: two, four or six digits. */
-export const areaCode = AreaCode
 /** http(s) URL or a host-relative path of this server, for pictures a client sends back. */
 export const mediaUrl = { ...MediaUrl, ...MEDIA_URL }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
-import { pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
-import { AddressBody, AddressDeleteBody, AddressEditBody } from '../../src/wire/address.ts'
-import { ADDRESS_SORTS, addAddress, deleteAddress, editAddress, listAddresses, type AddressFields } from '../services/addresses.ts'
+import { pageOf, sortOf } from '../lib/schema.ts'
+import { AddressBody, AddressDeleteBody, AddressEditBody, AddressListQuery } from '../../src/wire/address.ts'
+import { addAddress, deleteAddress, editAddress, listAddresses, type AddressFields } from '../services/addresses.ts'
 import { AREA_CODE, RECEIVER_PHONE } from '../services/orders.ts'
 import { regionText, regionTextMatches } from '../services/regions.ts'
 
@@ -35,10 +35,9 @@ export async function addressRoutes(app: FastifyInstance): Promise<void> {
     return ok({ id }, '添加成功')
   })
 
-  const listQuery = { type: 'object', properties: pagingProps(Object.keys(ADDRESS_SORTS)) }
-  app.get<{ Querystring: PageQuery }>(
+  app.get<{ Querystring: AddressListQuery }>(
     '/pet/recipientAddress/getUserAddr',
-    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    { schema: { querystring: AddressListQuery }, preHandler: requireBuyer },
     async (req) => {
       const { limit, offset } = pageOf(req.query, 10)
       const sort = sortOf(req.query, 'is_default')

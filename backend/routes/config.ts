@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { notFound, ok } from '../lib/http.ts'
-import { CONFIG_KEY_PATTERN, getConfig } from '../services/config.ts'
+import { getConfig } from '../services/config.ts'
+import { ConfigKeyParams } from '../../src/wire/config.ts'
 
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
-  const params = { type: 'object', required: ['key'], properties: { key: { type: 'string', pattern: CONFIG_KEY_PATTERN } } }
-  app.get<{ Params: { key: string } }>('/pet/systemConfig/getConfigValue/:key', { schema: { params } }, async (req) => {
+  app.get<{ Params: ConfigKeyParams }>('/pet/systemConfig/getConfigValue/:key', { schema: { params: ConfigKeyParams } }, async (req) => {
     const { found, value } = getConfig(db, req.params.key, (key) =>
       req.log.error({ configKey: key }, 'configuration value is not valid JSON; answered as missing'),
     )

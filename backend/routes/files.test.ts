@@ -4,6 +4,7 @@ import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { VIDEO_STILL_SUFFIX } from '../../src/wire/files.ts'
 
 let t: TestApp
 let token: string
@@ -69,6 +70,14 @@ describe('upload', () => {
     expect(res.headers['content-type']).toBe('image/jpeg')
     expect([...res.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
     expect(jpeg.decode(res.rawPayload).width).toBeGreaterThan(0)
+  })
+
+  it('a repeated processing parameter answers the video itself', async () => {
+    const bytes = mp4Bytes()
+    const { body } = await upload(bytes)
+    const res = await t.app.inject({ method: 'GET', url: `${body.data.url}${VIDEO_STILL_SUFFIX}&x-oss-process=a` })
+    expect(res.statusCode).toBe(200)
+    expect(res.rawPayload.equals(bytes)).toBe(true)
   })
 
   it.each([

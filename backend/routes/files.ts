@@ -8,7 +8,10 @@ import { buyerOf, requireAnyUser } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, tooMany } from '../lib/http.ts'
 import { UPLOAD_COST_UNIT, refusalOf } from '../lib/rateLimit.ts'
 import { DEMO_NAME, SIZE_CAPS, sniff, STORED_NAME, videoStill, type Sniffed } from '../services/media.ts'
+import { FileQuery, VIDEO_STILL_PROCESS } from '../../src/wire/files.ts'
 
+// any snapshot asked of a video answers its first frame
+const VIDEO_STILL_KIND = VIDEO_STILL_PROCESS.split(',')[0]
 const TYPE_REFUSED = '只能上传 JPG、PNG、WebP、GIF 图片或 MP4、MOV 视频'
 const tooLarge = (kind: Sniffed['kind']) => new ApiError(413, kind === 'picture' ? '图片不能超过 10MB' : '视频不能超过 50MB')
 
@@ -85,7 +88,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>('/files/:name', async (req, reply) => {
+  app.get<{ Params: { name: string }; Querystring: FileQuery }>('/files/:name', { schema: { querystring: FileQuery } }, async (req, reply) => {
     const { name } = req.params
     if (!STORED_NAME.test(name)) throw notFound('文件不存在')
     const path = join(filesDir, name)
@@ -93,7 +96,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!info?.isFile()) throw notFound('文件不存在')
     fileHeaders(reply)
     const process = req.query['x-oss-process']
-    if (typeof process === 'string' && process.startsWith('video/snapshot') && /\.(mp4|mov)$/.test(name)) {
+    if (typeof process === 'string' && process.startsWith(VIDEO_STILL_KIND) && /\.(mp4|mov)$/.test(name)) {
       const still = await videoStill(path)
       return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(still)
     }

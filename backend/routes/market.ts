@@ -2,49 +2,32 @@ import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { areaCode, idParams, intEnum, MAX_PAGE_SIZE, mediaUrl, pageOf, pagingProps, sortOf, type PageQuery, type IdParams } from '../lib/schema.ts'
+import type { TObject } from '@sinclair/typebox'
+import { idParams, MAX_PAGE_SIZE, mediaUrl, pageOf, sortOf, type IdParams } from '../lib/schema.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { isOwnPicture } from '../services/media.ts'
 import { readListingPage } from '../services/listingReaders.ts'
-import { areaPrefix, LISTING_SORT_COLUMNS, type ListingFilter } from '../services/listings.ts'
+import { areaPrefix, type ListingFilter } from '../services/listings.ts'
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
-import { IntentionBody } from '../../src/wire/market.ts'
+import {
+  BoutiqueQuery,
+  BreedQuery,
+  CompletedOrderQuery,
+  HotSearchQuery,
+  IntentionBody,
+  IntentionQuery,
+  NewSaleQuery,
+  PetTypeQuery,
+  PromotionQuery,
+  SearchResultQuery,
+  ShopPetQuery,
+  type INTENTION_SORTS,
+  type ListingQuery,
+} from '../../src/wire/market.ts'
 
-const LISTING_SORTS = Object.keys(LISTING_SORT_COLUMNS)
-
-interface ListingQuery extends PageQuery {
-  shopArea?: string
-  petArea?: string
-  petType?: number
-  originalPrice?: number
-  isPremiumCertified?: number
-  petGender?: number
-  productName?: string
-  petBreed?: number
-  ShopId?: number
-}
-
-const filterProps = {
-  shopArea: areaCode,
-  petArea: areaCode,
-  petType: intEnum(0, 1, 2),
-  originalPrice: intEnum(0, 1, 2, 3),
-  isPremiumCertified: intEnum(0, 1),
-  petGender: intEnum(0, 1),
-  productName: { type: 'string', maxLength: 50 },
-  petBreed: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-  ShopId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-} as const
-
-type FilterName = keyof typeof filterProps
-
-function listingQuery(names: readonly FilterName[], required: readonly FilterName[] = []) {
-  const properties: Record<string, object> = { ...pagingProps(LISTING_SORTS) }
-  for (const n of names) properties[n] = filterProps[n]
-  return { type: 'object', properties, required }
-}
+type IntentionSort = (typeof INTENTION_SORTS)[number]
 
 function toFilter(q: ListingQuery): ListingFilter {
   const area = q.shopArea ?? q.petArea
@@ -64,25 +47,24 @@ function toFilter(q: ListingQuery): ListingFilter {
 interface ListRoute {
   path: string
   defaultSize: number
-  filters: readonly FilterName[]
-  required?: readonly FilterName[]
+  query: TObject
   fixed?: Partial<ListingFilter>
 }
 
 const LIST_ROUTES: readonly ListRoute[] = [
-  { path: '/pet/shopProduct/newSaleList', defaultSize: 18, filters: ['shopArea', 'petType', 'originalPrice', 'isPremiumCertified'] },
-  { path: '/pet/shopProduct/promotionList', defaultSize: 10, filters: [], fixed: { discounted: true } },
-  { path: '/pet/shopProduct/boutiqueList', defaultSize: 6, filters: ['petArea', 'petType', 'originalPrice'], fixed: { premium: 1 } },
-  { path: '/pet/shopProduct/petTypeList', defaultSize: 10, filters: ['petType', 'petBreed'] },
-  { path: '/pet/shopProduct/searchResultList', defaultSize: 6, filters: ['productName', 'petArea', 'petGender', 'originalPrice'] },
-  { path: '/pet/shopProduct/shopPetList', defaultSize: 10, filters: ['ShopId'], required: ['ShopId'] },
+  { path: '/pet/shopProduct/newSaleList', defaultSize: 18, query: NewSaleQuery },
+  { path: '/pet/shopProduct/promotionList', defaultSize: 10, query: PromotionQuery, fixed: { discounted: true } },
+  { path: '/pet/shopProduct/boutiqueList', defaultSize: 6, query: BoutiqueQuery, fixed: { premium: 1 } },
+  { path: '/pet/shopProduct/petTypeList', defaultSize: 10, query: PetTypeQuery },
+  { path: '/pet/shopProduct/searchResultList', defaultSize: 6, query: SearchResultQuery },
+  { path: '/pet/shopProduct/shopPetList', defaultSize: 10, query: ShopPetQuery },
 ]
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   const { db, listings, listingReaders, now } = app.ctx
 
   for (const r of LIST_ROUTES) {
-    app.get<{ Querystring: ListingQuery }>(r.path, { schema: { querystring: listingQuery(r.filters, r.required) } }, async (req, reply) => {
+    app.get<{ Querystring: ListingQuery }>(r.path, { schema: { querystring: r.query } }, async (req, reply) => {
       const { limit, offset } = pageOf(req.query, r.defaultSize)
       const json = await readListingPage(
         listings,
@@ -108,8 +90,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...detail, saleState: sale.saleState, ...own })
   })
 
-  const breedQuery = { type: 'object', properties: { ...pagingProps(), breedType: intEnum(0, 1, 2) } }
-  app.get<{ Querystring: PageQuery & { breedType?: number } }>('/pet/breed/list', { schema: { querystring: breedQuery } }, async (req) => {
+  app.get<{ Querystring: BreedQuery }>('/pet/breed/list', { schema: { querystring: BreedQuery } }, async (req) => {
     // the seller console's listing form reads every breed in one page, like the brand menu
     const { limit, offset } = pageOf(req.query, 10, MAX_PAGE_SIZE)
     const type = req.query.breedType ?? null
@@ -122,8 +103,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return page(rows, n)
   })
 
-  const hotQuery = { type: 'object', properties: { ...pagingProps(), type: intEnum(0, 1) } }
-  app.get<{ Querystring: PageQuery & { type?: number } }>('/pet/hotSearch/list', { schema: { querystring: hotQuery } }, async (req) => {
+  app.get<{ Querystring: HotSearchQuery }>('/pet/hotSearch/list', { schema: { querystring: HotSearchQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const type = req.query.type ?? 0
     const rows = statement(db, 'SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
@@ -149,16 +129,14 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return ok(row)
   })
 
-  const orderCountQuery = { type: 'object', required: ['shopId'], properties: { shopId: idParams.properties.id } }
-  app.get<{ Querystring: { shopId: number } }>('/pet/order/getCompeletOrder', { schema: { querystring: orderCountQuery } }, async (req) => {
+  app.get<{ Querystring: CompletedOrderQuery }>('/pet/order/getCompeletOrder', { schema: { querystring: CompletedOrderQuery } }, async (req) => {
     if (!statement(db, 'SELECT 1 FROM shop WHERE shop_id = ?').get(req.query.shopId)) throw notFound('店铺不存在')
     const { n } = statement(db, 'SELECT COUNT(*) AS n FROM pet_order WHERE shop_id = ? AND status = 3').get(req.query.shopId) as { n: number }
     return page([], n)
   })
 
-  const intentionSorts: Record<string, string> = { createTime: 'i.create_time', id: 'i.id' }
-  const intentionQuery = { type: 'object', properties: pagingProps(Object.keys(intentionSorts)) }
-  app.get<{ Querystring: PageQuery }>('/pet/purchaseIntention/getList', { schema: { querystring: intentionQuery } }, async (req) => {
+  const intentionSorts: Record<IntentionSort, string> = { createTime: 'i.create_time', id: 'i.id' }
+  app.get<{ Querystring: IntentionQuery }>('/pet/purchaseIntention/getList', { schema: { querystring: IntentionQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const sort = sortOf(req.query, 'createTime')
     const dir = sort.asc ? 'ASC' : 'DESC'
@@ -175,10 +153,9 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const PRICE_ABOVE_ZERO_TEXT = '意向价格需大于0'
-  const intentionBody = IntentionBody
   app.post<{ Body: IntentionBody }>(
     '/pet/purchaseIntention/addIntention',
-    { schema: { body: intentionBody }, ...limitedBuyer('wantToBuy') },
+    { schema: { body: IntentionBody }, ...limitedBuyer('wantToBuy') },
     async (req) => {
       const buyer = buyerOf(req)
       const breed = req.body.petBreedName.trim()

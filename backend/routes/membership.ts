@@ -2,8 +2,8 @@ import bwipjs from '@bwip-js/node'
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ApiError, badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
-import { TopUpBody } from '../../src/wire/market.ts'
+import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
+import { CardHistoryQuery, TopUpBody } from '../../src/wire/market.ts'
 import { ensureCard } from '../services/memberCard.ts'
 import { providerOf } from '../services/payment.ts'
 import { cardHistory, presetMatches, startTopUp, topUpPreset, topUpPresets } from '../services/topUps.ts'
@@ -19,8 +19,6 @@ export function yuanToFen(value: unknown): number | undefined {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-const topUpBody = TopUpBody
-
 export async function membershipRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
   const { db, now } = ctx
@@ -35,10 +33,9 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     return ok(preset)
   })
 
-  const listQuery = { type: 'object', properties: { ...pagingProps(), type: intEnum(0, 1, 2) } }
-  app.get<{ Querystring: PageQuery & { type?: number } }>(
+  app.get<{ Querystring: CardHistoryQuery }>(
     '/pet/offline/list',
-    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    { schema: { querystring: CardHistoryQuery }, preHandler: requireBuyer },
     async (req) => {
       const userId = buyerOf(req).userId
       const { limit, offset } = pageOf(req.query, 100)
@@ -54,7 +51,7 @@ export async function membershipRoutes(app: FastifyInstance): Promise<void> {
     return ok({ amount: card.balance, cardNo: card.cardNo })
   })
 
-  app.post<{ Body: TopUpBody }>('/pet/offline/offlineVipPay', { schema: { body: topUpBody }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: TopUpBody }>('/pet/offline/offlineVipPay', { schema: { body: TopUpBody }, preHandler: requireBuyer }, async (req) => {
     const buyerId = buyerOf(req).userId
     const b = req.body
     if (String(b.userId).trim() === '') throw badRequest('用户信息未加载，请稍后重试')

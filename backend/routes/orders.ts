@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, sortOf, type PageQuery } from '../lib/schema.ts'
+import { idParams, pageOf, sortOf, type IdParams } from '../lib/schema.ts'
 import {
   askRefund,
   buyerOrder,
   cancelBuyerOrder,
   finishBuyerOrder,
   listBuyerOrders,
-  ORDER_SORTS,
   payBuyerOrder,
   placePetOrder,
   type PetOrderInput,
 } from '../services/petOrders.ts'
-import { FinishOrderBody, PetOrderBody } from '../../src/wire/order.ts'
+import { FinishOrderBody, OrderListQuery, PetOrderBody } from '../../src/wire/order.ts'
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.ctx
@@ -23,10 +22,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     return ok({ ...placed.params, orderId: placed.orderId }, placed.again ? '您已下单该宠物，请完成支付' : '下单成功')
   })
 
-  const listQuery = { type: 'object', properties: { ...pagingProps(Object.keys(ORDER_SORTS)), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7) } }
-  app.get<{ Querystring: PageQuery & { orderStatus?: number } }>(
+  app.get<{ Querystring: OrderListQuery }>(
     '/pet/order/user/order/list',
-    { schema: { querystring: listQuery }, preHandler: requireBuyer },
+    { schema: { querystring: OrderListQuery }, preHandler: requireBuyer },
     async (req) => {
       const { limit, offset } = pageOf(req.query, 10)
       const sort = sortOf(req.query, 'createOrderTime')
@@ -36,32 +34,28 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: number } }>('/pet/order/user/orderDetail/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.get<{ Params: IdParams }>('/pet/order/user/orderDetail/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const order = buyerOrder(ctx, req.params.id, buyerOf(req).userId)
     if (!order) throw notFound('订单不存在')
     return ok(order)
   })
 
-  app.post<{ Params: { id: number } }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Params: IdParams }>('/pet/order/user/cancelOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     cancelBuyerOrder(ctx, req.params.id, buyerOf(req).userId)
     return ok(null, '订单取消成功')
   })
 
-  app.post<{ Params: { id: number } }>(
-    '/pet/order/user/createRefundOrder/:id',
-    { schema: { params: idParams }, preHandler: requireBuyer },
-    async (req) => {
-      askRefund(ctx, req.params.id, buyerOf(req).userId)
-      return ok(null, '已发起退款申请')
-    },
-  )
+  app.post<{ Params: IdParams }>('/pet/order/user/createRefundOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+    askRefund(ctx, req.params.id, buyerOf(req).userId)
+    return ok(null, '已发起退款申请')
+  })
 
   app.post<{ Body: FinishOrderBody }>('/pet/order/user/finishOrder', { schema: { body: FinishOrderBody }, preHandler: requireBuyer }, async (req) => {
     finishBuyerOrder(ctx, req.body.id, buyerOf(req).userId)
     return ok(null, '已完成收货')
   })
 
-  app.post<{ Params: { id: number } }>('/pet/order/user/payOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Params: IdParams }>('/pet/order/user/payOrder/:id', { schema: { params: idParams }, preHandler: requireBuyer }, async (req) => {
     const { params, orderId } = payBuyerOrder(ctx, req.params.id, buyerOf(req).userId)
     return ok({ ...params, orderId })
   })

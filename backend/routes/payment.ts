@@ -1,13 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { badRequest, ok } from '../lib/http.ts'
-import { NOTIFICATION_KEYS, paymentDesk, type Provider, type ProviderNotification } from '../services/payment.ts'
-
-const field = { type: 'string', maxLength: 200 } as const
-const notificationBody = {
-  type: 'object',
-  required: [...NOTIFICATION_KEYS],
-  properties: Object.fromEntries(NOTIFICATION_KEYS.map((k) => [k, field])),
-}
+import { paymentDesk, type Provider } from '../services/payment.ts'
+import { ProviderNotification } from '../../src/wire/payment.ts'
 
 /**
  * The providers' notifications. They come from the provider, not from a signed-in buyer, so they
@@ -20,7 +14,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const acks: Readonly<Record<Provider, string>> = { wxpay: 'SUCCESS', alipay: 'success' }
 
   for (const provider of ['wxpay', 'alipay'] as const) {
-    app.post<{ Body: ProviderNotification }>(`/pay/notify/${provider}`, { schema: { body: notificationBody } }, async (req) => {
+    app.post<{ Body: ProviderNotification }>(`/pay/notify/${provider}`, { schema: { body: ProviderNotification } }, async (req) => {
       if (!desk.verifyNotification(provider, req.body)) throw badRequest('签名校验失败')
       const outcome = desk.settle(provider, req.body)
       if (outcome.result === 'unknown') throw badRequest('支付单不存在')

@@ -5,9 +5,6 @@ import { badRequest, conflict, notFound, ok } from '../lib/http.ts'
 import { paymentDesk, type PaymentRow } from '../services/payment.ts'
 import { PaymentRef } from '../../src/wire/payment.ts'
 
-const refQuery = PaymentRef
-const refBody = PaymentRef
-
 export type SandboxOutcome = { result: 'paid'; msg: string } | { result: 'refunded'; msg: string }
 
 /**
@@ -36,12 +33,12 @@ export async function paymentSandboxRoutes(app: FastifyInstance): Promise<void> 
     return row
   }
 
-  app.get<{ Querystring: PaymentRef }>('/pay/sandbox/describe', { schema: { querystring: refQuery }, preHandler: requireBuyer }, async (req) => {
+  app.get<{ Querystring: PaymentRef }>('/pay/sandbox/describe', { schema: { querystring: PaymentRef }, preHandler: requireBuyer }, async (req) => {
     const row = ownPayment(req.query, buyerOf(req).userId)
     return ok({ amount: row.amount, subject: row.subject, status: row.status })
   })
 
-  app.post<{ Body: PaymentRef }>('/pay/sandbox/approve', { schema: { body: refBody }, preHandler: requireBuyer }, async (req) => {
+  app.post<{ Body: PaymentRef }>('/pay/sandbox/approve', { schema: { body: PaymentRef }, preHandler: requireBuyer }, async (req) => {
     const row = ownPayment(req.body, buyerOf(req).userId)
     if (row.status !== 'pending') throw conflict('该笔支付已完成，请勿重复支付')
     const notification = desk.signNotification(row.provider, {
@@ -63,7 +60,7 @@ export async function paymentSandboxRoutes(app: FastifyInstance): Promise<void> 
 
   // the buyer closed the provider's sheet or the payment failed there: nothing was taken
   for (const action of ['cancel', 'fail'] as const) {
-    app.post<{ Body: PaymentRef }>(`/pay/sandbox/${action}`, { schema: { body: refBody }, preHandler: requireBuyer }, async (req) => {
+    app.post<{ Body: PaymentRef }>(`/pay/sandbox/${action}`, { schema: { body: PaymentRef }, preHandler: requireBuyer }, async (req) => {
       const row = ownPayment(req.body, buyerOf(req).userId)
       return ok({ status: row.status }, action === 'cancel' ? '已取消支付' : '支付失败')
     })

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { ok } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { areaCode, mediaUrl } from '../lib/schema.ts'
 import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
-import { shopRecord, updateShop, type ShopEdit } from '../services/shopProfile.ts'
+import { shopRecord, updateShop } from '../services/shopProfile.ts'
 import { smsCodes } from '../services/sms.ts'
 import { SmsLoginBody } from '../../src/wire/account.ts'
+import { ShopBody } from '../../src/wire/seller.ts'
 
 /** The console's sign-in and the shop's own record. Every route but the sign-in needs a console token. */
 export async function sellerRoutes(app: FastifyInstance): Promise<void> {
@@ -28,17 +28,7 @@ export async function sellerRoutes(app: FastifyInstance): Promise<void> {
 
     shop.get('/shop', async (req) => ok(shopRecord(db, shopOf(req))))
 
-    const shopBody = {
-      type: 'object',
-      required: ['shopName', 'shopAvatar', 'shopArea'],
-      properties: {
-        shopName: { type: 'string', maxLength: 100 },
-        shopAvatar: mediaUrl,
-        shopArea: { ...areaCode, pattern: '^[0-9]{6}$' },
-        shopBrief: { type: 'string', maxLength: 1000 },
-      },
-    }
-    shop.post<{ Body: ShopEdit }>('/shop', { schema: { body: shopBody }, ...limitedSeller('sellerWrite') }, async (req) =>
+    shop.post<{ Body: ShopBody }>('/shop', { schema: { body: ShopBody }, ...limitedSeller('sellerWrite') }, async (req) =>
       ok(updateShop(app.ctx, shopOf(req), req.body), '保存成功'),
     )
   })

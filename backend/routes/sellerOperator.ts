@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
-import { ARTICLE_STATUS, articlesForReview, LIMITS, reviewArticle } from '../services/articles.ts'
+import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
+import { ARTICLE_STATUS, articlesForReview, reviewArticle } from '../services/articles.ts'
 import { listConfig, setConfig } from '../services/config.ts'
 import { ConfigBody } from '../../src/wire/config.ts'
+import { ReasonBody, ReviewArticleQuery } from '../../src/wire/seller.ts'
 
 /** The platform's desk in the console (the operator account only): article review and configuration values. */
 export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> {
@@ -14,8 +15,7 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
   app.addHook('onRequest', requireOperatorRole)
   const write = limitedSeller('sellerWrite')
 
-  const listQuery = { type: 'object', properties: { ...pagingProps(), articleStatus: intEnum(0, 1, 2) } }
-  app.get<{ Querystring: PageQuery & { articleStatus?: number } }>('/articles', { schema: { querystring: listQuery } }, async (req) => {
+  app.get<{ Querystring: ReviewArticleQuery }>('/articles', { schema: { querystring: ReviewArticleQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const { rows, total } = articlesForReview(db, req.query.articleStatus ?? ARTICLE_STATUS.review, limit, offset)
     return page(rows, total)
@@ -26,14 +26,9 @@ export async function sellerOperatorRoutes(app: FastifyInstance): Promise<void> 
     return ok({ articleId: req.params.id, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
   })
 
-  const rejectBody = {
-    type: 'object',
-    required: ['reason'],
-    properties: { reason: { type: 'string', minLength: 1, maxLength: LIMITS.rejectReason } },
-  }
-  app.post<{ Params: IdParams; Body: { reason: string } }>(
+  app.post<{ Params: IdParams; Body: ReasonBody }>(
     '/articles/:id/reject',
-    { schema: { params: idParams, body: rejectBody }, ...write },
+    { schema: { params: idParams, body: ReasonBody }, ...write },
     async (req) => {
       const reason = req.body.reason.trim()
       if (!reason) throw badRequest('请填写驳回原因')

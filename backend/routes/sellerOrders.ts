@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
-import { idParams, intEnum, pageOf, pagingProps, type PageQuery, type IdParams } from '../lib/schema.ts'
+import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
 import { limitedSeller } from '../lib/rateLimit.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
 import {
   agreeShopRefund,
   buyerOrders,
-  EXPRESS_LIMITS,
   listShopOrders,
   rejectNotice,
   rejectShopRefund,
@@ -16,8 +15,9 @@ import {
   shopOrder,
   shopOrderCounts,
   shopRefunds,
-  type OrderKind,
 } from '../services/sellerOrders.ts'
+import { PagingQuery } from '../../src/wire/fields.ts'
+import { ReasonBody, SellerOrderQuery, ShipBody } from '../../src/wire/seller.ts'
 
 /** The shop's orders in the console: lists, shipping, refund decisions, the refund ledger; and who a chat's buyer is. */
 export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
@@ -27,20 +27,12 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
   // an order read shows the pay deadline's outcome, as the buyer's reads do
   const expireDue = () => expireUnpaidOrders(db, now(), app.ctx.orderPayTimeoutMs)
 
-  const listQuery = {
-    type: 'object',
-    properties: { ...pagingProps(), orderStatus: intEnum(0, 1, 2, 3, 4, 5, 6, 7), orderKind: { type: 'string', enum: ['pet', 'goods'] } },
-  }
-  app.get<{ Querystring: PageQuery & { orderStatus?: number; orderKind?: OrderKind } }>(
-    '/orders',
-    { schema: { querystring: listQuery } },
-    async (req) => {
-      expireDue()
-      const { limit, offset } = pageOf(req.query, 10)
-      const { rows, total } = listShopOrders(db, shopOf(req), { status: req.query.orderStatus, kind: req.query.orderKind }, limit, offset)
-      return page(rows, total)
-    },
-  )
+  app.get<{ Querystring: SellerOrderQuery }>('/orders', { schema: { querystring: SellerOrderQuery } }, async (req) => {
+    expireDue()
+    const { limit, offset } = pageOf(req.query, 10)
+    const { rows, total } = listShopOrders(db, shopOf(req), { status: req.query.orderStatus, kind: req.query.orderKind }, limit, offset)
+    return page(rows, total)
+  })
 
   app.get('/orders/counts', async (req) => {
     expireDue()
@@ -52,37 +44,20 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
     return ok(shopOrder(db, shopOf(req), req.params.id))
   })
 
-  const shipBody = {
-    type: 'object',
-    required: ['expressCompany', 'expressNo'],
-    properties: {
-      expressCompany: { type: 'string', minLength: 1, maxLength: EXPRESS_LIMITS.company },
-      expressNo: { type: 'string', pattern: EXPRESS_LIMITS.noPattern },
-    },
-  }
-  app.post<{ Params: IdParams; Body: { expressCompany: string; expressNo: string } }>(
-    '/orders/:id/ship',
-    { schema: { params: idParams, body: shipBody }, ...write },
-    async (req) => {
-      const company = req.body.expressCompany.trim()
-      if (!company) throw badRequest('请填写快递公司')
-      return ok(shipShopOrder(app.ctx, shopOf(req), req.params.id, company, req.body.expressNo), '已发货')
-    },
-  )
+  app.post<{ Params: IdParams; Body: ShipBody }>('/orders/:id/ship', { schema: { params: idParams, body: ShipBody }, ...write }, async (req) => {
+    const company = req.body.expressCompany.trim()
+    if (!company) throw badRequest('请填写快递公司')
+    return ok(shipShopOrder(app.ctx, shopOf(req), req.params.id, company, req.body.expressNo), '已发货')
+  })
 
   app.post<{ Params: IdParams }>('/orders/:id/refund/agree', { schema: { params: idParams }, ...write }, async (req) => {
     const { refund } = agreeShopRefund(app.ctx, shopOf(req), req.params.id)
     return ok(refund, '已同意退款')
   })
 
-  const rejectBody = {
-    type: 'object',
-    required: ['reason'],
-    properties: { reason: { type: 'string', minLength: 1, maxLength: EXPRESS_LIMITS.rejectReason } },
-  }
-  app.post<{ Params: IdParams; Body: { reason: string } }>(
+  app.post<{ Params: IdParams; Body: ReasonBody }>(
     '/orders/:id/refund/reject',
-    { schema: { params: idParams, body: rejectBody }, ...write },
+    { schema: { params: idParams, body: ReasonBody }, ...write },
     async (req) => {
       const reason = req.body.reason.trim()
       if (!reason) throw badRequest('请填写拒绝原因')
@@ -102,7 +77,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: PageQuery }>('/refunds', { schema: { querystring: { type: 'object', properties: pagingProps() } } }, async (req) => {
+  app.get<{ Querystring: PagingQuery }>('/refunds', { schema: { querystring: PagingQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
     const { rows, total } = shopRefunds(db, shopOf(req), limit, offset)
     return page(rows, total)

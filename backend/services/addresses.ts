@@ -3,12 +3,13 @@ import type { AppContext } from '../context.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
+import type { ADDRESS_SORTS as ADDRESS_SORT_NAMES } from '../../src/wire/address.ts'
 
 /** A buyer keeps at most this many addresses. */
 export const MAX_ADDRESSES = 50
 
 /** Sort names the list accepts, mapped to SQL. */
-export const ADDRESS_SORTS: Readonly<Record<string, string>> = {
+export const ADDRESS_SORTS: Readonly<Record<(typeof ADDRESS_SORT_NAMES)[number], string>> = {
   is_default: 'is_default',
   isDefault: 'is_default',
   id: 'id',
@@ -55,7 +56,7 @@ export function addAddress(ctx: AppContext, userId: number, f: AddressFields): n
 export function listAddresses(
   ctx: AppContext,
   userId: number,
-  q: { sortColumn: string; asc: boolean; limit: number; offset: number },
+  q: { sortColumn: keyof typeof ADDRESS_SORTS; asc: boolean; limit: number; offset: number },
 ): { rows: unknown[]; total: number } {
   const column = ADDRESS_SORTS[q.sortColumn]
   const sql = `SELECT ${ADDRESS_COLUMNS} FROM recipient_address WHERE user_id = ? ORDER BY ${column} ${q.asc ? 'ASC' : 'DESC'}, id DESC LIMIT ? OFFSET ?`

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from '../test/helpers.ts'
-import { ListingStore, PRICE_BANDS, type ListingFilter } from './listings.ts'
+import { ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort } from './listings.ts'
 
 // A market where most corgis are female pets of one Beijing shop and a few male ones sell in
 // Shenzhen for 2500-5000 yuan: the rare mix is the one a newest-first walk would read all for.
@@ -67,7 +67,7 @@ function expected(f: ListingFilter, limit: number, offset: number): number[] {
     .all(...params, limit, offset) as number[]
 }
 
-const newest = { column: 'putOnTime', asc: false }
+const newest: ListingSort = { column: 'putOnTime', asc: false }
 const ids = (f: ListingFilter, limit: number, offset: number) =>
   (JSON.parse(store.computeText(f, newest, limit, offset)).rows as { productId: number }[]).map((r) => r.productId)
 

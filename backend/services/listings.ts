@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
 import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
+import type { LISTING_SORTS } from '../../src/wire/market.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
 export interface ListingFilter {
@@ -17,7 +18,7 @@ export interface ListingFilter {
 }
 
 export interface ListingSort {
-  column: string
+  column: (typeof LISTING_SORTS)[number]
   asc: boolean
 }
 
@@ -46,7 +47,7 @@ export const PRICE_BANDS: readonly [number, number | null][] = [
 ]
 
 /** Sort names the clients may send, mapped to SQL. Nothing else reaches ORDER BY. */
-export const LISTING_SORT_COLUMNS: Readonly<Record<string, string>> = {
+export const LISTING_SORT_COLUMNS: Readonly<Record<ListingSort['column'], string>> = {
   putOnTime: 'p.put_on_time',
   originalPrice: 'p.original_price',
   discountPrice: 'p.discount_price',

@@ -1,5 +1,7 @@
 // Orders: status codes, pricing, numbers, the reply record and made-up carrier traces.
 import { chargedPriceFen } from '../../src/wire/price.ts'
+import { MONEY_CAP_FEN } from '../../src/wire/fields.ts'
+import { VIDEO_STILL_SUFFIX } from '../../src/wire/files.ts'
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db/index.ts'
 import { formatDateTime, HOUR, MINUTE } from '../lib/time.ts'
@@ -17,8 +19,8 @@ export const OrderStatus = {
 
 export const STATUS_LABELS = ['待付款', '待发货', '待收货', '已完成', '退款中', '已退款', '超时取消', '用户取消']
 
-/** Highest amount a price or fee may hold, in fen (one million yuan); the database checks it too. */
-export const MONEY_CAP_FEN = 100_000_000
+// the highest amount a price or fee may hold (one million yuan); the database checks it too
+export { MONEY_CAP_FEN }
 
 /** ExpressType code → key of the listing's ExpressFee record. */
 export const EXPRESS_FEE_KEYS = ['arrived', 'car', 'airplane'] as const
@@ -28,7 +30,7 @@ export const RECEIVER_PHONE = /^1[345789]\d{9}$/
 /** The six-digit region code of the innermost region picked. */
 export const AREA_CODE = /^\d{6}$/
 
-export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
+export { VIDEO_STILL_SUFFIX }
 
 /** The listing price rule: the discount price unless it is missing or 0, else the original price. */
 export function listingPriceFen(originalPrice: number, discountPrice: number | null): number {

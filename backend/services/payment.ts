@@ -2,6 +2,7 @@
 // provider, the provider's notification that settles a payment once, and the refund ledger for money
 // that could not be applied.
 import { yuanFixed } from '../../src/wire/price.ts'
+import type { ProviderNotification } from '../../src/wire/payment.ts'
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
@@ -51,20 +52,7 @@ export interface PaymentRow {
   applied: number | null
 }
 
-/**
- * A provider's notification of a settled payment, as the sandbox provider sends it to the notify
- * endpoints: the payment it settles (out_trade_no), the provider's own transaction id, the amount in fen.
- */
-export interface ProviderNotification {
-  out_trade_no: string
-  transaction_id: string
-  total_fee: string
-  trade_status: string
-  notify_time: string
-  sign: string
-}
-
-export const NOTIFICATION_KEYS = ['out_trade_no', 'transaction_id', 'total_fee', 'trade_status', 'notify_time', 'sign'] as const
+export type { ProviderNotification }
 
 const notifySignText = (provider: Provider, n: Omit<ProviderNotification, 'sign'>) =>
   `provider=${provider}&out_trade_no=${n.out_trade_no}&transaction_id=${n.transaction_id}&total_fee=${n.total_fee}` +

@@ -19,12 +19,13 @@ import {
   VIDEO_STILL_SUFFIX,
 } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
+import type { ORDER_SORTS as ORDER_SORT_NAMES } from '../../src/wire/order.ts'
 
 export const RESERVED_TEXT = '该宠物已被预订'
 export const SOLD_TEXT = '该宠物已售出'
 
 /** Sort names the order list accepts, mapped to SQL. */
-export const ORDER_SORTS: Readonly<Record<string, string>> = {
+export const ORDER_SORTS: Readonly<Record<(typeof ORDER_SORT_NAMES)[number], string>> = {
   createOrderTime: 'o.create_time',
   payOrderTime: 'o.pay_time',
   totalPrice: 'o.total_price',
@@ -255,7 +256,7 @@ export function placePetOrder(ctx: AppContext, buyerId: number, b: PetOrderInput
 export function listBuyerOrders(
   ctx: AppContext,
   buyerId: number,
-  q: { status: number | null; sortColumn: string; asc: boolean; limit: number; offset: number },
+  q: { status: number | null; sortColumn: keyof typeof ORDER_SORTS; asc: boolean; limit: number; offset: number },
 ): { rows: unknown[]; total: number } {
   expireDue(ctx)
   const dir = q.asc ? 'ASC' : 'DESC'

@@ -7,23 +7,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { charCount, checkMedia, isVideoName } from './articles.ts'
 import { isOwnPicture } from './media.ts'
 import { findGoods, listGoods, type GoodsRow } from './goods.ts'
-
-export const GOODS_LIMITS = { name: 40, subtitle: 60, stage: 20, detailPictures: 20, weightGrams: 100_000, shelfMonths: 120 } as const
-
-export interface GoodsBody {
-  productName: string
-  productSubtitle?: string
-  mediaUrl: string
-  goodsDetailsUrl?: string[]
-  originalPrice: number
-  discountPrice: number
-  goodsType: number
-  petType: number
-  goodsBrandId?: number | null
-  applicableStageName?: string
-  goodsWeight?: number
-  shelfLife?: number
-}
+import { GOODS_LIMITS, type GoodsBody } from '../../src/wire/seller.ts'
 
 export function shopGoods(ctx: AppContext, shopId: number, id: number): GoodsRow {
   const g = findGoods(ctx.db, id)

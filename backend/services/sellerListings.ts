@@ -8,43 +8,14 @@ import { badRequest, conflict, notFound } from '../lib/http.ts'
 import { DAY, formatDate, formatDateTime } from '../lib/time.ts'
 import { charCount, checkMedia } from './articles.ts'
 import type { ListingDetail } from './listings.ts'
+import type { DoseRecord } from '../../src/wire/market.ts'
+import { LISTING_LIMITS, type ListingBody } from '../../src/wire/seller.ts'
 
 /** Sale states of the console: the buyer's three (0 on sale, 1 reserved, 2 sold) and 3, off sale. */
 export const SellerSaleState = { OnSale: 0, Reserved: 1, Sold: 2, Off: 3 } as const
 
 const STATE_WHERE = ['p.status = 1 AND p.order_id IS NULL', 'p.status = 1 AND p.order_id IS NOT NULL', 'p.status = 2', 'p.status = 0'] as const
 const SALE_STATE_SQL = 'CASE WHEN p.status = 0 THEN 3 WHEN p.status = 2 THEN 2 WHEN p.order_id IS NOT NULL THEN 1 ELSE 0 END'
-
-export const LISTING_LIMITS = {
-  name: 30,
-  subtitle: 40,
-  details: 1000,
-  doses: 20,
-  brand: 20,
-  maxAgeYears: 30,
-} as const
-
-export interface DoseRecord {
-  date: string
-  brand: string
-}
-
-export interface ListingBody {
-  productName: string
-  productSubtitle?: string
-  productDetails?: string
-  petBreed: number
-  petGender: number
-  petBirthday: string
-  isSpayed?: number
-  originalPrice: number
-  discountPrice?: number | null
-  expressFee: { arrived: number; car: number; airplane: number }
-  vaccine?: DoseRecord[]
-  deworming?: DoseRecord[]
-  mediaType: number
-  media: string[]
-}
 
 export type SellerListing = ListingDetail & { saleState: number; orderId: number | null }
 

@@ -8,6 +8,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { settleOrderRefund } from './orderRefund.ts'
 import { ORDER_COLUMNS, OrderStatus, STATUS_LABELS, type ExpressTrace } from './orders.ts'
 import type { RefundRow } from './payment.ts'
+import type { OrderKind } from '../../src/wire/seller.ts'
 
 /** The buyer's order record plus what only the shop sees. */
 export const SELLER_ORDER_COLUMNS = `${ORDER_COLUMNS}, o.order_kind AS orderKind, o.buyer_user_id AS buyerUserId,
@@ -16,8 +17,6 @@ export const SELLER_ORDER_COLUMNS = `${ORDER_COLUMNS}, o.order_kind AS orderKind
   o.refund_reject_reason AS refundRejectReason, o.refund_reject_time AS refundRejectTime`
 
 const FROM = 'FROM pet_order o LEFT JOIN sys_user u ON u.user_id = o.buyer_user_id'
-
-export type OrderKind = 'pet' | 'goods'
 
 export interface SellerOrder {
   id: number
@@ -29,8 +28,6 @@ export interface SellerOrder {
   productName: string
   [field: string]: unknown
 }
-
-export const EXPRESS_LIMITS = { company: 20, noPattern: '^[A-Za-z0-9-]{6,30}$', rejectReason: 200 } as const
 
 const refusal = (status: number, wanted: number, verb: string) =>
   conflict(`订单状态为“${STATUS_LABELS[status] ?? '未知'}”，只有“${STATUS_LABELS[wanted]}”的订单可以${verb}`)

@@ -6,6 +6,7 @@ import { badRequest, notFound } from '../lib/http.ts'
 import { isOwnPicture } from './media.ts'
 import { regionText } from './regions.ts'
 import { charCount } from './articles.ts'
+import { SHOP_LIMITS, type ShopBody } from '../../src/wire/seller.ts'
 
 export interface ShopRecord {
   shopId: number
@@ -19,8 +20,6 @@ export interface ShopRecord {
   mallStatus: number
 }
 
-export const SHOP_LIMITS = { name: 20, brief: 200 } as const
-
 const SHOP_COLUMNS = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
   shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime, mall_status AS mallStatus`
 
@@ -28,13 +27,6 @@ export function shopRecord(db: DB, shopId: number): ShopRecord {
   const row = statement(db, `SELECT ${SHOP_COLUMNS} FROM shop WHERE shop_id = ?`).get(shopId) as ShopRecord | undefined
   if (!row) throw notFound('店铺不存在')
   return row
-}
-
-export interface ShopEdit {
-  shopName: string
-  shopAvatar: string
-  shopArea: string
-  shopBrief?: string
 }
 
 /** The place a card shows for a district code, as the seeded shops read: its city ("广州"; "北京" for a municipality). */
@@ -47,7 +39,7 @@ export function shopAreaNameOf(code: string): string | undefined {
 }
 
 /** Saves the profile; the area name is made from the code. Listings follow the area by trigger. */
-export function updateShop(ctx: AppContext, shopId: number, e: ShopEdit): ShopRecord {
+export function updateShop(ctx: AppContext, shopId: number, e: ShopBody): ShopRecord {
   const { db } = ctx
   const name = e.shopName.trim()
   if (!name) throw badRequest('店铺名称不能为空')

@@ -40,17 +40,8 @@ export interface ShopProduct {
   reservedOrderId?: Id
 }
 
-/** Delivery fees in fen. */
-export interface ExpressFee {
-  arrived: number
-  car: number
-  airplane: number
-}
-
-export interface DoseRecord {
-  date: string
-  brand: string
-}
+// the records inside a listing's JSON texts are the ones the seller's form sends
+export type { DoseRecord, ExpressFee } from '@/wire/market.ts'
 
 export interface Shop {
   shopId: Id

@@ -118,9 +118,5 @@ export function regionCodeToText(code: string, table: readonly RegionNode[]): st
   return text + (city.children.find((d) => d.value === code)?.text ?? '')
 }
 
-export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
-
-/** The still of a video: the file storage answers its first frame as a JPEG. */
-export function videoStill(url: string): string {
-  return url + VIDEO_STILL_SUFFIX
-}
+// relative: the backend imports this module too
+export { VIDEO_STILL_SUFFIX, videoStill } from '../wire/files.ts'

@@ -1,14 +1,27 @@
-// The console's endpoints (/prod-api/seller/…) and their wire records. Field names stay as the backend
-// spells them; amounts are fen, except an order's productExpressFee (yuan, as the buyer's order).
+// The console's endpoints (/prod-api/seller/…) and their reply records; what they send is a record of
+// src/wire/seller.ts. Field names stay as the backend spells them; amounts are fen, except an order's
+// productExpressFee (yuan, as the buyer's order).
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
-import type { DoseRecord, ExpressFee, Shop } from '@/api/listing.ts'
+import type { Shop } from '@/api/listing.ts'
+import type { SmsLoginBody } from '@/wire/account.ts'
+import type { PagingQuery, QueryOf } from '@/wire/fields.ts'
+import type { BreedQuery } from '@/wire/market.ts'
+import type {
+  GoodsBody,
+  ListingBody,
+  OrderKind,
+  ReasonBody,
+  ReviewArticleQuery,
+  SellerGoodsQuery,
+  SellerListingQuery,
+  SellerOrderQuery,
+  ShipBody,
+  ShopBody,
+} from '@/wire/seller.ts'
+import type { ConfigBody } from '@/wire/config.ts'
 
+export type { GoodsBody, ListingBody, OrderKind }
 export type Id = number | string
-
-interface Paging {
-  pageNum?: number
-  pageSize?: number
-}
 
 const seg = (id: Id) => encodeURIComponent(String(id))
 
@@ -28,7 +41,7 @@ export interface ConsoleInfo {
   shop: SellerShop | null
 }
 // "Post": the sign-in keeps the client header, as the buyer's does
-export const sellerLogin = (body: { phonenumber: string; smsCode: string }) => request<ApiResult<LoginReply>>('Post', '/seller/login', { ...body })
+export const sellerLogin = (body: SmsLoginBody) => request<ApiResult<LoginReply>>('Post', '/seller/login', { ...body })
 export const getConsoleInfo = () => request<ApiResult<ConsoleInfo>>('GET', '/seller/info')
 export const logout = () => request<ApiResult<unknown>>('POST', '/logout')
 
@@ -51,7 +64,7 @@ export interface SellerOrder {
   id: number
   orderNo: string
   orderStatus: number
-  orderKind: 'pet' | 'goods'
+  orderKind: OrderKind
   createOrderTime: string
   payOrderTime?: string | null
   refundCreateTime?: string | null
@@ -94,16 +107,14 @@ export interface Refund {
   orderNo: string
   productName: string
 }
-export const getSellerOrders = (p: Paging & { orderStatus?: number | ''; orderKind?: 'pet' | 'goods' }) =>
-  request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p })
+export const getSellerOrders = (p: QueryOf<SellerOrderQuery>) => request<PageResult<SellerOrder>>('GET', '/seller/orders', { ...p })
 export const getOrderCounts = () => request<ApiResult<{ byStatus: number[] }>>('GET', '/seller/orders/counts')
 export const getSellerOrder = (id: Id) => request<ApiResult<SellerOrder>>('GET', `/seller/orders/${seg(id)}`)
-export const shipOrder = (id: Id, body: { expressCompany: string; expressNo: string }) =>
-  request<ApiResult<SellerOrder>>('POST', `/seller/orders/${seg(id)}/ship`, { ...body }, '提交中')
+export const shipOrder = (id: Id, body: ShipBody) => request<ApiResult<SellerOrder>>('POST', `/seller/orders/${seg(id)}/ship`, { ...body }, '提交中')
 export const agreeRefund = (id: Id) => request<ApiResult<Refund>>('POST', `/seller/orders/${seg(id)}/refund/agree`, {}, '提交中')
-export const rejectRefund = (id: Id, reason: string) =>
-  request<ApiResult<unknown>>('POST', `/seller/orders/${seg(id)}/refund/reject`, { reason }, '提交中')
-export const getRefunds = (p: Paging) => request<PageResult<Refund>>('GET', '/seller/refunds', { ...p })
+export const rejectRefund = (id: Id, body: ReasonBody) =>
+  request<ApiResult<unknown>>('POST', `/seller/orders/${seg(id)}/refund/reject`, { ...body }, '提交中')
+export const getRefunds = (p: QueryOf<PagingQuery>) => request<PageResult<Refund>>('GET', '/seller/refunds', { ...p })
 
 // ---- pets
 export interface SellerListing {
@@ -129,23 +140,7 @@ export interface SellerListing {
   saleState: number
   orderId?: number | null
 }
-export interface ListingBody {
-  productName: string
-  productSubtitle?: string
-  productDetails?: string
-  petBreed: number
-  petGender: number
-  petBirthday: string
-  isSpayed?: number
-  originalPrice: number
-  discountPrice: number | null
-  expressFee: ExpressFee
-  vaccine: DoseRecord[]
-  deworming: DoseRecord[]
-  mediaType: number
-  media: string[]
-}
-export const getListings = (p: Paging & { saleState: number }) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p })
+export const getListings = (p: QueryOf<SellerListingQuery>) => request<PageResult<SellerListing>>('GET', '/seller/listings', { ...p })
 export const getListingCounts = () => request<ApiResult<{ bySaleState: number[] }>>('GET', '/seller/listings/counts')
 export const getListing = (id: Id) => request<ApiResult<SellerListing>>('GET', `/seller/listings/${seg(id)}`)
 export const createListing = (body: ListingBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/listings', { ...body }, '保存中')
@@ -159,7 +154,7 @@ export interface Breed {
   breedName: string
   breedType?: number
 }
-export const getBreeds = () => request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 1000 })
+export const getBreeds = () => request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 1000 } satisfies BreedQuery)
 
 // ---- goods
 export interface SellerGoods {
@@ -180,25 +175,11 @@ export interface SellerGoods {
   /** 1 on sale, 0 off the shelf */
   productStatus: number
 }
-export interface GoodsBody {
-  productName: string
-  productSubtitle?: string
-  mediaUrl: string
-  goodsDetailsUrl: string[]
-  originalPrice: number
-  discountPrice: number
-  goodsType: number
-  petType: number
-  goodsBrandId: number | null
-  applicableStageName?: string
-  goodsWeight?: number
-  shelfLife?: number
-}
 export interface Brand {
   brandId: number
   brandName: string
 }
-export const getSellerGoods = (p: Paging & { productStatus: number }) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p })
+export const getSellerGoods = (p: QueryOf<SellerGoodsQuery>) => request<PageResult<SellerGoods>>('GET', '/seller/goods', { ...p })
 export const getGoods = (id: Id) => request<ApiResult<SellerGoods>>('GET', `/seller/goods/${seg(id)}`)
 export const createGoods = (body: GoodsBody) => request<ApiResult<{ productId: number }>>('POST', '/seller/goods', { ...body }, '保存中')
 export const saveGoods = (id: Id, body: GoodsBody) => request<ApiResult<SellerGoods>>('POST', `/seller/goods/${seg(id)}`, { ...body }, '保存中')
@@ -208,13 +189,13 @@ export const getBrands = () => request<PageResult<Brand>>('GET', '/pet/brand/ger
 
 // ---- my shop
 export interface SellerShop extends Shop {
+  shopId: number
   shopArea: string
   /** 1: approved for the mall, the only shops whose goods buyers can order */
   mallStatus?: number
 }
 export const getShop = () => request<ApiResult<SellerShop>>('GET', '/seller/shop')
-export const saveShop = (body: { shopName: string; shopAvatar: string; shopArea: string; shopBrief: string }) =>
-  request<ApiResult<SellerShop>>('POST', '/seller/shop', { ...body }, '保存中')
+export const saveShop = (body: ShopBody) => request<ApiResult<SellerShop>>('POST', '/seller/shop', { ...body }, '保存中')
 
 // ---- operator
 export interface ReviewArticle {
@@ -235,11 +216,9 @@ export interface ConfigValue {
   value: unknown
   updateTime?: string
 }
-export const getReviewArticles = (p: Paging & { articleStatus: number }) =>
-  request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p })
+export const getReviewArticles = (p: QueryOf<ReviewArticleQuery>) => request<PageResult<ReviewArticle>>('GET', '/seller/operator/articles', { ...p })
 export const approveArticle = (id: Id) => request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/approve`, {}, '提交中')
-export const rejectArticle = (id: Id, reason: string) =>
-  request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/reject`, { reason }, '提交中')
+export const rejectArticle = (id: Id, body: ReasonBody) =>
+  request<ApiResult<unknown>>('POST', `/seller/operator/articles/${seg(id)}/reject`, { ...body }, '提交中')
 export const getConfigValues = () => request<ApiResult<ConfigValue[]>>('GET', '/seller/operator/config')
-export const setConfigValue = (key: string, value: string | number) =>
-  request<ApiResult<ConfigValue>>('POST', '/seller/operator/config', { key, value }, '保存中')
+export const setConfigValue = (body: ConfigBody) => request<ApiResult<ConfigValue>>('POST', '/seller/operator/config', { ...body }, '保存中')

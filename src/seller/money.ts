@@ -1,4 +1,5 @@
 // Prices as the seller types them (yuan, up to two decimals) and as the backend keeps them (fen).
+import { MONEY_CAP_FEN } from '@/wire/fields.ts'
 
 /** Whole fen of a typed yuan amount; null when it is not a plain amount ("12", "12.5", "0.99"). */
 export function yuanToFen(text: string): number | null {
@@ -15,7 +16,7 @@ export function fenToYuan(fen: number | null | undefined): string {
 }
 
 /** The highest amount a listing or goods price may have: 1,000,000 yuan. */
-export const MAX_FEN = 100_000_000
+export const MAX_FEN = MONEY_CAP_FEN
 
 /** Today's date in China Standard Time, as the backend compares dates. */
 export function todayCst(now = Date.now()): string {

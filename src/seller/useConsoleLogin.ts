@@ -21,7 +21,7 @@ export function useConsoleLogin(restart: () => void = () => location.replace(loc
           role: info.role,
           userId: info.userId,
           phone: info.phonenumber,
-          shopId: Number(info.shop?.shopId ?? 0),
+          shopId: info.shop?.shopId ?? 0,
           shopName: info.shop?.shopName ?? info.nickName,
           mallOpen: info.shop?.mallStatus === 1,
         }

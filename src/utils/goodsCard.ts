@@ -1,10 +1,10 @@
 // The goods card: a text message the sellers' client reads too, seven fields joined by "&&".
+import { videoStill } from '@/wire/files.ts'
 import { chargedPriceFen, yuanText } from '@/wire/price.ts'
 export const GOODS_CARD_MARKER = 'shopGoods://'
 export const GOODS_CARD_NOTICE = '当前版本不支持查看商品卡片，请升级至最新版'
 export const GOODS_CARD_SUMMARY = '[商品卡片]'
 const SEPARATOR = '&&'
-const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg'
 
 type Id = string | number
 
@@ -48,7 +48,7 @@ function join(fields: Id[]): string {
 
 export function petCardText(p: CardListing): string {
   const first = p.media[0] ?? ''
-  const picture = p.mediaType === 1 ? first + VIDEO_STILL : p.mediaType === 0 ? first : ''
+  const picture = p.mediaType === 1 ? videoStill(first) : p.mediaType === 0 ? first : ''
   return join([picture, p.productId, p.productName, cardPrice(p.discountPrice, p.originalPrice), p.shopId])
 }
 

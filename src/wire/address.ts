@@ -1,6 +1,6 @@
 // The buyer's delivery addresses.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, intEnum } from './fields.ts'
+import { Id, intEnum, sortedPagingProps } from './fields.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
@@ -21,3 +21,8 @@ export type AddressEditBody = Static<typeof AddressEditBody>
 
 export const AddressDeleteBody = Type.Object({ id: Id })
 export type AddressDeleteBody = Static<typeof AddressDeleteBody>
+
+/** Sort names of the address list (both spellings of the default flag are taken). */
+export const ADDRESS_SORTS = ['is_default', 'isDefault', 'id', 'createTime'] as const
+export const AddressListQuery = Type.Object(sortedPagingProps(ADDRESS_SORTS))
+export type AddressListQuery = Static<typeof AddressListQuery>

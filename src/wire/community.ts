@@ -1,6 +1,6 @@
 // Favourites and follows.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, intEnum, PageBody, pagingProps } from './fields.ts'
+import { Id, intEnum, PageBody, PagingQuery, pagingProps } from './fields.ts'
 
 /** 1 pet listing, 2 goods, 3 article. */
 export const CollectKey = Type.Object({ collectType: intEnum(1, 2, 3), collectProductId: Id })
@@ -23,5 +23,5 @@ export type BloggerBody = Static<typeof BloggerBody>
 /** The paging of the follow lists, in the body (as the client sends it) or in the query; either may be left out. */
 export const FollowListBody = Type.Union([PageBody, Type.Null()])
 export type FollowListBody = Static<typeof FollowListBody>
-export const FollowListQuery = PageBody
-export type FollowListQuery = PageBody
+export const FollowListQuery = PagingQuery
+export type FollowListQuery = PagingQuery

@@ -1,6 +1,6 @@
-// Order bodies. The shop fields and any amount a client sends are not read: the listing or goods item decides them.
+// Order bodies and the buyer's order list query. The shop fields and any amount a client sends are not read: the listing or goods item decides them.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, intEnum } from './fields.ts'
+import { Id, intEnum, sortedPagingProps } from './fields.ts'
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
 
@@ -36,3 +36,10 @@ export type GoodsOrderBody = Static<typeof GoodsOrderBody>
 
 export const FinishOrderBody = Type.Object({ id: Id })
 export type FinishOrderBody = Static<typeof FinishOrderBody>
+
+/** The order status codes 0–7 (the labels are the screens'). */
+export const OrderStatusCode = intEnum(0, 1, 2, 3, 4, 5, 6, 7)
+
+export const ORDER_SORTS = ['createOrderTime', 'payOrderTime', 'totalPrice', 'id'] as const
+export const OrderListQuery = Type.Object({ ...sortedPagingProps(ORDER_SORTS), orderStatus: Type.Optional(OrderStatusCode) })
+export type OrderListQuery = Static<typeof OrderListQuery>

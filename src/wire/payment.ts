@@ -12,3 +12,18 @@ export const PaymentRef = Type.Object({
   orderStr: Type.Optional(Type.String({ maxLength: 1000 })),
 })
 export type PaymentRef = Static<typeof PaymentRef>
+
+/**
+ * A provider's notification of a settled payment, as the sandbox provider sends it to the notify
+ * endpoints: the payment it settles (out_trade_no), the provider's own transaction id, the amount in fen.
+ */
+const notificationField = Type.String({ maxLength: 200 })
+export const ProviderNotification = Type.Object({
+  out_trade_no: notificationField,
+  transaction_id: notificationField,
+  total_fee: notificationField,
+  trade_status: notificationField,
+  notify_time: notificationField,
+  sign: notificationField,
+})
+export type ProviderNotification = Static<typeof ProviderNotification>

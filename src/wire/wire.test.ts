@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { sortedPagingProps } from './fields.ts'
 import { IntentionBody, TopUpBody } from './market.ts'
 import { PetOrderBody } from './order.ts'
+import { GoodsBody, ListingBody } from './seller.ts'
 
 describe('wire records', () => {
   it('keep enumerations as enum and text-or-number fields as one type list', () => {
@@ -12,5 +13,8 @@ describe('wire records', () => {
     expect(plain(IntentionBody.properties.intentionalPrice)).toEqual({ type: ['string', 'number'] })
     expect(plain(TopUpBody.properties.userId)).toEqual({ type: ['integer', 'string'], maxLength: 20 })
     expect(plain(PetOrderBody).required).toEqual(['productId', 'payType', 'expressType'])
+    // a nullable field is one type list too, so a boolean or an object is refused as mistyped, not coerced
+    expect(plain(ListingBody.properties.discountPrice)).toEqual({ type: ['integer', 'null'], minimum: 0, maximum: 100_000_000 })
+    expect(plain(GoodsBody.properties.goodsBrandId)).toEqual({ type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER })
   })
 })

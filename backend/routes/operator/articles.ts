@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../lib/http.ts'
-import { ARTICLE_STATUS, LIMITS, reviewArticle } from '../../services/articles.ts'
-
-const idBody = { articleId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } }
+import { ARTICLE_STATUS, reviewArticle } from '../../services/articles.ts'
+import { ArticleIdBody, ArticleRejectBody } from '../../../src/wire/operator.ts'
 
 /** The review desk of the community: articles under review are approved or rejected with a reason. */
 export async function operatorArticleRoutes(app: FastifyInstance): Promise<void> {
@@ -21,23 +20,12 @@ export async function operatorArticleRoutes(app: FastifyInstance): Promise<void>
 
   const review = (articleId: number, status: 1 | 2, reason: string | null) => reviewArticle(db, articleId, status, reason, now())
 
-  app.post<{ Body: { articleId: number } }>(
-    '/article/approve',
-    { schema: { body: { type: 'object', required: ['articleId'], properties: idBody } } },
-    async (req) => {
-      review(req.body.articleId, ARTICLE_STATUS.published, null)
-      return ok({ articleId: req.body.articleId, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
-    },
-  )
+  app.post<{ Body: ArticleIdBody }>('/article/approve', { schema: { body: ArticleIdBody } }, async (req) => {
+    review(req.body.articleId, ARTICLE_STATUS.published, null)
+    return ok({ articleId: req.body.articleId, articleStatus: ARTICLE_STATUS.published }, '已通过审核')
+  })
 
-  const rejectSchema = {
-    body: {
-      type: 'object',
-      required: ['articleId', 'reason'],
-      properties: { ...idBody, reason: { type: 'string', minLength: 1, maxLength: LIMITS.rejectReason } },
-    },
-  }
-  app.post<{ Body: { articleId: number; reason: string } }>('/article/reject', { schema: rejectSchema }, async (req) => {
+  app.post<{ Body: ArticleRejectBody }>('/article/reject', { schema: { body: ArticleRejectBody } }, async (req) => {
     review(req.body.articleId, ARTICLE_STATUS.rejected, req.body.reason)
     return ok({ articleId: req.body.articleId, articleStatus: ARTICLE_STATUS.rejected }, '已驳回')
   })

@@ -2,10 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import '../../chat/index.ts'
-import { CODES, ChatFailure, type WireKind } from '../../chat/protocol.ts'
+import { CODES, ChatFailure } from '../../chat/protocol.ts'
 import { badRequest, notFound, ok } from '../../lib/http.ts'
-
-const userId = { type: 'integer', minimum: 1 }
+import { ChatMessagesQuery, ChatPair, ChatProfileBody, ChatSendBody, ChatUserRef } from '../../../src/wire/operator.ts'
 
 export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   // the hub is made after the routes are registered (chat/index.ts), so it is looked up per call
@@ -29,124 +28,64 @@ export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   }
 
   // speak as any user (a seller, the service account) to another
-  app.post<{
-    Body: { from: number; to: number; type?: WireKind; text?: string; data?: string; description?: string; extension?: string; imageUrl?: string }
-  }>(
-    '/send',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['from', 'to'],
-          properties: {
-            from: userId,
-            to: userId,
-            type: { type: 'string', enum: ['text', 'custom', 'image'] },
-            text: { type: 'string', maxLength: 5000 },
-            data: { type: 'string', maxLength: 100 },
-            description: { type: 'string', maxLength: 5000 },
-            extension: { type: 'string', maxLength: 5000 },
-            imageUrl: { type: 'string', maxLength: 1000 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const b = req.body
-      pair(b.from, b.to, ['发送方', '接收方'])
-      const type = b.type ?? 'text'
-      const payload =
-        type === 'text'
-          ? { text: b.text }
-          : type === 'image'
-            ? { imageInfoArray: [0, 1, 2].map((t) => ({ type: t, url: b.imageUrl ?? '', width: 0, height: 0 })) }
-            : { data: b.data ?? '', description: b.description ?? '', extension: b.extension ?? '' }
-      try {
-        const { message } = hub().service.send(
-          b.from,
-          b.to,
-          { ID: `op-${randomBytes(9).toString('base64url')}`, type, payload },
-          { allowCustom: true },
-        )
-        return ok(message)
-      } catch (e) {
-        return asApiError(e)
-      }
-    },
-  )
+  app.post<{ Body: ChatSendBody }>('/send', { schema: { body: ChatSendBody } }, async (req) => {
+    const b = req.body
+    pair(b.from, b.to, ['发送方', '接收方'])
+    const type = b.type ?? 'text'
+    const payload =
+      type === 'text'
+        ? { text: b.text }
+        : type === 'image'
+          ? { imageInfoArray: [0, 1, 2].map((t) => ({ type: t, url: b.imageUrl ?? '', width: 0, height: 0 })) }
+          : { data: b.data ?? '', description: b.description ?? '', extension: b.extension ?? '' }
+    try {
+      const { message } = hub().service.send(b.from, b.to, { ID: `op-${randomBytes(9).toString('base64url')}`, type, payload }, { allowCustom: true })
+      return ok(message)
+    } catch (e) {
+      return asApiError(e)
+    }
+  })
 
   // a conversation as one of its users sees it: newest page, oldest first
-  app.get<{ Querystring: { user: number; peer: number; count?: number } }>(
-    '/messages',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['user', 'peer'],
-          properties: { user: userId, peer: userId, count: { type: 'integer', minimum: 1, maximum: 100 } },
-        },
-      },
-    },
-    async (req) => {
-      pair(req.query.user, req.query.peer, ['用户', '对方'])
-      try {
-        return ok({
-          ...hub().service.history(req.query.user, req.query.peer, req.query.count ?? 50),
-          conversation: hub().service.conversation(req.query.user, req.query.peer),
-        })
-      } catch (e) {
-        return asApiError(e)
-      }
-    },
-  )
+  app.get<{ Querystring: ChatMessagesQuery }>('/messages', { schema: { querystring: ChatMessagesQuery } }, async (req) => {
+    pair(req.query.user, req.query.peer, ['用户', '对方'])
+    try {
+      return ok({
+        ...hub().service.history(req.query.user, req.query.peer, req.query.count ?? 50),
+        conversation: hub().service.conversation(req.query.user, req.query.peer),
+      })
+    } catch (e) {
+      return asApiError(e)
+    }
+  })
 
   // a user (a seller) reads a conversation: the other side's own messages turn "已读"
-  app.post<{ Body: { user: number; peer: number } }>(
-    '/read',
-    { schema: { body: { type: 'object', required: ['user', 'peer'], properties: { user: userId, peer: userId } } } },
-    async (req) => {
-      pair(req.body.user, req.body.peer, ['用户', '对方'])
-      try {
-        hub().service.markRead(req.body.user, req.body.peer)
-        return ok({})
-      } catch (e) {
-        return asApiError(e)
-      }
-    },
+  app.post<{ Body: ChatPair }>('/read', { schema: { body: ChatPair } }, async (req) => {
+    pair(req.body.user, req.body.peer, ['用户', '对方'])
+    try {
+      hub().service.markRead(req.body.user, req.body.peer)
+      return ok({})
+    } catch (e) {
+      return asApiError(e)
+    }
+  })
+
+  app.post<{ Body: ChatUserRef }>('/kick', { schema: { body: ChatUserRef } }, async (req) =>
+    ok({ kicked: hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
   )
 
-  app.post<{ Body: { userId: number } }>(
-    '/kick',
-    { schema: { body: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ kicked: hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
-  )
-
-  app.get<{ Querystring: { userId: number } }>(
-    '/online',
-    { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ online: hub().isOnline(account(req.query.userId, '用户', false)) }),
+  app.get<{ Querystring: ChatUserRef }>('/online', { schema: { querystring: ChatUserRef } }, async (req) =>
+    ok({ online: hub().isOnline(account(req.query.userId, '用户', false)) }),
   )
 
   // the chat name and picture of any account, as the platform sets them (reserved names are not checked:
   // the official mark comes from the account type alone, so a name set here never looks official)
-  app.post<{ Body: { userId: number; nick: string; avatar?: string } }>(
-    '/profile',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['userId', 'nick'],
-          properties: { userId, nick: { type: 'string', maxLength: 60 }, avatar: { type: 'string', maxLength: 1000 } },
-        },
-      },
-    },
-    async (req) => {
-      account(req.body.userId, '用户')
-      try {
-        return ok(hub().service.updateProfile(req.body.userId, req.body.nick, req.body.avatar ?? '', { reservedAllowed: true }))
-      } catch (e) {
-        return asApiError(e)
-      }
-    },
-  )
+  app.post<{ Body: ChatProfileBody }>('/profile', { schema: { body: ChatProfileBody } }, async (req) => {
+    account(req.body.userId, '用户')
+    try {
+      return ok(hub().service.updateProfile(req.body.userId, req.body.nick, req.body.avatar ?? '', { reservedAllowed: true }))
+    } catch (e) {
+      return asApiError(e)
+    }
+  })
 }

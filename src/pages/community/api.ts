@@ -2,16 +2,8 @@
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { BloggerBody, FollowListBody } from '@/wire/community.ts'
-import type {
-  ArticleCreateBody,
-  ArticleEditBody,
-  ArticleListQuery,
-  ArticleSearchQuery,
-  CommentBody,
-  CommentListQuery,
-  MyArticleQuery,
-} from '@/wire/article.ts'
-import type { Coerced } from '@/wire/coerced.ts'
+import type { ArticleCreateBody, ArticleEditBody, ArticleListQuery, ArticleSearchQuery, CommentListQuery, MyArticleQuery } from '@/wire/article.ts'
+import type { QueryOf } from '@/wire/fields.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -90,20 +82,21 @@ export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>(
 export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
 /** The article id may be the route text it arrived as. */
-export const getCommentList = (q: Coerced<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
+export const getCommentList = (q: QueryOf<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
   request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', {
     orderByColumn: 'createTime',
     isAsc: 'desc',
     ...q,
-  } satisfies Coerced<CommentListQuery>)
+  } satisfies QueryOf<CommentListQuery>)
 
-/** The names and avatar go along as the record has them; the backend takes the commenter from the token. */
-export type NewComment = Omit<Coerced<CommentBody>, 'commentParentId'> & {
+export interface NewComment {
+  articleId: number | string
   /** 0 for a comment on the article, else the top-level comment answered */
   commentParentId: number
   userId: number | string
   userName: string
   userAvatar: string
+  commentDetails: string
 }
 
 export const addComment = (c: NewComment) =>
@@ -112,7 +105,7 @@ export const addComment = (c: NewComment) =>
     repliedUserId: null,
     repliedUserName: null,
     repliedUserAvatar: null,
-  } satisfies Coerced<CommentBody>)
+  })
 
 /** The names and avatars go along as the record has them; the backend reads them from the accounts. */
 export type FollowParams = BloggerBody & {

@@ -12,7 +12,7 @@ export const encodeMedia = (urls: readonly string[]): string => JSON.stringify(u
 export function articleCover(a: Pick<Article, 'articelMedia' | 'articleShowType'>): string {
   const first = decodeMedia(a.articelMedia)[0]
   if (!first) return ''
-  return Number(a.articleShowType) === SHOW_TYPE.video ? videoStill(first) : first
+  return a.articleShowType === SHOW_TYPE.video ? videoStill(first) : first
 }
 
 export const PET_TYPE_TEXT: Readonly<Record<number, string>> = { 0: '狗狗', 1: '猫猫', 2: '小宠' }

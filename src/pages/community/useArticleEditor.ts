@@ -31,8 +31,8 @@ export function useArticleEditor(mode: EditorMode) {
       const reply = await getArticle(articleId.value)
       const a = reply.data
       if (!a) return
-      form.articlePetType = Number(a.articlePetType) || 0
-      form.articleShowType = Number(a.articleShowType) === SHOW_TYPE.video ? SHOW_TYPE.video : SHOW_TYPE.pictures
+      form.articlePetType = a.articlePetType
+      form.articleShowType = a.articleShowType === SHOW_TYPE.video ? SHOW_TYPE.video : SHOW_TYPE.pictures
       form.articleTitle = a.articleTitle ?? ''
       form.articleDetails = a.articleDetails ?? ''
       articleId.value = a.id === undefined || a.id === null ? '' : String(a.id)

@@ -1,7 +1,19 @@
-// Pet market endpoints and their wire records. Field and parameter names stay as the backend spells them.
+// Pet market endpoints and their reply records; what they send is a record of src/wire/market.ts. Field and parameter names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
-import type { IntentionBody } from '@/wire/market.ts'
+import type { QueryOf } from '@/wire/fields.ts'
+import type {
+  BoutiqueQuery,
+  BreedQuery,
+  CompletedOrderQuery,
+  IntentionBody,
+  IntentionQuery,
+  NewSaleQuery,
+  PetTypeQuery,
+  PromotionQuery,
+  SearchResultQuery,
+  ShopPetQuery,
+} from '@/wire/market.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -27,53 +39,51 @@ export interface Breed {
   breedName: string
 }
 
-/** An unset filter carries no value. */
-type Filter = string | number | undefined
-
-interface Paging {
-  pageNum?: number
-  pageSize?: number
-}
-interface Sorting {
-  orderByColumn?: string
-  isAsc?: 'asc' | 'desc'
-}
-
+// the filters arrive as the menus' and the routes' texts; an unset one carries no value
 const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
-export const getNewSaleList = (
-  p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {},
-) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
+export const getNewSaleList = (p: QueryOf<NewSaleQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p } satisfies QueryOf<NewSaleQuery>)
 
-export const getPromotionList = (p: Paging = {}) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
+export const getPromotionList = (p: QueryOf<PromotionQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p } satisfies QueryOf<PromotionQuery>)
 
-export const getBoutiqueList = (p: Paging & Sorting & { petArea?: Filter; petType?: Filter; originalPrice?: Filter } = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p })
+export const getBoutiqueList = (p: QueryOf<BoutiqueQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/boutiqueList', { pageSize: 6, ...byNewest, ...p } satisfies QueryOf<BoutiqueQuery>)
 
-export const getPetTypeList = (p: Paging & Sorting & { petType?: Filter; petBreed?: Filter } = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/petTypeList', { pageSize: 10, ...byNewest, ...p })
+export const getPetTypeList = (p: QueryOf<PetTypeQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/petTypeList', { pageSize: 10, ...byNewest, ...p } satisfies QueryOf<PetTypeQuery>)
 
-export const getSearchResultList = (
-  p: Paging & Sorting & { productName?: string; petArea?: Filter; petGender?: Filter; originalPrice?: Filter } = {},
-) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/searchResultList', { pageSize: 6, ...byNewest, ...p })
+export const getSearchResultList = (p: QueryOf<SearchResultQuery> = {}) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/searchResultList', {
+    pageSize: 6,
+    ...byNewest,
+    ...p,
+  } satisfies QueryOf<SearchResultQuery>)
 
 /** quiet: a re-read the screen makes on its own (no overlay, no toast). */
 export const getShopProduct = (id: Id, quiet = false) =>
   request<ApiResult<ShopProduct>>('GET', `/pet/shopProduct/${encodeURIComponent(String(id))}`, undefined, '加载中', { quiet })
 
-export const getBreedList = (p: { pageSize?: number; breedType?: Filter } = {}) =>
-  request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p })
+export const getBreedList = (p: QueryOf<BreedQuery> = {}) =>
+  request<PageResult<Breed>>('GET', '/pet/breed/list', { pageSize: 10, ...p } satisfies QueryOf<BreedQuery>)
 
 export const getShopBasic = (id: Id) => request<ApiResult<Shop>>('GET', `/pet/shop/basic/${encodeURIComponent(String(id))}`)
 
 // the backend reads the shop under "ShopId", with a capital S
-export const getShopPetList = (p: Paging & Sorting & { ShopId: Id }) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/shopPetList', { pageSize: 10, ...byNewest, ...p })
+export const getShopPetList = (p: QueryOf<ShopPetQuery>) =>
+  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/shopPetList', { pageSize: 10, ...byNewest, ...p } satisfies QueryOf<ShopPetQuery>)
 
 // the path is spelled so on the backend
-export const getCompletedOrderCount = (shopId: Id) => request<PageResult<unknown>>('GET', '/pet/order/getCompeletOrder', { shopId })
+export const getCompletedOrderCount = (shopId: Id) =>
+  request<PageResult<unknown>>('GET', '/pet/order/getCompeletOrder', { shopId } satisfies QueryOf<CompletedOrderQuery>)
 
-export const getPurchaseIntentionList = (p: Paging & { orderByColumn?: string; isAsc?: 'asc' | 'desc' } = {}) =>
-  request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', { pageSize: 10, orderByColumn: 'createTime', isAsc: 'desc', ...p })
+export const getPurchaseIntentionList = (p: QueryOf<IntentionQuery> = {}) =>
+  request<PageResult<PurchaseIntention>>('GET', '/pet/purchaseIntention/getList', {
+    pageSize: 10,
+    orderByColumn: 'createTime',
+    isAsc: 'desc',
+    ...p,
+  } satisfies QueryOf<IntentionQuery>)
 
 export const addPurchaseIntention = (body: IntentionBody) => request<ApiResult<unknown>>('POST', '/pet/purchaseIntention/addIntention', body)

@@ -1,10 +1,12 @@
 // The listing filter menus and how a confirmed menu becomes backend parameters.
 import type { FilterMenu, FilterOption } from '@/components/le-dropdown/types.ts'
+import type { ListingQuery } from '@/wire/market.ts'
 
 export type FilterParam = 'shopArea' | 'petArea' | 'petType' | 'originalPrice' | 'isPremiumCertified' | 'petGender'
 /** Only the filters that are set; an unset filter is left out of the query. */
-export type ListingFilters = Partial<Record<FilterParam, string | number>>
+export type ListingFilters = Pick<ListingQuery, FilterParam>
 export type AreaParam = 'shopArea' | 'petArea'
+type CellParam = Exclude<FilterParam, AreaParam>
 
 const opts = (...pairs: [label: string, value: string][]): FilterOption[] => pairs.map(([label, value]) => ({ label, value }))
 
@@ -19,7 +21,7 @@ export const PRICE_OPTIONS = opts(
 export const GRADE_OPTIONS = opts(['不限', '品级不限'], ['精品宠物', '精品宠物'], ['普通宠物', '普通宠物'])
 
 // value text → the one parameter it sets (undefined: unset)
-const CELL_PARAMS: Readonly<Record<string, readonly [FilterParam, number | undefined]>> = {
+const CELL_PARAMS: Readonly<Record<string, readonly [CellParam, number | undefined]>> = {
   种类不限: ['petType', undefined],
   狗狗: ['petType', 0],
   猫咪: ['petType', 1],
@@ -58,18 +60,17 @@ export function withRegions(menus: readonly FilterMenu[], regions: readonly obje
  * a list menu the one parameter its value names; every other filter is kept.
  */
 export function applyFilter(filters: ListingFilters, menu: FilterMenu, areaParam: AreaParam): ListingFilters {
-  let param: FilterParam
-  let value: string | number | undefined
+  const next = { ...filters }
   if (typeof menu.value === 'string') {
     const hit = CELL_PARAMS[menu.value]
     if (!hit) return filters
-    ;[param, value] = hit
+    const [param, value] = hit
+    if (value === undefined) delete next[param]
+    else next[param] = value
   } else {
-    param = areaParam
-    value = menu.value[menu.value.length - 1] || undefined
+    const value = menu.value[menu.value.length - 1] || undefined
+    if (value === undefined) delete next[areaParam]
+    else next[areaParam] = value
   }
-  const next = { ...filters }
-  if (value === undefined) delete next[param]
-  else next[param] = value
   return next
 }

@@ -1,9 +1,15 @@
 // Order, payment, address and membership endpoints and their wire records. Field and parameter
 // names stay as the backend spells them.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
-import type { AddressBody, AddressEditBody } from '@/wire/address.ts'
-import type { TopUpBody } from '@/wire/market.ts'
-import { GOODS_EXPRESS_TYPE, type GoodsOrderBody as WireGoodsOrderBody, type PetOrderBody as WirePetOrderBody } from '@/wire/order.ts'
+import type { AddressBody, AddressEditBody, AddressListQuery } from '@/wire/address.ts'
+import type { QueryOf } from '@/wire/fields.ts'
+import type { CardHistoryQuery, TopUpBody } from '@/wire/market.ts'
+import {
+  GOODS_EXPRESS_TYPE,
+  type GoodsOrderBody as WireGoodsOrderBody,
+  type OrderListQuery,
+  type PetOrderBody as WirePetOrderBody,
+} from '@/wire/order.ts'
 
 export type Id = number | string
 
@@ -108,11 +114,6 @@ export type PetOrderBody = WirePetOrderBody & ShopFields & { productDetails: str
 /** `integralPrice`: whole yuan taken off by points. */
 export type GoodsOrderBody = WireGoodsOrderBody & ShopFields
 
-interface Paging {
-  pageNum?: number
-  pageSize?: number
-}
-
 const path = (base: string, id: Id) => `${base}/${encodeURIComponent(String(id))}`
 // ids reach the screens as route texts; in a JSON body the backend's records want the integer
 const bodyId = (id: Id) => (typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id)
@@ -125,14 +126,14 @@ export const createGoodsOrder = (body: GoodsOrderBody) =>
   request<ApiResult<PaymentParams>>('POST', '/pet/order/createGoodsOrder', { ...body, expressType: GOODS_EXPRESS_TYPE })
 
 /** `orderStatus` '' lists every status (it is sent without a value). */
-export const getOrderList = (p: Paging & { orderStatus?: string | number } = {}) =>
+export const getOrderList = (p: QueryOf<OrderListQuery> = {}) =>
   request<PageResult<Order>>('GET', '/pet/order/user/order/list', {
     orderStatus: '',
     pageSize: 10,
     orderByColumn: 'createOrderTime',
     isAsc: 'desc',
     ...p,
-  })
+  } satisfies QueryOf<OrderListQuery>)
 
 export const getOrderDetail = (id: Id) => request<ApiResult<Order>>('GET', path('/pet/order/user/orderDetail', id))
 
@@ -148,13 +149,13 @@ export const payOrder = (id: Id) => request<ApiResult<PaymentParams>>('POST', pa
 
 export const addAddress = (body: AddressBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress', { ...body })
 
-export const getUserAddr = (p: Paging = {}) =>
+export const getUserAddr = (p: QueryOf<AddressListQuery> = {}) =>
   request<PageResult<RecipientAddress>>('GET', '/pet/recipientAddress/getUserAddr', {
     pageSize: 10,
     orderByColumn: 'is_default',
     isAsc: 'desc',
     ...p,
-  })
+  } satisfies QueryOf<AddressListQuery>)
 
 export const editAddr = (body: AddressEditBody) => request<ApiResult<unknown>>('POST', '/pet/recipientAddress/editAddr', { ...body })
 
@@ -171,7 +172,8 @@ export const getRechargeList = () => request<ApiResult<RechargeOption[]>>('get',
 export const getRechargeById = (id: Id) =>
   request<ApiResult<Pick<RechargeOption, 'amount' | 'amountOfGift'>>>('get', path('/pet/recharge/rechargeById', id))
 
-export const getOfflineList = (p: { type?: number } = {}) => request<PageResult<CardTransaction>>('get', '/pet/offline/list', { type: 0, ...p })
+export const getOfflineList = (p: QueryOf<CardHistoryQuery> = {}) =>
+  request<PageResult<CardTransaction>>('get', '/pet/offline/list', { type: 0, ...p } satisfies QueryOf<CardHistoryQuery>)
 
 /** `data.amount`: the card balance in fen. */
 export const getOfflineDesc = () => request<ApiResult<{ amount: number }>>('get', '/pet/offline/getOfflineDescById')

@@ -23,12 +23,12 @@ export const PAY_OWN_ORDER_TEXT = '去支付'
 /** The buy button's text for a listing held by an order, or undefined while it is on sale or held by the buyer's own. */
 export function saleStateText(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'> | null | undefined): string | undefined {
   if (!listing || ownReservation(listing)) return undefined
-  return SALE_STATE_TEXTS[Number(listing.saleState)]
+  return listing.saleState === undefined ? undefined : SALE_STATE_TEXTS[listing.saleState]
 }
 
 function ownReservation(listing: Pick<ShopProduct, 'saleState' | 'reservedOrderId'>): string | undefined {
   const id = listing.reservedOrderId
-  return Number(listing.saleState) === 1 && id !== undefined && id !== null && id !== '' ? String(id) : undefined
+  return listing.saleState === 1 && id !== undefined && id !== null && id !== '' ? String(id) : undefined
 }
 
 export function usePetDetail() {

@@ -1,8 +1,8 @@
 // Pictures and videos of own messages: the local record made from the chooser's result, and the upload
 // that replaces its local address with the stored file's before the message goes.
+import { videoStill } from '../../wire/files.ts'
 import type { ChatMessage, ChosenFile, MessageKind, MessagePayload, SendOptions } from './types.ts'
 
-const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg'
 const isStored = (url: string) => /^(https?:)?\/\//.test(url) || url.startsWith('/files/')
 
 export function randomId(): string {
@@ -71,7 +71,7 @@ export class MessageFiles {
       const local = m.payload.videoUrl ?? ''
       if (isStored(local)) return
       const url = await this.upload(local, this.progress.get(m))
-      m.payload = { ...m.payload, videoUrl: url, snapshotUrl: url + VIDEO_STILL }
+      m.payload = { ...m.payload, videoUrl: url, snapshotUrl: videoStill(url) }
     }
   }
 }

@@ -1,6 +1,7 @@
 // The goods form: prices (regular and member), type, pictures, and the rules the backend checks too.
 import { decodeUrlList } from '@/core/urlList.ts'
 import type { GoodsBody, SellerGoods } from '../api.ts'
+import { GOODS_LIMITS } from '@/wire/seller.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
 
 export interface GoodsFormModel {
@@ -32,7 +33,7 @@ export const GOODS_PET_TYPES = [
   { value: 1, label: '猫咪' },
   { value: 2, label: '小宠' },
 ] as const
-export const MAX_DETAIL_PICTURES = 20
+export const MAX_DETAIL_PICTURES = GOODS_LIMITS.detailPictures
 
 export function emptyGoodsForm(): GoodsFormModel {
   return {
@@ -82,8 +83,8 @@ function whole(text: string, max: number): number | null {
 export function goodsFormError(m: GoodsFormModel): string {
   if (m.cover.length !== 1) return '请上传商品主图'
   if (!m.productName.trim()) return '请填写商品名称'
-  if (length(m.productName) > 40) return '商品名称最多40个字'
-  if (length(m.productSubtitle) > 60) return '副标题最多60个字'
+  if (length(m.productName) > GOODS_LIMITS.name) return `商品名称最多${GOODS_LIMITS.name}个字`
+  if (length(m.productSubtitle) > GOODS_LIMITS.subtitle) return `副标题最多${GOODS_LIMITS.subtitle}个字`
   const price = yuanToFen(m.price)
   if (price === null || price <= 0) return '请填写正确的价格'
   if (price > MAX_FEN) return '价格不能超过1000000元'
@@ -92,9 +93,9 @@ export function goodsFormError(m: GoodsFormModel): string {
   if (member > price) return '会员价不能高于价格'
   if (m.goodsType === null) return '请选择商品类型'
   if (m.petType === null) return '请选择适用宠物'
-  if (length(m.applicableStageName) > 20) return '适用阶段最多20个字'
-  if (whole(m.goodsWeight, 100_000) === null) return '净重请填写0到100000克的整数'
-  if (whole(m.shelfLife, 120) === null) return '保质期请填写0到120个月的整数'
+  if (length(m.applicableStageName) > GOODS_LIMITS.stage) return `适用阶段最多${GOODS_LIMITS.stage}个字`
+  if (whole(m.goodsWeight, GOODS_LIMITS.weightGrams) === null) return `净重请填写0到${GOODS_LIMITS.weightGrams}克的整数`
+  if (whole(m.shelfLife, GOODS_LIMITS.shelfMonths) === null) return `保质期请填写0到${GOODS_LIMITS.shelfMonths}个月的整数`
   if (m.details.length > MAX_DETAIL_PICTURES) return `详情图最多${MAX_DETAIL_PICTURES}张`
   return ''
 }
@@ -111,7 +112,7 @@ export function goodsBodyOf(m: GoodsFormModel): GoodsBody {
     petType: m.petType as number,
     goodsBrandId: m.goodsBrandId,
     applicableStageName: m.applicableStageName.trim(),
-    goodsWeight: whole(m.goodsWeight, 100_000) ?? 0,
-    shelfLife: whole(m.shelfLife, 120) ?? 0,
+    goodsWeight: whole(m.goodsWeight, GOODS_LIMITS.weightGrams) ?? 0,
+    shelfLife: whole(m.shelfLife, GOODS_LIMITS.shelfMonths) ?? 0,
   }
 }

@@ -1,5 +1,7 @@
 // Article review: the tabs, what an article card shows, and the rejection reason's rule.
 import { decodeUrlList } from '@/core/urlList.ts'
+import { videoStill } from '@/wire/files.ts'
+import { REJECT_REASON_MAX } from '@/wire/seller.ts'
 import type { ReviewArticle } from '../api.ts'
 
 export const REVIEW_TABS = [
@@ -8,18 +10,16 @@ export const REVIEW_TABS = [
   { label: '已驳回', status: 2 },
 ] as const
 
-const VIDEO_STILL = '?x-oss-process=video/snapshot,t_0,f_jpg'
-
 /** Up to three pictures of a picture article, the still of a video article's video. */
 export function reviewPictures(a: Pick<ReviewArticle, 'articelMedia' | 'articleShowType'>): string[] {
   const media = decodeUrlList(a.articelMedia)
-  return Number(a.articleShowType) === 1 ? media.slice(0, 1).map((u) => u + VIDEO_STILL) : media.slice(0, 3)
+  return a.articleShowType === 1 ? media.slice(0, 1).map(videoStill) : media.slice(0, 3)
 }
 
 export function rejectionError(reason: string): string {
   const n = [...reason.trim()].length
   if (n === 0) return '请填写驳回原因'
-  if (n > 200) return '驳回原因最多200个字'
+  if (n > REJECT_REASON_MAX) return `驳回原因最多${REJECT_REASON_MAX}个字`
   return ''
 }
 

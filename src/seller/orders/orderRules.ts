@@ -1,5 +1,6 @@
 // The shop's side of an order: status texts and filters, what may be done in each status, and the rules of
 // the ship and refusal forms (the backend checks them again).
+import { EXPRESS_LIMITS, REJECT_REASON_MAX } from '@/wire/seller.ts'
 
 const STATUS_TEXT: Readonly<Record<number, string>> = {
   0: '待付款',
@@ -12,8 +13,8 @@ const STATUS_TEXT: Readonly<Record<number, string>> = {
   7: '用户取消',
 }
 
-export function orderStatusText(code: unknown): string {
-  return STATUS_TEXT[Number(code)] ?? ''
+export function orderStatusText(code: number): string {
+  return STATUS_TEXT[code] ?? ''
 }
 
 /** The status filters of the orders tab: what needs the shop first. '' lists every status. */
@@ -43,14 +44,14 @@ export function actionsOf(status: number): OrderAction[] {
 
 export const CARRIERS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '宠物专车'] as const
 
-const TRACKING_RULE = /^[A-Za-z0-9-]{6,30}$/
+const TRACKING_RULE = new RegExp(EXPRESS_LIMITS.noPattern)
 
 /** The first thing wrong with a shipment, or '' when it may be sent. Texts are trimmed first. */
 export function shipError(company: string, trackingNo: string): string {
   const c = company.trim()
   const n = trackingNo.trim()
   if (!c) return '请选择或填写承运公司'
-  if ([...c].length > 20) return '承运公司最多20个字'
+  if ([...c].length > EXPRESS_LIMITS.company) return `承运公司最多${EXPRESS_LIMITS.company}个字`
   if (!n) return '请填写运单号'
   if (!TRACKING_RULE.test(n)) return '运单号为6到30位字母、数字或“-”'
   return ''
@@ -59,7 +60,7 @@ export function shipError(company: string, trackingNo: string): string {
 export function refusalError(reason: string): string {
   const r = reason.trim()
   if (!r) return '请填写拒绝退款的原因'
-  if ([...r].length > 200) return '原因最多200个字'
+  if ([...r].length > REJECT_REASON_MAX) return `原因最多${REJECT_REASON_MAX}个字`
   return ''
 }
 

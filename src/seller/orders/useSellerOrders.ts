@@ -80,7 +80,7 @@ export function useSellerOrders() {
     if (refusal.error) return
     refusal.busy = true
     try {
-      await rejectRefund(refusal.order.id, refusal.reason.trim())
+      await rejectRefund(refusal.order.id, { reason: refusal.reason.trim() })
       refusal.open = false
       showToast('已拒绝退款')
       refresh()

@@ -1,6 +1,7 @@
 // The listing form: what the seller types, the rules it must meet before it is sent (the same rules the
 // backend checks, so a mistake is told at once and in place), and the body it becomes.
-import type { DoseRecord, ExpressFee } from '@/api/listing.ts'
+import type { DoseRecord, ExpressFee } from '@/wire/market.ts'
+import { LISTING_LIMITS } from '@/wire/seller.ts'
 import type { ListingBody, SellerListing } from '../api.ts'
 import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
 
@@ -26,7 +27,7 @@ export interface PetFormModel {
 }
 
 export const MAX_PICTURES = 9
-export const MAX_DOSES = 20
+export const MAX_DOSES = LISTING_LIMITS.doses
 
 export function emptyPetForm(): PetFormModel {
   return {
@@ -97,7 +98,7 @@ function doseError(list: DoseRecord[], what: string, birthday: string, today: st
   for (const d of list) {
     if (!DATE.test(d.date)) return `请选择${what}日期`
     if (!d.brand.trim()) return `请填写${what}品牌`
-    if (length(d.brand) > 20) return `${what}品牌最多20个字`
+    if (length(d.brand) > LISTING_LIMITS.brand) return `${what}品牌最多${LISTING_LIMITS.brand}个字`
     if (d.date > today) return `${what}日期不能晚于今天`
     if (d.date < birthday) return `${what}日期不能早于出生日期`
   }
@@ -107,14 +108,14 @@ function doseError(list: DoseRecord[], what: string, birthday: string, today: st
 /** The first thing wrong with the form, or '' when it may be sent. `today` is YYYY-MM-DD (CST). */
 export function petFormError(m: PetFormModel, today: string): string {
   if (!m.productName.trim()) return '请填写宠物名称'
-  if (length(m.productName) > 30) return '宠物名称最多30个字'
-  if (length(m.productSubtitle) > 40) return '副标题最多40个字'
-  if (length(m.productDetails) > 1000) return '介绍最多1000个字'
+  if (length(m.productName) > LISTING_LIMITS.name) return `宠物名称最多${LISTING_LIMITS.name}个字`
+  if (length(m.productSubtitle) > LISTING_LIMITS.subtitle) return `副标题最多${LISTING_LIMITS.subtitle}个字`
+  if (length(m.productDetails) > LISTING_LIMITS.details) return `介绍最多${LISTING_LIMITS.details}个字`
   if (m.petBreed === null) return '请选择品种'
   if (m.petGender === null) return '请选择性别'
   if (!DATE.test(m.petBirthday)) return '请选择出生日期'
   if (m.petBirthday > today) return '出生日期不能晚于今天'
-  if (m.petBirthday < yearsBefore(today, 30)) return '出生日期不能早于30年前'
+  if (m.petBirthday < yearsBefore(today, LISTING_LIMITS.maxAgeYears)) return `出生日期不能早于${LISTING_LIMITS.maxAgeYears}年前`
   const price = yuanToFen(m.price)
   if (price === null || price <= 0) return '请填写正确的价格'
   if (price > MAX_FEN) return '价格不能超过1000000元'

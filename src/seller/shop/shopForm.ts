@@ -1,5 +1,6 @@
 // The shop profile form of the 我的 tab: name, picture, area (a district of the address picker), brief.
 import type { RegionNode } from '@/core/regions.ts'
+import { SHOP_LIMITS } from '@/wire/seller.ts'
 
 export interface ShopFormModel {
   shopName: string
@@ -12,10 +13,10 @@ export interface ShopFormModel {
 export function shopFormError(m: ShopFormModel): string {
   const name = [...m.shopName.trim()].length
   if (name === 0) return '请填写店铺名称'
-  if (name > 20) return '店铺名称最多20个字'
+  if (name > SHOP_LIMITS.name) return `店铺名称最多${SHOP_LIMITS.name}个字`
   if (m.avatar.length !== 1) return '请上传店铺头像'
   if (!/^\d{6}$/.test(m.shopArea)) return '请选择店铺所在地区'
-  if ([...m.shopBrief.trim()].length > 200) return '店铺简介最多200个字'
+  if ([...m.shopBrief.trim()].length > SHOP_LIMITS.brief) return `店铺简介最多${SHOP_LIMITS.brief}个字`
   return ''
 }
 

@@ -101,7 +101,7 @@ describe('goods picker', () => {
     vi.mocked(getShopPetList).mockImplementation(async (p) => {
       const n = p.pageNum === 3 ? 3 : 10
       return page(
-        Array.from({ length: n }, (_, i) => pet((p.pageNum! - 1) * 10 + i)),
+        Array.from({ length: n }, (_, i) => pet((Number(p.pageNum) - 1) * 10 + i)),
         23,
       ) as never
     })
@@ -140,7 +140,7 @@ describe('goods picker', () => {
     await openGoods(w)
     // the first page failed: the sheet opens on its retry
     expect(document.body.textContent).toContain('商品加载失败')
-    vi.mocked(getShopPetList).mockImplementation(async (p) => page([pet((p.pageNum! - 1) * 10)], 23) as never)
+    vi.mocked(getShopPetList).mockImplementation(async (p) => page([pet((Number(p.pageNum) - 1) * 10)], 23) as never)
     ;(document.querySelector('.goods-picker .load-failed-btn') as HTMLButtonElement).click()
     await flushPromises()
     expect(document.querySelectorAll('.goods-picker-row')).toHaveLength(1)

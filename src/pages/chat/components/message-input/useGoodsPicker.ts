@@ -31,7 +31,7 @@ export function useGoodsPicker(peerOf: () => string) {
       if (isMall()) return getGoodsList({ pageNum, pageSize })
       if (!state.shopId) {
         const shop = await getShopIdByUserId(state.peerUserId)
-        state.shopId = Number(shop.data?.shopId) || 0
+        state.shopId = shop.data?.shopId ?? 0
       }
       return getShopPetList({ pageNum, pageSize, ShopId: state.shopId })
     },
