@@ -2,6 +2,7 @@
 // (China Standard Time), a signed-in buyer by id, anyone else by address. Who viewed is kept as a
 // keyed hash for the current day only, so the table tells no one who read what.
 import type { DB } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
 import { formatDate } from '../lib/time.ts'
 
 export interface Viewer {
@@ -26,11 +27,15 @@ export class ArticleViews {
     return this.db.transaction(() => {
       if (day !== this.keptDay) {
         // earlier days decide nothing any more
-        this.db.prepare('DELETE FROM article_view WHERE day < ?').run(day)
+        statement(this.db, 'DELETE FROM article_view WHERE day < ?').run(day)
         this.keptDay = day
       }
-      const first = this.db.prepare('INSERT OR IGNORE INTO article_view (day, article_id, viewer) VALUES (?, ?, ?)').run(day, articleId, who).changes
-      if (first) this.db.prepare('UPDATE article_forum SET is_look = is_look + 1 WHERE id = ?').run(articleId)
+      const first = statement(this.db, 'INSERT OR IGNORE INTO article_view (day, article_id, viewer) VALUES (?, ?, ?)').run(
+        day,
+        articleId,
+        who,
+      ).changes
+      if (first) statement(this.db, 'UPDATE article_forum SET is_look = is_look + 1 WHERE id = ?').run(articleId)
       return first > 0
     })()
   }

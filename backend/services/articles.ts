@@ -1,10 +1,14 @@
-// Community articles: their limits, the media list rules and the favourite copy of an article.
+// Community articles: their limits and media rules, the lists, reading one, writing, the review and the favourite copy.
 import type Database from 'better-sqlite3'
 import type { AppContext } from '../context.ts'
 import { ApiError, badRequest, notFound } from '../lib/http.ts'
+import { keyedHash } from '../lib/secret.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { statement } from '../db/statements.ts'
+import type { ARTICLE_SORTS, ArticleListQuery } from '../../src/wire/article.ts'
+import { ArticleViews, type Viewer } from './articleViews.ts'
 import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
+import { escapeLike } from './listings.ts'
 import { isOwnPicture } from './media.ts'
 
 export const ARTICLE_STATUS = { review: 0, published: 1, rejected: 2, draft: 4 } as const
@@ -52,13 +56,12 @@ export function checkTexts(title: string, details: string, complete: boolean): v
 
 /** The copy a favourite keeps of a published article. */
 export function articleSnapshot(db: Database.Database, id: number): Record<string, unknown> | undefined {
-  return db
-    .prepare(
-      `SELECT a.id, a.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, a.article_title AS articleTitle,
-        a.article_show_type AS articleShowType, a.article_pet_type AS articlePetType, a.articel_media AS articelMedia, a.create_time AS createTime
-      FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.id = ? AND a.article_status = 1`,
-    )
-    .get(id) as Record<string, unknown> | undefined
+  return statement(
+    db,
+    `SELECT a.id, a.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, a.article_title AS articleTitle,
+      a.article_show_type AS articleShowType, a.article_pet_type AS articlePetType, a.articel_media AS articelMedia, a.create_time AS createTime
+    FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id WHERE a.id = ? AND a.article_status = 1`,
+  ).get(id) as Record<string, unknown> | undefined
 }
 
 snapshotResolvers.set(COLLECT_TYPES.article, articleSnapshot)
@@ -101,4 +104,161 @@ export function articlesForReview(db: Database.Database, status: number, limit: 
   ).all(status, limit, offset) as ReviewedArticle[]
   const { n } = statement(db, 'SELECT COUNT(*) AS n FROM article_forum WHERE article_status = ?').get(status) as { n: number }
   return { rows, total: n }
+}
+
+/** The columns of an Article as the client reads them. */
+const ARTICLE_COLUMNS = `a.id, a.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, a.article_title AS articleTitle,
+  a.article_details AS articleDetails, a.article_show_type AS articleShowType, a.article_pet_type AS articlePetType,
+  a.articel_media AS articelMedia, a.article_status AS articleStatus, a.collect_number AS collectNumber,
+  a.create_time AS createTime, a.is_look AS isLook, a.reject_reason AS rejectReason`
+const FROM = 'FROM article_forum a JOIN sys_user u ON u.user_id = a.user_id'
+
+/** Sort names the client may send, and their columns. */
+const SORT_COLUMNS: Readonly<Record<(typeof ARTICLE_SORTS)[number], string>> = {
+  isLook: 'a.is_look',
+  createTime: 'a.create_time',
+  collectNumber: 'a.collect_number',
+  id: 'a.id',
+}
+
+export interface ArticleRow {
+  id: number
+  userId: number
+  articleStatus: number
+  isLook: number
+  [column: string]: unknown
+}
+
+/** Which articles a list holds; every field left out narrows nothing. */
+export interface ArticleFilter {
+  userId?: number
+  status?: number
+  petType?: number
+  /** words the title or the body holds */
+  words?: string
+}
+
+/** One page of articles, sorted as asked (newest first by default), ties by id the same way. */
+export function articlePage(
+  db: Database.Database,
+  f: ArticleFilter,
+  sort: Pick<ArticleListQuery, 'orderByColumn' | 'isAsc'>,
+  limit: number,
+  offset: number,
+): { rows: ArticleRow[]; total: number } {
+  // a few fixed texts of SQL, the values as parameters: each text is prepared once
+  const where: string[] = []
+  const args: unknown[] = []
+  const add = (sql: string, ...values: unknown[]) => {
+    where.push(sql)
+    args.push(...values)
+  }
+  if (f.userId !== undefined) add('a.user_id = ?', f.userId)
+  if (f.status !== undefined) add('a.article_status = ?', f.status)
+  if (f.petType !== undefined) add('a.article_pet_type = ?', f.petType)
+  if (f.words !== undefined) {
+    const like = `%${escapeLike(f.words)}%`
+    add("(a.article_title LIKE ? ESCAPE '\\' OR a.article_details LIKE ? ESCAPE '\\')", like, like)
+  }
+  const cond = where.length ? where.join(' AND ') : '1'
+  const column = SORT_COLUMNS[sort.orderByColumn ?? 'createTime']
+  const dir = sort.isAsc?.startsWith('asc') ? 'ASC' : 'DESC'
+  const rows = statement(db, `SELECT ${ARTICLE_COLUMNS} ${FROM} WHERE ${cond} ORDER BY ${column} ${dir}, a.id ${dir} LIMIT ? OFFSET ?`).all(
+    ...args,
+    limit,
+    offset,
+  ) as ArticleRow[]
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM article_forum a WHERE ${cond}`).get(...args) as { n: number }
+  return { rows, total: n }
+}
+
+/** A blogger's published articles, newest first (at most 200). */
+export function bloggerArticles(db: Database.Database, userId: number): ArticleRow[] {
+  return statement(
+    db,
+    `SELECT ${ARTICLE_COLUMNS} ${FROM} WHERE a.user_id = ? AND a.article_status = 1 ORDER BY a.create_time DESC, a.id DESC LIMIT 200`,
+  ).all(userId) as ArticleRow[]
+}
+
+export const ARTICLE_NOT_FOUND = '文章不存在或未通过审核'
+
+const views = new WeakMap<AppContext, ArticleViews>()
+function viewsOf(ctx: AppContext): ArticleViews {
+  let v = views.get(ctx)
+  if (!v) {
+    v = new ArticleViews(ctx.db, keyedHash(ctx.dataDir, 'article-viewer'))
+    views.set(ctx, v)
+  }
+  return v
+}
+
+/**
+ * One article for a viewer (a signed-in buyer's id, or none) at an address. Drafts, articles under review and
+ * rejected ones are their author's alone; a published one read by anyone else counts a view.
+ */
+export function readArticle(ctx: AppContext, id: number, viewer: Viewer): ArticleRow {
+  const row = statement(ctx.db, `SELECT ${ARTICLE_COLUMNS} ${FROM} WHERE a.id = ?`).get(id) as ArticleRow | undefined
+  if (!row || (row.articleStatus !== ARTICLE_STATUS.published && row.userId !== viewer.userId)) throw notFound(ARTICLE_NOT_FOUND)
+  if (row.articleStatus === ARTICLE_STATUS.published && row.userId !== viewer.userId) {
+    if (viewsOf(ctx).count(id, viewer, ctx.now())) row.isLook += 1
+  }
+  return row
+}
+
+/** An article as its author writes it. */
+export interface ArticleText {
+  articleTitle: string
+  articleDetails: string
+  articleShowType: number
+  articlePetType: number
+  /** JSON text of the URL list */
+  articelMedia: string
+}
+
+/** The media list of a body that passes the rules of its status (publishing wants everything filled in). */
+function checkedMedia(ctx: AppContext, b: ArticleText, status: number): string {
+  const complete = status === ARTICLE_STATUS.review
+  checkTexts(b.articleTitle, b.articleDetails, complete)
+  const media = parseMediaText(b.articelMedia)
+  checkMedia(ctx, media, b.articleShowType, complete)
+  return JSON.stringify(media)
+}
+
+const INSERT = `INSERT INTO article_forum (user_id, article_title, article_details, article_show_type, article_pet_type, articel_media,
+    article_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+
+/** A new article of the author's in that status (under review or a draft). Answers its id. */
+export function createArticle(ctx: AppContext, userId: number, b: ArticleText, status: number): number {
+  const media = checkedMedia(ctx, b, status)
+  const info = statement(ctx.db, INSERT).run(
+    userId,
+    b.articleTitle,
+    b.articleDetails,
+    b.articleShowType,
+    b.articlePetType,
+    media,
+    status,
+    formatDateTime(ctx.now()),
+  )
+  return Number(info.lastInsertRowid)
+}
+
+const OWN = 'SELECT user_id AS userId, article_status AS status FROM article_forum WHERE id = ?'
+// submitting a draft dates it from then
+const UPDATE = `UPDATE article_forum SET article_title = ?, article_details = ?, article_show_type = ?, article_pet_type = ?,
+    articel_media = ?, article_status = ?, reject_reason = NULL, update_time = ?, create_time = CASE WHEN ? = 0 THEN ? ELSE create_time END
+  WHERE id = ?`
+
+/** Saves the author's draft or rejected article as a draft again (4) or submits it for review (0). */
+export function editArticle(ctx: AppContext, userId: number, id: number, b: ArticleText, status: number): void {
+  const { db } = ctx
+  // the status read and the update in one step: a review or another edit cannot come between them
+  db.transaction(() => {
+    const own = statement(db, OWN).get(id) as { userId: number; status: number } | undefined
+    if (!own || own.userId !== userId) throw notFound('文章不存在')
+    if (own.status !== ARTICLE_STATUS.draft && own.status !== ARTICLE_STATUS.rejected) throw new ApiError(409, '该文章正在审核或已发布，不能再修改')
+    const media = checkedMedia(ctx, b, status)
+    const at = formatDateTime(ctx.now())
+    statement(db, UPDATE).run(b.articleTitle, b.articleDetails, b.articleShowType, b.articlePetType, media, status, at, status, at, id)
+  }).immediate()
 }

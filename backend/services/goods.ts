@@ -1,5 +1,8 @@
-// Mall goods: the list with its filters, one item, and the favourite copy of an item.
+// Mall goods: the list with its filters, one item, the favourite copy of an item, brands and the mall's shops.
 import type { DB } from '../db/index.ts'
+import { statement } from '../db/statements.ts'
+import type { BrandQuery, GoodsQuery } from '../../src/wire/mall.ts'
+import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
 import { KeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { escapeLike } from './listings.ts'
 
@@ -23,15 +26,8 @@ function goodsKeywords(db: DB): KeywordIndex {
   return k
 }
 
-export interface GoodsFilter {
-  productName?: string
-  shopId?: number
-  goodsType?: number
-  petType?: number
-  goodsBrandId?: number
-  /** 1 on sale (the default), 0 off the shelf */
-  productStatus?: number
-}
+/** The list's filters, as the query names them. */
+export type GoodsFilter = Omit<GoodsQuery, 'pageNum' | 'pageSize'>
 
 export interface GoodsRow {
   productId: number
@@ -97,15 +93,18 @@ function where(db: DB, f: GoodsFilter): { sql: string; params: unknown[] } {
 
 export function listGoods(db: DB, f: GoodsFilter, limit: number, offset: number): { rows: GoodsRow[]; total: number } {
   const w = where(db, f)
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${w.sql} ORDER BY g.put_on_time DESC, g.product_id DESC LIMIT ? OFFSET ?`)
-    .all(...w.params, limit, offset) as GoodsRow[]
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM goods g WHERE ${w.sql}`).get(...w.params) as { n: number }
+  // the filters' SQL is one of a few fixed texts (values are parameters), so each is prepared once
+  const rows = statement(db, `SELECT ${COLUMNS} ${FROM} WHERE ${w.sql} ORDER BY g.put_on_time DESC, g.product_id DESC LIMIT ? OFFSET ?`).all(
+    ...w.params,
+    limit,
+    offset,
+  ) as GoodsRow[]
+  const { n } = statement(db, `SELECT COUNT(*) AS n FROM goods g WHERE ${w.sql}`).get(...w.params) as { n: number }
   return { rows, total: n }
 }
 
 export function findGoods(db: DB, id: number): GoodsRow | undefined {
-  return db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE g.product_id = ?`).get(id) as GoodsRow | undefined
+  return statement(db, `SELECT ${COLUMNS} ${FROM} WHERE g.product_id = ?`).get(id) as GoodsRow | undefined
 }
 
 /** What a goods favourite keeps of the item as it was when added. */
@@ -123,7 +122,40 @@ export function goodsSnapshot(db: DB, id: number): Record<string, unknown> | und
   }
 }
 
+// favourites of mall goods keep a copy of the item
+snapshotResolvers.set(COLLECT_TYPES.goods, goodsSnapshot)
+
 /** The unit price a buyer pays: the member price for any membership, the regular price without one. */
 export function goodsUnitPrice(g: Pick<GoodsRow, 'originalPrice' | 'discountPrice'>, vipType: number | null | undefined): number {
   return !vipType ? g.originalPrice : (g.discountPrice ?? g.originalPrice)
+}
+
+/** The brand list's sort names, mapped to SQL. */
+const BRAND_COLUMNS: Readonly<Record<NonNullable<BrandQuery['orderByColumn']>, string>> = {
+  sort: 'sort',
+  brandId: 'brand_id',
+  brandName: 'brand_name',
+}
+
+/** One page of brands; by `sort`, highest first unless asked otherwise. */
+export function brandPage(db: DB, q: Pick<BrandQuery, 'orderByColumn' | 'isAsc'>, limit: number, offset: number): { rows: unknown[]; total: number } {
+  const column = BRAND_COLUMNS[q.orderByColumn ?? 'sort']
+  const dir = q.isAsc?.startsWith('asc') ? 'ASC' : 'DESC'
+  const rows = statement(
+    db,
+    `SELECT brand_id AS brandId, brand_name AS brandName, brand_image_url AS brandImageUrl FROM goods_brand
+    ORDER BY ${column} ${dir}, brand_id LIMIT ? OFFSET ?`,
+  ).all(limit, offset)
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM goods_brand').get() as { n: number }
+  return { rows, total: n }
+}
+
+const MALL_SHOPS = `SELECT shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area_name AS shopAreaName, shop_brief AS shopBrief,
+  user_id AS userId FROM shop WHERE mall_status = 1 ORDER BY mall_sort, shop_id LIMIT ? OFFSET ?`
+
+/** One page of the shops approved for the mall, in the mall's order. */
+export function mallShopPage(db: DB, limit: number, offset: number): { rows: unknown[]; total: number } {
+  const rows = statement(db, MALL_SHOPS).all(limit, offset)
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM shop WHERE mall_status = 1').get() as { n: number }
+  return { rows, total: n }
 }

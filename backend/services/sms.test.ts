@@ -7,7 +7,7 @@ import { buildApp } from '../app.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { migrations } from '../db/migrations/index.ts'
 import { call, lastCode, OPERATOR, post, startApp, type TestApp } from '../test/helpers.ts'
-import { crossSiteAllowed, parseAppOrigins, SMS_RULES } from './sms.ts'
+import { crossSiteAllowed, parseAppOrigins, SMS_RULES, smsCodes } from './sms.ts'
 
 let t: TestApp
 afterEach(() => t?.close())
@@ -70,6 +70,26 @@ describe('the daily caps', () => {
     expect((await sendFrom('10.0.0.200')).status).toBe(429)
     t.advance(24 * 3600_000)
     expect((await sendFrom('10.0.0.66')).body.code).toBe(200)
+  })
+})
+
+describe('one code, one use', () => {
+  it('two servers on one folder that both checked a code: only the first to use it goes on', async () => {
+    t = await startApp()
+    const phone = '13712340009'
+    expect((await ask(phone)).body.code).toBe(200)
+    const code = await lastCode(t.app, phone)
+    const other = await buildApp({ dataDir: t.dataDir, operatorToken: OPERATOR, now: () => Date.UTC(2026, 5, 1, 4, 0, 1) })
+    try {
+      const at = Date.UTC(2026, 5, 1, 4, 0, 1)
+      const [here, there] = [smsCodes(t.app.ctx), smsCodes(other.ctx)]
+      // both requests arrive at once: each checks the code before either uses it
+      const ids = [here.check(phone, code, at), there.check(phone, code, at)]
+      here.consume(ids[0], at)
+      expect(() => there.consume(ids[1], at)).toThrow('验证码已失效，请重新获取')
+    } finally {
+      await other.close()
+    }
   })
 })
 

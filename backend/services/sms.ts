@@ -6,8 +6,9 @@ import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
+import { statement } from '../db/statements.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
-import { Phone, PHONE_PATTERN, SmsCode } from '../../src/wire/fields.ts'
+import { PHONE_PATTERN } from '../../src/wire/fields.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
 const resendSeconds = Number(process.env.SMS_RESEND_SECONDS ?? 60)
@@ -25,9 +26,6 @@ export const SMS_RULES = {
 } as const
 
 export { PHONE_PATTERN }
-/** Schema pieces of the sign-in bodies. */
-export const PHONE_FIELD = Phone
-export const SMS_CODE_FIELD = SmsCode
 
 export const CROSS_SITE_REFUSAL = '请在 Tovamo 应用内获取验证码'
 
@@ -129,22 +127,24 @@ export class SmsCodes {
    */
   issue(phone: string, now: number, client?: SmsClient): void {
     const { db } = this
-    const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
+    const last = statement(db, 'SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
       { sent_at: number } | undefined
     if (last && now - last.sent_at < SMS_RULES.resendMs) {
       const wait = Math.ceil((SMS_RULES.resendMs - (now - last.sent_at)) / 1000)
       throw tooMany(`验证码发送过于频繁，请${wait}秒后再试`)
     }
-    const today = db
-      .prepare('SELECT COUNT(*) AS total, COUNT(CASE WHEN client IS ? THEN 1 END) AS mine FROM sms_code WHERE phonenumber = ? AND sent_at > ?')
-      .get(client?.address ?? null, phone, now - DAY) as { total: number; mine: number }
+    const today = statement(
+      db,
+      'SELECT COUNT(*) AS total, COUNT(CASE WHEN client IS ? THEN 1 END) AS mine FROM sms_code WHERE phonenumber = ? AND sent_at > ?',
+    ).get(client?.address ?? null, phone, now - DAY) as { total: number; mine: number }
     if (today.total >= SMS_RULES.dailyCapPerPhone || (client && today.mine >= SMS_RULES.dailyCapPerClient)) {
       throw tooMany('今日验证码发送次数已达上限，请明天再试')
     }
     if (client) {
-      const sent = db
-        .prepare('SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_code WHERE client = ? AND sent_at > ?')
-        .get(client.address, now - HOUR) as { n: number; first: number | null }
+      const sent = statement(db, 'SELECT COUNT(*) AS n, MIN(sent_at) AS first FROM sms_code WHERE client = ? AND sent_at > ?').get(
+        client.address,
+        now - HOUR,
+      ) as { n: number; first: number | null }
       if (sent.n >= client.hourlyCap) {
         const wait = Math.max(1, Math.ceil(((sent.first ?? now) + HOUR - now) / MINUTE))
         throw tooMany(`验证码发送过于频繁，请${wait}分钟后再试`)
@@ -154,12 +154,16 @@ export class SmsCodes {
     const sent = { code, sentAt: now, expiresAt: now + SMS_RULES.validMs }
     const id = db.transaction(() => {
       // a new code replaces any earlier one
-      db.prepare('UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
-      db.prepare('DELETE FROM sms_code WHERE sent_at < ?').run(now - SMS_RULES.keptMs)
+      statement(db, 'UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
+      statement(db, 'DELETE FROM sms_code WHERE sent_at < ?').run(now - SMS_RULES.keptMs)
       return Number(
-        db
-          .prepare('INSERT INTO sms_code (phonenumber, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)')
-          .run(phone, this.hash(phone, code), now, sent.expiresAt, client?.address ?? null).lastInsertRowid,
+        statement(db, 'INSERT INTO sms_code (phonenumber, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(
+          phone,
+          this.hash(phone, code),
+          now,
+          sent.expiresAt,
+          client?.address ?? null,
+        ).lastInsertRowid,
       )
     })()
     this.sender.send(phone, { ...sent, id })
@@ -170,34 +174,35 @@ export class SmsCodes {
    * Answers the code's row id, to pass to consume once the action succeeds.
    */
   check(phone: string, code: string, now: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, used_at AS usedAt
+    const row = statement(
+      this.db,
+      `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, used_at AS usedAt
         FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
-      )
-      .get(phone) as CodeRow | undefined
+    ).get(phone) as CodeRow | undefined
     // a row without a hash was sent before codes were hashed: it is spent
     if (!row || row.usedAt !== null || !row.codeHash) throw badRequest('验证码已失效，请重新获取')
     if (row.failedTries >= SMS_RULES.maxFailedTries) throw badRequest('验证码错误次数过多，请重新获取')
     if (row.expiresAt <= now) throw badRequest('验证码已过期，请重新获取')
     if (!timingSafeEqual(Buffer.from(this.hash(phone, code), 'hex'), Buffer.from(row.codeHash, 'hex'))) {
       const tries = row.failedTries + 1
-      this.db.prepare('UPDATE sms_code SET failed_tries = ? WHERE id = ?').run(tries, row.id)
+      statement(this.db, 'UPDATE sms_code SET failed_tries = ? WHERE id = ?').run(tries, row.id)
       if (tries >= SMS_RULES.maxFailedTries) throw new ApiError(400, '验证码错误次数过多，请重新获取')
       throw badRequest(`验证码错误，还可尝试${SMS_RULES.maxFailedTries - tries}次`)
     }
     return row.id
   }
 
+  /** Uses a checked code up; one another sign-in used up since the check (another process) is refused. */
   consume(id: number, now: number): void {
-    this.db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ?').run(now, id)
+    const used = statement(this.db, 'UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL').run(now, id)
+    if (used.changes === 0) throw badRequest('验证码已失效，请重新获取')
   }
 
   /** The newest code sent to a phone, for the operator endpoint: only while this process still holds it. */
   last(phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
     const sent = this.sender.last(phone)
     if (!sent) return undefined
-    const row = this.db.prepare('SELECT used_at AS usedAt FROM sms_code WHERE id = ?').get(sent.id) as { usedAt: number | null } | undefined
+    const row = statement(this.db, 'SELECT used_at AS usedAt FROM sms_code WHERE id = ?').get(sent.id) as { usedAt: number | null } | undefined
     if (!row) return undefined
     return { code: sent.code, sentAt: sent.sentAt, expiresAt: sent.expiresAt, used: row.usedAt !== null }
   }

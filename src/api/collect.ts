@@ -1,7 +1,7 @@
 // Favourites: one toggle and one list for pet listings, mall goods and articles, used by the detail
 // screens of three subsystems and the shared favourite control.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
-import type { CollectKey as WireCollectKey } from '@/wire/community.ts'
+import type { CollectKey as WireCollectKey, CollectListQuery } from '@/wire/community.ts'
 
 /** What a favourite points at: 1 a pet listing, 2 a mall product, 3 an article. */
 export const COLLECT_TYPE = { pet: 1, goods: 2, article: 3 } as const
@@ -26,5 +26,5 @@ export const removeCollect = (key: CollectKey) => request<ApiResult<unknown>>('P
 /** isCollect: 0 not a favourite, 1 a favourite */
 export const checkCollect = (key: CollectKey) => request<ApiResult<{ isCollect: number }>>('POST', '/pet/collect/isCollect', wireKey(key))
 
-export const getCollectList = (p: { collectType: CollectType; pageSize?: number; pageNum?: number }) =>
+export const getCollectList = (p: CollectListQuery & { collectType: CollectType }) =>
   request<PageResult<CollectRecord>>('GET', '/pet/collect/collectList', { pageSize: 10, ...p })

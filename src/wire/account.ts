@@ -2,6 +2,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MediaUrl, Phone, SmsCode } from './fields.ts'
 
+/** Asks for a sign-in code by SMS. */
+export const SmsCodeQuery = Type.Object({ phonenumber: Phone })
+export type SmsCodeQuery = Static<typeof SmsCodeQuery>
+
 export const SmsLoginBody = Type.Object({ phonenumber: Phone, smsCode: SmsCode })
 export type SmsLoginBody = Static<typeof SmsLoginBody>
 

@@ -1,6 +1,6 @@
 // Community article and comment bodies.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, intEnum, MAX_ID } from './fields.ts'
+import { Id, intEnum, MAX_ID, sortedPagingProps } from './fields.ts'
 
 export const articleFields = {
   articleTitle: Type.String({ maxLength: 200 }),
@@ -38,3 +38,28 @@ export const CommentBody = Type.Object({
   repliedUserAvatar: Type.Optional(Type.Unknown()),
 })
 export type CommentBody = Static<typeof CommentBody>
+
+/** The columns a list of articles may be sorted by. */
+export const ARTICLE_SORTS = ['isLook', 'createTime', 'collectNumber', 'id'] as const
+
+const articleListFields = {
+  ...sortedPagingProps(ARTICLE_SORTS),
+  /** 0 dogs, 1 cats, 2 small pets */
+  articlePetType: Type.Optional(intEnum(0, 1, 2)),
+}
+
+/** The feed: published articles, of one pet kind or of all. */
+export const ArticleListQuery = Type.Object(articleListFields)
+export type ArticleListQuery = Static<typeof ArticleListQuery>
+
+/** The buyer's own articles, of one status or of all. */
+export const MyArticleQuery = Type.Object({ ...articleListFields, articleStatus: Type.Optional(intEnum(0, 1, 2, 3, 4)) })
+export type MyArticleQuery = Static<typeof MyArticleQuery>
+
+/** Published articles whose title or body holds the words. */
+export const ArticleSearchQuery = Type.Object({ ...sortedPagingProps(ARTICLE_SORTS), articleDetails: Type.Optional(Type.String({ maxLength: 50 })) })
+export type ArticleSearchQuery = Static<typeof ArticleSearchQuery>
+
+/** One page of an article's top-level comments, each with its replies. */
+export const CommentListQuery = Type.Object({ ...sortedPagingProps(['createTime', 'id']), articleId: Id })
+export type CommentListQuery = Static<typeof CommentListQuery>

@@ -1,10 +1,14 @@
 // Favourites and follows.
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, intEnum } from './fields.ts'
+import { Id, intEnum, PageBody, PagingQuery, pagingProps } from './fields.ts'
 
 /** 1 pet listing, 2 goods, 3 article. */
 export const CollectKey = Type.Object({ collectType: intEnum(1, 2, 3), collectProductId: Id })
 export type CollectKey = Static<typeof CollectKey>
+
+/** A page of the buyer's favourites, of one type or of all. */
+export const CollectListQuery = Type.Object({ ...pagingProps(), collectType: Type.Optional(intEnum(1, 2, 3)) })
+export type CollectListQuery = Static<typeof CollectListQuery>
 
 export const BloggerBody = Type.Object({
   bloggerUserId: Id,
@@ -15,3 +19,9 @@ export const BloggerBody = Type.Object({
   followingUserAvatar: Type.Optional(Type.Unknown()),
 })
 export type BloggerBody = Static<typeof BloggerBody>
+
+/** The paging of the follow lists, in the body (as the client sends it) or in the query; either may be left out. */
+export const FollowListBody = Type.Union([PageBody, Type.Null()])
+export type FollowListBody = Static<typeof FollowListBody>
+export const FollowListQuery = PagingQuery
+export type FollowListQuery = PagingQuery

@@ -1,8 +1,9 @@
 // Community endpoints and their wire records: articles, comments and follows. The favourite calls, which
 // three subsystems share, are in src/api/collect.ts.
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
-import type { BloggerBody } from '@/wire/community.ts'
-import type { ArticleCreateBody, ArticleEditBody } from '@/wire/article.ts'
+import type { BloggerBody, FollowListBody } from '@/wire/community.ts'
+import type { ArticleCreateBody, ArticleEditBody, ArticleListQuery, ArticleSearchQuery, CommentListQuery, MyArticleQuery } from '@/wire/article.ts'
+import type { QueryOf } from '@/wire/fields.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -53,22 +54,7 @@ export interface FollowRelation {
   isFollowUser: number
 }
 
-interface Paging {
-  pageSize?: number
-  pageNum?: number
-}
-
-export interface ArticleListQuery {
-  articlePetType?: number
-  pageSize: number
-  pageNum: number
-  orderByColumn: 'createTime' | 'collectNumber' | 'isLook'
-  isAsc: 'asc' | 'desc'
-}
-
-export interface MyArticleQuery extends ArticleListQuery {
-  articleStatus?: number
-}
+export type { ArticleListQuery, MyArticleQuery }
 
 /** What the editor sends. */
 export type ArticleForm = ArticleCreateBody
@@ -79,8 +65,12 @@ export const getMyArticleList = (q: MyArticleQuery) => request<PageResult<Articl
 
 export const getArticle = (id: number | string) => request<ApiResult<Article | null>>('GET', `/pet/articleForum/${encodeURIComponent(String(id))}`)
 
-export const searchArticles = (q: { articleDetails: string; pageSize: number; pageNum: number }) =>
-  request<PageResult<Article>>('GET', '/pet/articleForum/searchArticle', { ...q, orderByColumn: 'createTime', isAsc: 'desc' })
+export const searchArticles = (q: Omit<ArticleSearchQuery, 'orderByColumn' | 'isAsc'>) =>
+  request<PageResult<Article>>('GET', '/pet/articleForum/searchArticle', {
+    ...q,
+    orderByColumn: 'createTime',
+    isAsc: 'desc',
+  } satisfies ArticleSearchQuery)
 
 export const getBloggerArticles = (userId: number | string) =>
   request<ApiResult<Article[]>>('GET', `/pet/articleForum/getByBloggerId/${encodeURIComponent(String(userId))}`)
@@ -91,8 +81,13 @@ export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>(
 /** A draft saved (status 4) or submitted for review (0); id is empty text for a draft never saved. */
 export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
-export const getCommentList = (q: { articleId: number | string; pageSize: number; pageNum: number }) =>
-  request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', { orderByColumn: 'createTime', isAsc: 'desc', ...q })
+/** The article id may be the route text it arrived as. */
+export const getCommentList = (q: QueryOf<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
+  request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', {
+    orderByColumn: 'createTime',
+    isAsc: 'desc',
+    ...q,
+  } satisfies QueryOf<CommentListQuery>)
 
 export interface NewComment {
   articleId: number | string
@@ -129,8 +124,8 @@ export const unfollowUser = (bloggerUserId: number) =>
 export const isFollowing = (bloggerUserId: number) =>
   request<ApiResult<{ isFollowUser: number }>>('POST', '/pet/followUser/isFollowUser', { bloggerUserId } satisfies BloggerBody)
 
-export const getFollowingList = (p?: Paging) =>
+export const getFollowingList = (p?: NonNullable<FollowListBody>) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowingUserList', p ? { ...p } : undefined)
 
-export const getFollowerList = (p?: Paging) =>
+export const getFollowerList = (p?: NonNullable<FollowListBody>) =>
   request<PageResult<FollowRelation>>('POST', '/pet/followUser/getFollowedUserList', p ? { ...p } : undefined)

@@ -2,7 +2,8 @@
 // (`/pet/brand/gerBrandList`, `getGoodslist`).
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Shop } from '@/pages/home/api.ts'
-import type { PageBody } from '@/wire/fields.ts'
+import type { PageBody, QueryOf } from '@/wire/fields.ts'
+import type { BrandQuery, GoodsQuery } from '@/wire/mall.ts'
 
 export type Id = number | string
 
@@ -36,24 +37,11 @@ export interface Brand {
 export type MallShop = Pick<Shop, 'shopId' | 'shopName' | 'shopAvatar' | 'shopBrief'>
 
 /** An unset filter carries no value. */
-type Filter = string | number | undefined
-
-export interface GoodsQuery {
-  productName?: string
-  shopId?: Filter
-  goodsType?: Filter
-  petType?: Filter
-  goodsBrandId?: Filter
-  productStatus?: 1
-  pageNum?: number
-  pageSize?: number
-}
-
-export const getGoodsList = (p: GoodsQuery) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
+export const getGoodsList = (p: QueryOf<GoodsQuery>) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
 
 export const getGoodsDetail = (id: Id) => request<ApiResult<Goods>>('GET', `/pet/goods/getGoodsDetail/${encodeURIComponent(String(id))}`)
 
-export const getBrandList = (p: { pageSize: number; pageNum: number }) =>
-  request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p })
+export const getBrandList = (p: Required<Pick<BrandQuery, 'pageSize' | 'pageNum'>>) =>
+  request<PageResult<Brand>>('GET', '/pet/brand/gerBrandList', { orderByColumn: 'sort', isAsc: 'desc', ...p } satisfies BrandQuery)
 
 export const getPassedShopList = (p: Required<PageBody>) => request<PageResult<MallShop>>('POST', '/pet/shop/passedList', { ...p })
