@@ -3,7 +3,7 @@
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { BloggerBody, FollowListBody } from '@/wire/community.ts'
 import type { ArticleCreateBody, ArticleEditBody, ArticleListQuery, ArticleSearchQuery, CommentListQuery, MyArticleQuery } from '@/wire/article.ts'
-import type { QueryOf } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 
 /** One community article; articelMedia (sic, the wire name) is a JSON text of URL texts. */
 export interface Article {
@@ -82,12 +82,12 @@ export const createArticle = (form: ArticleForm) => request<ApiResult<unknown>>(
 export const updateArticle = (form: ArticleEditBody) => request<ApiResult<unknown>>('POST', '/pet/articleForum/edit', { ...form })
 
 /** The article id may be the route text it arrived as. */
-export const getCommentList = (q: QueryOf<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
+export const getCommentList = (q: Coerced<Omit<CommentListQuery, 'orderByColumn' | 'isAsc'>>) =>
   request<PageResult<ArticleComment>>('GET', '/pet/articleComment/getCommentList', {
     orderByColumn: 'createTime',
     isAsc: 'desc',
     ...q,
-  } satisfies QueryOf<CommentListQuery>)
+  } satisfies Coerced<CommentListQuery>)
 
 export interface NewComment {
   articleId: number | string

@@ -2,7 +2,8 @@
 // (`/pet/brand/gerBrandList`, `getGoodslist`).
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Shop } from '@/pages/home/api.ts'
-import type { PageBody, QueryOf } from '@/wire/fields.ts'
+import type { PageBody } from '@/wire/fields.ts'
+import type { Coerced } from '@/wire/coerced.ts'
 import type { BrandQuery, GoodsQuery } from '@/wire/mall.ts'
 
 export type Id = number | string
@@ -37,7 +38,7 @@ export interface Brand {
 export type MallShop = Pick<Shop, 'shopId' | 'shopName' | 'shopAvatar' | 'shopBrief'>
 
 /** An unset filter carries no value. */
-export const getGoodsList = (p: QueryOf<GoodsQuery>) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
+export const getGoodsList = (p: Coerced<GoodsQuery>) => request<PageResult<Goods>>('GET', '/pet/goods/getGoodslist', { ...p })
 
 export const getGoodsDetail = (id: Id) => request<ApiResult<Goods>>('GET', `/pet/goods/getGoodsDetail/${encodeURIComponent(String(id))}`)
 
