@@ -2,6 +2,7 @@
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
 import type { IntentionBody } from '@/wire/market.ts'
+import { HOME_FEED_PATH, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -41,9 +42,10 @@ interface Sorting {
 
 const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
+/** With no parameters: the home screen's feed (18 newest), the call the page and the offline worker know. */
 export const getNewSaleList = (
   p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {},
-) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
+) => request<PageResult<ShopProduct>>('GET', HOME_FEED_PATH, { ...HOME_FEED_QUERY, ...p })
 
 export const getPromotionList = (p: Paging = {}) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
 
