@@ -179,7 +179,7 @@ export default defineConfig({
         ssr: fileURLToPath(new URL('./src/firstView.server.ts', import.meta.url)),
         emptyOutDir: false,
         copyPublicDir: false,
-        rollupOptions: { output: { entryFileNames: FIRST_VIEW_BUNDLE, inlineDynamicImports: true } },
+        rollupOptions: { output: { entryFileNames: FIRST_VIEW_BUNDLE, codeSplitting: false } },
       }
     : CONSOLE_BUILD
       ? {

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
 import { pageOf, sortOf } from '../lib/schema.ts'
 import { iconInliner, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
-import { HOME_FEED_ADDRESS, HOME_FEED_BLOCK_ID, HOME_FEED_QUERY } from '../../src/wire/homeFeed.ts'
+import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY, homeFeedAddress } from '../../src/wire/homeFeed.ts'
 
 // data in a script block must not close it
 const scriptSafe = (json: string) => json.replace(/</g, '\\u003c')
@@ -55,7 +55,7 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
       return template
     }
     const at = now()
-    const block = `<script id="${HOME_FEED_BLOCK_ID}" type="application/json">${scriptSafe(`{"at":${at},"url":${JSON.stringify(HOME_FEED_ADDRESS)},"reply":${json}}`)}</script>`
+    const block = `<script id="${HOME_FEED_BLOCK_ID}" type="application/json">${scriptSafe(`{"at":${at},"url":${JSON.stringify(homeFeedAddress())},"reply":${json}}`)}</script>`
     let view = ''
     if (firstView) {
       try {

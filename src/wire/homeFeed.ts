@@ -8,11 +8,10 @@ export const HOME_FEED_PATH = '/pet/shopProduct/newSaleList'
 export const HOME_FEED_QUERY = { pageSize: 18, orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
 /** The call's address exactly as the app sends it (parameter order too). */
-export const HOME_FEED_ADDRESS =
-  `/prod-api${HOME_FEED_PATH}?` +
-  Object.entries(HOME_FEED_QUERY)
-    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-    .join('&')
+export function homeFeedAddress(): string {
+  const query = Object.entries(HOME_FEED_QUERY).map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+  return `/prod-api${HOME_FEED_PATH}?${query.join('&')}`
+}
 
 /** Id of the page's data block that carries the call's reply (read once by the home screen). */
 export const HOME_FEED_BLOCK_ID = 'boot-new-sale'

@@ -10,6 +10,17 @@ import { useLoadState } from '@/core/useLoadState.ts'
 import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
 
+/** The newest listings already read, as the server's first view hands them to the home screen. */
+export interface GivenFeed {
+  list: readonly ShopProduct[]
+  /** the time the "ago" texts count from (ms) */
+  now?: number
+  /** how many cards draw their picture; all when unset */
+  pictured?: number
+  /** element-timing name of the first card's picture */
+  timing?: string
+}
+
 export function useHomeNewSale() {
   const list = ref<ShopProduct[]>([])
   /** The network failed and the list is the last page this phone saw. */
