@@ -289,24 +289,28 @@ describe('the app page', () => {
   })
 
   it.each([
-    ["draws the first view with the build's own renderer, which it never serves", true],
-    ['goes without a first view when the build has no renderer, the feed still in the page', false],
-  ])('%s', async (_name, built) => {
-    const dir = join(t.dataDir, built ? 'dist-with-view' : 'dist-without-view')
+    ["draws the first view with the build's own renderer, which it never serves", 'built', '<div id="app"><p id="first-view">18 number</p></div>'],
+    ['goes without a first view when the build has no renderer, the feed still in the page', 'none', '<div id="app"></div>'],
+    ['goes without a first view when the renderer fails, the feed still in the page', 'failing', '<div id="app"></div>'],
+  ])('%s', async (_name, kind, root) => {
+    const dir = join(t.dataDir, `dist-${kind}`)
     mkdirSync(join(dir, 'server'), { recursive: true })
     writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>')
-    if (built)
+    const render = kind === 'built' ? '`<p id="first-view">${rows.length} ${typeof now}</p>`' : 'Promise.reject(new Error("no"))'
+    if (kind !== 'none')
       writeFileSync(
         join(dir, FIRST_VIEW_BUNDLE),
-        'export const firstView = { head: "", render: async (rows, now) => `<p id="first-view">${rows.length} ${typeof now}</p>` }',
+        `export const firstView = { head: "<style>#switch{}</style>", render: async (rows, now) => ${render} }`,
       )
     const s = await startApp({ staticDir: dir })
     try {
-      const page = (await s.app.inject({ url: '/', headers: { accept: 'text/html' } })).body
-      expect(page).toContain('<script id="boot-new-sale" type="application/json">')
-      expect(page).toContain(built ? '<div id="app"><p id="first-view">18 number</p></div>' : '<div id="app"></div>')
-      const bundle = await s.app.inject({ url: `/${FIRST_VIEW_BUNDLE}` })
-      expect(bundle.statusCode).toBe(404)
+      const page = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<script id="boot-new-sale" type="application/json">')
+      expect(page.body).toContain(root)
+      // the view's switch (which hides the splash) comes only with the view
+      expect(page.body.includes('#switch')).toBe(kind === 'built')
+      expect((await s.app.inject({ url: `/${FIRST_VIEW_BUNDLE}` })).statusCode).toBe(404)
     } finally {
       await s.close()
     }

@@ -36,10 +36,10 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
   const { listings, now } = app.ctx
   const { firstView } = opts
   const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
-  const page = firstView ? template.replace('</head>', () => `${firstView.head}</head>`) : template
+  const withView = firstView ? template.replace('</head>', () => `${firstView.head}</head>`) : template
   // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
-  // serves both); the data block added below is never run
-  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })
+  // serves the page with and without it); the data block added below is never run
+  const policy = pagePolicy(withView, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })
   const inlineIcons = iconInliner(opts.staticDir)
   // read as the feed's route reads that very call
   const sort = sortOf(HOME_FEED_QUERY, 'putOnTime')
@@ -67,9 +67,11 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
       }
     }
     // the pictures of the view are found by the browser's preload scanner: no preload hints, which a
-    // direct link to another screen would report as unused
+    // direct link to another screen would report as unused; without a view, no switch hides the splash
     // (replacer functions: a "$&" in a listing's name is text, not a replacement pattern)
-    return page.replace('</head>', () => `${block}</head>`).replace('<div id="app"></div>', () => `<div id="app">${view}</div>`)
+    return (view ? withView : template)
+      .replace('</head>', () => `${block}</head>`)
+      .replace('<div id="app"></div>', () => `<div id="app">${view}</div>`)
   }
 
   const send = async (reply: FastifyReply) =>
