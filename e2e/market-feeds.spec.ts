@@ -133,6 +133,10 @@ test.describe('home: the newest listings', () => {
     expect(await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(rows.slice(0, 3).map((r) => r.media[0]))
     await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const boxes = await pictures.evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())))
+    // drawn by the screen host itself, yet neither the app's screen nor the top one
+    await expect(view.locator('.screen-host[data-route="pages/home/index"]')).toHaveCount(1)
+    await expect(screen(page, 'pages/home/index')).toHaveCount(0)
+    await expect(topScreen(page)).toHaveCount(0)
 
     release()
     const home = screen(page, 'pages/home/index')
