@@ -315,6 +315,26 @@ describe('the app page', () => {
       await s.close()
     }
   })
+
+  it('draws the view at most once a second, and again when the feed changes', async () => {
+    let draws = 0
+    const counting = { head: '', render: async (rows: readonly object[]) => `<p id="first-view">${rows.length}:${++draws}</p>` }
+    const s = await startApp({ staticDir: makeDist(), firstView: counting })
+    try {
+      const view = async () => /<p id="first-view">(.*?)<\/p>/.exec((await s.app.inject({ url: '/', headers: { accept: 'text/html' } })).body)![1]
+      expect([await view(), await view()]).toEqual(['18:1', '18:1'])
+      s.advance(1000)
+      expect(await view()).toBe('18:2')
+      s.app.ctx.db
+        .prepare(
+          "UPDATE shop_product SET product_name = '新上架的布偶猫' WHERE product_id = (SELECT product_id FROM shop_product WHERE status = 1 ORDER BY put_on_time DESC, product_id DESC LIMIT 1)",
+        )
+        .run()
+      expect(await view()).toBe('18:3')
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 describe('caching of the built client', () => {

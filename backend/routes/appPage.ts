@@ -45,6 +45,17 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
   const sort = sortOf(HOME_FEED_QUERY, 'putOnTime')
   const { limit, offset } = pageOf(HOME_FEED_QUERY, HOME_FEED_QUERY.pageSize)
 
+  // the view changes with the feed and with the clock (its "ago" texts): drawn at most once a second
+  let drawn: { json: string; second: number; view: Promise<string> } | undefined
+  function viewOf(renderer: FirstViewRenderer, json: string, at: number): Promise<string> {
+    const second = Math.floor(at / 1000)
+    if (drawn?.json !== json || drawn.second !== second) {
+      const rows = (JSON.parse(json) as { rows: { media?: unknown }[] }).rows
+      drawn = { json, second, view: renderer.render(withOwnCovers(rows, opts.filesOrigin), at).then(inlineIcons) }
+    }
+    return drawn.view
+  }
+
   async function render(): Promise<string> {
     let json: string
     try {
@@ -59,8 +70,7 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
     let view = ''
     if (firstView) {
       try {
-        const rows = (JSON.parse(json) as { rows: { media?: unknown }[] }).rows
-        view = inlineIcons(await firstView.render(withOwnCovers(rows, opts.filesOrigin), at))
+        view = await viewOf(firstView, json, at)
       } catch (err) {
         // the splash shows until the app is drawn, as on another screen's link
         app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'first view failed')
