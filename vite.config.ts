@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { pwaOptions } from './src/platform/pwa.ts'
 import { httpOrigin, WEBSITE_ORIGIN_META } from './backend/lib/security.ts'
 import { ENTRY_ROUTE } from './src/core/routes.ts'
+import { FIRST_VIEW_BUNDLE } from './src/wire/firstView.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 // "1.0.65" -> 10065: the version code the phone package carries
@@ -115,15 +116,20 @@ function websiteOriginMeta(): Plugin {
 /**
  * The seller console (/seller/) is a second page of this repository, built right after the app by a build of
  * its own into the same folder: the app's chunks, first load and offline file list stay exactly as they are,
- * and the console's files all sit under assets/seller/ (which the app's worker leaves out).
+ * and the console's files all sit under assets/seller/ (which the app's worker leaves out). Then the home
+ * screen's first view is built for the backend (src/firstView.server.ts → FIRST_VIEW_BUNDLE): the same
+ * components in the same mode, so its scoped styles are the app's, in one file that needs no node_modules
+ * (a build may be served from any folder).
  */
 const CONSOLE_BUILD = process.env.TOVAMO_CONSOLE_BUILD === '1'
+const FIRST_VIEW_BUILD = process.env.TOVAMO_FIRST_VIEW_BUILD === '1'
+const LATER_BUILD = CONSOLE_BUILD || FIRST_VIEW_BUILD
 
-function consoleBuild(): Plugin {
+function laterBuilds(): Plugin {
   let outDir = 'dist'
   let mode = 'production'
   return {
-    name: 'tovamo-console-build',
+    name: 'tovamo-later-builds',
     apply: 'build',
     configResolved(c) {
       outDir = resolve(c.root, c.build.outDir)
@@ -131,11 +137,14 @@ function consoleBuild(): Plugin {
     },
     async closeBundle() {
       const { build } = await import('vite')
-      process.env.TOVAMO_CONSOLE_BUILD = '1'
-      try {
-        await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } })
-      } finally {
-        delete process.env.TOVAMO_CONSOLE_BUILD
+      // one after the other: each reads its flag when its configuration is loaded
+      for (const flag of ['TOVAMO_CONSOLE_BUILD', 'TOVAMO_FIRST_VIEW_BUILD']) {
+        process.env[flag] = '1'
+        try {
+          await build({ configFile: fileURLToPath(import.meta.url), mode, logLevel: 'warn', build: { outDir } })
+        } finally {
+          delete process.env[flag]
+        }
       }
     },
   }
@@ -148,11 +157,11 @@ export default defineConfig({
     noRemoteFonts(),
     vue({ features: { optionsAPI: false } }),
     Components({ dts: false, resolvers: [VantResolver()] }),
-    ...(CONSOLE_BUILD ? [] : [screenPreload()]),
-    ...(CONSOLE_BUILD ? [] : [websiteOriginMeta(), VitePWA(pwaOptions), consoleBuild()]),
+    ...(LATER_BUILD ? [] : [screenPreload(), websiteOriginMeta(), VitePWA(pwaOptions), laterBuilds()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    ...(FIRST_VIEW_BUILD ? { 'process.env.NODE_ENV': JSON.stringify('production') } : {}),
     __APP_VERSION_NAME__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: JSON.stringify(versionCode),
   },
@@ -161,20 +170,31 @@ export default defineConfig({
     proxy: { '/prod-api': { target: backend, ws: true }, '/files': backend, '/demo': backend },
   },
   preview: { host: '127.0.0.1' },
-  build: CONSOLE_BUILD
+  // bundled whole (the backend loads it from the built folder, wherever that is), with Vue's runtime
+  // builds only: every template is compiled here, none at run time
+  ...(FIRST_VIEW_BUILD ? { ssr: { noExternal: true, target: 'node' as const, resolve: { conditions: ['module', 'production'] } } } : {}),
+  build: FIRST_VIEW_BUILD
     ? {
-        target: 'es2020',
-        cssCodeSplit: true,
-        // beside the app's build, which has emptied the folder and copied public/ already
+        target: 'node20',
+        ssr: fileURLToPath(new URL('./src/firstView.server.ts', import.meta.url)),
         emptyOutDir: false,
         copyPublicDir: false,
-        chunkSizeWarningLimit: 600,
-        rollupOptions: {
-          input: { seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)) },
-          output: { entryFileNames: `${CONSOLE_FILES}.js`, chunkFileNames: `${CONSOLE_FILES}.js`, assetFileNames: `${CONSOLE_FILES}[extname]` },
-        },
+        rollupOptions: { output: { entryFileNames: FIRST_VIEW_BUNDLE, codeSplitting: false } },
       }
-    : { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
+    : CONSOLE_BUILD
+      ? {
+          target: 'es2020',
+          cssCodeSplit: true,
+          // beside the app's build, which has emptied the folder and copied public/ already
+          emptyOutDir: false,
+          copyPublicDir: false,
+          chunkSizeWarningLimit: 600,
+          rollupOptions: {
+            input: { seller: fileURLToPath(new URL('./seller/index.html', import.meta.url)) },
+            output: { entryFileNames: `${CONSOLE_FILES}.js`, chunkFileNames: `${CONSOLE_FILES}.js`, assetFileNames: `${CONSOLE_FILES}[extname]` },
+          },
+        }
+      : { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
   test: {
     projects: [
       {

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, relative, resolve } from 'node:path'
+import { dirname, join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -31,6 +31,8 @@ import { paymentSandboxRoutes } from './routes/paymentSandbox.ts'
 import { attachChat } from './chat/index.ts'
 import type { SocketLimits } from './chat/hub.ts'
 import { appPage, builtFileCaching, sellerPage } from './routes/appPage.ts'
+import { loadFirstView, type FirstViewRenderer } from './services/firstView.ts'
+import { FIRST_VIEW_BUNDLE } from '../src/wire/firstView.ts'
 import { securityHeaders } from './lib/security.ts'
 import { mallRoutes } from './routes/mall.ts'
 import { goodsOrderRoutes } from './routes/goodsOrders.ts'
@@ -77,6 +79,8 @@ export interface BuildOptions {
   limits?: Partial<Rates>
   /** how often uploads no record names are looked for (default hourly; 0: never) */
   fileSweepIntervalMs?: number
+  /** the home screen's first view in place of the build's own (tests draw it from the sources) */
+  firstView?: FirstViewRenderer
 }
 
 declare module 'fastify' {
@@ -244,7 +248,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined
   const clientBuilt = !!staticDir && existsSync(join(staticDir, 'index.html'))
-  let sendPage: ((reply: FastifyReply) => FastifyReply) | undefined
+  let sendPage: ((reply: FastifyReply) => Promise<FastifyReply>) | undefined
   let sendSellerPage: ((reply: FastifyReply) => FastifyReply) | undefined
   if (clientBuilt && staticDir) {
     await app.register(fastifyStatic, {
@@ -255,8 +259,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       // our own rule below, not the plugin's max-age=0
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('Cache-Control', builtFileCaching(relative(staticDir, path))),
+      // the first view's renderer is the server's code, not the page's
+      allowedPath: (path) => !path.startsWith(`/${dirname(FIRST_VIEW_BUNDLE)}/`),
     })
-    sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin })
+    let firstView = opts.firstView
+    if (!firstView) {
+      try {
+        firstView = await loadFirstView(staticDir)
+        if (!firstView) app.log.warn(`the build has no ${FIRST_VIEW_BUNDLE}: the app's page goes without its first view (run npm run build)`)
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'the first view could not be loaded')
+      }
+    }
+    sendPage = appPage(app, { staticDir, filesOrigin: opts.publicOrigin, firstView })
     sendSellerPage = sellerPage(app, { staticDir, filesOrigin: opts.publicOrigin })
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE))

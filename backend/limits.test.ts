@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, getAll, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
 import { inlineHashes } from './lib/security.ts'
+// the first view as the build makes it, from the app's own sources
+import { firstView } from '../src/firstView.server.ts'
+import { FIRST_VIEW_BUNDLE } from '../src/wire/firstView.ts'
 
 let t: TestApp
 let token: string
@@ -222,7 +225,7 @@ describe('goods search', () => {
 
 describe('the app page', () => {
   it('carries the first page of the home feed and draws its first view, under a policy', async () => {
-    const s = await startApp({ staticDir: makeDist() })
+    const s = await startApp({ staticDir: makeDist(), firstView })
     try {
       const res = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
       const block = /<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(res.body)
@@ -231,9 +234,10 @@ describe('the app page', () => {
       expect(boot.reply).toEqual(api)
       const first = api.rows[0] as { media: string[]; productName: string }
       // the first view sits in the app's root and shows the first picture; no preload hints
-      expect(res.body).toMatch(/<div id="app"><div id="first-view" class="fv" aria-hidden="true">/)
-      expect(res.body).toContain(`<img class="fv-picture" src="${first.media[0]}" alt="" fetchpriority="high" elementtiming="first-view-picture">`)
-      expect(res.body).toContain(`<p class="fv-name">${first.productName}</p>`)
+      expect(res.body).toMatch(/<div id="app"><div id="first-view" class="app-frame" inert aria-hidden="true">/)
+      const picture = /<img [^>]*elementtiming="first-view-picture"[^>]*>/.exec(res.body)![0]
+      expect(picture).toContain(` src="${first.media[0]}"`)
+      expect(res.body).toMatch(new RegExp(`<p class="pet-card-name"[^>]*>${first.productName}</p>`))
       expect(res.body).not.toContain('rel="preload"')
       const csp = String(res.headers['content-security-policy'])
       expect(csp).toContain("worker-src 'self'")
@@ -259,7 +263,7 @@ describe('the app page', () => {
   })
 
   it('draws a hostile listing name and cover as text: no markup, no foreign picture', async () => {
-    const s = await startApp({ staticDir: makeDist() })
+    const s = await startApp({ staticDir: makeDist(), firstView })
     try {
       const newest = s.app.ctx.db
         .prepare('SELECT product_id FROM shop_product WHERE status = 1 ORDER BY put_on_time DESC, product_id DESC')
@@ -270,8 +274,8 @@ describe('the app page', () => {
         .prepare('UPDATE shop_product SET product_name = ?, media = ?, media_type = 0 WHERE product_id = ?')
         .run(name, JSON.stringify(['https://evil.example/x.jpg']), newest)
       const res = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
-      expect(res.body).toContain(
-        '<p class="fv-name">&lt;/p&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=&quot;alert(2)&quot;&gt;$&amp;&#39;猫</p>',
+      expect(res.body).toMatch(
+        /<p class="pet-card-name"[^>]*>&lt;\/p&gt;&lt;script&gt;alert\(1\)&lt;\/script&gt;&lt;img src=x onerror=&quot;alert\(2\)&quot;&gt;\$&amp;&#39;猫<\/p>/,
       )
       expect(res.body).not.toContain('src="https://evil')
       expect(res.body).not.toContain('<script>alert')
@@ -279,6 +283,54 @@ describe('the app page', () => {
       const block = /<script id="boot-new-sale" type="application\/json">(.*?)<\/script>/.exec(res.body)
       expect((JSON.parse(block![1]) as { reply: { rows: { productName: string }[] } }).reply.rows[0].productName).toBe(name)
       expect(inlineHashes(res.body).scripts.length).toBe(2)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ["draws the first view with the build's own renderer, which it never serves", 'built', '<div id="app"><p id="first-view">18 number</p></div>'],
+    ['goes without a first view when the build has no renderer, the feed still in the page', 'none', '<div id="app"></div>'],
+    ['goes without a first view when the renderer fails, the feed still in the page', 'failing', '<div id="app"></div>'],
+  ])('%s', async (_name, kind, root) => {
+    const dir = join(t.dataDir, `dist-${kind}`)
+    mkdirSync(join(dir, 'server'), { recursive: true })
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head></head><body><div id="app"></div></body></html>')
+    const render = kind === 'built' ? '`<p id="first-view">${rows.length} ${typeof now}</p>`' : 'Promise.reject(new Error("no"))'
+    if (kind !== 'none')
+      writeFileSync(
+        join(dir, FIRST_VIEW_BUNDLE),
+        `export const firstView = { head: "<style>#switch{}</style>", render: async (rows, now) => ${render} }`,
+      )
+    const s = await startApp({ staticDir: dir })
+    try {
+      const page = await s.app.inject({ url: '/', headers: { accept: 'text/html' } })
+      expect(page.statusCode).toBe(200)
+      expect(page.body).toContain('<script id="boot-new-sale" type="application/json">')
+      expect(page.body).toContain(root)
+      // the view's switch (which hides the splash) comes only with the view
+      expect(page.body.includes('#switch')).toBe(kind === 'built')
+      expect((await s.app.inject({ url: `/${FIRST_VIEW_BUNDLE}` })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('draws the view at most once a second, and again when the feed changes', async () => {
+    let draws = 0
+    const counting = { head: '', render: async (rows: readonly object[]) => `<p id="first-view">${rows.length}:${++draws}</p>` }
+    const s = await startApp({ staticDir: makeDist(), firstView: counting })
+    try {
+      const view = async () => /<p id="first-view">(.*?)<\/p>/.exec((await s.app.inject({ url: '/', headers: { accept: 'text/html' } })).body)![1]
+      expect([await view(), await view()]).toEqual(['18:1', '18:1'])
+      s.advance(1000)
+      expect(await view()).toBe('18:2')
+      s.app.ctx.db
+        .prepare(
+          "UPDATE shop_product SET product_name = '新上架的布偶猫' WHERE product_id = (SELECT product_id FROM shop_product WHERE status = 1 ORDER BY put_on_time DESC, product_id DESC LIMIT 1)",
+        )
+        .run()
+      expect(await view()).toBe('18:3')
     } finally {
       await s.close()
     }

@@ -36,6 +36,7 @@ export function topScreen(page: Page) {
   return page.locator('.screen-host.is-top:not(.screen-leave-active)')
 }
 
+/** The app's screen of a route (not the home screen's first view the page arrives with, drawn by the same host). */
 export function screen(page: Page, route: string) {
-  return page.locator(`.screen-host[data-route="${route}"]`)
+  return page.locator(`.screen-host[data-route="${route}"]:not(#first-view *)`)
 }

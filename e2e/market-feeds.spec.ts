@@ -81,7 +81,11 @@ test.describe('home: the newest listings', () => {
     await page.goto('/')
     const html = await (await loaded).text()
     expect(html).toContain('<script id="boot-new-sale" type="application/json">')
-    expect(html).toMatch(/<img class="fv-picture" src="[^"]+" alt="" fetchpriority="high" elementtiming="first-view-picture">/)
+    // the view's first picture is marked for the app to wait for, and loads and decodes with the page
+    const marked = /<img [^>]*elementtiming="first-view-picture"[^>]*>/.exec(html)?.[0] ?? ''
+    expect(marked).toMatch(/class="[^"]*\bpet-card-picture\b/)
+    expect(marked).toContain('fetchpriority="high"')
+    expect(marked).not.toMatch(/loading="lazy"|decoding=/)
 
     const home = screen(page, 'pages/home/index')
     await expect(home.getByRole('heading', { name: '最新上架' })).toBeVisible()
@@ -122,13 +126,17 @@ test.describe('home: the newest listings', () => {
     await expect(view).toBeVisible()
     await expect(page.locator('#splash')).toBeHidden()
     await expect(view.getByText('最新上架')).toBeVisible()
-    await expect(view.locator('.fv-name')).toHaveText(rows.slice(0, 12).map((r) => r.productName))
-    await expect(view.locator('.fv-price')).toHaveText(rows.slice(0, 12).map(shown))
-    const pictures = view.locator('.fv-picture')
+    await expect(view.locator('.pet-card-name')).toHaveText(rows.slice(0, 12).map((r) => r.productName))
+    await expect(view.locator('.pet-card-price')).toHaveText(rows.slice(0, 12).map(shown))
+    const pictures = view.locator('.pet-card-picture')
     await expect(pictures).toHaveCount(3)
     expect(await pictures.evaluateAll((els) => els.map((e) => e.getAttribute('src')))).toEqual(rows.slice(0, 3).map((r) => r.media[0]))
     await expect.poll(() => pictures.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const boxes = await pictures.evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())))
+    // drawn by the screen host itself, yet neither the app's screen nor the top one
+    await expect(view.locator('.screen-host[data-route="pages/home/index"]')).toHaveCount(1)
+    await expect(screen(page, 'pages/home/index')).toHaveCount(0)
+    await expect(topScreen(page)).toHaveCount(0)
 
     release()
     const home = screen(page, 'pages/home/index')

@@ -22,7 +22,8 @@ const sourcesChanged = () => {
   return SOURCES.some((p) => existsSync(p) && (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs) > at)
 }
 
-const built = existsSync('dist/index.html') && existsSync('dist/seller/index.html')
+// the app, the seller console and the home screen's first view the backend draws (FIRST_VIEW_BUNDLE)
+const built = ['dist/index.html', 'dist/seller/index.html', 'dist/server/first-view.mjs'].every((f) => existsSync(f))
 if (!built || sourcesChanged()) {
   console.log(built ? 'the client changed: building it again' : 'building the client (first start)')
   const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })

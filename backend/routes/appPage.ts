@@ -1,23 +1,18 @@
 // The app's page (index.html), served with the home feed's first page already in it: the newest
 // listings as a data block the home screen reads instead of asking, and the home screen's first view
-// drawn as HTML (firstView.ts), so that the first pictures load and show as the page arrives.
+// drawn by the app's own components (services/firstView.ts), so that the first pictures load and show as
+// the page arrives.
 import { readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
-import { FIRST_VIEW_HEAD, FIRST_VIEW_ICONS, renderFirstView, type FirstViewRow } from '../services/firstView.ts'
-
-/** Id of the data block; the client reads it in src/core/bootData.ts. */
-export const BOOT_NEW_SALE_ID = 'boot-new-sale'
-/** The home screen's own call: every default (18 newest). */
-const HOME_PAGE_SIZE = 18
-/** That call's address exactly as the app builds it (parameter order too): the offline worker keeps it. */
-export const HOME_FEED_ADDRESS = '/prod-api/pet/shopProduct/newSaleList?pageSize=18&orderByColumn=putOnTime&isAsc=desc'
+import { pageOf, sortOf } from '../lib/schema.ts'
+import { iconInliner, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
+import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY, homeFeedAddress } from '../../src/wire/homeFeed.ts'
 
 // data in a script block must not close it
 const scriptSafe = (json: string) => json.replace(/</g, '\\u003c')
 
-/** Adds the page's routes to the app (not encapsulated) and answers the sender for other page paths. */
 /**
  * Caching of a built file, by its path under the build folder. The build names every file under
  * assets/ (and Workbox's runtime) by a hash of its content, so a name never comes back with other
@@ -29,46 +24,72 @@ export function builtFileCaching(path: string): string {
   return p.startsWith('assets/') || /^workbox-[0-9a-f]{8}\.js$/.test(p) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
-export function appPage(app: FastifyInstance, opts: { staticDir: string; filesOrigin?: string }): (reply: FastifyReply) => FastifyReply {
-  const { listings, now } = app.ctx
-  const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
-  const page = template.replace('</head>', `${FIRST_VIEW_HEAD}</head>`)
-  // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
-  // serves both); the data block added below is never run
-  const policy = pagePolicy(page, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })
-  // the view's small icons travel inside the page: a request each would queue before the pictures
-  const icons = new Map<string, string>()
-  for (const name of FIRST_VIEW_ICONS) {
-    try {
-      const svg = readFileSync(join(opts.staticDir, 'static', 'icon-image', `${name}.svg`))
-      icons.set(name, `data:image/svg+xml;base64,${svg.toString('base64')}`)
-    } catch {
-      // drawn from its file instead
-    }
-  }
-  const icon = (name: string) => icons.get(name) ?? `/static/icon-image/${name}.svg`
+export interface AppPageOptions {
+  staticDir: string
+  filesOrigin?: string
+  /** the first view's renderer; without one the page carries the feed but no view */
+  firstView?: FirstViewRenderer
+}
 
-  function render(): string {
+/** Adds the page's routes to the app (not encapsulated) and answers the sender for other page paths. */
+export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: FastifyReply) => Promise<FastifyReply> {
+  const { listings, now } = app.ctx
+  const { firstView } = opts
+  const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
+  const withView = firstView ? template.replace('</head>', () => `${firstView.head}</head>`) : template
+  // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
+  // serves the page with and without it); the data block added below is never run
+  const policy = pagePolicy(withView, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })
+  const inlineIcons = iconInliner(opts.staticDir)
+  // read as the feed's route reads that very call
+  const sort = sortOf(HOME_FEED_QUERY, 'putOnTime')
+  const { limit, offset } = pageOf(HOME_FEED_QUERY, HOME_FEED_QUERY.pageSize)
+
+  // the view changes with the feed and with the clock (its "ago" texts): drawn at most once a second
+  let drawn: { json: string; second: number; view: Promise<string> } | undefined
+  function viewOf(renderer: FirstViewRenderer, json: string, at: number): Promise<string> {
+    const second = Math.floor(at / 1000)
+    if (drawn?.json !== json || drawn.second !== second) {
+      const rows = (JSON.parse(json) as { rows: { media?: unknown }[] }).rows
+      drawn = { json, second, view: renderer.render(withOwnCovers(rows, opts.filesOrigin), at).then(inlineIcons) }
+    }
+    return drawn.view
+  }
+
+  async function render(): Promise<string> {
     let json: string
     try {
-      json = listings.list({}, { column: 'putOnTime', asc: false }, HOME_PAGE_SIZE, 0).json.toString()
+      json = listings.list({}, sort, limit, offset).json.toString()
     } catch (err) {
       // the page works without it: the home screen then asks itself
       app.log.error({ err: { message: (err as Error).message } }, 'home feed for the page failed')
       return template
     }
     const at = now()
-    const rows = (JSON.parse(json) as { rows: FirstViewRow[] }).rows
-    const block = `<script id="${BOOT_NEW_SALE_ID}" type="application/json">${scriptSafe(`{"at":${at},"url":${JSON.stringify(HOME_FEED_ADDRESS)},"reply":${json}}`)}</script>`
-    const view = renderFirstView(rows, { now: at, filesOrigin: opts.filesOrigin, icon })
+    const block = `<script id="${HOME_FEED_BLOCK_ID}" type="application/json">${scriptSafe(`{"at":${at},"url":${JSON.stringify(homeFeedAddress())},"reply":${json}}`)}</script>`
+    let view = ''
+    if (firstView) {
+      try {
+        view = await viewOf(firstView, json, at)
+      } catch (err) {
+        // the splash shows until the app is drawn, as on another screen's link
+        app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'first view failed')
+      }
+    }
     // the pictures of the view are found by the browser's preload scanner: no preload hints, which a
-    // direct link to another screen would report as unused
+    // direct link to another screen would report as unused; without a view, no switch hides the splash
     // (replacer functions: a "$&" in a listing's name is text, not a replacement pattern)
-    return page.replace('</head>', () => `${block}</head>`).replace('<div id="app"></div>', () => `<div id="app">${view}</div>`)
+    return (view ? withView : template)
+      .replace('</head>', () => `${block}</head>`)
+      .replace('<div id="app"></div>', () => `<div id="app">${view}</div>`)
   }
 
-  const send = (reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', policy).send(render())
+  const send = async (reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', policy)
+      .send(await render())
 
   app.get('/', async (_req, reply) => send(reply))
   // the file itself stays as built: the service worker keeps it as the shell of later visits, and a

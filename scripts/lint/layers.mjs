@@ -1,6 +1,6 @@
 // The layer rule of src/: imports point down only, pages → components → utils → server → api → core → platform → wire
 // (wire/: the records both the client and the backend speak, so it stands on nothing of the app).
-// main.ts, screens.ts and App.vue stand above every layer and config.ts below them all, so neither is checked;
+// main.ts, screens.ts, App.vue and firstView.server.ts stand above every layer and config.ts below them all, so neither is checked;
 // tests may reach across to set their scenes up.
 import { dirname, relative, resolve, sep } from 'node:path'
 

@@ -1,9 +1,9 @@
-// The home screen's first view, drawn as HTML by the local backend into the app's root (see
-// backend/services/firstView.ts). Mounting the app empties the root, so the app mounts once the view's
+// The home screen's first view, drawn on the server by the app's own components into the app's root (see
+// src/firstView.server.ts). Mounting the app empties the root, so the app mounts once the view's
 // first picture is on screen: a picture taken away before the browser has shown it never counts as
 // shown, and the buyer would see the app's own copy of it come later.
 
-/** Element id of the view (the backend's FIRST_VIEW_ID). */
+/** Element id of the view. */
 export const FIRST_VIEW_ID = 'first-view'
 /** The elementtiming name of the view's first picture. */
 export const FIRST_VIEW_PICTURE = 'first-view-picture'

@@ -3,6 +3,7 @@ import { getNewSaleList } from '@/pages/home/api.ts'
 import { OFFLINE_COPY_HEADER, PICTURE_CACHE } from './offlineCache.ts'
 import { feedCopyPlugins, isHomeFeedFirstPage, isPicture, pwaOptions } from './pwa.ts'
 import { clearStorage } from './storage.ts'
+import { homeFeedAddress } from '@/wire/homeFeed.ts'
 
 const ORIGIN = 'https://shop.example.test'
 const ctx = (path: string, init: RequestInit = {}, destination = '') => {
@@ -25,6 +26,8 @@ describe('what the worker keeps of the API', () => {
     await getNewSaleList()
     const asked = new URL(String((fetch.mock.calls[0] as unknown[])[0]), ORIGIN)
     expect(isHomeFeedFirstPage({ url: asked, request: new Request(asked) })).toBe(true)
+    // the address the page's data block names for the reply it carries
+    expect(asked.pathname + asked.search).toBe(homeFeedAddress())
   })
 
   it.each([

@@ -2,25 +2,33 @@
 // build time; the rule functions are copied into the worker as text, so each one stands alone (no outside
 // names, no regular expressions or strings with a double slash, which the copier would take for comments).
 import type { VitePWAOptions } from 'vite-plugin-pwa'
+// relative: vite.config.ts reads this file before its alias exists
+import { HOME_FEED_PATH, HOME_FEED_QUERY } from '../wire/homeFeed.ts'
 import { FEED_CACHE, PICTURE_CACHE } from './offlineCache.ts'
 
 type RouteContext = { url: URL; request: Request }
 
-/**
- * The home feed's first page exactly as the home screen asks for it: the one API reply kept for offline
- * use. Other feeds, filters and later pages are not kept.
- */
-export function isHomeFeedFirstPage({ url, request }: RouteContext): boolean {
-  if (request.method !== 'GET' || !url.pathname.endsWith('/prod-api/pet/shopProduct/newSaleList')) return false
-  const home: Record<string, string> = { pageSize: '18', orderByColumn: 'putOnTime', isAsc: 'desc' }
+/** The home feed's first page exactly as the home screen asks for it, matched against the feed's path and defaults. */
+function matchesFeedFirstPage({ url, request }: RouteContext, path: string, home: Readonly<Record<string, string | number>>): boolean {
+  if (request.method !== 'GET' || !url.pathname.endsWith('/prod-api' + path)) return false
   const seen = new Set<string>()
   for (const [key, value] of url.searchParams) {
     if (seen.has(key)) return false
     seen.add(key)
-    if (key === 'pageNum' ? value !== '1' : home[key] !== value) return false
+    if (key === 'pageNum' ? value !== '1' : !Object.prototype.hasOwnProperty.call(home, key) || String(home[key]) !== value) return false
   }
   return Object.keys(home).every((key) => seen.has(key))
 }
+
+/**
+ * The one API reply kept for offline use: the home feed's first page (other feeds, filters and later
+ * pages are not kept). Made from the rule's text with the feed's path and defaults written into it, so
+ * the worker's copy stands alone and the call is still defined once (src/wire/homeFeed.ts).
+ */
+export const isHomeFeedFirstPage = new Function(
+  'ctx',
+  `return (${String(matchesFeedFirstPage)})(ctx, ${JSON.stringify(HOME_FEED_PATH)}, ${JSON.stringify(HOME_FEED_QUERY)})`,
+) as (ctx: RouteContext) => boolean
 
 /** Demo and uploaded pictures (video stills included); never the videos themselves. */
 export function isPicture({ url, request }: RouteContext): boolean {
@@ -91,8 +99,9 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   workbox: {
     // the shell, every screen's code and the app's own artwork: the app opens and moves offline
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-    // the seller console (/seller/) is a page of its own, online only: none of its code is kept for buyers
-    globIgnores: ['**/node_modules/**', '.vite/**', 'seller/**', 'assets/seller/**'],
+    // the seller console (/seller/) is a page of its own, online only: none of its code is kept for buyers;
+    // server/ holds the backend's first view renderer
+    globIgnores: ['**/node_modules/**', '.vite/**', 'seller/**', 'assets/seller/**', 'server/**'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: [/^\/prod-api\//, /^\/files\//, /^\/demo\//, /^\/site\//, /^\/seller(\/|$)/],
     cleanupOutdatedCaches: true,

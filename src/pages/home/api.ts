@@ -14,6 +14,7 @@ import type {
   SearchResultQuery,
   ShopPetQuery,
 } from '@/wire/market.ts'
+import { HOME_FEED_PATH, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -42,8 +43,9 @@ export interface Breed {
 // the filters arrive as the menus' and the routes' texts; an unset one carries no value
 const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
 
+/** With no parameters: the home screen's feed (18 newest), the call the page and the offline worker know. */
 export const getNewSaleList = (p: Coerced<NewSaleQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p } satisfies Coerced<NewSaleQuery>)
+  request<PageResult<ShopProduct>>('GET', HOME_FEED_PATH, { ...HOME_FEED_QUERY, ...p } satisfies Coerced<NewSaleQuery>)
 
 export const getPromotionList = (p: Coerced<PromotionQuery> = {}) =>
   request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p } satisfies Coerced<PromotionQuery>)

@@ -1,4 +1,5 @@
-// The home screen's newest listings: one call with every default (18, newest first), on load only.
+// The home screen's newest listings: one call with every default (18, newest first), on load only; the page
+// served by the local backend carries its reply (backend/routes/appPage.ts).
 import { ref } from 'vue'
 import { onNetworkBack } from '@/platform/device.ts'
 import { onLoad } from '@/platform/screen.ts'
@@ -6,12 +7,19 @@ import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
 import { isOfflineCopy } from '@/core/request.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
+import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
 import { getNewSaleList, type ShopProduct } from './api.ts'
 
-/** The page served by the local backend carries this call's reply (backend/routes/appPage.ts). */
-export const BOOT_NEW_SALE_ID = 'boot-new-sale'
-
-export const HOME_NEW_SALE_MAX = 18
+/** The newest listings already read, as the server's first view hands them to the home screen. */
+export interface GivenFeed {
+  list: readonly ShopProduct[]
+  /** the time the "ago" texts count from (ms) */
+  now?: number
+  /** how many cards draw their picture; all when unset */
+  pictured?: number
+  /** element-timing name of the first card's picture */
+  timing?: string
+}
 
 export function useHomeNewSale() {
   const list = ref<ShopProduct[]>([])
@@ -20,9 +28,9 @@ export function useHomeNewSale() {
   // a failure has shown its toast; the section keeps its header and offers a retry
   const { status, retry, run } = useLoadState(async () => {
     // the first load takes the reply that came with the page, when it did
-    const boot = takeBootData<PageResult<ShopProduct>>(BOOT_NEW_SALE_ID)
+    const boot = takeBootData<PageResult<ShopProduct>>(HOME_FEED_BLOCK_ID)
     const reply = boot?.code === 200 && Array.isArray(boot.rows) ? boot : await getNewSaleList()
-    list.value = (reply.rows ?? []).slice(0, HOME_NEW_SALE_MAX)
+    list.value = (reply.rows ?? []).slice(0, HOME_FEED_QUERY.pageSize)
     offline.value = isOfflineCopy(reply)
   })
 
