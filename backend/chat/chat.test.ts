@@ -74,9 +74,9 @@ function inbox(c: WsChatClient): ChatMessage[] {
   return got
 }
 
-async function waitFor(test: () => boolean, ms = 3000): Promise<void> {
+async function waitFor(test: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
   const start = Date.now()
-  while (!test()) {
+  while (!(await test())) {
     if (Date.now() - start > ms) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 10))
   }
@@ -111,10 +111,10 @@ describe('heartbeat', () => {
       await new Promise((r) => raw.once('open', r))
       raw.send(JSON.stringify({ id: 1, op: 'login', ...cred }))
       await new Promise((r) => raw.once('message', r))
-      expect(q.app.chat.isOnline(Number(cred.userID))).toBe(true)
+      expect(await q.app.chat.isOnline(Number(cred.userID))).toBe(true)
       // the peer's machine is gone: nothing is read, not even the service's pings
       ;(raw as unknown as { _socket: { pause(): void } })._socket.pause()
-      await waitFor(() => !q.app.chat.isOnline(Number(cred.userID)), 3000)
+      await waitFor(async () => !(await q.app.chat.isOnline(Number(cred.userID))), 3000)
       raw.terminate()
     } finally {
       await q.close()
