@@ -8,6 +8,7 @@ import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { call, get, OPERATOR, OPERATOR_PHONE, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
 import { SERVICE_GREETING } from './service.ts'
 import { loadChatSecret, signUserSig } from './credential.ts'
+import { waitFor } from '../test/rawChat.ts'
 
 let t: TestApp
 let url = ''
@@ -72,14 +73,6 @@ function inbox(c: WsChatClient): ChatMessage[] {
   const got: ChatMessage[] = []
   c.on('messageReceived', (list) => got.push(...list))
   return got
-}
-
-async function waitFor(test: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const start = Date.now()
-  while (!(await test())) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
 }
 
 /** The socket goes away under the client, as when the network drops. */
