@@ -244,13 +244,19 @@ export async function redisShared(opts: RedisSharedOptions): Promise<Shared> {
   const onError = opts.onError ?? ((err: Error) => console.error(`redis: ${err.message}`))
   const connect = async () => {
     const r = new Redis(opts.url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: `tovamo-${node}` })
-    r.on('error', onError)
+    // the first error says why (refused, unknown host, wrong password); the connect call only that it closed
+    let first: Error | undefined
+    const early = (err: Error) => (first ??= err)
+    r.on('error', early)
     try {
       await r.connect()
     } catch (err) {
       r.disconnect()
-      throw new Error(`cannot reach Redis at REDIS_URL: ${(err as Error).message}`, { cause: err })
+      // the address is not repeated: it may carry a password
+      throw new Error(`cannot reach Redis at REDIS_URL: ${(first ?? (err as Error)).message}`, { cause: err })
     }
+    r.off('error', early)
+    r.on('error', onError)
     return r
   }
   const main = withScripts(await connect())
