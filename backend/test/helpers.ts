@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,10 +17,14 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh app on its own temporary data dir, with a clock the test controls. */
+/**
+ * A fresh app on its own temporary data dir, with a clock the test controls. With TEST_REDIS_URL set (npm run
+ * test:redis) its shared things live in that Redis, under a prefix of its own.
+ */
 export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
+  const redisUrl = process.env.TEST_REDIS_URL || undefined
   // tests sign in many buyers from one address; the per-client SMS limit has its own test
   const app = await buildApp({
     dataDir,
@@ -28,6 +33,8 @@ export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestA
     paymentSandbox: true,
     sweepIntervalMs: 0,
     smsPerClientHourly: 10_000,
+    redisUrl,
+    redisPrefix: redisUrl && `t${randomBytes(4).toString('hex')}:`,
     ...extra,
   })
   return {
