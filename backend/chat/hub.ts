@@ -162,8 +162,11 @@ export class ChatHub {
       this.shared.presence.refresh(entries).catch((err: unknown) => this.failed(err, 'chat presence refresh failed'))
     }, PRESENCE_REFRESH_MS)
     this.heartbeat.unref?.()
-    this.shared.bus.subscribe(CHANNEL, (m) => this.heard(m as BusMessage))
+    this.listening = this.shared.bus.subscribe(CHANNEL, (m) => this.heard(m as BusMessage))
   }
+
+  /** Resolves once pushes of other instances reach this one (the app waits for it before it answers). */
+  readonly listening: Promise<void>
 
   private failed(err: unknown, what: string): void {
     this.opts.log.error({ err: { message: (err as Error).message } }, what)

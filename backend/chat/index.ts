@@ -30,6 +30,7 @@ export async function attachChat(
     shared: ctx.shared,
     socketLimits: opts.limits,
   })
+  await hub.listening
   app.decorate('chat', hub)
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]

@@ -132,12 +132,12 @@ class RedisBus implements Bus {
     this.pub.publish(this.prefix + channel, JSON.stringify({ node: this.node, m: message })).catch(this.onError)
   }
 
-  subscribe(channel: string, handler: (m: Record<string, unknown>) => void): void {
+  async subscribe(channel: string, handler: (m: Record<string, unknown>) => void): Promise<void> {
     const full = this.prefix + channel
     const list = this.handlers.get(full)
     if (list) return void list.push(handler)
     this.handlers.set(full, [handler])
-    this.sub.subscribe(full).catch(this.onError)
+    await this.sub.subscribe(full)
   }
 }
 

@@ -167,10 +167,8 @@ describe.each(impls)('shared things in $name', (impl) => {
     const [a, b] = await open()
     const heardA: unknown[] = []
     const heardB: unknown[] = []
-    a.bus.subscribe('c', (m) => heardA.push(m.n))
-    b.bus.subscribe('c', (m) => heardB.push(m.n))
-    // a subscription reaches the server a moment after it is asked
-    await sleep(50)
+    await a.bus.subscribe('c', (m) => heardA.push(m.n))
+    await b.bus.subscribe('c', (m) => heardB.push(m.n))
     for (let n = 0; n < 100; n++) a.bus.publish('c', { n })
     await sleep(100)
     expect(heardB).toEqual(Array.from({ length: 100 }, (_, n) => n))
