@@ -141,7 +141,7 @@ export class ChatHub {
   private readonly unsignedByAddress = new Map<string, number>()
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
   private signIns = 0
-  private sockets = 0
+  private opened = 0
 
   constructor(private readonly opts: HubOptions) {
     this.shared = opts.shared
@@ -317,7 +317,7 @@ export class ChatHub {
 
   private accept(ws: WebSocket, address: string): void {
     const session: Session = {
-      key: `${this.shared.node}:${++this.sockets}`,
+      key: `${this.shared.node}:${++this.opened}`,
       socket: ws,
       queue: Promise.resolve(),
       address,
