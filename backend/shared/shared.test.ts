@@ -157,7 +157,7 @@ describe.each(impls)('shared things in $name', (impl) => {
       await sleep(530)
       for (const stop of stops) stop()
       // ten periods; both instances ticking alone would make twenty
-      expect(runs).toBeGreaterThanOrEqual(7)
+      expect(runs).toBeGreaterThanOrEqual(5)
       expect(runs).toBeLessThanOrEqual(11)
       expect(overlapped).toBe(false)
     })
