@@ -217,8 +217,8 @@ describe.each(impls)('shared things in $name', (impl) => {
       const [a, b] = await open()
       await a.presence.admit(7, record('a:1'), limitTo(9))
       await b.presence.admit(7, record('b:1'), limitTo(9))
-      for (let i = 0; i < 4; i++) {
-        await sleep(TTL / 3)
+      for (let i = 0; i < 8; i++) {
+        await sleep(TTL / 6)
         await b.presence.refresh([{ userId: 7, key: 'b:1' }])
       }
       expect((await a.presence.sockets(7)).map((r) => r.key)).toEqual(['b:1'])
