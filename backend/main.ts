@@ -57,6 +57,7 @@ function lanAddresses(): string[] {
     .map((n) => `http://${n!.address}:${port}`)
 }
 
+// a setting that cannot work (Redis out of reach) stops the start with its reason, not a stack
 const app = await buildApp({
   dataDir: process.env.DATA_DIR || './data',
   staticDir: process.env.STATIC_DIR || './dist',
@@ -73,12 +74,18 @@ const app = await buildApp({
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
   orderPayTimeoutMs: payTimeoutMs(),
   limits: ratesFromEnv(),
+  uploadDir: process.env.UPLOAD_DIR || undefined,
+  redisUrl: process.env.REDIS_URL || undefined,
+  redisPrefix: process.env.REDIS_PREFIX || undefined,
   chatLimits: {
     signInTimeoutMs: Math.max(100, intSetting('CHAT_SIGNIN_TIMEOUT_MS', DEFAULT_SOCKET_LIMITS.signInTimeoutMs)),
     unsignedPerAddress: Math.max(1, intSetting('CHAT_UNSIGNED_PER_ADDRESS', DEFAULT_SOCKET_LIMITS.unsignedPerAddress)),
     devicesPerUser: Math.max(1, intSetting('CHAT_DEVICES_PER_USER', DEFAULT_SOCKET_LIMITS.devicesPerUser)),
     socketsPerUser: Math.max(1, intSetting('CHAT_SOCKETS_PER_USER', DEFAULT_SOCKET_LIMITS.socketsPerUser)),
   },
+}).catch((err: unknown) => {
+  console.error(err instanceof Error && err.message.startsWith('cannot reach Redis') ? err.message : err)
+  process.exit(1)
 })
 
 let closing = false
@@ -107,6 +114,11 @@ try {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
   }
+  console.log(
+    app.ctx.shared.kind === 'redis'
+      ? 'Shared state in Redis (REDIS_URL): instances on this database share chat, limits, SMS copies and sweeps'
+      : 'Shared state in this process (set REDIS_URL to run several instances)',
+  )
   console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=1)' : 'Payment sandbox off')
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(

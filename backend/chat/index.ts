@@ -27,15 +27,16 @@ export async function attachChat(
     log: ctx.log,
     silenceLimitMs: opts.silenceLimitMs,
     limits: ctx.limits,
+    shared: ctx.shared,
     socketLimits: opts.limits,
   })
+  await hub.listening
   app.decorate('chat', hub)
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
     if (path === CHAT_SOCKET_PATH) hub.handleUpgrade(req, socket, head)
     else socket.destroy()
   })
-  app.addHook('onClose', async () => hub.close())
 
   await app.register(
     async (api) => {

@@ -128,6 +128,8 @@ export class ChatService {
     private readonly now: () => number,
     /** `origin`: the sender's socket, which the push to the sender's own other sockets leaves out */
     private readonly notify: (userId: number, push: Push, origin?: unknown) => void,
+    /** a profile changed here: other instances drop their copy */
+    private readonly profileChanged: (userId: number) => void = () => {},
   ) {
     this.q = {
       user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
@@ -210,7 +212,13 @@ export class ChatService {
     if (refusal) throw new ChatFailure(CODES.badRequest, refusal)
     this.q.upsertProfile.run(userId, nick, avatar)
     this.profileCache.delete(userId)
+    this.profileChanged(userId)
     return this.profile(userId)
+  }
+
+  /** Drops the kept copy of a profile (changed on another instance). */
+  forgetProfile(userId: number): void {
+    this.profileCache.delete(userId)
   }
 
   // ---- conversations
@@ -340,25 +348,29 @@ export class ChatService {
       if (existing.from_user !== from || conv.user_a !== a || conv.user_b !== b) throw new ChatFailure(CODES.idTaken, '消息编号已被占用')
       return { message: this.wire(existing, from, this.peerReadSeq(existing.conv_id, to), a, b), duplicate: true }
     }
-    const row = this.db.transaction((): MessageRow => {
-      const convId = this.convId(from, to, true)!
-      const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
-      const r: MessageRow = {
-        msg_id: msg.ID,
-        conv_id: convId,
-        seq,
-        from_user: from,
-        kind: msg.type,
-        payload: JSON.stringify(payload),
-        time_ms: this.now(),
-        revoked: 0,
-        need_receipt: msg.needReadReceipt === false ? 0 : 1,
-      }
-      this.q.insertMessage.run(r)
-      this.q.memberOnSend.run(from, convId)
-      this.q.memberOnReceive.run(to, convId)
-      return r
-    })()
+    const row = this.db
+      .transaction((): MessageRow => {
+        const convId = this.convId(from, to, true)!
+        const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
+        const r: MessageRow = {
+          msg_id: msg.ID,
+          conv_id: convId,
+          seq,
+          from_user: from,
+          kind: msg.type,
+          payload: JSON.stringify(payload),
+          time_ms: this.now(),
+          revoked: 0,
+          need_receipt: msg.needReadReceipt === false ? 0 : 1,
+        }
+        this.q.insertMessage.run(r)
+        this.q.memberOnSend.run(from, convId)
+        this.q.memberOnReceive.run(to, convId)
+        return r
+        // the write lock first: instances on one SQLite file wait for it (busy timeout) instead of failing
+        // when a read begun here would have to become a write
+      })
+      .immediate()
     this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
     const own = this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b)
     // the sender's other tabs and phones show the conversation as the sending one does

@@ -76,7 +76,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const id = b.id === undefined || b.id === null || b.id === '' ? undefined : Number(b.id)
     if (id === undefined) {
       // a first save makes a new article and counts against the posting limit
-      const created = ctx.limits.spend('article', userId, () => createArticle(ctx, userId, b, status))
+      const created = await ctx.limits.spend('article', userId, () => createArticle(ctx, userId, b, status))
       return ok({ id: created }, status === ARTICLE_STATUS.draft ? '草稿保存成功' : '文章发布成功,审核通过后可以展示')
     }
     editArticle(ctx, userId, id, b, status)

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { SCREEN_PAGE_CAP } from '../lib/schema.ts'
+import type { Shared } from '../shared/types.ts'
 
 export const OPERATOR = 'test-operator-token'
 
@@ -15,31 +17,70 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh app on its own temporary data dir, with a clock the test controls. */
-export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+/** A fresh data dir and a clock the test moves, with what every test app is built with. */
+function testBase(): { dataDir: string; options: BuildOptions; advance: (ms: number) => void } {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
   // tests sign in many buyers from one address; the per-client SMS limit has its own test
-  const app = await buildApp({
+  const options: BuildOptions = {
     dataDir,
     operatorToken: OPERATOR,
     now: () => clock,
     paymentSandbox: true,
     sweepIntervalMs: 0,
     smsPerClientHourly: 10_000,
-    ...extra,
-  })
+  }
   return {
-    app,
     dataDir,
+    options,
     advance: (ms) => {
       clock += ms
     },
+  }
+}
+
+/**
+ * A fresh app on its own temporary data dir, with a clock the test controls. With TEST_REDIS_URL set (npm run
+ * test:redis) its shared things live in that Redis, under a prefix of its own.
+ */
+export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const { dataDir, options, advance } = testBase()
+  const redisUrl = process.env.TEST_REDIS_URL || undefined
+  const app = await buildApp({ ...options, redisUrl, redisPrefix: redisUrl && `t${randomBytes(4).toString('hex')}:`, ...extra })
+  return {
+    app,
+    dataDir,
+    advance,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Instances of the backend as a deployment runs them: one data dir (one SQLite file), one clock, and what
+ * they share made by `shared(i)` (two on one Redis, or on one memory backing).
+ */
+export async function startInstances(count: number, shared: (i: number) => Promise<Shared>, extra: Partial<BuildOptions> = {}): Promise<TestApp[]> {
+  const { dataDir, options, advance } = testBase()
+  const made: Shared[] = []
+  const apps: FastifyInstance[] = []
+  for (let i = 0; i < count; i++) {
+    made.push(await shared(i))
+    apps.push(await buildApp({ ...options, shared: made[i], ...extra }))
+  }
+  let open = count
+  return apps.map((app, i) => ({
+    app,
+    dataDir,
+    advance,
+    close: async () => {
+      await app.close()
+      await made[i]!.close()
+      if (--open === 0) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }))
 }
 
 // replies are read field by field in the tests; the assertions do the typing

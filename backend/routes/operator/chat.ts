@@ -71,11 +71,11 @@ export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: ChatUserRef }>('/kick', { schema: { body: ChatUserRef } }, async (req) =>
-    ok({ kicked: hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
+    ok({ kicked: await hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
   )
 
   app.get<{ Querystring: ChatUserRef }>('/online', { schema: { querystring: ChatUserRef } }, async (req) =>
-    ok({ online: hub().isOnline(account(req.query.userId, '用户', false)) }),
+    ok({ online: await hub().isOnline(account(req.query.userId, '用户', false)) }),
   )
 
   // the chat name and picture of any account, as the platform sets them (reserved names are not checked:

@@ -267,4 +267,37 @@ describe('WsChatClient', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([1, 2, 3])
   })
+
+  // with several servers, the peer's push can travel longer than the answer to this user's own send
+  it("a new conversation's first message still shows when the own answer after it came first", async () => {
+    const c = client()
+    const s = await signedIn(c)
+    const got: number[] = []
+    c.on('messageReceived', (list) => got.push(...list.filter((m) => m.flow === 'in').map((m) => m.sequence)))
+    const sending = c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: '在吗' }, needReadReceipt: true }))
+    await vi.advanceTimersByTimeAsync(0)
+    s.storeSend(s.sends()[0]!, 2)
+    await sending
+    s.reply({ ev: 'msg', message: wire('id-1', 1, '10001', '你好') })
+    expect(got).toEqual([1])
+    // the catch-up the gap asked for brings nothing twice
+    const sync = s.sent.find((f) => f.op === 'sync')!
+    s.reply({ re: sync.id, ok: true, data: { messages: [wire('id-1', 1, '10001', '你好')], upTo: { C2C10001: 2 } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([1])
+  })
+
+  it('a conversation first heard of at a later number asks for what this user still sees before it', async () => {
+    const c = client()
+    const s = await signedIn(c)
+    const got: number[] = []
+    c.on('messageReceived', (list) => got.push(...list.map((m) => m.sequence)))
+    s.reply({ ev: 'msg', message: wire('id-50', 50, '10001', '又来了') })
+    const sync = s.sent.find((f) => f.op === 'sync')!
+    expect(sync.since).toEqual({ C2C10001: 0 })
+    // deleted for this user before: the service sends only what follows and counts the rest as looked at
+    s.reply({ re: sync.id, ok: true, data: { messages: [wire('id-50', 50, '10001', '又来了')], upTo: { C2C10001: 50 } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual([50])
+  })
 })
