@@ -1,10 +1,9 @@
-// Pure text formatting shared by many screens: times ago, pet ages, money, region codes.
-import type { RegionNode } from './regions.ts'
+// Pure text formatting of what listing cards show: times ago, pet ages, a video's still. The chat's times
+// are in chatTime.ts, the place names of a region code in regions.ts.
 
-const MINUTE = 60_000
-const HOUR = 3_600_000
-const DAY = 86_400_000
-const WEEK = 7 * DAY
+export const MINUTE = 60_000
+export const HOUR = 3_600_000
+export const DAY = 86_400_000
 
 const DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/
 
@@ -38,7 +37,7 @@ function cstYearMonth(ms: number): { year: number; month: number } {
   return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() }
 }
 
-function toMillis(now: Date | number): number {
+export function toMillis(now: Date | number): number {
   return typeof now === 'number' ? now : now.getTime()
 }
 
@@ -57,28 +56,6 @@ export function formatAgo(dateTime: string | null | undefined, now: Date | numbe
   return `${Math.floor((diff % HOUR) / MINUTE)}分钟前`
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** Chat time of an instant in ms: " 2周前", " 3天前", " 5小时前", " 8分钟前", "刚刚" or "2024-03-07"; '' for the future. */
-export function formatAgoWithWeeks(instant: number, now: Date | number = Date.now()): string {
-  const diff = toMillis(now) - instant
-  if (!Number.isFinite(diff) || diff < 0) return ''
-  // bounds compare exact quotients: 23.5 hours is neither "23小时前" nor "1天前"
-  const weeks = diff / WEEK
-  const days = diff / DAY
-  const hours = diff / HOUR
-  const minutes = diff / MINUTE
-  if (weeks >= 1 && weeks <= 4) return ` ${Math.floor(weeks)}周前`
-  if (days >= 1 && days <= 6) return ` ${Math.floor(days)}天前`
-  if (hours >= 1 && hours <= 23) return ` ${Math.floor(hours)}小时前`
-  if (minutes >= 1 && minutes <= 59) return ` ${Math.floor(minutes)}分钟前`
-  if (diff <= MINUTE) return '刚刚'
-  const d = new Date(instant)
-  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-}
-
 /**
  * "2岁" or "5个月" from a birthday date text, comparing calendar year and month only; '' when it does not parse.
  * A birthday ahead of the clock reads "0个月" rather than a negative age.
@@ -93,29 +70,6 @@ export function formatPetAge(birthday: string | null | undefined, now: Date | nu
   if (years > 0) return `${years}岁`
   if (years < 0) return '0个月'
   return `${Math.max(0, t.month - b.month)}个月`
-}
-
-const MUNICIPALITY_PREFIXES = ['11', '12', '31', '50']
-
-export function isMunicipalityCode(code: string): boolean {
-  return MUNICIPALITY_PREFIXES.includes(code.slice(0, 2))
-}
-
-/**
- * Place names of a six-digit region code, each followed by a space except the district:
- * "北京市 朝阳区", "浙江省 杭州市 西湖区"; '' when the province is unknown.
- */
-export function regionCodeToText(code: string, table: readonly RegionNode[]): string {
-  const province = table.find((p) => p.value === `${code.slice(0, 2)}0000`)
-  if (!province) return ''
-  let text = `${province.text} `
-  if (isMunicipalityCode(code)) {
-    return text + (province.children.find((d) => d.value === code)?.text ?? '')
-  }
-  const city = province.children.find((c) => c.value === `${code.slice(0, 4)}00`)
-  if (!city) return text
-  text += `${city.text} `
-  return text + (city.children.find((d) => d.value === code)?.text ?? '')
 }
 
 export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'

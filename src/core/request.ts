@@ -1,16 +1,26 @@
 // The one road to the backend: address, headers, token, time-out, loading overlay, and failures
 // turned into a toast or the login screen. Callers handle success only. File uploads take the same road
 // (upload.ts, kept apart so that the first screen, which sends no file, does not carry them).
-import type { App } from 'vue'
 import { config } from '@/config'
 import { hideLoading, showLoading, showToast, toastState } from '@/platform/feedback.ts'
 import { httpRequest, type HttpRequestOptions, type HttpResponse } from '@/platform/http.ts'
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { endSignIn, getToken } from './storageKeys.ts'
+import { NETWORK_FAILURE_TEXT, RequestFailure, markOfflineCopy } from './requestFailure.ts'
 
 import type { ApiResult, PageResult } from '@/wire/envelope.ts'
 
 export type { ApiResult, PageResult }
+// what callers and the first bundle read of the layer's outcomes lives apart (requestFailure.ts)
+export {
+  NETWORK_FAILURE_TEXT,
+  RequestFailure,
+  ignoreRequestFailure,
+  installRequestFailureFilter,
+  isOfflineCopy,
+  isRequestFailure,
+  type FailureReason,
+} from './requestFailure.ts'
 
 export const REQUEST_TIMEOUT = 10_000
 
@@ -28,78 +38,9 @@ export function setRequestSession(next: RequestSession): void {
   session = next
 }
 
-export const NETWORK_FAILURE_TEXT = '网络请求失败！请检查网络！'
 export const UNREADABLE_REPLY_TEXT = '服务器返回了无法识别的数据，请稍后重试'
 /** When a failing envelope carries no message of its own. */
 export const REQUEST_FAILURE_TEXT = '请求失败，请稍后重试'
-
-export type FailureReason =
-  /** envelope code outside 200-299 (toast shown) */
-  | 'code'
-  /** envelope code 401 or upload HTTP 401 (login screen opened) */
-  | 'unauthorized'
-  /** no reply: offline, refused, time-out (toast shown) */
-  | 'network'
-  /** reply body is not an envelope (toast shown) */
-  | 'unreadable'
-  /** upload answered with an HTTP status outside 200-299 (toast shown) */
-  | 'http'
-  /** the local file to upload could not be read (toast shown) */
-  | 'file'
-  /** the backend refused the file itself (too large, wrong type): sending it again cannot succeed (toast shown) */
-  | 'refused'
-
-/**
- * What a failed call rejects with, after the user has been told. Screens need not catch it:
- * `installRequestFailureFilter` keeps these rejections out of the console.
- */
-export class RequestFailure extends Error {
-  constructor(
-    readonly reason: FailureReason,
-    /** The raw reply, when one arrived; `reply.data` is the envelope for calls. */
-    readonly reply?: HttpResponse<unknown>,
-    cause?: unknown,
-  ) {
-    super(`request failed: ${reason}`, { cause })
-    this.name = 'RequestFailure'
-  }
-}
-
-export function isRequestFailure(e: unknown): e is RequestFailure {
-  return e instanceof RequestFailure
-}
-
-/** For `.catch(ignoreRequestFailure)` where a caller wants to stop quietly; other errors pass on. */
-export function ignoreRequestFailure(e: unknown): void {
-  if (!isRequestFailure(e)) throw e
-}
-
-interface AppLike {
-  config: Pick<App['config'], 'errorHandler'>
-}
-
-/**
- * Called once at start: drops RequestFailure from unhandled rejections and from Vue's error
- * handler (async handlers and hooks), so screens write only the success path. Answers an undo.
- */
-export function installRequestFailureFilter(app?: AppLike): () => void {
-  const onRejection = (event: PromiseRejectionEvent) => {
-    if (isRequestFailure(event.reason)) event.preventDefault()
-  }
-  globalThis.addEventListener?.('unhandledrejection', onRejection)
-  const previous = app?.config.errorHandler
-  if (app) {
-    app.config.errorHandler = (err, instance, info) => {
-      if (isRequestFailure(err)) return
-      if (previous) previous(err, instance, info)
-      else console.error(err)
-    }
-  }
-  return () => {
-    globalThis.removeEventListener?.('unhandledrejection', onRejection)
-    if (app) app.config.errorHandler = previous
-  }
-}
 
 // One overlay for all calls: it stays until the last call in flight has ended.
 let inFlight = 0
@@ -214,14 +155,6 @@ export function readEnvelope(body: unknown): (Record<string, unknown> & { code: 
 
 export const isSuccess = (code: number) => code >= 200 && code <= 299
 
-// envelopes that came from the service worker's kept copy, not from the backend just now
-const offlineCopies = new WeakSet<object>()
-
-/** True for a reply the app was given from its offline copy (the network failed): the screen says it is old. */
-export function isOfflineCopy(reply: object): boolean {
-  return offlineCopies.has(reply)
-}
-
 /** Caller options passed on to the HTTP client; supplied headers are dropped and built anew. */
 export interface RequestOptions {
   responseType?: HttpRequestOptions['responseType']
@@ -264,7 +197,7 @@ export async function request<R extends ApiResult<unknown> | PageResult<unknown>
       throw new RequestFailure('unreadable', reply)
     }
     if (isSuccess(envelope.code)) {
-      if (reply.offlineCopy) offlineCopies.add(envelope)
+      if (reply.offlineCopy) markOfflineCopy(envelope)
       return envelope as R
     }
     if (envelope.code === 401) {

@@ -2,6 +2,7 @@
 import { request, type ApiResult, type PageResult } from '@/core/request.ts'
 import type { Id, Shop, ShopProduct } from '@/api/listing.ts'
 import type { IntentionBody } from '@/wire/market.ts'
+import { byNewest, type Filter, type Paging, type Sorting } from './newSaleApi.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -27,23 +28,8 @@ export interface Breed {
   breedName: string
 }
 
-/** An unset filter carries no value. */
-type Filter = string | number | undefined
-
-interface Paging {
-  pageNum?: number
-  pageSize?: number
-}
-interface Sorting {
-  orderByColumn?: string
-  isAsc?: 'asc' | 'desc'
-}
-
-const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
-
-export const getNewSaleList = (
-  p: Paging & Sorting & { shopArea?: Filter; petType?: Filter; originalPrice?: Filter; isPremiumCertified?: Filter } = {},
-) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/newSaleList', { pageSize: 18, ...byNewest, ...p })
+// the newest listings: the home screen's own call, in a module of its own so the first screen carries no other endpoint
+export { getNewSaleList } from './newSaleApi.ts'
 
 export const getPromotionList = (p: Paging = {}) => request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p })
 

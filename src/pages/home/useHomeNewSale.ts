@@ -4,9 +4,10 @@ import { onNetworkBack } from '@/platform/device.ts'
 import { onLoad } from '@/platform/screen.ts'
 import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
-import { isOfflineCopy } from '@/core/request.ts'
+import { isOfflineCopy } from '@/core/requestFailure.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
-import { getNewSaleList, type ShopProduct } from './api.ts'
+import type { ShopProduct } from '@/api/listing.ts'
+import { getNewSaleList } from './newSaleApi.ts'
 
 /** The page served by the local backend carries this call's reply (backend/routes/appPage.ts). */
 export const BOOT_NEW_SALE_ID = 'boot-new-sale'
