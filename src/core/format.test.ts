@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAgo, formatPetAge, parseDateTime } from './format.ts'
+import { formatAgo, parseDateTime } from './format.ts'
 
 const MIN = 60_000
 const HOUR = 60 * MIN
@@ -59,22 +59,5 @@ describe('formatAgo', () => {
   })
   it('gives nothing for an unreadable text', () => {
     expect(formatAgo('not a date', now)).toBe('')
-  })
-})
-
-describe('formatPetAge', () => {
-  it.each([
-    ['2024-12-20', cst(2025, 1, 5), '1岁'],
-    ['2025-03-01', cst(2025, 3, 30), '0个月'],
-    ['2025-06-10', cst(2025, 6, 15), '0个月'],
-    ['2025-01-31', cst(2025, 6, 1), '5个月'],
-    ['2020-08-08', cst(2025, 6, 15), '5岁'],
-    ['2025-09-01', cst(2025, 6, 15), '0个月'],
-    ['2026-01-01', cst(2025, 6, 15), '0个月'],
-    // New Year's morning in China is still the old year in UTC
-    ['2024-12-31', cst(2025, 1, 1, 6), '1岁'],
-    ['unknown', cst(2025, 6, 15), ''],
-  ])('born %s, seen %s, is %s', (birthday, today, text) => {
-    expect(formatPetAge(birthday, today)).toBe(text)
   })
 })

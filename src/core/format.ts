@@ -1,5 +1,5 @@
-// Pure text formatting of what listing cards show: times ago, pet ages, a video's still. The chat's times
-// are in chatTime.ts, the place names of a region code in regions.ts.
+// Pure text formatting of what listing cards show: the backend's date-time texts, times ago, a video's still.
+// A pet's age is in petAge.ts, the chat's times in chatTime.ts, the place names of a region code in regions.ts.
 
 export const MINUTE = 60_000
 export const HOUR = 3_600_000
@@ -8,7 +8,7 @@ export const DAY = 86_400_000
 const DATE_TIME = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.\d+)?)?)?\s*$/
 
 /** The backend writes its date-time texts in China Standard Time (UTC+8, no daylight saving). */
-const CST_OFFSET = 8 * HOUR
+export const CST_OFFSET = 8 * HOUR
 
 /**
  * Reads "YYYY-MM-DD HH:mm:ss" (time optional, seconds optional) as China Standard Time, wherever the phone
@@ -31,12 +31,6 @@ export function parseDateTime(text: string | null | undefined): Date | null {
   return same ? new Date(wall.getTime() - CST_OFFSET) : null
 }
 
-/** Calendar year and month (0-11) of an instant in China Standard Time. */
-function cstYearMonth(ms: number): { year: number; month: number } {
-  const wall = new Date(ms + CST_OFFSET)
-  return { year: wall.getUTCFullYear(), month: wall.getUTCMonth() }
-}
-
 export function toMillis(now: Date | number): number {
   return typeof now === 'number' ? now : now.getTime()
 }
@@ -54,22 +48,6 @@ export function formatAgo(dateTime: string | null | undefined, now: Date | numbe
   const hours = Math.floor((diff % DAY) / HOUR)
   if (hours !== 0) return `${hours}小时前`
   return `${Math.floor((diff % HOUR) / MINUTE)}分钟前`
-}
-
-/**
- * "2岁" or "5个月" from a birthday date text, comparing calendar year and month only; '' when it does not parse.
- * A birthday ahead of the clock reads "0个月" rather than a negative age.
- */
-export function formatPetAge(birthday: string | null | undefined, now: Date | number = Date.now()): string {
-  const born = parseDateTime(birthday)
-  if (!born) return ''
-  // both calendars in China Standard Time, where the birthday was written
-  const b = cstYearMonth(born.getTime())
-  const t = cstYearMonth(toMillis(now))
-  const years = t.year - b.year
-  if (years > 0) return `${years}岁`
-  if (years < 0) return '0个月'
-  return `${Math.max(0, t.month - b.month)}个月`
 }
 
 export const VIDEO_STILL_SUFFIX = '?x-oss-process=video/snapshot,t_0,f_jpg'
