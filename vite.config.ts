@@ -152,6 +152,11 @@ function laterBuilds(): Plugin {
 
 const CONSOLE_FILES = 'assets/seller/[name]-[hash]'
 
+// Class fields and `??=` stay as written (Chrome 85, Safari 14 and later run them): spelt out for older
+// browsers they cost the first bundle a few hundred bytes of helpers. The code has no static blocks or
+// private names, the parts of ES2022 those browsers lack.
+const BUILD_TARGET = 'es2022'
+
 export default defineConfig({
   plugins: [
     noRemoteFonts(),
@@ -183,7 +188,7 @@ export default defineConfig({
       }
     : CONSOLE_BUILD
       ? {
-          target: 'es2020',
+          target: BUILD_TARGET,
           cssCodeSplit: true,
           // beside the app's build, which has emptied the folder and copied public/ already
           emptyOutDir: false,
@@ -194,7 +199,15 @@ export default defineConfig({
             output: { entryFileNames: `${CONSOLE_FILES}.js`, chunkFileNames: `${CONSOLE_FILES}.js`, assetFileNames: `${CONSOLE_FILES}[extname]` },
           },
         }
-      : { target: 'es2020', cssCodeSplit: true, manifest: true, chunkSizeWarningLimit: 600 },
+      : {
+          target: BUILD_TARGET,
+          cssCodeSplit: true,
+          manifest: true,
+          chunkSizeWarningLimit: 600,
+          // every phone browser the target runs on knows modulepreload but Safari before 17, where a link's
+          // pieces then load one after the other instead of at once: not worth a polyfill in the first bundle
+          modulePreload: { polyfill: false },
+        },
   test: {
     projects: [
       {

@@ -2,7 +2,8 @@
 // backend (not the files of dist/: the page served carries the feed and the drawn first view).
 // Chromium at phone size opens `/` with nothing kept; every document, script and style it asked for is
 // fetched again here and gzipped (the server may send brotli; the goals are in gzip). The service
-// worker's own precaching is not the page's and is left out.
+// worker's own precaching is not the page's and is left out. What arrives in the 3 s after the goal's window
+// (the worker, the screens' loaders and the chat layer start 3 s after the first screen) is listed beside it.
 // Run: node scripts/bench-size.mjs (after a build; BENCH_PORT for the backend's port)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,6 +17,8 @@ import { goal, loadNote } from './benchReport.mjs'
 const PORT = Number(process.env.BENCH_PORT ?? 4630)
 const base = `http://127.0.0.1:${PORT}`
 const AFTER_LOAD_MS = 3000
+// watched this much longer, so that what is timed to come right after the goal's window is shown beside it
+const WATCH_MORE_MS = 3000
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-size-'))
@@ -55,7 +58,7 @@ try {
   const started = Date.now()
   await page.goto(base + '/', { waitUntil: 'load' })
   const loadedAt = Date.now()
-  await page.waitForTimeout(AFTER_LOAD_MS)
+  await page.waitForTimeout(AFTER_LOAD_MS + WATCH_MORE_MS)
   await browser.close()
 
   const rows = []
@@ -65,7 +68,14 @@ try {
     // the document as served to a first visit (same request: the page is drawn per request, about the same size)
     const res = await fetch(r.url, { headers: kind === 'document' ? { accept: 'text/html' } : {} })
     const body = Buffer.from(await res.arrayBuffer())
-    rows.push({ path: r.url.slice(base.length) || '/', kind, gz: gzipSync(body).length, beforeLoad: r.at <= loadedAt, ms: r.at - started })
+    rows.push({
+      path: r.url.slice(base.length) || '/',
+      kind,
+      gz: gzipSync(body).length,
+      beforeLoad: r.at <= loadedAt,
+      inWindow: r.at <= loadedAt + AFTER_LOAD_MS,
+      ms: r.at - started,
+    })
   }
   const sum = (xs) => xs.reduce((s, x) => s + x.gz, 0)
   console.log(
@@ -73,11 +83,15 @@ try {
   )
   for (const r of rows.sort((a, b) => a.ms - b.ms))
     console.log(
-      `  ${kb(r.gz).padStart(9)}  ${r.kind.padEnd(8)} ${String(r.ms).padStart(5)} ms  ${r.beforeLoad ? 'before load' : 'after load '}  ${r.path}`,
+      `  ${kb(r.gz).padStart(9)}  ${r.kind.padEnd(8)} ${String(r.ms).padStart(5)} ms  ${r.beforeLoad ? 'before load' : r.inWindow ? 'after load ' : 'later      '}  ${r.path}`,
     )
   const jsBeforeLoad = sum(rows.filter((r) => r.kind === 'script' && r.beforeLoad))
-  const within3s = sum(rows)
-  console.log(`  ${kb(sum(rows.filter((r) => r.kind === 'document')))} document, ${kb(sum(rows.filter((r) => r.kind === 'style')))} styles`)
+  const inWindow = rows.filter((r) => r.inWindow)
+  const within3s = sum(inWindow)
+  console.log(`  ${kb(sum(inWindow.filter((r) => r.kind === 'document')))} document, ${kb(sum(inWindow.filter((r) => r.kind === 'style')))} styles`)
+  console.log(
+    `  later (${AFTER_LOAD_MS / 1000} to ${(AFTER_LOAD_MS + WATCH_MORE_MS) / 1000} s after load, outside the goal): ${kb(sum(rows.filter((r) => !r.inWindow)))}`,
+  )
   goal('JavaScript before the load event', jsBeforeLoad / 1024, 42, ' KB gz')
   goal(`document + scripts + styles within ${AFTER_LOAD_MS / 1000} s of load`, within3s / 1024, 60, ' KB gz')
 } finally {

@@ -6,7 +6,9 @@ import {
   loadAddressRegions,
   loadFilterRegions,
   loadRegionText,
+  regionCodeToText,
   type AreaList,
+  type RegionNode,
 } from './regions.ts'
 
 const area: AreaList = {
@@ -84,5 +86,23 @@ describe('loaders over the real data', () => {
     ['330106', '浙江省 杭州市 西湖区'],
   ])('read %s as %s', async (code, text) => {
     expect(await loadRegionText(code)).toBe(text)
+  })
+})
+
+describe('regionCodeToText', () => {
+  const node = (value: string, text: string, children: RegionNode[] = []): RegionNode => ({ value, text, children })
+  const table = [
+    node('110000', '北京市', [node('110105', '朝阳区')]),
+    node('330000', '浙江省', [node('330100', '杭州市', [node('330106', '西湖区')])]),
+  ]
+  it.each([
+    ['110105', '北京市 朝阳区'],
+    ['330106', '浙江省 杭州市 西湖区'],
+    ['330199', '浙江省 杭州市 '],
+    ['330299', '浙江省 '],
+    ['110199', '北京市 '],
+    ['440106', ''],
+  ])('%s reads %j', (code, text) => {
+    expect(regionCodeToText(code, table)).toBe(text)
   })
 })

@@ -1,7 +1,6 @@
 // Region tables (GB/T 2260 codes) built from @vant/area-data. The data is about 30 KB gzipped,
 // so it is imported lazily by the screens that need it and never sits on the home screen's path.
 import type { areaList as AreaListValue } from '@vant/area-data'
-import { isMunicipalityCode, regionCodeToText } from './format.ts'
 
 export type AreaList = typeof AreaListValue
 
@@ -17,6 +16,29 @@ export interface RegionOption {
   label: string
   value: string
   children: RegionOption[]
+}
+
+const MUNICIPALITY_PREFIXES = ['11', '12', '31', '50']
+
+export function isMunicipalityCode(code: string): boolean {
+  return MUNICIPALITY_PREFIXES.includes(code.slice(0, 2))
+}
+
+/**
+ * Place names of a six-digit region code, each followed by a space except the district:
+ * "北京市 朝阳区", "浙江省 杭州市 西湖区"; '' when the province is unknown.
+ */
+export function regionCodeToText(code: string, table: readonly RegionNode[]): string {
+  const province = table.find((p) => p.value === `${code.slice(0, 2)}0000`)
+  if (!province) return ''
+  let text = `${province.text} `
+  if (isMunicipalityCode(code)) {
+    return text + (province.children.find((d) => d.value === code)?.text ?? '')
+  }
+  const city = province.children.find((c) => c.value === `${code.slice(0, 4)}00`)
+  if (!city) return text
+  text += `${city.text} `
+  return text + (city.children.find((d) => d.value === code)?.text ?? '')
 }
 
 interface Place {

@@ -1,27 +1,19 @@
 import { watch } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadingState, toastState } from '@/platform/feedback.ts'
-import { httpRequest, httpUpload, NetworkError, type HttpResponse } from '@/platform/http.ts'
+import { httpRequest, NetworkError, type HttpResponse } from '@/platform/http.ts'
+import { httpUpload } from '@/platform/httpUpload.ts'
 import { currentRoute, currentScreenId, navigateTo } from '@/platform/navigation.ts'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage.ts'
-import {
-  installRequestFailureFilter,
-  isOfflineCopy,
-  isRequestFailure,
-  request,
-  RequestFailure,
-  refusalText,
-  uploadedUrl,
-  uploadFile,
-  uploadImage,
-} from './request.ts'
+import { installRequestFailureFilter, isOfflineCopy, isRequestFailure, request, RequestFailure } from './request.ts'
+import { refusalText, uploadedUrl, uploadFile, uploadImage } from './upload.ts'
 
 vi.mock('@/config', () => ({ config: { backendHost: 'https://api.example.test' } }))
 vi.mock('@/platform/http.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http.ts')>()),
   httpRequest: vi.fn(),
-  httpUpload: vi.fn(),
 }))
+vi.mock('@/platform/httpUpload.ts', () => ({ httpUpload: vi.fn() }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateTo: vi.fn(), currentRoute: vi.fn(), currentScreenId: vi.fn() }))
 
 const BASE = 'https://api.example.test/prod-api'

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { builtScreens } from '../screenLoaders.ts'
 import { findRoute, isTabRoute, routes, tabs, ENTRY_ROUTE } from './routes.ts'
+import { ROUTE_TITLES } from './routeTitles.ts'
 
 describe('screen registry', () => {
   it.each(routes.map((r) => [r.path]))('%s has its screen file', (path) => {
@@ -28,6 +29,11 @@ describe('screen registry', () => {
     const tabRoutes = routes.filter((r) => r.tabIndex !== undefined)
     expect(tabRoutes.map((r) => [r.tabIndex, r.path]).sort()).toEqual(tabs.map((t) => [t.index, t.path]))
     expect(routes.filter((r) => r.quitOnBack).map((r) => r.path)).toEqual(tabRoutes.map((r) => r.path))
+  })
+
+  it('gives every route, and only the routes, a registry title, in registration order', () => {
+    expect(Object.keys(ROUTE_TITLES)).toEqual(routes.map((r) => r.path))
+    expect([ROUTE_TITLES['pages/home/index'], ROUTE_TITLES['pages/home/petType'], ROUTE_TITLES['pages/order/order']]).toEqual(['首页', null, 'order'])
   })
 
   it('enters on the home tab, and only there', () => {

@@ -1,8 +1,9 @@
 // Every key the client keeps on the phone, with the kind of value it holds, and typed accessors.
 import { getStorage, removeStorage, setStorage } from '@/platform/storage.ts'
+import { TOKEN_KEY, getToken } from './token.ts'
 
-/** text: the login token; non-empty means signed in. */
-export const TOKEN_KEY = 'token'
+/** text: the login token; non-empty means signed in (token.ts, which the first bundle carries alone). */
+export { TOKEN_KEY, getToken } from './token.ts'
 /** record: the signed-in user's record as the backend sent it. */
 export const USER_INFO_KEY = 'userInfo'
 /** number (or its text): the installed package's version code. */
@@ -49,10 +50,6 @@ function readRecord<T extends object>(key: string): T | null {
   return value !== null && typeof value === 'object' ? value : null
 }
 
-export function getToken(): string {
-  const value = getStorage(TOKEN_KEY)
-  return typeof value === 'string' ? value : ''
-}
 export function setToken(token: string): void {
   setStorage(TOKEN_KEY, token)
 }

@@ -2,7 +2,8 @@
 // stops the series (the ones after it wait) until the buyer retries or removes it. A file the backend refuses
 // (too large, wrong type) cannot succeed when sent again: it shows why, offers removal only, and the next go on.
 import { computed, reactive } from 'vue'
-import { isRequestFailure, refusalText, uploadedUrl, uploadImage } from '@/core/request.ts'
+import { isRequestFailure } from '@/core/request.ts'
+import { refusalText, uploadedUrl, uploadImage } from '@/core/upload.ts'
 import { preparePhoto } from './photoPrep.ts'
 
 export type UploadStatus = 'waiting' | 'uploading' | 'failed' | 'refused'

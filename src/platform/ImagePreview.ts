@@ -1,6 +1,6 @@
 // Full-screen preview of pictures, swiped sideways and closed by a tap or by the back key.
 // Vant's preview is loaded on first use, so no screen pays for it up front.
-import { registerOverlay } from './stack.ts'
+import { registerOverlay } from './stackMore.ts'
 
 export interface PreviewOptions {
   urls: string[]

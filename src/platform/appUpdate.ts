@@ -60,6 +60,8 @@ export function newBuildOffered(): boolean {
   return offered
 }
 
+const serviceWorkerCode = () => import('./serviceWorker.ts')
+
 /**
  * Registers the service worker once the first screen is drawn and the page has loaded, when the phone is
  * idle (and `afterLoadMs` after the load event), so the first screen shares the network with none of it.
@@ -69,7 +71,12 @@ export function startServiceWorker(afterLoadMs = 0): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   const start = () => {
     const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-    const go = () => void import('./serviceWorker.ts').then((m) => m.registerServiceWorker()).catch(() => {})
+    // the registration is chained onto the fetch of its code, not onto `import()` itself: the build's loader
+    // would take a failed registration for code that failed to load, and reload the page for a newer build
+    const go = () =>
+      void serviceWorkerCode()
+        .then((m) => m.registerServiceWorker())
+        .catch(() => {})
     setTimeout(() => (idle ? idle(go, { timeout: 3000 }) : go()), afterLoadMs)
   }
   if (document.readyState === 'complete') start()

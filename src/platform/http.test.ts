@@ -1,6 +1,7 @@
 // The HTTP client over fetch: how a call goes out and when it counts as having no reply.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { httpRequest, httpUpload, NetworkError } from './http.ts'
+import { httpRequest, NetworkError } from './http.ts'
+import { httpUpload } from './httpUpload.ts'
 import { OFFLINE_COPY_HEADER } from './offlineCache.ts'
 
 const fetchMock = vi.fn<typeof fetch>()

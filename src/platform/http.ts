@@ -1,4 +1,4 @@
-// The HTTP client: time-outs and multipart upload over fetch.
+// The HTTP client: calls with time-outs over fetch (file uploads are in httpUpload.ts, loaded with the screens that send files).
 import { OFFLINE_COPY_HEADER } from './offlineCache.ts'
 
 export interface HttpResponse<T = unknown> {
@@ -40,7 +40,7 @@ function queryString(data: Record<string, unknown>): string {
 }
 
 /** Sends and reads the reply within the time-out: a body that stalls after the headers times out too. */
-async function withTimeout<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<HttpResponse<T>> {
+export async function withTimeout<T>(url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<HttpResponse<T>> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
@@ -80,59 +80,4 @@ export async function httpRequest<T = unknown>(opts: HttpRequestOptions): Promis
     }
   }
   return withTimeout(url, init, opts.timeout, (res) => readBody(res, opts.responseType) as Promise<T>)
-}
-
-export interface HttpUploadOptions {
-  url: string
-  file: Blob
-  fileName?: string
-  name: string
-  headers: Record<string, string>
-  timeout: number
-  /** Bytes sent so far of the whole form; with it the time-out counts from the last progress, not from the start. */
-  onProgress?: (sent: number, total: number) => void
-}
-
-/** Uploads one file as a multipart form; answers the body as text. */
-export async function httpUpload(opts: HttpUploadOptions): Promise<HttpResponse<string>> {
-  const form = new FormData()
-  form.append(opts.name, opts.file, opts.fileName ?? 'upload')
-  if (opts.onProgress && typeof XMLHttpRequest !== 'undefined') return xhrUpload(opts, form, opts.onProgress)
-  return withTimeout(opts.url, { method: 'POST', headers: opts.headers, body: form }, opts.timeout, (res) => res.text())
-}
-
-// fetch cannot report upload progress; XMLHttpRequest can
-function xhrUpload(opts: HttpUploadOptions, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse<string>> {
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    let timer: ReturnType<typeof setTimeout> | undefined
-    let timedOut = false
-    // a slow network that keeps sending is not a dead one
-    const arm = () => {
-      clearTimeout(timer)
-      timer = setTimeout(() => {
-        timedOut = true
-        xhr.abort()
-      }, opts.timeout)
-    }
-    xhr.open('POST', opts.url)
-    for (const [k, v] of Object.entries(opts.headers)) xhr.setRequestHeader(k, v)
-    xhr.upload.onprogress = (e) => {
-      arm()
-      onProgress(e.loaded, e.lengthComputable ? e.total : 0)
-    }
-    xhr.onload = () => {
-      clearTimeout(timer)
-      resolve({ status: xhr.status, data: xhr.responseText })
-    }
-    const fail = () => {
-      clearTimeout(timer)
-      reject(new NetworkError(timedOut ? 'timeout' : 'upload failed', timedOut))
-    }
-    xhr.onerror = fail
-    xhr.onabort = fail
-    xhr.ontimeout = fail
-    arm()
-    xhr.send(form)
-  })
 }

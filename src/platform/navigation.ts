@@ -2,4 +2,4 @@
 // or relative to the folder of the current screen's route ("../order/order").
 export type RouteParams = Record<string, string | number | boolean | null | undefined>
 
-export { navigateTo, navigateBack, switchTab, redirectTo, currentRoute, currentScreenId, registerOverlay, preloadRoute } from './stack.ts'
+export { navigateTo, navigateBack, switchTab, redirectTo, currentRoute, currentScreenId, preloadRoute } from './stack.ts'

@@ -4,7 +4,7 @@ import { requestPayment, sheetState, type SandboxChoice } from './payment.ts'
 
 const overlay = vi.hoisted(() => ({ close: null as null | (() => void), released: 0, registered: 0 }))
 vi.mock('./http.ts', () => ({ httpRequest: vi.fn() }))
-vi.mock('./stack.ts', () => ({
+vi.mock('./stackMore.ts', () => ({
   registerOverlay: (close: () => void) => {
     overlay.registered++
     overlay.close = close

@@ -10,7 +10,7 @@ import { API_BASE, config } from '@/config'
 import { authToken } from './auth.ts'
 import { hideLoading, showLoading } from './feedback.ts'
 import { httpRequest } from './http.ts'
-import { registerOverlay } from './stack.ts'
+import { registerOverlay } from './stackMore.ts'
 import PaymentSandboxSheet from './PaymentSandboxSheet.vue'
 import type { PaymentRef } from '@/wire/payment.ts'
 

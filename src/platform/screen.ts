@@ -4,7 +4,6 @@ import { getCurrentInstance, getCurrentScope, inject, onScopeDispose, type Injec
 /** What the platform reads of a route record (the app core's registry holds more). */
 export interface ScreenRoute {
   path: string
-  title?: string | null
   tabIndex?: number
   pullDownRefresh?: boolean
   reachBottomDistance?: number

@@ -9,13 +9,13 @@ import {
   navigateTo,
   navigationIdle,
   redirectTo,
-  registerOverlay,
   SCREEN_LOAD_FAILED_TEXT,
   stackState,
   startStack,
   switchTab,
   topInstance,
 } from './stack.ts'
+import { registerOverlay } from './stackMore.ts'
 
 vi.mock('./appUpdate.ts', () => ({ reloadOnceForNewBuild: vi.fn(() => true) }))
 

@@ -36,7 +36,7 @@ export interface ScreenDefaults {
 const PLATFORM_DEFAULTS: ScreenDefaults = { background: 'transparent', reachBottomDistance: 50 }
 
 // an overlay that closed while a screen stood above it: its history entry stays until back passes it
-type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void; gone?: boolean }
+export type Entry = { kind: 'screen'; screen: ScreenInstance } | { kind: 'overlay'; id: number; close: () => void; gone?: boolean }
 
 export const stackState = reactive({
   /** Tab screens created so far, by route path. */
@@ -75,6 +75,18 @@ class ScreenLoadFailed extends Error {
     this.name = 'ScreenLoadFailed'
   }
 }
+
+// the roads the first screen never takes: overlays, replacing the top screen, leaving over an earlier visit
+let moreCode: Promise<typeof import('./stackMore.ts')> | undefined
+function more(): Promise<typeof import('./stackMore.ts')> {
+  return (moreCode ??= import('./stackMore.ts').catch((e: unknown) => {
+    moreCode = undefined
+    throw new ScreenLoadFailed('the screen stack', e)
+  }))
+}
+
+// what stackMore.ts works on: the history entries and the steps over them
+export { entries, SESSION, enqueue, historyGo, pushEntry, goneBelow, dropTopEntry, pushScreen }
 
 let buildCheck: Promise<void> | null = null
 /**
@@ -268,7 +280,7 @@ function onPopState(e: PopStateEvent): void {
       history.replaceState({ app: SESSION, depth: 0 }, '', location.hash)
     } else {
       // back on the root screen: step over the earlier visit's entries and leave, as the back key does
-      void enqueue(() => leaveOver(st.depth ?? 0))
+      void enqueue(() => more().then((m) => m.leaveOver(st.depth ?? 0))).catch(() => {})
     }
     return
   }
@@ -310,18 +322,6 @@ async function openTyped(typed: ParsedRoute | null): Promise<void> {
   hideTop()
   stackState.screens.push(inst)
   entries.push({ kind: 'screen', screen: inst })
-}
-
-/** Steps back over the entries of earlier visits (each reload starts a visit) and so leaves the app. */
-async function leaveOver(depth: number): Promise<void> {
-  for (;;) {
-    if (!(await historyGo(-(depth + 1)))) break
-    const st = history.state as { app?: string; depth?: number } | null
-    if (!st?.app || st.app === SESSION) break
-    depth = st.depth ?? 0
-  }
-  // still here: nothing lies before them, so this entry is the root again
-  history.replaceState({ app: SESSION, depth: 0 }, '', toHash(currentRoute(), topInstance()?.ctx.query ?? {}))
 }
 
 // ---- the navigation operations
@@ -408,64 +408,8 @@ async function doSwitchTab(path: string): Promise<void> {
 export function redirectTo(url: string, params?: RouteParams): Promise<void> {
   return enqueue(async () => {
     const target = await screenFor(url, params)
-    if (!target) return
-    // the top screen is replaced whatever overlays stand above it: they close with it
-    let above = 0
-    while (above < entries.length && entries[entries.length - 1 - above].kind !== 'screen') above++
-    const last = entries[entries.length - 1 - above]
-    if (last?.kind !== 'screen') {
-      // over a tab screen there is nothing to replace
-      for (let i = 0; i < above; i++) dropTopEntry()
-      if (above) await historyGo(-above)
-      pushScreen(target.inst, target.hash)
-      return
-    }
-    for (let i = 0; i < above; i++) dropTopEntry()
-    if (above) await historyGo(-above)
-    entries.pop()
-    stackState.screens.splice(stackState.screens.lastIndexOf(last.screen), 1, target.inst)
-    unloadScreen(last.screen.ctx)
-    entries.push({ kind: 'screen', screen: target.inst })
-    history.replaceState({ app: SESSION, depth: entries.length }, '', target.hash)
+    if (target) await (await more()).replaceTop(target.inst, target.hash)
   }).catch(screenLoadFailed)
-}
-
-// ---- overlays (popups, sheets, previews): the back key closes them before the screen
-
-/** Registers an open overlay; returns a release function to call when it closes by itself. */
-export function registerOverlay(close: () => void): () => void {
-  const id = nextId++
-  let released = false
-  void enqueue(async () => {
-    if (!released) pushEntry({ kind: 'overlay', id, close })
-  })
-  return () => {
-    if (released) return
-    released = true
-    void enqueue(async () => {
-      const i = entries.findIndex((e) => e.kind === 'overlay' && e.id === id)
-      if (i < 0) return
-      if (i < entries.length - 1) {
-        // a screen stands above (a login screen opened over a dialog): stepping back would close that
-        // screen's entry instead, so this one stays, empty, until back passes it
-        Object.assign(entries[i], { gone: true, close: () => {} })
-        return
-      }
-      entries.pop()
-      const gone = goneBelow(entries.length)
-      entries.splice(entries.length - gone, gone)
-      await historyGo(-1 - gone)
-    })
-  }
-}
-
-/** Escape closes the open overlay on top, as the back key does (a keyboard or a screen reader's gesture). */
-function onEscape(e: KeyboardEvent): void {
-  if (e.key !== 'Escape' || e.defaultPrevented) return
-  const top = entries[entries.length - 1]
-  if (top?.kind !== 'overlay' || top.gone) return
-  e.preventDefault()
-  history.back()
 }
 
 // ---- lifecycle bookkeeping used by the screen host
@@ -490,7 +434,6 @@ export async function startStack(screens: ScreenRegistry): Promise<void> {
   const initial = fromHash(location.hash)
   history.replaceState({ app: SESSION, depth: 0 }, '', toHash(screens.entry, {}))
   window.addEventListener('popstate', onPopState)
-  window.addEventListener('keydown', onEscape)
   // code that fails to load after a deploy (a preload of a screen's pieces, a widget loaded on use)
   window.addEventListener('vite:preloadError', staleBuildCheck)
   if (initial && findRoute(initial.path) && !isTabRoute(initial.path)) {

@@ -4,7 +4,7 @@ import { effectScope, nextTick, ref } from 'vue'
 import { usePopupBack } from './usePopupBack.ts'
 
 const overlays = vi.hoisted(() => ({ open: [] as { close: () => void; released: boolean }[] }))
-vi.mock('./stack.ts', () => ({
+vi.mock('./stackMore.ts', () => ({
   registerOverlay: (close: () => void) => {
     const entry = { close, released: false }
     overlays.open.push(entry)

@@ -5,6 +5,7 @@
 // `connection` is where the chat connection stands (chatConnection.ts keeps it), for the screens' notice line.
 import { shallowRef, triggerRef, type ShallowRef } from 'vue'
 import type { ChatMessage, ConnectionState, Conversation } from '@/platform/chat/types.ts'
+import { conversationListSource } from './conversationListSource.ts'
 
 export interface ChatStoreState {
   conversationID: string
@@ -95,6 +96,8 @@ export type ChatStoreType = ChatStoreImpl
 
 /** The one chat store of the process. */
 export const ChatStore = new ChatStoreImpl()
+// the tab bar's chat mark reads this store's list from now on
+conversationListSource.value = () => ChatStore.conversationList
 
 /** A fresh store, for tests. */
 export function createChatStore(): ChatStoreImpl {

@@ -2,7 +2,7 @@
 // idle, or when signing in): creates the one chat client, subscribes its events before any login
 // can start, and hands the sign-in steps to the launch handler and the account screens.
 import { config, API_BASE } from '@/config'
-import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
+import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/upload.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
 import { plugChatAccountHooks } from './chatAccount.ts'
 import { ChatContext, type ChatContextState } from './ChatContext.ts'

@@ -17,7 +17,6 @@ vi.mock('@/platform/navigation.ts', () => ({
   navigateTo: vi.fn(),
   switchTab: vi.fn(),
   navigateBack: vi.fn(),
-  registerOverlay: vi.fn(() => () => {}),
 }))
 vi.mock('@/platform/usePopupBack.ts', () => ({ usePopupBack: () => {} }))
 

@@ -1,5 +1,5 @@
 // Display rules of one row of the conversation list.
-import { formatAgoWithWeeks } from '@/core/format.ts'
+import { formatAgoWithWeeks } from '@/core/chatTime.ts'
 import { textSummary } from '@/utils/goodsCard.ts'
 import { isMuted, unreadBadgeText, type UnreadMark } from './unreadMark.ts'
 

@@ -8,13 +8,12 @@ import type {
   CompletedOrderQuery,
   IntentionBody,
   IntentionQuery,
-  NewSaleQuery,
   PetTypeQuery,
   PromotionQuery,
   SearchResultQuery,
   ShopPetQuery,
 } from '@/wire/market.ts'
-import { HOME_FEED_PATH, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
+import { byNewest } from './newSaleApi.ts'
 
 // the shared records live in src/api/; named here too, so the market's own code reads them from its api.ts
 export type { DoseRecord, ExpressFee, Id, Shop, ShopProduct } from '@/api/listing.ts'
@@ -40,12 +39,8 @@ export interface Breed {
   breedName: string
 }
 
-// the filters arrive as the menus' and the routes' texts; an unset one carries no value
-const byNewest = { orderByColumn: 'putOnTime', isAsc: 'desc' } as const
-
-/** With no parameters: the home screen's feed (18 newest), the call the page and the offline worker know. */
-export const getNewSaleList = (p: Coerced<NewSaleQuery> = {}) =>
-  request<PageResult<ShopProduct>>('GET', HOME_FEED_PATH, { ...HOME_FEED_QUERY, ...p } satisfies Coerced<NewSaleQuery>)
+// the newest listings: the home screen's own call, in a module of its own so the first screen carries no other endpoint
+export { getNewSaleList } from './newSaleApi.ts'
 
 export const getPromotionList = (p: Coerced<PromotionQuery> = {}) =>
   request<PageResult<ShopProduct>>('GET', '/pet/shopProduct/promotionList', { pageSize: 10, ...p } satisfies Coerced<PromotionQuery>)

@@ -5,10 +5,11 @@ import { onNetworkBack } from '@/platform/device.ts'
 import { onLoad } from '@/platform/screen.ts'
 import type { PageResult } from '@/core/request.ts'
 import { takeBootData } from '@/core/bootData.ts'
-import { isOfflineCopy } from '@/core/request.ts'
+import { isOfflineCopy } from '@/core/requestFailure.ts'
 import { useLoadState } from '@/core/useLoadState.ts'
 import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY } from '@/wire/homeFeed.ts'
-import { getNewSaleList, type ShopProduct } from './api.ts'
+import type { ShopProduct } from '@/api/listing.ts'
+import { getNewSaleList } from './newSaleApi.ts'
 
 /** The newest listings already read, as the server's first view hands them to the home screen. */
 export interface GivenFeed {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { toastState } from '@/platform/feedback.ts'
 import { chooseImage, PickerCancelled } from '@/platform/media.ts'
 import { navigateBack } from '@/platform/navigation.ts'
-import { uploadImage } from '@/core/request.ts'
+import { uploadImage } from '@/core/upload.ts'
 import { addPurchaseIntention } from './api.ts'
 import { checkWantBuyForm, firstReferencePicture, wantBuyBody, type WantBuyForm } from './wantBuy.ts'
 import { useAddWantBuy } from './useAddWantBuy.ts'
@@ -10,7 +10,7 @@ import { useAddWantBuy } from './useAddWantBuy.ts'
 vi.mock('@/platform/media.ts', async (orig) => ({ ...(await orig<object>()), chooseImage: vi.fn() }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateBack: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/device.ts', () => ({ platformName: () => 'ios' }))
-vi.mock('@/core/request.ts', async (orig) => ({ ...(await orig<object>()), uploadImage: vi.fn() }))
+vi.mock('@/core/upload.ts', async (orig) => ({ ...(await orig<object>()), uploadImage: vi.fn() }))
 vi.mock('./api.ts', () => ({ addPurchaseIntention: vi.fn() }))
 
 const form = (over: Partial<WantBuyForm> = {}): WantBuyForm => ({ breed: '柯基', details: '三色弟弟', price: '1500', pictures: [], ...over })

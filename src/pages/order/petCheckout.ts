@@ -1,5 +1,5 @@
 // The pet checkout's rules: route parameters read once, the informative total, the order body.
-import { formatPetAge } from '@/core/format.ts'
+import { formatPetAge } from '@/core/petAge.ts'
 import type { ExpressFee } from '@/pages/home/api.ts'
 import { parseExpressFee } from '@/pages/petDetail/petDetailData.ts'
 import type { PetOrderBody, RecipientAddress } from './api.ts'

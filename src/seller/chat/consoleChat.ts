@@ -3,7 +3,7 @@
 // catch-up and read marks are the client's; this module keeps what the screens draw.
 import { computed, shallowRef } from 'vue'
 import { config, API_BASE } from '@/config'
-import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/request.ts'
+import { UPLOAD_PATH, uploadFile, uploadedUrl } from '@/core/upload.ts'
 import { showToast } from '@/platform/feedback.ts'
 import { createWsChatClient } from '@/platform/chat/wsClient.ts'
 import type { ChatClient, ChatMessage, ChosenFile, Conversation } from '@/platform/chat/types.ts'

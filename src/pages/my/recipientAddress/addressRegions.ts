@@ -1,6 +1,6 @@
 // The region picker's view of the address table: the nodes a stored code stands for, the field's
 // text, and the table in the picker's shape.
-import { isMunicipalityCode } from '@/core/format.ts'
+import { isMunicipalityCode } from '@/core/regions.ts'
 import type { RegionNode } from '@/core/regions.ts'
 
 export const REGION_PLACEHOLDER = '请选择省市区'

@@ -5,13 +5,15 @@ import { chooseImage, PickerCancelled } from '@/platform/media.ts'
 import { navigateBack } from '@/platform/navigation.ts'
 import { clearStorage, getStorage } from '@/platform/storage.ts'
 import { getUserInfo, setUserInfo } from '@/core/storageKeys.ts'
-import { request, uploadImage } from '@/core/request.ts'
+import { request } from '@/core/request.ts'
+import { uploadImage } from '@/core/upload.ts'
 import { useMyProfile } from './useMyProfile.ts'
 
 vi.mock('@/platform/device.ts', () => ({ platformName: () => 'android' }))
 vi.mock('@/platform/navigation.ts', () => ({ navigateBack: vi.fn(() => Promise.resolve()), navigateTo: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/media.ts', async (orig) => ({ ...(await orig<object>()), chooseImage: vi.fn() }))
-vi.mock('@/core/request.ts', async (orig) => ({ ...(await orig<object>()), request: vi.fn(), uploadImage: vi.fn() }))
+vi.mock('@/core/request.ts', async (orig) => ({ ...(await orig<object>()), request: vi.fn() }))
+vi.mock('@/core/upload.ts', async (orig) => ({ ...(await orig<object>()), uploadImage: vi.fn() }))
 
 const NEW_URL = 'http://127.0.0.1/files/abc.png'
 

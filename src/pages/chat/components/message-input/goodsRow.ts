@@ -1,5 +1,5 @@
 // What one row of the goods picker shows: a shop's pet listing, or a mall product for the service account.
-import { formatPetAge } from '@/core/format.ts'
+import { formatPetAge } from '@/core/petAge.ts'
 import { formatPrice } from '@/wire/price.ts'
 import { coverPicture, listingPriceFen } from '@/api/listingDisplay.ts'
 import type { ShopProduct } from '@/pages/home/api.ts'
