@@ -14,7 +14,7 @@ async function picked(replies: Record<string, () => Promise<string>>) {
   const names = Object.keys(replies)
   vi.mocked(chooseImage).mockResolvedValue({
     tempFilePaths: names,
-    tempFiles: names.map((path) => ({ path, file: new Blob([path]), size: 1, name: path, type: 'image/png' })),
+    tempFiles: names.map((path) => ({ path, file: new File([path], path), size: 1, name: path, type: 'image/png' })),
   })
   vi.mocked(uploadImage).mockImplementation((path) => replies[path]())
   const media: string[] = []
