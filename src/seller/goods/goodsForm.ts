@@ -1,7 +1,8 @@
 // The goods form: prices (regular and member), type, pictures, and the rules the backend checks too.
 import { decodeUrlList } from '@/core/urlList.ts'
 import type { GoodsBody, SellerGoods } from '../api.ts'
-import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
+import { yuanText, yuanToFen } from '@/wire/price.ts'
+import { MAX_FEN } from '../money.ts'
 
 export interface GoodsFormModel {
   productName: string
@@ -57,8 +58,8 @@ export function goodsFormOf(g: SellerGoods): GoodsFormModel {
     productSubtitle: g.productSubtitle ?? '',
     cover: g.mediaUrl ? [g.mediaUrl] : [],
     details: decodeUrlList(g.goodsDetailsUrl),
-    price: fenToYuan(g.originalPrice),
-    memberPrice: fenToYuan(g.discountPrice),
+    price: yuanText(g.originalPrice),
+    memberPrice: yuanText(g.discountPrice),
     goodsType: g.goodsType ?? null,
     petType: g.petType ?? null,
     goodsBrandId: g.goodsBrandId ?? null,
