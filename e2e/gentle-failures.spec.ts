@@ -35,7 +35,12 @@ async function hammerBottom(page: Page, times: number): Promise<void> {
 const LISTS = [
   { name: 'the mall list', hash: '#/pages/mall/mallList', call: '/pet/goods/getGoodslist', card: '.goods-card:not(.is-placeholder)' },
   { name: 'the newest listings', hash: '#/pages/home/NewSale', call: '/pet/shopProduct/newSaleList', card: '.pet-card:not(.is-placeholder)' },
-  { name: 'the community feed', hash: '#/pages/community/community', call: '/pet/articleForum/user/getList', card: '.article-card' },
+  {
+    name: 'the community feed',
+    hash: '#/pages/community/community',
+    call: '/pet/articleForum/user/getList',
+    card: '.article-card:not(.is-placeholder)',
+  },
   { name: 'the brand list', hash: '#/pages/mall/brandList', call: '/pet/brand/gerBrandList', card: '.brand:not([aria-hidden])' },
   {
     name: 'the mall results',
@@ -47,7 +52,7 @@ const LISTS = [
     name: 'the community results',
     hash: `#/pages/community/searchResult?keyWord=${encodeURIComponent('的')}`,
     call: '/pet/articleForum/searchArticle',
-    card: '.article-card',
+    card: '.article-card:not(.is-placeholder)',
   },
 ]
 
@@ -177,7 +182,7 @@ test('an offline start: the failed screens come back by themselves once the netw
   await expect(my.locator('.my-counter-num')).toHaveText(['0', '0', '0'])
   await expect(my.getByText('积分： 0')).toBeVisible()
   await page.getByRole('tab', { name: '商城' }).click()
-  await expect(mall.locator('.mall-shop').first()).toBeVisible()
+  await expect(mall.locator('.mall-shop:not(.is-placeholder)').first()).toBeVisible()
   await expect(mall.getByText('店铺加载失败')).toHaveCount(0)
 })
 

@@ -115,3 +115,5 @@ export function useMediaUploads(onUploaded: (url: string) => void, deps: UploadD
 
   return { items, pending, failed, holding, add, retry, remove, reset }
 }
+
+export type MediaUploads = ReturnType<typeof useMediaUploads>

@@ -16,9 +16,12 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
+/** The dialog's answer: a button, or 'dismiss' when the back key or Escape closed it. */
+export type ModalAnswer = 'confirm' | 'cancel' | 'dismiss'
+
 export interface ModalState extends Required<ModalOptions> {
   visible: boolean
-  resolve: ((confirmed: boolean) => void) | null
+  resolve: ((answer: ModalAnswer) => void) | null
 }
 
 export const toastState = reactive<ToastState>({ text: '', icon: 'none', visible: false, seq: 0 })
@@ -63,9 +66,14 @@ export function hideLoading(): void {
   loadingState.visible = false
 }
 
-/** A dialog with a title, a text and two buttons; resolves true for confirm, false for cancel. */
+/** A dialog with a title, a text and two buttons; resolves true for confirm, false for cancel (or a dismissal). */
 export function showModal(opts: ModalOptions): Promise<boolean> {
-  modalState.resolve?.(false)
+  return askModal(opts).then((a) => a === 'confirm')
+}
+
+/** The same dialog where "cancel" is a choice of its own (leave without saving), apart from closing it by the back key. */
+export function askModal(opts: ModalOptions): Promise<ModalAnswer> {
+  modalState.resolve?.('dismiss')
   return new Promise((resolve) => {
     Object.assign(modalState, {
       title: opts.title ?? '',
@@ -79,9 +87,9 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
   })
 }
 
-export function closeModal(confirmed: boolean): void {
+export function closeModal(answer: boolean | 'dismiss'): void {
   const resolve = modalState.resolve
   modalState.visible = false
   modalState.resolve = null
-  resolve?.(confirmed)
+  resolve?.(answer === 'dismiss' ? 'dismiss' : answer ? 'confirm' : 'cancel')
 }

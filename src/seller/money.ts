@@ -1,18 +1,5 @@
-// Prices as the seller types them (yuan, up to two decimals) and as the backend keeps them (fen).
-
-/** Whole fen of a typed yuan amount; null when it is not a plain amount ("12", "12.5", "0.99"). */
-export function yuanToFen(text: string): number | null {
-  const t = text.trim()
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null
-  const [whole, part = ''] = t.split('.')
-  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
-}
-
-/** The typed form of a fen amount: "12", "12.5", "0.99"; '' for none. */
-export function fenToYuan(fen: number | null | undefined): string {
-  if (fen === null || fen === undefined || !Number.isFinite(fen)) return ''
-  return String(Math.round(fen) / 100)
-}
+// The console's form limits: the highest price, and today's date as the backend compares dates.
+// Typed yuan and fen go both ways through the price rules (wire/price.ts).
 
 /** The highest amount a listing or goods price may have: 1,000,000 yuan. */
 export { MONEY_CAP_FEN as MAX_FEN } from '@/wire/fields.ts'

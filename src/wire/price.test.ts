@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chargedPriceFen, fenToYuan, formatPrice, shownPriceFen, yuanFixed, yuanText } from './price.ts'
+import { chargedPriceFen, fenToYuan, formatPrice, shownPriceFen, yuanFixed, yuanText, yuanToFen } from './price.ts'
 
 describe('fen as yuan', () => {
   it.each([
@@ -52,5 +52,24 @@ describe('which price applies', () => {
   ])('%j: shown %i, charged %i', (p, shown, charged) => {
     expect(shownPriceFen(p)).toBe(shown)
     expect(chargedPriceFen(p)).toBe(charged)
+  })
+})
+
+describe('prices typed in yuan', () => {
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.99', 99],
+    [' 3800 ', 380000],
+    ['12.345', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    ['１２', null],
+  ])('%j → %j fen', (text, fen) => {
+    expect(yuanToFen(text)).toBe(fen)
+  })
+  it('turns fen back into the shortest yuan text', () => {
+    expect([380000, 1250, 99, 0, null].map(yuanText)).toEqual(['3800', '12.5', '0.99', '0', ''])
   })
 })

@@ -43,6 +43,14 @@ export function formatPrice(fen: unknown): string {
   return text === '' ? '' : `￥${text}`
 }
 
+/** Whole fen of a yuan amount as typed ("12", "12.5", "0.99"); null when it is not a plain amount. */
+export function yuanToFen(text: string): number | null {
+  const t = text.trim()
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return null
+  const [whole, part = ''] = t.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
 /** "5.50" for 550 fen: the two-decimal form payment providers take. */
 export function yuanFixed(fen: number): string {
   return (Math.round(fen) / 100).toFixed(2)

@@ -1,6 +1,6 @@
 // The article editor of both screens: the form, the uploads, validation, publishing and drafts.
 import { reactive, ref } from 'vue'
-import { showToast } from '@/platform/feedback.ts'
+import { askModal, showToast } from '@/platform/feedback.ts'
 import { chooseImage, chooseVideo } from '@/platform/media.ts'
 import { navigateBack, redirectTo } from '@/platform/navigation.ts'
 import { onLoad } from '@/platform/screen.ts'
@@ -17,7 +17,6 @@ const MY_ARTICLES = '/pages/my/myArticle'
 export function useArticleEditor(mode: EditorMode) {
   const form = reactive(emptyForm())
   const articleId = ref('')
-  const saveDialog = ref(false)
   const categorySheet = ref(false)
 
   const uploads = useMediaUploads((url) => {
@@ -104,7 +103,6 @@ export function useArticleEditor(mode: EditorMode) {
       if (mode === 'add' || articleId.value === '') {
         await createArticle(body())
         showToast(TEXTS.published, { duration: 3000 })
-        saveDialog.value = false
         await navigateBack()
         return
       }
@@ -120,21 +118,23 @@ export function useArticleEditor(mode: EditorMode) {
     return once(async () => {
       await updateArticle({ ...body(), id: '', articleStatus: 4 })
       showToast(TEXTS.draftSaved, { duration: 3000 })
-      saveDialog.value = false
       await navigateBack()
     })
   }
 
-  function leaveWithoutSaving() {
-    saveDialog.value = false
-    void navigateBack()
+  // the title bar's back: a new article asks whether to keep it as a draft ("取消" leaves it, the back key stays);
+  // a draft leaves at once
+  async function leave(): Promise<void> {
+    if (mode !== 'add') return void navigateBack()
+    const answer = await askModal({ title: '是否保存', cancelText: '取消', confirmText: '保存' })
+    if (answer === 'confirm') await saveDraft()
+    else if (answer === 'cancel') await navigateBack()
   }
 
   return {
     form,
     articleId,
     uploads,
-    saveDialog,
     categorySheet,
     room,
     setShowType,
@@ -144,6 +144,6 @@ export function useArticleEditor(mode: EditorMode) {
     clearVideo,
     publish,
     saveDraft,
-    leaveWithoutSaving,
+    leave,
   }
 }

@@ -14,5 +14,5 @@ export function useWantBuy() {
   function openForm() {
     void navigateTo('/pages/home/addWantBuy')
   }
-  return { paging, openForm, retry: () => void paging.retry() }
+  return { paging, openForm }
 }

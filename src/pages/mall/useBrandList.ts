@@ -16,7 +16,6 @@ export function useBrandList() {
   return {
     paging,
     endLine,
-    retry: () => void paging.retry(),
     open: (b: Brand) => void navigateTo('/pages/mall/mallList', { BrandId: b.brandId }),
   }
 }

@@ -20,7 +20,6 @@ export function useGoodsSearchResult() {
   return {
     keyword,
     paging,
-    retry: () => void paging.retry(),
     open: (g: Goods) => void navigateTo('/pages/mall/goodsDetail', { productId: g.productId }),
   }
 }

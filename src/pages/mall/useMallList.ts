@@ -50,5 +50,5 @@ export function useMallList() {
   // a list that fits on one page ends without the line
   const endLine = computed(() => paging.finished.value && paging.total.value > MALL_PAGE_SIZE)
 
-  return { menus, filters, paging, endLine, onConfirm, retry: () => void paging.retry() }
+  return { menus, filters, paging, endLine, onConfirm }
 }

@@ -30,5 +30,5 @@ export function useShopDetail() {
     if (shopId.value) void paging.reload()
   })
 
-  return { shopId, shop, shopState: shopLoad.status, retryShop: shopLoad.retry, completedCount, paging, retry: () => void paging.retry() }
+  return { shopId, shop, shopState: shopLoad.status, retryShop: shopLoad.retry, completedCount, paging }
 }

@@ -2,7 +2,8 @@
 import { GOODS_LIMITS } from '@/wire/seller.ts'
 import { decodeUrlList } from '@/core/urlList.ts'
 import type { GoodsBody, SellerGoods } from '../api.ts'
-import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
+import { yuanText, yuanToFen } from '@/wire/price.ts'
+import { MAX_FEN } from '../money.ts'
 
 export interface GoodsFormModel {
   productName: string
@@ -58,8 +59,8 @@ export function goodsFormOf(g: SellerGoods): GoodsFormModel {
     productSubtitle: g.productSubtitle ?? '',
     cover: g.mediaUrl ? [g.mediaUrl] : [],
     details: decodeUrlList(g.goodsDetailsUrl),
-    price: fenToYuan(g.originalPrice),
-    memberPrice: fenToYuan(g.discountPrice),
+    price: yuanText(g.originalPrice),
+    memberPrice: yuanText(g.discountPrice),
     goodsType: g.goodsType ?? null,
     petType: g.petType ?? null,
     goodsBrandId: g.goodsBrandId ?? null,

@@ -2,6 +2,7 @@
 // Every show reads page 1 again, so what buyers did meanwhile (paid, asked a refund) is never stale.
 import { reactive, ref } from 'vue'
 import { usePaging } from '@/core/usePaging.ts'
+import { singleFlight } from '@/core/singleFlight.ts'
 import { formatPrice } from '@/wire/price.ts'
 import { ignoreRequestFailure } from '@/core/request.ts'
 import { onShow } from '@/platform/screen.ts'
@@ -31,15 +32,14 @@ export function useSellerOrders() {
   }
 
   // ---- the ship sheet
-  const ship = reactive({ open: false, order: null as SellerOrder | null, company: '', trackingNo: '', error: '', busy: false })
+  const ship = reactive({ open: false, order: null as SellerOrder | null, company: '', trackingNo: '', error: '' })
   function openShip(o: SellerOrder): void {
     Object.assign(ship, { open: true, order: o, company: ship.company, trackingNo: '', error: '' })
   }
-  async function submitShip(): Promise<void> {
-    if (!ship.order || ship.busy) return
+  const submitShip = singleFlight(async (): Promise<void> => {
+    if (!ship.order) return
     ship.error = shipError(ship.company, ship.trackingNo)
     if (ship.error) return
-    ship.busy = true
     try {
       await shipOrder(ship.order.id, { expressCompany: ship.company.trim(), expressNo: ship.trackingNo.trim() })
       ship.open = false
@@ -48,10 +48,8 @@ export function useSellerOrders() {
     } catch (e) {
       // the sheet stays open with what was typed; the request layer said why
       ignoreRequestFailure(e)
-    } finally {
-      ship.busy = false
     }
-  }
+  })
 
   // ---- refunds
   async function agree(o: SellerOrder): Promise<void> {
@@ -70,15 +68,14 @@ export function useSellerOrders() {
     }
   }
 
-  const refusal = reactive({ open: false, order: null as SellerOrder | null, reason: '', error: '', busy: false })
+  const refusal = reactive({ open: false, order: null as SellerOrder | null, reason: '', error: '' })
   function openRefusal(o: SellerOrder): void {
     Object.assign(refusal, { open: true, order: o, reason: '', error: '' })
   }
-  async function submitRefusal(): Promise<void> {
-    if (!refusal.order || refusal.busy) return
+  const submitRefusal = singleFlight(async (): Promise<void> => {
+    if (!refusal.order) return
     refusal.error = refusalError(refusal.reason)
     if (refusal.error) return
-    refusal.busy = true
     try {
       await rejectRefund(refusal.order.id, { reason: refusal.reason.trim() })
       refusal.open = false
@@ -86,10 +83,22 @@ export function useSellerOrders() {
       refresh()
     } catch (e) {
       ignoreRequestFailure(e)
-    } finally {
-      refusal.busy = false
     }
-  }
+  })
 
-  return { selected, counts, paging, choose, ship, openShip, submitShip, agree, refusal, openRefusal, submitRefusal }
+  return {
+    selected,
+    counts,
+    paging,
+    choose,
+    ship,
+    openShip,
+    submitShip,
+    shipping: submitShip.busy,
+    agree,
+    refusal,
+    openRefusal,
+    submitRefusal,
+    refusing: submitRefusal.busy,
+  }
 }

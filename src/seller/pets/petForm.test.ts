@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { emptyPetForm, listingBodyOf, petFormError, petFormOf, type PetFormModel } from './petForm.ts'
-import { fenToYuan, yuanToFen } from '../money.ts'
 import type { SellerListing } from '../api.ts'
 
 const TODAY = '2026-12-25'
@@ -17,25 +16,6 @@ function form(over: Partial<PetFormModel> = {}): PetFormModel {
     ...over,
   }
 }
-
-describe('prices typed in yuan', () => {
-  it.each([
-    ['12', 1200],
-    ['12.5', 1250],
-    ['0.99', 99],
-    [' 3800 ', 380000],
-    ['12.345', null],
-    ['-1', null],
-    ['1e3', null],
-    ['', null],
-    ['１２', null],
-  ])('%j → %j fen', (text, fen) => {
-    expect(yuanToFen(text)).toBe(fen)
-  })
-  it('turns fen back into the shortest yuan text', () => {
-    expect([380000, 1250, 99, 0, null].map(fenToYuan)).toEqual(['3800', '12.5', '0.99', '0', ''])
-  })
-})
 
 describe('listing form rules', () => {
   it('passes a complete form', () => {

@@ -3,7 +3,8 @@
 import type { DoseRecord, ExpressFee } from '@/wire/market.ts'
 import { LISTING_LIMITS } from '@/wire/seller.ts'
 import type { ListingBody, SellerListing } from '../api.ts'
-import { MAX_FEN, fenToYuan, yuanToFen } from '../money.ts'
+import { yuanText, yuanToFen } from '@/wire/price.ts'
+import { MAX_FEN } from '../money.ts'
 
 export interface PetFormModel {
   productName: string
@@ -64,7 +65,7 @@ function fees(text: string | undefined): PetFormModel['fees'] {
   } catch {
     // an unreadable fee text edits as no fees
   }
-  return { arrived: fenToYuan(v.arrived ?? 0) || '0', car: fenToYuan(v.car ?? 0) || '0', airplane: fenToYuan(v.airplane ?? 0) || '0' }
+  return { arrived: yuanText(v.arrived ?? 0) || '0', car: yuanText(v.car ?? 0) || '0', airplane: yuanText(v.airplane ?? 0) || '0' }
 }
 
 export function petFormOf(l: SellerListing): PetFormModel {
@@ -76,8 +77,8 @@ export function petFormOf(l: SellerListing): PetFormModel {
     petGender: l.petGender === 0 ? 0 : l.petGender === undefined ? null : 1,
     petBirthday: (l.petBirthday ?? '').slice(0, 10),
     isSpayed: l.isSpayed ? 1 : 0,
-    price: fenToYuan(l.originalPrice),
-    discount: l.discountPrice ? fenToYuan(l.discountPrice) : '',
+    price: yuanText(l.originalPrice),
+    discount: l.discountPrice ? yuanText(l.discountPrice) : '',
     fees: fees(l.expressFee),
     vaccine: doses(l.vaccine),
     deworming: doses(l.deworming),
