@@ -51,4 +51,4 @@ export function formatAgo(dateTime: string | null | undefined, now: Date | numbe
 }
 
 // relative: the backend imports this module too
-export { VIDEO_STILL_SUFFIX, videoStill } from '../wire/files.ts'
+export { VIDEO_STILL_SUFFIX, videoStill } from '../wire/videoStill.ts'

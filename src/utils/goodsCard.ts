@@ -1,5 +1,5 @@
 // The goods card: a text message the sellers' client reads too, seven fields joined by "&&".
-import { videoStill } from '@/wire/files.ts'
+import { videoStill } from '@/wire/videoStill.ts'
 import { chargedPriceFen, yuanText } from '@/wire/price.ts'
 export const GOODS_CARD_MARKER = 'shopGoods://'
 export const GOODS_CARD_NOTICE = '当前版本不支持查看商品卡片，请升级至最新版'

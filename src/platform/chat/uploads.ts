@@ -1,6 +1,6 @@
 // Pictures and videos of own messages: the local record made from the chooser's result, and the upload
 // that replaces its local address with the stored file's before the message goes.
-import { videoStill } from '../../wire/files.ts'
+import { videoStill } from '../../wire/videoStill.ts'
 import type { ChatMessage, ChosenFile, MessageKind, MessagePayload, SendOptions } from './types.ts'
 
 const isStored = (url: string) => /^(https?:)?\/\//.test(url) || url.startsWith('/files/')

@@ -1,6 +1,6 @@
 // Article review: the tabs, what an article card shows, and the rejection reason's rule.
 import { decodeUrlList } from '@/core/urlList.ts'
-import { videoStill } from '@/wire/files.ts'
+import { videoStill } from '@/wire/videoStill.ts'
 import { REJECT_REASON_MAX } from '@/wire/seller.ts'
 import type { ReviewArticle } from '../api.ts'
 
