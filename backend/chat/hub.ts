@@ -86,6 +86,8 @@ export interface HubOptions {
   limits: RateLimiter
   silenceLimitMs?: number
   socketLimits?: Partial<SocketLimits>
+  /** the client's address behind trusted proxies; unset: the socket's peer */
+  addressOf?: (req: IncomingMessage) => string | undefined
 }
 
 export class ChatHub {
@@ -111,7 +113,7 @@ export class ChatHub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = clientAddress(req.socket.remoteAddress)
+    const address = clientAddress(this.opts.addressOf ? this.opts.addressOf(req) : req.socket.remoteAddress)
     if (this.unsignedCount(address) >= this.limits.unsignedPerAddress) {
       // refused before the handshake, and the connection let go at once: a flood holds no descriptors
       socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())
