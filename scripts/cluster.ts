@@ -20,6 +20,8 @@ export interface Proc {
   readonly exited: Promise<number | null>
   /** SIGTERM, then SIGKILL after `graceMs`; resolves once it has gone. */
   stop(graceMs?: number): Promise<void>
+  /** ends it at once, as a crash would; resolves once it has gone */
+  crash(): Promise<void>
 }
 
 function track(child: ChildProcess): Proc {
@@ -35,6 +37,10 @@ function track(child: ChildProcess): Proc {
       const t = setTimeout(() => child.kill('SIGKILL'), graceMs)
       await exited
       clearTimeout(t)
+    },
+    async crash() {
+      if (!gone) child.kill('SIGKILL')
+      await exited
     },
   }
 }
@@ -187,6 +193,8 @@ export interface Balancer {
   base: string
   /** targets that answered the last check */
   alive(): string[]
+  /** WebSocket connections open through the proxy, by target */
+  openSockets(): Record<string, number>
   close(): Promise<void>
 }
 
@@ -195,8 +203,8 @@ const UNAVAILABLE = JSON.stringify({ code: 502, msg: '服务暂不可用，请�
 /**
  * One address in front of `targets`: each request and WebSocket upgrade goes to the next target in
  * turn, skipping one that failed its last check (a TCP connect every `checkMs`) or refused the
- * connection. A request without a body and an upgrade are tried on the next target when one refuses;
- * others answer 502 (the client tries again). Clients' addresses go on in X-Forwarded-For.
+ * connection. A request without a body is tried on the next target when one refuses; others answer
+ * 502 and upgrades are closed (the client tries again). Clients' addresses go on in X-Forwarded-For.
  */
 export async function startBalancer(o: { host: string; port: number; targets: string[]; checkMs?: number }): Promise<Balancer> {
   const { targets } = o
@@ -230,16 +238,23 @@ export async function startBalancer(o: { host: string; port: number; targets: st
     if (res.headersSent) return void res.destroy()
     res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' }).end(UNAVAILABLE)
   }
-  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer, tried = new Set<string>()): void => {
-    const target = pick(tried)
+  const open = new Map<string, number>(targets.map((t) => [t, 0]))
+  // an upgrade is not tried again elsewhere (the proxy ends the client's socket on the error): the
+  // client reconnects, and the target that refused is skipped from then on
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const target = pick(new Set())
     if (!target) return void socket.destroy()
+    let counted = true
+    const uncount = () => {
+      if (counted) open.set(target, open.get(target)! - 1)
+      counted = false
+    }
+    open.set(target, open.get(target)! + 1)
+    socket.once('close', uncount)
     void proxy.ws(req, socket, head, { target }, (err) => {
-      tried.add(target)
-      if (refused(err)) {
-        down.add(target)
-        if (!socket.destroyed) return upgrade(req, socket, head, tried)
-      }
-      socket.destroy()
+      uncount()
+      socket.off('close', uncount)
+      if (refused(err)) down.add(target)
     })
   }
 
@@ -258,6 +273,7 @@ export async function startBalancer(o: { host: string; port: number; targets: st
     server,
     base: `http://${o.host}:${o.port}`,
     alive: () => targets.filter((t) => !down.has(t)),
+    openSockets: () => Object.fromEntries(open),
     close: () =>
       new Promise<void>((resolve) => {
         clearInterval(checker)
