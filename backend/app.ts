@@ -15,6 +15,7 @@ import { RateLimiter, type Rates } from './lib/rateLimit.ts'
 import { ListingStore } from './services/listings.ts'
 import { expireUnpaidOrders, payTimeoutMs } from './services/orderLifecycle.ts'
 import { sweepOrphanFiles } from './services/fileSweep.ts'
+import { everyOnce, openShared, type Shared } from './shared/index.ts'
 import { accountRoutes } from './routes/account.ts'
 import { collectRoutes } from './routes/collect.ts'
 import { configRoutes } from './routes/config.ts'
@@ -80,6 +81,14 @@ export interface BuildOptions {
   fileSweepIntervalMs?: number
   /** addresses of the proxies in front whose X-Forwarded-For names the client (TRUST_PROXY); unset: none */
   trustProxy?: readonly string[]
+  /** folder of uploaded files (UPLOAD_DIR), shared by every instance; default `<dataDir>/files` */
+  uploadDir?: string
+  /** REDIS_URL: what instances share lives there; unset: in this process */
+  redisUrl?: string
+  /** REDIS_PREFIX: the start of every key and channel */
+  redisPrefix?: string
+  /** the shared things made by the caller (tests: two apps on one); the app does not close them */
+  shared?: Shared
 }
 
 declare module 'fastify' {
@@ -117,7 +126,7 @@ export function mistypedBodyField(body: unknown, schema: unknown): string | unde
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = resolve(opts.dataDir)
-  const filesDir = join(dataDir, 'files')
+  const filesDir = opts.uploadDir ? resolve(opts.uploadDir) : join(dataDir, 'files')
   const demoDir = join(dataDir, 'demo')
   secureDataDir(dataDir)
   mkdirSync(filesDir, { recursive: true })
@@ -134,12 +143,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { allowUnionTypes: true } },
   })
 
+  const shared =
+    opts.shared ??
+    (await openShared({
+      redisUrl: opts.redisUrl,
+      prefix: opts.redisPrefix,
+      onError: (err) => app.log.error({ err: { message: err.message } }, 'redis error'),
+    }))
+  const ownShared = !opts.shared
   const db = openDatabase(dataDir)
   let migration: MigrateResult
   try {
     migration = migrate(db, { seed: opts.seed ?? true, demo: { demoDir }, now: now() })
   } catch (err) {
     db.close()
+    if (ownShared) await shared.close()
     throw err
   }
   const ctx: AppContext = {
@@ -153,7 +171,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     listingReaders: opts.listingReaders ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
-    limits: new RateLimiter(opts.limits, now),
+    limits: new RateLimiter(opts.limits, now, shared.rates),
+    shared,
     appOrigins: (opts.appOrigins ?? []).map((o) => o.replace(/\/+$/, '').toLowerCase()),
     paymentSandbox: opts.paymentSandbox ?? false,
     orderPayTimeoutMs: opts.orderPayTimeoutMs ?? payTimeoutMs(undefined),
@@ -161,38 +180,41 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
   app.decorate('ctx', ctx)
   app.decorate('migration', migration)
+  // the sweeps run on one instance a period, whichever takes the period's lease
   const sweepMs = opts.sweepIntervalMs ?? 30_000
-  const sweep =
+  const stopSweep =
     sweepMs > 0
-      ? setInterval(() => {
-          try {
-            expireUnpaidOrders(db, now(), ctx.orderPayTimeoutMs)
-          } catch (err) {
-            app.log.error({ err: { message: (err as Error).message } }, 'unpaid order sweep failed')
-          }
-        }, sweepMs)
+      ? everyOnce(
+          shared.locks,
+          'unpaid-orders',
+          sweepMs,
+          () => void expireUnpaidOrders(db, now(), ctx.orderPayTimeoutMs),
+          (err) => app.log.error({ err: { message: err.message } }, 'unpaid order sweep failed'),
+        )
       : undefined
-  sweep?.unref()
   const fileSweepMs = opts.fileSweepIntervalMs ?? 60 * 60_000
-  const fileSweep =
+  const stopFileSweep =
     fileSweepMs > 0
-      ? setInterval(() => {
-          try {
+      ? everyOnce(
+          shared.locks,
+          'orphan-files',
+          fileSweepMs,
+          () => {
             const { removed } = sweepOrphanFiles(db, filesDir, now())
             if (removed.length) app.log.info(`removed ${removed.length} uploaded files no record names`)
-          } catch (err) {
-            app.log.error({ err: { message: (err as Error).message } }, 'upload sweep failed')
-          }
-        }, fileSweepMs)
+          },
+          (err) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'),
+        )
       : undefined
-  fileSweep?.unref()
   app.addHook('onClose', async () => {
-    clearInterval(sweep)
-    clearInterval(fileSweep)
+    stopSweep?.()
+    stopFileSweep?.()
+    await app.chat?.close()
     await ctx.listingReaders?.close()
     // keeps the planner's statistics fresh as the data grows
     db.pragma('optimize')
     db.close()
+    if (ownShared) await shared.close()
   })
 
   // POST calls may come with the JSON content type and no body at all (logout does)

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from './db/index.ts'
 import type { ListingStore } from './services/listings.ts'
 import type { RateLimiter } from './lib/rateLimit.ts'
+import type { Shared } from './shared/types.ts'
 
 /** What every route module needs; one per app instance. */
 export interface AppContext {
@@ -27,6 +28,8 @@ export interface AppContext {
   smsPerClientHourly: number
   /** per-account rate limits (lib/rateLimit.ts) */
   limits: RateLimiter
+  /** what instances share: this process's memory, or Redis (REDIS_URL) */
+  shared: Shared
   /** origins besides this one whose pages may ask for SMS codes cross-site (APP_ORIGINS), lower case */
   appOrigins: readonly string[]
   log: FastifyBaseLogger

@@ -93,6 +93,9 @@ const app = await buildApp({
   orderPayTimeoutMs: payTimeoutMs(),
   trustProxy: trustProxySetting(),
   limits: ratesFromEnv(),
+  uploadDir: process.env.UPLOAD_DIR || undefined,
+  redisUrl: process.env.REDIS_URL || undefined,
+  redisPrefix: process.env.REDIS_PREFIX || undefined,
   chatLimits: {
     signInTimeoutMs: Math.max(100, intSetting('CHAT_SIGNIN_TIMEOUT_MS', DEFAULT_SOCKET_LIMITS.signInTimeoutMs)),
     unsignedPerAddress: Math.max(1, intSetting('CHAT_UNSIGNED_PER_ADDRESS', DEFAULT_SOCKET_LIMITS.unsignedPerAddress)),
@@ -127,6 +130,11 @@ try {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
   }
+  console.log(
+    app.ctx.shared.kind === 'redis'
+      ? 'Shared state in Redis (REDIS_URL): instances on this database share chat, limits, SMS copies and sweeps'
+      : 'Shared state in this process (set REDIS_URL to run several instances)',
+  )
   console.log(app.ctx.paymentSandbox ? 'Payment sandbox on (PAYMENT_SANDBOX=1)' : 'Payment sandbox off')
   console.log(`Demo buyer phone: ${DEMO_BUYER_PHONE} (second buyer ${SECOND_BUYER_PHONE}); SMS codes appear in this log`)
   console.log(

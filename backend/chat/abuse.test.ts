@@ -3,15 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE, SERVICE_USER_ID } from '../seed/accounts.ts'
-import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { call, get, OPERATOR, post, startApp, type TestApp } from '../test/helpers.ts'
+import { chatLogin as rawLogin, chatUrl, openRaw, request, signedIn, waitFor } from '../test/rawChat.ts'
 import { clientAddress, DEFAULT_SOCKET_LIMITS, SIGN_OUT_GRACE_MS } from './hub.ts'
-
-type Frame = Record<string, unknown> & { re?: unknown; ok?: boolean; data?: Record<string, unknown>; code?: number; msg?: string }
-interface Raw {
-  ws: WebSocket
-  frames: Frame[]
-  closed: Promise<number>
-}
 
 let t: TestApp
 let wsUrl = ''
@@ -19,47 +13,15 @@ const sockets: WebSocket[] = []
 
 beforeAll(async () => {
   t = await startApp()
-  wsUrl = (await t.app.listen({ host: '127.0.0.1', port: 0 })).replace(/^http/, 'ws') + '/prod-api/chat/ws'
+  wsUrl = chatUrl(await t.app.listen({ host: '127.0.0.1', port: 0 }))
 })
 afterAll(async () => {
   for (const s of sockets) s.terminate()
   await t.close()
 })
 
-/** A bare socket; rejects with the HTTP status when the upgrade is refused. */
-function open(url = wsUrl): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url)
-    sockets.push(ws)
-    const frames: Frame[] = []
-    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)))
-    ws.on('message', (d) => frames.push(JSON.parse(String(d)) as Frame))
-    ws.once('open', () => resolve({ ws, frames, closed }))
-    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
-    ws.once('error', reject)
-  })
-}
-
-let frameId = 0
-async function request(raw: Raw, op: string, args: object = {}): Promise<Frame> {
-  const id = ++frameId
-  raw.ws.send(JSON.stringify({ id, op, ...args }))
-  const start = Date.now()
-  for (;;) {
-    const reply = raw.frames.find((f) => f.re === id)
-    if (reply) return reply
-    if (Date.now() - start > 3000) throw new Error(`no answer to ${op}`)
-    await new Promise((r) => setTimeout(r, 5))
-  }
-}
-
-async function waitFor(test: () => boolean, ms = 4000): Promise<void> {
-  const start = Date.now()
-  while (!test()) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
+const open = (url = wsUrl) => openRaw(url, sockets)
+const chatLogin = (cred: { userID: string; userSig: string }, device: string, url = wsUrl) => rawLogin(cred, device, url, sockets)
 
 const op = (method: 'GET' | 'POST', path: string, body: Record<string, unknown>) =>
   call(t.app, {
@@ -68,18 +30,6 @@ const op = (method: 'GET' | 'POST', path: string, body: Record<string, unknown>)
     headers: { 'x-operator-token': OPERATOR },
     ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) } : { payload: body }),
   })
-
-/** A fresh sign-in of a phone: its token and the chat credential issued to it. */
-async function signedIn(app: TestApp, phone: string): Promise<{ token: string; userID: string; userSig: string }> {
-  const token = await signIn(app, phone)
-  const cred = (await get(app.app, '/prod-api/chat/credential', undefined, token)).body.data
-  return { token, userID: cred.userID, userSig: cred.userSig }
-}
-
-async function chatLogin(cred: { userID: string; userSig: string }, device: string, url = wsUrl): Promise<Raw & { reply: Frame }> {
-  const raw = await open(url)
-  return { ...raw, reply: await request(raw, 'login', { userID: cred.userID, userSig: cred.userSig, device, instance: `${device}-${++frameId}` }) }
-}
 
 describe('official names and pictures are the platform’s own', () => {
   let buyer: Awaited<ReturnType<typeof signedIn>>

@@ -8,6 +8,7 @@ import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { call, get, OPERATOR, OPERATOR_PHONE, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
 import { SERVICE_GREETING } from './service.ts'
 import { loadChatSecret, signUserSig } from './credential.ts'
+import { waitFor } from '../test/rawChat.ts'
 
 let t: TestApp
 let url = ''
@@ -74,14 +75,6 @@ function inbox(c: WsChatClient): ChatMessage[] {
   return got
 }
 
-async function waitFor(test: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now()
-  while (!test()) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time')
-    await new Promise((r) => setTimeout(r, 10))
-  }
-}
-
 /** The socket goes away under the client, as when the network drops. */
 function dropSocket(c: WsChatClient): void {
   ;(c as unknown as { transport: { ws: WebSocket } }).transport.ws.close()
@@ -111,10 +104,10 @@ describe('heartbeat', () => {
       await new Promise((r) => raw.once('open', r))
       raw.send(JSON.stringify({ id: 1, op: 'login', ...cred }))
       await new Promise((r) => raw.once('message', r))
-      expect(q.app.chat.isOnline(Number(cred.userID))).toBe(true)
+      expect(await q.app.chat.isOnline(Number(cred.userID))).toBe(true)
       // the peer's machine is gone: nothing is read, not even the service's pings
       ;(raw as unknown as { _socket: { pause(): void } })._socket.pause()
-      await waitFor(() => !q.app.chat.isOnline(Number(cred.userID)), 3000)
+      await waitFor(async () => !(await q.app.chat.isOnline(Number(cred.userID))), 3000)
       raw.terminate()
     } finally {
       await q.close()

@@ -1,11 +1,14 @@
 // The socket side of the messaging service: sign-in, one session per user, requests and pushes,
-// heartbeats. Protocol (JSON text frames) in ARCHITECTURE.md, section "Chat".
+// heartbeats. Protocol (JSON text frames) in ARCHITECTURE.md, section "Chat". With several instances,
+// signed-in sockets are counted in the shared presence and pushes, kicks and sign-outs reach the
+// sockets of other instances over the shared bus.
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/index.ts'
 import { refusalOf, type RateLimiter } from '../lib/rateLimit.ts'
+import { PRESENCE_REFRESH_MS, type Admission, type Shared, type SocketRecord } from '../shared/types.ts'
 import { liveTokenExpiry } from '../services/tokens.ts'
 import { tokenRefOf, verifyUserSig } from './credential.ts'
 import { CODES, ChatFailure } from './protocol.ts'
@@ -36,7 +39,11 @@ export interface SocketLimits {
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = { signInTimeoutMs: 5_000, unsignedPerAddress: 20, devicesPerUser: 5, socketsPerUser: 20 }
 
 interface Session {
+  /** unique across instances (SocketRecord.key) */
+  key: string
   socket: WebSocket
+  /** requests are answered one after another, in the order they came */
+  queue: Promise<void>
   /** the client's address as the per-address cap counts it */
   address: string
   userId: number | null
@@ -47,8 +54,6 @@ interface Session {
   device: string
   /** what the device cap counts: the device id, else the client instance, else the socket alone */
   deviceKey: string
-  /** order of sign-in, for the device cap's "longest signed in" */
-  signedInAt: number
   lastSeen: number
   /** counted among its address's sockets that have not signed in */
   unsigned: boolean
@@ -84,32 +89,109 @@ export interface HubOptions {
   secret: string
   log: FastifyBaseLogger
   limits: RateLimiter
+  /** presence and the bus between instances */
+  shared: Shared
   silenceLimitMs?: number
   socketLimits?: Partial<SocketLimits>
   /** the client's address behind trusted proxies; unset: the socket's peer */
   addressOf?: (req: IncomingMessage) => string | undefined
 }
 
+/** What goes between instances on the chat channel. */
+type BusMessage =
+  | { t: 'push'; userId: number; push: Push; except?: string }
+  | { t: 'close'; node: string; key: string; reason: Admission['evicted'][number]['reason'] }
+  | { t: 'kick'; userId: number; reason: string }
+  | { t: 'revoke'; userId: number; ref?: string; graceMs: number }
+  | { t: 'profile'; userId: number }
+
+const CHANNEL = 'chat'
+
+/**
+ * Who makes room for a new sign-in: the same client instance coming back on a new socket replaces its
+ * old one quietly; tabs of one device stay side by side; a device beyond the cap signs the one signed in
+ * longest out (`multipleDevice`); beyond the socket cap the sign-in is refused (replaced ones still go).
+ */
+export function decideAdmission(live: SocketRecord[], record: SocketRecord, limits: SocketLimits): Admission {
+  const replaced = record.instance ? live.filter((r) => r.instance === record.instance) : []
+  const rest = live.filter((r) => !replaced.includes(r))
+  const devices = new Map<string, SocketRecord[]>()
+  for (const r of rest) devices.set(r.deviceKey, [...(devices.get(r.deviceKey) ?? []), r])
+  let evicted: SocketRecord[] = []
+  if (devices.size > 0 && !devices.has(record.deviceKey) && devices.size >= limits.devicesPerUser) {
+    const first = (list: SocketRecord[]) => Math.min(...list.map((r) => r.signedInAt))
+    evicted = [...devices.values()].reduce((a, b) => (first(b) < first(a) ? b : a))
+  }
+  const quietly = replaced.map((r) => ({ record: r, reason: 'replaced' as const }))
+  if (rest.length - evicted.length >= limits.socketsPerUser) return { evicted: quietly, refused: true }
+  return { evicted: [...quietly, ...evicted.map((r) => ({ record: r, reason: 'multipleDevice' as const }))], refused: false }
+}
+
 export class ChatHub {
   readonly service: ChatService
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME, perMessageDeflate: false })
+  /** this instance's signed-in sockets, by user */
   private readonly online = new Map<number, Set<Session>>()
   private readonly sessions = new Set<Session>()
+  private readonly byKey = new Map<string, Session>()
   private readonly sweeper: ReturnType<typeof setInterval>
+  private readonly heartbeat: ReturnType<typeof setInterval>
+  private readonly shared: Shared
   private readonly silenceLimit: number
   readonly limits: SocketLimits
   /** sockets not signed in, by client address */
   private readonly unsignedByAddress = new Map<string, number>()
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
   private signIns = 0
+  private sockets = 0
 
   constructor(private readonly opts: HubOptions) {
-    this.service = new ChatService(opts.db, opts.now, (userId, push, origin) => this.push(userId, push, origin as Session | undefined))
+    this.shared = opts.shared
+    this.service = new ChatService(
+      opts.db,
+      opts.now,
+      (userId, push, origin) => this.push(userId, push, origin as Session | undefined),
+      (userId) => this.publish({ t: 'profile', userId }),
+    )
     this.silenceLimit = opts.silenceLimitMs ?? SILENCE_LIMIT_MS
     this.limits = { ...DEFAULT_SOCKET_LIMITS, ...opts.socketLimits }
     // wall time on purpose: a socket's silence is real time even when tests move the app's clock
     this.sweeper = setInterval(() => this.sweep(), Math.min(SWEEP_MS, this.silenceLimit / 5))
     this.sweeper.unref?.()
+    // this instance's sockets stay counted only while it keeps saying so
+    this.heartbeat = setInterval(() => {
+      const entries = [...this.online].flatMap(([userId, set]) => [...set].map((s) => ({ userId, key: s.key })))
+      this.shared.presence.refresh(entries).catch((err: unknown) => this.failed(err, 'chat presence refresh failed'))
+    }, PRESENCE_REFRESH_MS)
+    this.heartbeat.unref?.()
+    this.shared.bus.subscribe(CHANNEL, (m) => this.heard(m as BusMessage))
+  }
+
+  private failed(err: unknown, what: string): void {
+    this.opts.log.error({ err: { message: (err as Error).message } }, what)
+  }
+
+  private publish(message: BusMessage): void {
+    this.shared.bus.publish(CHANNEL, message)
+  }
+
+  /** A message from another instance. */
+  private heard(m: BusMessage): void {
+    switch (m.t) {
+      case 'push':
+        return this.pushHere(m.userId, m.push, m.except)
+      case 'close': {
+        const s = m.node === this.shared.node ? this.byKey.get(m.key) : undefined
+        if (s) this.evict(s, m.reason)
+        return
+      }
+      case 'kick':
+        return void this.kickHere(m.userId, m.reason)
+      case 'revoke':
+        return this.revokeHere(m.userId, m.ref, m.graceMs)
+      case 'profile':
+        return this.service.forgetProfile(m.userId)
+    }
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -136,6 +218,11 @@ export class ChatHub {
    */
   revokeCredential(userId: number, tokenHash?: string, graceMs = SIGN_OUT_GRACE_MS): void {
     const ref = tokenHash ? tokenRefOf(tokenHash) : undefined
+    this.revokeHere(userId, ref, graceMs)
+    this.publish({ t: 'revoke', userId, ref, graceMs })
+  }
+
+  private revokeHere(userId: number, ref: string | undefined, graceMs: number): void {
     const t = setTimeout(() => {
       this.graceTimers.delete(t)
       for (const s of [...(this.online.get(userId) ?? [])]) if (ref === undefined || s.tokenRef === ref) this.kickSession(s, 'signedOut')
@@ -144,22 +231,40 @@ export class ChatHub {
     this.graceTimers.add(t)
   }
 
-  isOnline(userId: number): boolean {
-    return (this.online.get(userId)?.size ?? 0) > 0
+  /** Whether the user holds a signed-in socket on any instance. */
+  async isOnline(userId: number): Promise<boolean> {
+    return (await this.shared.presence.sockets(userId)).length > 0
   }
 
-  /** Signs a user out from outside (operator); answers whether a session was open. */
-  kick(userId: number, reason: string): boolean {
+  /** Signs a user out from outside (operator), on every instance; answers whether a session was open. */
+  async kick(userId: number, reason: string): Promise<boolean> {
+    const online = await this.isOnline(userId)
+    const here = this.kickHere(userId, reason)
+    this.publish({ t: 'kick', userId, reason })
+    return online || here
+  }
+
+  private kickHere(userId: number, reason: string): boolean {
     const sessions = [...(this.online.get(userId) ?? [])]
     for (const s of sessions) this.kickSession(s, reason)
     return sessions.length > 0
   }
 
   private goOffline(session: Session): void {
-    if (session.userId === null) return
-    const set = this.online.get(session.userId)
+    const userId = session.userId
+    if (userId === null) return
+    const set = this.online.get(userId)
     set?.delete(session)
-    if (set && set.size === 0) this.online.delete(session.userId)
+    if (set && set.size === 0) this.online.delete(userId)
+    this.shared.presence.leave(userId, session.key).catch((err: unknown) => this.failed(err, 'chat presence update failed'))
+  }
+
+  /** A socket another sign-in made room with. */
+  private evict(s: Session, reason: Admission['evicted'][number]['reason']): void {
+    if (reason === 'multipleDevice') return this.kickSession(s, reason)
+    this.goOffline(s)
+    s.userId = null
+    this.shut(s, 4000, 'replaced')
   }
 
   /** Counts the socket among its address's unsigned ones and gives it the sign-in deadline. */
@@ -188,35 +293,43 @@ export class ChatHub {
     setTimeout(() => session.socket.terminate(), CLOSE_WAIT_MS).unref?.()
   }
 
-  close(): void {
+  /** Closes every socket of this instance and takes them out of the shared presence. */
+  async close(): Promise<void> {
     clearInterval(this.sweeper)
+    clearInterval(this.heartbeat)
     this.service.close()
     for (const t of this.graceTimers) clearTimeout(t)
     this.graceTimers.clear()
+    const leaving: Promise<void>[] = []
     for (const s of this.sessions) {
       if (s.expiryTimer) clearTimeout(s.expiryTimer)
       this.markSigned(s)
+      if (s.userId !== null) leaving.push(this.shared.presence.leave(s.userId, s.key))
       s.socket.terminate()
     }
     this.sessions.clear()
+    this.byKey.clear()
     this.online.clear()
     this.wss.close()
+    await Promise.allSettled(leaving)
   }
 
   private accept(ws: WebSocket, address: string): void {
     const session: Session = {
+      key: `${this.shared.node}:${++this.sockets}`,
       socket: ws,
+      queue: Promise.resolve(),
       address,
       userId: null,
       tokenRef: '',
       instance: '',
       device: '',
       deviceKey: '',
-      signedInAt: 0,
       lastSeen: Date.now(),
       unsigned: false,
     }
     this.sessions.add(session)
+    this.byKey.set(session.key, session)
     this.markUnsigned(session)
     ws.on('message', (data, isBinary) => {
       session.lastSeen = Date.now()
@@ -228,7 +341,7 @@ export class ChatHub {
         return this.send(session, { re: null, ok: false, code: CODES.badRequest, msg: '不是合法的 JSON' })
       }
       if (!req || typeof req !== 'object') return
-      this.answer(session, req)
+      session.queue = session.queue.then(() => this.answer(session, req))
     })
     ws.on('pong', () => {
       session.lastSeen = Date.now()
@@ -239,6 +352,7 @@ export class ChatHub {
 
   private drop(session: Session): void {
     if (!this.sessions.delete(session)) return
+    this.byKey.delete(session.key)
     if (session.expiryTimer) clearTimeout(session.expiryTimer)
     this.markSigned(session)
     this.goOffline(session)
@@ -260,12 +374,17 @@ export class ChatHub {
     if (session.socket.readyState === session.socket.OPEN) session.socket.send(JSON.stringify(frame))
   }
 
-  /** To every socket of a user but `except` (the one a message came from: it has the answer already). */
+  /** To every socket of a user on every instance but `except` (the one a message came from: it has the answer already). */
   private push(userId: number, push: Push, except?: Session): void {
+    this.pushHere(userId, push, except?.key)
+    this.publish({ t: 'push', userId, push, except: except?.key })
+  }
+
+  private pushHere(userId: number, push: Push, exceptKey?: string): void {
     const sessions = this.online.get(userId)
     if (!sessions) return
     const frame = JSON.stringify(push)
-    for (const s of sessions) if (s !== except && s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
+    for (const s of sessions) if (s.key !== exceptKey && s.socket.readyState === s.socket.OPEN) s.socket.send(frame)
   }
 
   private kickSession(s: Session, reason: string): void {
@@ -275,12 +394,12 @@ export class ChatHub {
     this.shut(s, 4001, 'kicked')
   }
 
-  private answer(session: Session, req: Request): void {
+  private async answer(session: Session, req: Request): Promise<void> {
     const re = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null
     // a heartbeat without an id (older clients) still gets an answer, so the socket is not taken for dead
     if (req.op === 'ping' && re === null) return this.send(session, { ev: 'pong', t: Date.now() })
     try {
-      const data = this.run(session, req)
+      const data = await this.run(session, req)
       if (re !== null) this.send(session, { re, ok: true, data: data ?? {} })
     } catch (e) {
       if (e instanceof ChatFailure) return this.send(session, { re, ok: false, code: e.code, msg: e.message })
@@ -289,7 +408,7 @@ export class ChatHub {
     }
   }
 
-  private run(session: Session, req: Request): unknown {
+  private async run(session: Session, req: Request): Promise<unknown> {
     if (req.op === 'ping') return { t: Date.now() }
     if (req.op === 'login') return this.login(session, req)
     const me = session.userId
@@ -313,7 +432,8 @@ export class ChatHub {
           needReadReceipt: req.needReadReceipt !== false,
         }
         // refused sends are neither stored nor delivered; a resend of a stored one still answers it
-        if (!this.opts.limits.take('chatSend', me) && !svc.hasSent(me, msg.ID)) throw new ChatFailure(CODES.tooFrequent, refusalOf('chatSend'))
+        if (!(await this.opts.limits.take('chatSend', me)) && !svc.hasSent(me, msg.ID))
+          throw new ChatFailure(CODES.tooFrequent, refusalOf('chatSend'))
         return { message: svc.send(me, to, msg, { origin: session }).message }
       }
       case 'sync':
@@ -353,7 +473,7 @@ export class ChatHub {
     }
   }
 
-  private login(session: Session, req: Request): unknown {
+  private async login(session: Session, req: Request): Promise<unknown> {
     const userID = typeof req.userID === 'string' ? req.userID : ''
     const userSig = typeof req.userSig === 'string' ? req.userSig : ''
     const userId = /^[1-9]\d{0,15}$/.test(userID) ? Number(userID) : NaN
@@ -368,15 +488,35 @@ export class ChatHub {
     if (tokenExpiry === undefined) throw new ChatFailure(CODES.badSignature, 'userSig 已失效，请重新登录')
     const instance = typeof req.instance === 'string' ? req.instance.slice(0, 64) : ''
     const device = typeof req.device === 'string' ? req.device.slice(0, 64) : ''
-    const deviceKey = device ? `d:${device}` : instance ? `i:${instance}` : `s:${this.signIns + 1}`
+    const deviceKey = device ? `d:${device}` : instance ? `i:${instance}` : `s:${session.key}`
     this.goOffline(session)
-    this.admit(userId, session, instance, deviceKey)
+    session.userId = null
+    // wall time, so instances order their sign-ins alike; the counter keeps one millisecond's apart
+    const record: SocketRecord = {
+      key: session.key,
+      node: this.shared.node,
+      instance,
+      deviceKey,
+      signedInAt: Date.now() * 1000 + (++this.signIns % 1000),
+      tokenRef: check.tokenRef,
+    }
+    const verdict = await this.shared.presence.admit(userId, record, (live) => decideAdmission(live, record, this.limits))
+    for (const e of verdict.evicted) {
+      const here = e.record.node === this.shared.node ? this.byKey.get(e.record.key) : undefined
+      if (here) this.evict(here, e.reason)
+      else if (e.record.node !== this.shared.node) this.publish({ t: 'close', node: e.record.node, key: e.record.key, reason: e.reason })
+    }
+    if (verdict.refused) throw new ChatFailure(CODES.tooManySockets, '聊天窗口开得太多了，请关闭一些页面后再试')
+    if (!this.sessions.has(session)) {
+      // closed while it waited for its admission
+      await this.shared.presence.leave(userId, session.key)
+      return {}
+    }
     session.userId = userId
     session.tokenRef = check.tokenRef
     session.instance = instance
     session.device = device
     session.deviceKey = deviceKey
-    session.signedInAt = ++this.signIns
     this.markSigned(session)
     let set = this.online.get(userId)
     if (!set) this.online.set(userId, (set = new Set()))
@@ -389,30 +529,5 @@ export class ChatHub {
     }
     this.service.ensureGreeting(userId)
     return { userID, conversationList: this.service.listConversations(userId), profile: this.service.profile(userId) }
-  }
-
-  /**
-   * Makes room for a new sign-in of a user. The same client coming back on a new socket replaces its old
-   * one quietly; tabs of one device stay side by side; a device beyond the cap signs the one signed in
-   * longest out (`multipleDevice`); beyond the socket cap the new sign-in is refused.
-   */
-  private admit(userId: number, session: Session, instance: string, deviceKey: string): void {
-    for (const other of [...(this.online.get(userId) ?? [])]) {
-      if (other === session || !instance || other.instance !== instance) continue
-      this.goOffline(other)
-      other.userId = null
-      this.shut(other, 4000, 'replaced')
-    }
-    const live = [...(this.online.get(userId) ?? [])]
-    const devices = new Map<string, Session[]>()
-    for (const s of live) devices.set(s.deviceKey, [...(devices.get(s.deviceKey) ?? []), s])
-    let evicted: Session[] = []
-    if (devices.size > 0 && !devices.has(deviceKey) && devices.size >= this.limits.devicesPerUser) {
-      const first = (list: Session[]) => Math.min(...list.map((s) => s.signedInAt))
-      evicted = [...devices.values()].reduce((a, b) => (first(b) < first(a) ? b : a))
-    }
-    if (live.length - evicted.length >= this.limits.socketsPerUser)
-      throw new ChatFailure(CODES.tooManySockets, '聊天窗口开得太多了，请关闭一些页面后再试')
-    for (const s of evicted) this.kickSession(s, 'multipleDevice')
   }
 }

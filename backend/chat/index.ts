@@ -27,6 +27,7 @@ export async function attachChat(
     log: ctx.log,
     silenceLimitMs: opts.silenceLimitMs,
     limits: ctx.limits,
+    shared: ctx.shared,
     socketLimits: opts.limits,
     addressOf: opts.addressOf,
   })
@@ -36,7 +37,6 @@ export async function attachChat(
     if (path === CHAT_SOCKET_PATH) hub.handleUpgrade(req, socket, head)
     else socket.destroy()
   })
-  app.addHook('onClose', async () => hub.close())
 
   await app.register(
     async (api) => {

@@ -128,6 +128,8 @@ export class ChatService {
     private readonly now: () => number,
     /** `origin`: the sender's socket, which the push to the sender's own other sockets leaves out */
     private readonly notify: (userId: number, push: Push, origin?: unknown) => void,
+    /** a profile changed here: other instances drop their copy */
+    private readonly profileChanged: (userId: number) => void = () => {},
   ) {
     this.q = {
       user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
@@ -210,7 +212,13 @@ export class ChatService {
     if (refusal) throw new ChatFailure(CODES.badRequest, refusal)
     this.q.upsertProfile.run(userId, nick, avatar)
     this.profileCache.delete(userId)
+    this.profileChanged(userId)
     return this.profile(userId)
+  }
+
+  /** Drops the kept copy of a profile (changed on another instance). */
+  forgetProfile(userId: number): void {
+    this.profileCache.delete(userId)
   }
 
   // ---- conversations

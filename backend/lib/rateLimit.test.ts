@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from './http.ts'
+import { MemoryRateStore } from '../shared/memory.ts'
 import { LIMITS, RateLimiter, defaultRates, parseRate, ratesFromEnv } from './rateLimit.ts'
 
 function clock(start = 1_000_000) {
@@ -7,73 +8,42 @@ function clock(start = 1_000_000) {
   return { now: () => t, advance: (ms: number) => (t += ms) }
 }
 
-describe('token buckets', () => {
-  it('allows the burst, then refills at the rate and never above the burst', () => {
-    const c = clock()
-    const l = new RateLimiter({ chatSend: { burst: 20, refill: 5, perMs: 1000 } }, c.now)
-    const burst = Array.from({ length: 25 }, () => l.take('chatSend', 7))
-    expect(burst.filter(Boolean)).toHaveLength(20)
-    expect(burst.slice(20)).toEqual([false, false, false, false, false])
-    c.advance(200) // one token
-    expect([l.take('chatSend', 7), l.take('chatSend', 7)]).toEqual([true, false])
-    c.advance(60_000)
-    expect(l.remaining('chatSend', 7)).toBe(20)
+// the buckets themselves are counted alike in memory and in Redis: backend/shared/shared.test.ts
+describe('the limiter', () => {
+  it('a limit turned off never refuses and keeps no bucket', async () => {
+    const store = new MemoryRateStore()
+    const l = new RateLimiter({ chatSend: null }, clock().now, store)
+    for (let i = 0; i < 1000; i++) expect(await l.take('chatSend', 1)).toBe(true)
+    expect(await l.remaining('chatSend', 1)).toBe(Infinity)
+    expect(store.size).toBe(0)
   })
 
-  it('keeps accounts and limits apart', () => {
-    const l = new RateLimiter({ comment: { burst: 1, refill: 1, perMs: 60_000 }, follow: { burst: 1, refill: 1, perMs: 60_000 } }, clock().now)
-    expect(l.take('comment', 1)).toBe(true)
-    expect(l.take('comment', 1)).toBe(false)
-    expect(l.take('comment', 2)).toBe(true)
-    expect(l.take('follow', 1)).toBe(true)
-  })
-
-  it('takes a cost at once and takes nothing when it refuses', () => {
-    const l = new RateLimiter({ uploadMb: { burst: 200, refill: 200, perMs: 86_400_000 } }, clock().now)
-    expect(l.take('uploadMb', 1, 150)).toBe(true)
-    expect(l.take('uploadMb', 1, 60)).toBe(false)
-    expect(l.remaining('uploadMb', 1)).toBe(50)
-    expect(l.take('uploadMb', 1, 50)).toBe(true)
-  })
-
-  it('a clock stepping back gives no tokens', () => {
-    const c = clock()
-    const l = new RateLimiter({ feedback: { burst: 1, refill: 1, perMs: 1000 } }, c.now)
-    l.take('feedback', 1)
-    c.advance(-10_000)
-    expect(l.take('feedback', 1)).toBe(false)
-  })
-
-  it('a limit turned off never refuses', () => {
-    const l = new RateLimiter({ chatSend: null }, clock().now)
-    for (let i = 0; i < 1000; i++) expect(l.take('chatSend', 1)).toBe(true)
-    expect(l.size).toBe(0)
-  })
-
-  it('holds at most maxBuckets, dropping the least recently used', () => {
-    const l = new RateLimiter({ comment: { burst: 1, refill: 1, perMs: 3_600_000 } }, clock().now, 100)
-    l.take('comment', 'kept')
+  it('holds at most maxBuckets in memory, dropping the least recently used', async () => {
+    const store = new MemoryRateStore(100)
+    const l = new RateLimiter({ comment: { burst: 1, refill: 1, perMs: 3_600_000 } }, clock().now, store)
+    await l.take('comment', 'kept')
     for (let i = 0; i < 1000; i++) {
-      l.take('comment', i)
-      if (i % 50 === 0) l.take('comment', 'kept')
+      await l.take('comment', i)
+      if (i % 50 === 0) await l.take('comment', 'kept')
     }
-    expect(l.size).toBe(100)
+    expect(store.size).toBe(100)
     // "kept" was used lately, so it still remembers its empty bucket
-    expect(l.take('comment', 'kept')).toBe(false)
-    expect(l.take('comment', 0)).toBe(true)
+    expect(await l.take('comment', 'kept')).toBe(false)
+    expect(await l.take('comment', 0)).toBe(true)
   })
 
-  it("enforce throws a 429 with the limit's words", () => {
+  it("enforce throws a 429 with the limit's words; spend gives the token back when the work throws", async () => {
     const l = new RateLimiter({ comment: { burst: 0, refill: 1, perMs: 1000 }, upload: { burst: 0, refill: 1, perMs: 1000 } }, clock().now)
-    const refusal = (fn: () => void) => {
-      try {
-        fn()
-      } catch (err) {
-        return err
-      }
-    }
-    expect(refusal(() => l.enforce('comment', 1))).toEqual(new ApiError(429, '操作太频繁，请稍后再试'))
-    expect(refusal(() => l.enforce('upload', 1))).toMatchObject({ code: 429, message: '上传太频繁，请稍后再试' })
+    await expect(l.enforce('comment', 1)).rejects.toEqual(new ApiError(429, '操作太频繁，请稍后再试'))
+    await expect(l.enforce('upload', 1)).rejects.toMatchObject({ code: 429, message: '上传太频繁，请稍后再试' })
+    const one = new RateLimiter({ article: { burst: 1, refill: 1, perMs: 86_400_000 } }, clock().now)
+    await expect(
+      one.spend('article', 1, () => {
+        throw new ApiError(400, 'bad')
+      }),
+    ).rejects.toMatchObject({ code: 400 })
+    expect(await one.spend('article', 1, () => 'stored')).toBe('stored')
+    await expect(one.spend('article', 1, () => 'again')).rejects.toMatchObject({ code: 429 })
   })
 })
 

@@ -1,15 +1,13 @@
-// Per-account rate limits: one token bucket per (limit, account), kept in memory.
-// Every limit is a row of LIMITS; each row's env variable overrides its numbers.
+// Per-account rate limits: one token bucket per (limit, account), in the shared rate store (this
+// process's memory, or Redis so every instance counts one bucket). Every limit is a row of LIMITS;
+// each row's env variable overrides its numbers.
 import type { FastifyRequest, RouteShorthandOptions } from 'fastify'
+import { MemoryRateStore } from '../shared/memory.ts'
+import type { Rate, RateStore } from '../shared/types.ts'
 import { buyerOf, requireBuyer, sellerOf } from './auth.ts'
 import { tooMany } from './http.ts'
 
-/** A bucket holds at most `burst` tokens and gains `refill` tokens every `perMs`. */
-export interface Rate {
-  burst: number
-  refill: number
-  perMs: number
-}
+export type { Rate }
 
 interface LimitDef {
   env: string
@@ -90,90 +88,52 @@ export function ratesFromEnv(env: NodeJS.ProcessEnv = process.env, report: (msg:
   return rates
 }
 
-interface Bucket {
-  tokens: number
-  at: number
-}
-
-/** Token buckets per (limit, key), at most `maxBuckets` of them (the least recently used go first). */
+/** Token buckets per (limit, key) in a rate store (by default this process's, 100,000 buckets at most). */
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>()
   private readonly rates: Rates
 
   constructor(
     rates: Partial<Rates> = {},
     private readonly now: () => number = Date.now,
-    private readonly maxBuckets = 100_000,
+    readonly store: RateStore = new MemoryRateStore(),
   ) {
     this.rates = { ...defaultRates(), ...rates }
   }
 
   /** Takes `cost` tokens when the bucket has them; answers whether it had. A refused call takes nothing. */
-  take(name: LimitName, key: string | number, cost = 1): boolean {
+  async take(name: LimitName, key: string | number, cost = 1): Promise<boolean> {
     const rate = this.rates[name]
     if (!rate) return true
-    const id = `${name}:${key}`
-    const t = this.now()
-    const bucket = this.refilled(this.buckets.get(id), rate, t)
-    const ok = bucket.tokens >= cost
-    if (ok) bucket.tokens -= cost
-    // re-inserted so the map's order is the order of last use
-    this.buckets.delete(id)
-    this.buckets.set(id, bucket)
-    this.evict()
-    return ok
+    return this.store.take(`${name}:${key}`, rate, cost, this.now())
   }
 
   /** Takes a token or throws the limit's 429 refusal. */
-  enforce(name: LimitName, key: string | number, cost = 1): void {
-    if (!this.take(name, key, cost)) throw tooMany(refusalOf(name))
+  async enforce(name: LimitName, key: string | number, cost = 1): Promise<void> {
+    if (!(await this.take(name, key, cost))) throw tooMany(refusalOf(name))
   }
 
   /** Gives tokens back (a call that took one and then failed), never above the burst. */
-  giveBack(name: LimitName, key: string | number, cost = 1): void {
+  async giveBack(name: LimitName, key: string | number, cost = 1): Promise<void> {
     const rate = this.rates[name]
-    const id = `${name}:${key}`
-    const b = this.buckets.get(id)
-    if (!rate || !b) return
-    const now = this.refilled(b, rate, this.now())
-    this.buckets.set(id, { tokens: Math.min(rate.burst, now.tokens + cost), at: now.at })
+    if (rate) await this.store.giveBack(`${name}:${key}`, rate, cost, this.now())
   }
 
   /** Runs `work` on one token of the limit; a refusal of the work itself (it throws) costs nothing. */
-  spend<T>(name: LimitName, key: string | number, work: () => T): T {
-    this.enforce(name, key)
+  async spend<T>(name: LimitName, key: string | number, work: () => T): Promise<T> {
+    await this.enforce(name, key)
     try {
       return work()
     } catch (err) {
-      this.giveBack(name, key)
+      await this.giveBack(name, key)
       throw err
     }
   }
 
   /** Tokens left now, without taking any (Infinity when the limit is off). */
-  remaining(name: LimitName, key: string | number): number {
+  async remaining(name: LimitName, key: string | number): Promise<number> {
     const rate = this.rates[name]
     if (!rate) return Infinity
-    return this.refilled(this.buckets.get(`${name}:${key}`), rate, this.now()).tokens
-  }
-
-  get size(): number {
-    return this.buckets.size
-  }
-
-  private refilled(b: Bucket | undefined, rate: Rate, t: number): Bucket {
-    if (!b) return { tokens: rate.burst, at: t }
-    // a clock that steps back adds nothing
-    const gained = (Math.max(0, t - b.at) * rate.refill) / rate.perMs
-    return { tokens: Math.min(rate.burst, b.tokens + gained), at: Math.max(t, b.at) }
-  }
-
-  private evict(): void {
-    // the least recently used bucket is the likeliest to be full again, i.e. worth nothing
-    while (this.buckets.size > this.maxBuckets) {
-      const oldest = this.buckets.keys().next().value as string
-      this.buckets.delete(oldest)
-    }
+    return this.store.remaining(`${name}:${key}`, rate, this.now())
   }
 }
 
@@ -196,13 +156,13 @@ function limitedBy(
       ...guards,
       async (req) => {
         const key = keyOf(req)
-        req.server.ctx.limits.enforce(name, key)
+        await req.server.ctx.limits.enforce(name, key)
         taken.set(req, { name, key })
       },
     ],
     onResponse: async (req, reply) => {
       const t = taken.get(req)
-      if (t && reply.statusCode >= 400) req.server.ctx.limits.giveBack(t.name, t.key)
+      if (t && reply.statusCode >= 400) await req.server.ctx.limits.giveBack(t.name, t.key)
     },
   }
 }

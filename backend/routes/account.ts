@@ -38,7 +38,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['phonenumber'], properties: { phonenumber: phone } } } },
     async (req) => {
       requireAppOrigin(req.headers, app.ctx.appOrigins)
-      sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
+      await sms.issue(req.query.phonenumber, now(), { address: req.ip, hourlyCap: app.ctx.smsPerClientHourly })
       return ok(null, '验证码已发送')
     },
   )

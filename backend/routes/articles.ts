@@ -164,7 +164,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
     const status = b.articleStatus as number
     const id = b.id === undefined || b.id === null || b.id === '' ? undefined : Number(b.id)
     if (id === undefined) {
-      const created = req.server.ctx.limits.spend('article', buyerOf(req).userId, () => create(req, b, status))
+      const created = await req.server.ctx.limits.spend('article', buyerOf(req).userId, () => create(req, b, status))
       return ok({ id: created }, status === ARTICLE_STATUS.draft ? '草稿保存成功' : '文章发布成功,审核通过后可以展示')
     }
     const own = ownArticle.get(id) as { userId: number; status: number } | undefined

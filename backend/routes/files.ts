@@ -48,9 +48,10 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
     let type: Sniffed | undefined
     const me = buyerOf(req).userId
     // the day's volume is taken once the size is known; a buyer already past it stores nothing
-    const volumeLeft = () => limits.remaining('uploadMb', me) * UPLOAD_COST_UNIT
-    let refusal: ApiError | undefined = limits.take('upload', me) ? undefined : tooMany(refusalOf('upload'))
-    if (!refusal && volumeLeft() < 1) refusal = tooMany(refusalOf('uploadMb'))
+    let refusal: ApiError | undefined = (await limits.take('upload', me)) ? undefined : tooMany(refusalOf('upload'))
+    // read once: the volume is taken at the end, atomically, so a file sent meanwhile elsewhere still counts
+    const volumeLeft = (await limits.remaining('uploadMb', me)) * UPLOAD_COST_UNIT
+    if (!refusal && volumeLeft < 1) refusal = tooMany(refusalOf('uploadMb'))
     try {
       for await (const chunk of readPart(part.file)) {
         size += chunk.length
@@ -63,7 +64,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
           }
         }
         if (type && size > SIZE_CAPS[type.kind]) refusal = tooLarge(type.kind)
-        if (!refusal && size > volumeLeft()) refusal = tooMany(refusalOf('uploadMb'))
+        if (!refusal && size > volumeLeft) refusal = tooMany(refusalOf('uploadMb'))
         if (refusal) continue
         if (!out.write(chunk)) await once(out, 'drain')
       }
@@ -73,7 +74,7 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       if (!refusal && !type) type = sniff(head)
       if (!refusal && !type) refusal = new ApiError(415, TYPE_REFUSED)
       if (!refusal && part.file.truncated) refusal = tooLarge(type!.kind)
-      if (!refusal && !limits.take('uploadMb', me, size / UPLOAD_COST_UNIT)) refusal = tooMany(refusalOf('uploadMb'))
+      if (!refusal && !(await limits.take('uploadMb', me, size / UPLOAD_COST_UNIT))) refusal = tooMany(refusalOf('uploadMb'))
       if (refusal) throw refusal
       const name = `${randomBytes(16).toString('hex')}.${type!.ext}`
       await rename(tmp, join(filesDir, name))

@@ -1,12 +1,13 @@
 // SMS sign-in codes. The table keeps a keyed hash of each code, never the code: a copy of the data
 // folder's database does not sign anyone in. The code itself goes only to the sender.
-import { randomInt, timingSafeEqual } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
+import type { TempStore } from '../shared/types.ts'
 import { Phone, PHONE_PATTERN, SmsCode } from '../../src/wire/fields.ts'
 
 // SMS_RESEND_SECONDS shortens the resend interval for the browser journeys, which sign in many times
@@ -82,29 +83,37 @@ interface CodeRow {
 
 /**
  * Where codes go. There is no SMS gateway here: the sender writes the code to the server log and
- * keeps the newest of each phone in memory while it lives, for the operator endpoint.
+ * keeps the newest of each phone while it lives, for the operator endpoint, in the shared temp store
+ * (so any instance answers it) and sealed with a key of its own (AES-256-GCM), never in the clear.
  */
 export class LocalSmsSender {
-  private readonly log: Pick<FastifyBaseLogger, 'info'>
-  private readonly sent = new Map<string, SentCode & { id: number }>()
+  constructor(
+    private readonly log: Pick<FastifyBaseLogger, 'info'>,
+    private readonly store: TempStore,
+    private readonly key: Buffer,
+  ) {}
 
-  constructor(log: Pick<FastifyBaseLogger, 'info'>) {
-    this.log = log
-  }
-
-  send(phone: string, code: SentCode & { id: number }): void {
+  async send(phone: string, code: SentCode & { id: number }): Promise<void> {
     this.log.info({ phonenumber: phone }, `短信验证码 ${code.code}（发往 ${phone}，5 分钟内有效）`)
-    this.sent.delete(phone)
-    this.sent.set(phone, code)
-    // the map is in sending order: codes past their time go from the front
-    for (const [p, c] of this.sent) {
-      if (c.expiresAt > code.sentAt) break
-      this.sent.delete(p)
-    }
+    const iv = randomBytes(12)
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv)
+    const sealed = Buffer.concat([cipher.update(JSON.stringify(code), 'utf8'), cipher.final()])
+    const text = [iv, cipher.getAuthTag(), sealed].map((b) => b.toString('base64')).join('.')
+    await this.store.set(`sms:${phone}`, text, SMS_RULES.validMs)
   }
 
-  last(phone: string): (SentCode & { id: number }) | undefined {
-    return this.sent.get(phone)
+  async last(phone: string): Promise<(SentCode & { id: number }) | undefined> {
+    const text = await this.store.get(`sms:${phone}`)
+    if (!text) return undefined
+    try {
+      const [iv, tag, sealed] = text.split('.').map((t) => Buffer.from(t, 'base64'))
+      const decipher = createDecipheriv('aes-256-gcm', this.key, iv!)
+      decipher.setAuthTag(tag!)
+      return JSON.parse(Buffer.concat([decipher.update(sealed!), decipher.final()]).toString('utf8')) as SentCode & { id: number }
+    } catch {
+      // sealed under another key (another HASH_SECRET): not ours to read
+      return undefined
+    }
   }
 }
 
@@ -127,7 +136,13 @@ export class SmsCodes {
    * Creates a code for the phone and hands it to the sender, refusing too early or too many sends: per
    * phone and asking address, per phone in all, and per address whatever the phones.
    */
-  issue(phone: string, now: number, client?: SmsClient): void {
+  async issue(phone: string, now: number, client?: SmsClient): Promise<void> {
+    // the caps are counted and the code stored under the write lock: instances on one database cannot both pass
+    const sent = this.db.transaction(() => this.store(phone, now, client)).immediate()
+    await this.sender.send(phone, sent)
+  }
+
+  private store(phone: string, now: number, client?: SmsClient): SentCode & { id: number } {
     const { db } = this
     const last = db.prepare('SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
       { sent_at: number } | undefined
@@ -162,7 +177,7 @@ export class SmsCodes {
           .run(phone, this.hash(phone, code), now, sent.expiresAt, client?.address ?? null).lastInsertRowid,
       )
     })()
-    this.sender.send(phone, { ...sent, id })
+    return { ...sent, id }
   }
 
   /**
@@ -170,6 +185,22 @@ export class SmsCodes {
    * Answers the code's row id, to pass to consume once the action succeeds.
    */
   check(phone: string, code: string, now: number): number {
+    // under the write lock, so wrong tries on several instances all count; the refusal is thrown once the
+    // failed try is stored, not inside the transaction (which would take it back)
+    const verdict = this.db
+      .transaction(() => {
+        try {
+          return { id: this.checkRow(phone, code, now) }
+        } catch (error) {
+          return { error }
+        }
+      })
+      .immediate()
+    if ('error' in verdict) throw verdict.error
+    return verdict.id
+  }
+
+  private checkRow(phone: string, code: string, now: number): number {
     const row = this.db
       .prepare(
         `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, used_at AS usedAt
@@ -194,8 +225,8 @@ export class SmsCodes {
   }
 
   /** The newest code sent to a phone, for the operator endpoint: only while this process still holds it. */
-  last(phone: string): { code: string; sentAt: number; expiresAt: number; used: boolean } | undefined {
-    const sent = this.sender.last(phone)
+  async last(phone: string): Promise<{ code: string; sentAt: number; expiresAt: number; used: boolean } | undefined> {
+    const sent = await this.sender.last(phone)
     if (!sent) return undefined
     const row = this.db.prepare('SELECT used_at AS usedAt FROM sms_code WHERE id = ?').get(sent.id) as { usedAt: number | null } | undefined
     if (!row) return undefined
@@ -209,7 +240,8 @@ const desks = new WeakMap<AppContext, SmsCodes>()
 export function smsCodes(ctx: AppContext): SmsCodes {
   let desk = desks.get(ctx)
   if (!desk) {
-    desk = new SmsCodes(ctx.db, keyedHash(ctx.dataDir, 'sms-code'), new LocalSmsSender(ctx.log))
+    const sealKey = Buffer.from(keyedHash(ctx.dataDir, 'sms-copy')('key'), 'hex')
+    desk = new SmsCodes(ctx.db, keyedHash(ctx.dataDir, 'sms-code'), new LocalSmsSender(ctx.log, ctx.shared.temp, sealKey))
     desks.set(ctx, desk)
   }
   return desk

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { SCREEN_PAGE_CAP } from '../lib/schema.ts'
+import type { Shared } from '../shared/types.ts'
 
 export const OPERATOR = 'test-operator-token'
 
@@ -40,6 +41,45 @@ export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestA
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Instances of the backend as a deployment runs them: one data dir (one SQLite file), one clock, and what
+ * they share made by `shared(i)` (two on one Redis, or on one memory backing).
+ */
+export async function startInstances(count: number, shared: (i: number) => Promise<Shared>, extra: Partial<BuildOptions> = {}): Promise<TestApp[]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
+  let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
+  const apps: FastifyInstance[] = []
+  const made: Shared[] = []
+  for (let i = 0; i < count; i++) {
+    made.push(await shared(i))
+    apps.push(
+      await buildApp({
+        dataDir,
+        operatorToken: OPERATOR,
+        now: () => clock,
+        paymentSandbox: true,
+        sweepIntervalMs: 0,
+        smsPerClientHourly: 10_000,
+        shared: made[i],
+        ...extra,
+      }),
+    )
+  }
+  let open = count
+  return apps.map((app, i) => ({
+    app,
+    dataDir,
+    advance: (ms) => {
+      clock += ms
+    },
+    close: async () => {
+      await app.close()
+      await made[i]!.close()
+      if (--open === 0) rmSync(dataDir, { recursive: true, force: true })
+    },
+  }))
 }
 
 // replies are read field by field in the tests; the assertions do the typing

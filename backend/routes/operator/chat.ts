@@ -118,13 +118,13 @@ export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { userId: number } }>(
     '/kick',
     { schema: { body: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ kicked: hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
+    async (req) => ok({ kicked: await hub().kick(account(req.body.userId, '用户', false), 'restApiKick') }),
   )
 
   app.get<{ Querystring: { userId: number } }>(
     '/online',
     { schema: { querystring: { type: 'object', required: ['userId'], properties: { userId } } } },
-    async (req) => ok({ online: hub().isOnline(account(req.query.userId, '用户', false)) }),
+    async (req) => ok({ online: await hub().isOnline(account(req.query.userId, '用户', false)) }),
   )
 
   // the chat name and picture of any account, as the platform sets them (reserved names are not checked:

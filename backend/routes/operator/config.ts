@@ -13,7 +13,7 @@ export async function operatorConfigRoutes(app: FastifyInstance): Promise<void> 
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: PHONE_PATTERN } } } } },
     async (req) => {
       // the sender's copy, not the table (which keeps only a hash): gone after a restart
-      const last = smsCodes(app.ctx).last(req.query.phone)
+      const last = await smsCodes(app.ctx).last(req.query.phone)
       if (!last) throw notFound('该手机号没有发送过验证码')
       return ok(last)
     },
