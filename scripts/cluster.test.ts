@@ -6,20 +6,35 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseFile } from '../backend/db/index.ts'
 import { migrations } from '../backend/db/migrations/index.ts'
 import { RESERVED_TEXT, SOLD_TEXT } from '../backend/services/petOrders.ts'
 import { loadPaymentSecret, PaymentDesk } from '../backend/services/payment.ts'
 import { sha256 } from '../backend/services/tokens.ts'
+import { WsChatClient } from '../src/platform/chat/wsClient.ts'
+import type { ChatMessage } from '../src/platform/chat/types.ts'
 import { ADDRESS, checkoutBody, type Listing } from '../backend/test/orders.ts'
-import { freePort, hasRedisServer, instanceEnv, REDIS_MISSING, startInstance, startRedisServer, type Instance, type RedisServer } from './cluster.ts'
+import {
+  freePort,
+  hasRedisServer,
+  instanceEnv,
+  REDIS_MISSING,
+  startBalancer,
+  startInstance,
+  startRedisServer,
+  type Instance,
+  type RedisServer,
+} from './cluster.ts'
 
 const OPERATOR = 'cluster-test-operator'
+const CHAT_SOCKET = '/prod-api/chat/ws'
 
 let dir: string
 let redis: RedisServer | undefined
 let nodes: Instance[] = []
+let proxyPort: number
 /** the test's own connection to the shared file: scenes are set up and results read through it */
 let db: Database.Database
 
@@ -33,7 +48,7 @@ beforeAll(async () => {
   if (!hasRedisServer()) throw new Error(REDIS_MISSING)
   dir = mkdtempSync(join(tmpdir(), 'tovamo-cluster-'))
   const [redisPort, ...rest] = await ports(5)
-  rest.pop()
+  proxyPort = rest.pop()!
   redis = await startRedisServer(redisPort!)
   const env = {
     ...instanceEnv({ dataDir: dir, redisUrl: redis.url }),
@@ -197,5 +212,114 @@ describe('three instances on one data dir', () => {
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409, 409])
     expect(db.prepare('SELECT SUM(integral) FROM user_integral WHERE user_id = ?').pluck().get(buyer!.userId)).toBe(0)
     expect((await api(nodes[1]!, 'GET', '/pet/userIntegral/getTotalIntegral', undefined, buyer!.token)).body.data).toBe(0)
+  })
+})
+
+/** A chat client as the app runs it (the real socket client), signed in with a credential from `via`. */
+async function chatClient(
+  url: string,
+  via: Instance,
+  token: string,
+  console = false,
+): Promise<{ client: WsChatClient; userID: string; got: string[] }> {
+  const cred = (await api(via, 'GET', console ? '/seller/chat/credential' : '/chat/credential', undefined, token)).body.data as {
+    userID: string
+    userSig: string
+  }
+  const client = new WsChatClient({
+    appId: 1,
+    url,
+    upload: async () => '',
+    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
+    reconnectBaseMs: 100,
+  })
+  const got: string[] = []
+  client.on('messageReceived', (list: ChatMessage[]) => {
+    for (const m of list) if (m.payload.text?.startsWith('t|')) got.push(m.payload.text)
+  })
+  await client.login({ userID: cred.userID, userSig: cred.userSig })
+  return { client, userID: cred.userID, got }
+}
+
+/** Sends `count` texts "t|<who>|<n>" one after another, `gapMs` apart, each until the service has it. */
+async function talk(c: WsChatClient, to: string, who: string, count: number, gapMs: number): Promise<void> {
+  for (let n = 0; n < count; n++) {
+    const m = c.createTextMessage({ to, conversationType: 'C2C', payload: { text: `t|${who}|${n}` }, needReadReceipt: true })
+    await c.sendMessage(m).catch(() => c.resendMessage(m))
+    await new Promise((r) => setTimeout(r, gapMs))
+  }
+}
+
+const texts = (who: string, count: number) => Array.from({ length: count }, (_, n) => `t|${who}|${n}`)
+
+async function until(what: string, ok: () => boolean, ms: number, state?: () => unknown): Promise<void> {
+  const end = Date.now() + ms
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${state ? `: ${JSON.stringify(state())}` : ''}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+describe('chat across instances', () => {
+  const wsOf = (n: Instance) => n.base.replace(/^http/, 'ws') + CHAT_SOCKET
+  const sellerOfShop = (shopId: number) => db.prepare('SELECT user_id FROM shop WHERE shop_id = ?').pluck().get(shopId) as number
+
+  it('a buyer on instance 1 and a seller on instance 2 talk both ways: everything arrives once, in order', async () => {
+    const [buyer] = newAccounts(1)
+    const [seller] = newAccounts(1, 'seller', [sellerOfShop(1)])
+    // each credential is signed by another instance than the socket's
+    const b = await chatClient(wsOf(nodes[0]!), nodes[2]!, buyer!.token)
+    const s = await chatClient(wsOf(nodes[1]!), nodes[0]!, seller!.token, true)
+    try {
+      await Promise.all([talk(b.client, s.userID, 'b', 20, 20), talk(s.client, b.userID, 's', 20, 20)])
+      await until(
+        'both sides to have everything',
+        () => b.got.length >= 20 && s.got.length >= 20,
+        10_000,
+        () => ({ buyer: b.got, seller: s.got }),
+      )
+      await new Promise((r) => setTimeout(r, 300))
+      expect(s.got).toEqual(texts('b', 20))
+      expect(b.got).toEqual(texts('s', 20))
+    } finally {
+      await Promise.all([b.client.logout(), s.client.logout()])
+    }
+  })
+
+  // last: it ends an instance
+  it('an instance killed mid-chat: its sockets come back through the proxy on another and catch up, nothing lost or doubled', async () => {
+    const [buyer] = newAccounts(1)
+    const [seller] = newAccounts(1, 'seller', [sellerOfShop(2)])
+    // the seller stays on instance 2; the buyer comes through the proxy, on 1 or 3
+    const balancer = await startBalancer({ host: '127.0.0.1', port: proxyPort, targets: [nodes[0]!.base, nodes[2]!.base], checkMs: 200 })
+    const b = await chatClient(balancer.base.replace(/^http/, 'ws') + CHAT_SOCKET, nodes[1]!, buyer!.token)
+    const s = await chatClient(wsOf(nodes[1]!), nodes[1]!, seller!.token, true)
+    try {
+      const held = Object.entries(balancer.openSockets()).find(([, n]) => n === 1)![0]
+      const doomed = nodes.find((n) => n.base === held)!
+      const talking = Promise.all([talk(b.client, s.userID, 'b', 30, 40), talk(s.client, b.userID, 's', 30, 40)])
+      await until('the chat to be under way', () => b.got.length >= 8, 5_000)
+      await doomed.crash()
+      await talking
+      await until(
+        'both sides to have everything',
+        () => b.got.length >= 30 && s.got.length >= 30,
+        15_000,
+        () => ({ buyer: b.got, seller: s.got }),
+      )
+      await new Promise((r) => setTimeout(r, 300))
+      expect(s.got).toEqual(texts('b', 30))
+      expect(b.got).toEqual(texts('s', 30))
+      // the buyer's socket now runs through the other instance
+      expect(balancer.openSockets()).toEqual(
+        Object.fromEntries([
+          [held, 0],
+          [[nodes[0]!.base, nodes[2]!.base].find((t) => t !== held)!, 1],
+        ]),
+      )
+    } finally {
+      await Promise.all([b.client.logout(), s.client.logout()])
+      await balancer.close()
+    }
   })
 })

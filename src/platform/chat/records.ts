@@ -93,24 +93,26 @@ export class ChatRecords {
 
   // ---- messages in order
 
-  private track(conversationID: string, seqHint?: number): Track {
+  private track(conversationID: string): Track {
     let t = this.tracks.get(conversationID)
     if (!t) {
-      // a conversation first heard of now: what came before was never shown to this user
-      t = { top: seqHint !== undefined ? seqHint - 1 : 0, ahead: new Map() }
+      // a conversation first heard of now counts from 0, whatever number came first: with several
+      // instances the peer's earlier message may arrive after this one (or after the answer to an own
+      // send), and a gap is asked for; numbers the service hides from this user come back as skipped
+      t = { top: 0, ahead: new Map() }
       this.tracks.set(conversationID, t)
     }
     return t
   }
 
   /**
-   * Takes messages in any order (`live`: pushed as they happened), drops the ones held already and
+   * Takes messages in any order (pushed as they happened, or a catch-up's), drops the ones held already and
    * answers the rest in sequence order; `gap` tells that some wait for numbers not yet seen.
    */
-  ingest(messages: WireMessage[], live: boolean): Drained {
+  ingest(messages: WireMessage[]): Drained {
     const touched = new Set<string>()
     for (const w of messages) {
-      const t = this.track(w.conversationID, live ? w.seq : undefined)
+      const t = this.track(w.conversationID)
       if (w.seq <= t.top || t.ahead.has(w.seq)) continue
       t.ahead.set(w.seq, w)
       touched.add(w.conversationID)
@@ -127,7 +129,7 @@ export class ChatRecords {
 
   /** An own message the service stored under `seq`: its number counts as held, it is not handed on again. */
   noteSent(conversationID: string, seq: number): Drained {
-    const t = this.track(conversationID, seq)
+    const t = this.track(conversationID)
     if (seq > t.top && !t.ahead.has(seq)) t.ahead.set(seq, null)
     return this.drainAll(new Set([conversationID]))
   }

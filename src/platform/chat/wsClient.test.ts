@@ -267,4 +267,30 @@ describe('WsChatClient', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual([1, 2, 3])
   })
+
+  it.each([
+    ['the answer to an own send', 'answer'],
+    ['a push from the peer’s other device', 'push'],
+  ])('a new conversation whose first number heard is 2 (%s) still hands on the peer’s 1, once', async (_name, first) => {
+    // with several instances the peer's message 1 may come by another one, after number 2
+    const c = client()
+    const s = await signedIn(c)
+    const got: string[] = []
+    c.on('messageReceived', (list) => got.push(...list.map((m) => String(m.payload.text))))
+    const peer = (seq: number) => ({ ev: 'msg', message: wire(`peer-${seq}`, seq, '10001', `peer ${seq}`) })
+    if (first === 'answer') {
+      void c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: 'own 2' } }))
+      await vi.advanceTimersByTimeAsync(0)
+      s.storeSend(s.sends()[0]!, 2)
+    } else s.reply(peer(2))
+    await vi.advanceTimersByTimeAsync(0)
+    s.reply(peer(1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(first === 'answer' ? ['peer 1'] : ['peer 1', 'peer 2'])
+    // a catch-up that brings them again hands on nothing twice
+    const sync = s.sent.find((f) => f.op === 'sync')
+    if (sync) s.reply({ re: sync.id, ok: true, data: { messages: [peer(1).message], upTo: { C2C10001: 2 } } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(got).toEqual(first === 'answer' ? ['peer 1'] : ['peer 1', 'peer 2'])
+  })
 })

@@ -246,7 +246,7 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
     const push = frame as Push
     switch (push.ev) {
       case 'msg':
-        this.hand(this.records.ingest([push.message], true))
+        this.hand(this.records.ingest([push.message]))
         break
       case 'conv':
         this.records.putConversation(push.conversation)
@@ -297,7 +297,7 @@ export class WsChatClient extends ChatEmitter implements ChatClient {
     this.syncing = true
     this.request<{ messages: WireMessage[]; upTo: Record<string, number> }>('sync', { since: this.records.held() })
       .then((data) => {
-        const got = this.records.ingest(data.messages, false)
+        const got = this.records.ingest(data.messages)
         if (got.messages.length) this.emit('messageReceived', got.messages)
         if (got.updated.length) this.emit('messageModified', got.updated)
         let more = false
