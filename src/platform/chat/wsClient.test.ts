@@ -279,7 +279,7 @@ describe('WsChatClient', () => {
     c.on('messageReceived', (list) => got.push(...list.map((m) => String(m.payload.text))))
     const peer = (seq: number) => ({ ev: 'msg', message: wire(`peer-${seq}`, seq, '10001', `peer ${seq}`) })
     if (first === 'answer') {
-      void c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: 'own 2' } }))
+      void c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: 'own 2' }, needReadReceipt: true }))
       await vi.advanceTimersByTimeAsync(0)
       s.storeSend(s.sends()[0]!, 2)
     } else s.reply(peer(2))
