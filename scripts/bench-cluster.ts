@@ -1,7 +1,7 @@
 // Several instances on one machine: chat delivery for 2,000 clients spread over 3 instances (one data
 // dir, one Redis; each pair of clients on two different instances), then the feed and search
 // throughput of 3 instances against 1, each with its peak memory. The instances are real backend
-// processes (scripts/cluster.ts); the load comes from this process.
+// processes (scripts/cluster.ts); the load comes from child processes of this one (chatLoad.ts, benchListings.ts).
 // Run: npx tsx scripts/bench-cluster.ts   (BENCH_CLUSTER_CLIENTS 2000, BENCH_CLUSTER_CHAT_SECONDS 20,
 // BENCH_SECONDS and BENCH_CONNECTIONS as for the backend bench; BENCH_CLUSTER_PORT: redis on it, the
 // instances on the next three; unset: free ports)
@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../backend/app.ts'
 import { goal, loadNote, watchPeakRss } from './benchReport.mjs'
-import { CONNECTIONS, fill, LISTINGS, listingCalls, mb, measure, table, type Call, type Row } from './benchListings.ts'
-import { addBenchUsers, report, run } from './chatLoad.ts'
+import { CONNECTIONS, fill, LISTINGS, mb, measureInChild, table, type NamedCall, type Row } from './benchListings.ts'
+import { addBenchUsers, report, runInParts } from './chatLoad.ts'
 import { freePort, hasRedisServer, instanceEnv, REDIS_MISSING, startInstance, startRedisServer, type Instance } from './cluster.ts'
 
 const CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 2000) & ~1
@@ -19,6 +19,8 @@ const CHAT_SECONDS = Number(process.env.BENCH_CLUSTER_CHAT_SECONDS ?? 20)
 const FIRST_USER = 50001
 const SECRET = 'bench-cluster-secret'
 const INSTANCES = 3
+/** processes the simulated phones run in, so that the load is not one thread's */
+const LOAD_PROCESSES = Number(process.env.BENCH_CLUSTER_LOAD_PROCESSES ?? 4)
 
 async function ports(n: number): Promise<number[]> {
   const base = Number(process.env.BENCH_CLUSTER_PORT)
@@ -64,29 +66,28 @@ async function main(): Promise<void> {
 
     const ws = (n: Instance) => n.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
     console.log(
-      `\n  Chat: ${CLIENTS} clients in ${CLIENTS / 2} pairs over ${INSTANCES} instances (client i on instance i mod 3, so every pair spans two), one message a second each`,
+      `\n  Chat: ${CLIENTS} clients in ${CLIENTS / 2} pairs over ${INSTANCES} instances (client i on instance i mod 3, so every pair spans two), one message a second each, from ${LOAD_PROCESSES} processes`,
     )
     const chat = await withPeaks(nodes, () =>
-      run({ clients: CLIENTS, firstUser: FIRST_USER, secret: SECRET, urlOf: (i) => ws(nodes[i % INSTANCES]!) }, CHAT_SECONDS, false),
+      runInParts({ clients: CLIENTS, firstUser: FIRST_USER, secret: SECRET, urls: nodes.map(ws) }, LOAD_PROCESSES, CHAT_SECONDS),
     )
     report(`steady, ${CHAT_SECONDS} s:`, chat.result)
     console.log(`    instances' memory (peak RSS each, readers included): ${memory(chat.peaks)}`)
 
-    const { feedMix, searchMix } = listingCalls()
-    const cases: [string, Call][] = [
+    const cases: [string, NamedCall][] = [
       ['feed: newSaleList page 1', { path: '/prod-api/pet/shopProduct/newSaleList' }],
-      ['feed: newSaleList 600 page/filter mixes', { vary: feedMix }],
-      ['search: keyword+area+gender+band mixes (past the reply cache)', { vary: searchMix }],
+      ['feed: newSaleList 600 page/filter mixes', { mix: 'feedMix' }],
+      ['search: keyword+area+gender+band mixes (past the reply cache)', { mix: 'searchMix' }],
     ]
     console.log(
-      `\n  Feed and search, ${CONNECTIONS} connections in all: 1 instance, then ${INSTANCES} instances (the connections split between them):`,
+      `\n  Feed and search, ${CONNECTIONS} connections in all: 1 instance, then ${INSTANCES} instances (the connections split between them), a load process each:`,
     )
     const rows: Row[] = []
     const ratios: [string, number][] = []
     for (const [name, call] of cases) {
-      const one = await withPeaks(nodes.slice(0, 1), () => measure(nodes[0]!.base, `${name}, 1 instance`, { ...call, warm: true }))
+      const one = await withPeaks(nodes.slice(0, 1), () => measureInChild(nodes[0]!.base, `${name}, 1 instance`, call, { warm: true }))
       const each = Math.ceil(CONNECTIONS / INSTANCES)
-      const all = await withPeaks(nodes, () => Promise.all(nodes.map((n) => measure(n.base, name, { ...call, connections: each, warm: true }))))
+      const all = await withPeaks(nodes, () => Promise.all(nodes.map((n) => measureInChild(n.base, name, call, { connections: each, warm: true }))))
       const sum: Row = {
         name: `${name}, ${INSTANCES} instances`,
         rps: all.result.reduce((s, r) => s + r.rps, 0),
@@ -103,9 +104,7 @@ async function main(): Promise<void> {
     table(rows)
     for (const [name, ratio] of ratios) console.log(`    ${name}: ${INSTANCES} instances answer ${ratio.toFixed(2)}× what 1 does`)
     goal('search past the cache, 3 instances against 1', Number(ratios.at(-1)![1].toFixed(2)), 2, '×', 'higher')
-    console.log(
-      `  (the load comes from one process: where the replies are cheap, as the cached feed's, it is that process that tops out; ${loadNote()})`,
-    )
+    console.log(`  (${loadNote()}: the load processes share the machine with the instances and other work, so the figures move with it)`)
   } finally {
     await Promise.all(nodes.map((n) => n.stop()))
     await redis.stop()

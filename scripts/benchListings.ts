@@ -1,7 +1,9 @@
 // The listing calls of the backend benchmarks: 100,000 generated listings (not the demo seed), the
 // request mixes the screens send, and one autocannon run measured. Shared by bench-backend.ts and
 // bench-cluster.ts.
+import { fork } from 'node:child_process'
 import { createRequire } from 'node:module'
+import { fileURLToPath } from 'node:url'
 import type { DB } from '../backend/db/index.ts'
 import { formatDate, formatDateTime, DAY, MINUTE } from '../backend/lib/time.ts'
 import { pick, rng } from '../backend/seed/art.ts'
@@ -197,3 +199,25 @@ export async function measure(base: string, name: string, c: Call & { connection
 export const table = (rows: Row[]) =>
   console.table(rows.map((x) => ({ call: x.name, 'req/s': x.rps, 'p50 ms': x.p50, 'p99 ms': x.p99, 'errors/non-2xx': x.bad })))
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`
+
+/** A call of `listingCalls()` named, so a child process can make it itself. */
+export type NamedCall = { path: string } | { mix: 'feedMix' | 'searchMix' | 'keywordOnly' | 'anyMix' }
+
+/** `measure` in a child process of its own, so several loads at once are not one thread's work. */
+export function measureInChild(base: string, name: string, call: NamedCall, opts: { connections?: number; warm?: boolean } = {}): Promise<Row> {
+  const child = fork(fileURLToPath(import.meta.url), ['--measure'], { execArgv: process.execArgv })
+  child.send({ base, name, call, opts })
+  return new Promise((resolve, reject) => {
+    child.once('message', (row) => resolve(row as Row))
+    child.once('exit', (code) => reject(new Error(`load for ${name} exited (${code})`)))
+  })
+}
+
+if (process.argv.includes('--measure')) {
+  process.once('message', async (m) => {
+    const { base, name, call, opts } = m as { base: string; name: string; call: NamedCall; opts: { connections?: number; warm?: boolean } }
+    const c: Call = 'path' in call ? { path: call.path } : { vary: listingCalls()[call.mix] }
+    const row = await measure(base, name, { ...c, ...opts })
+    process.send!(row, () => process.exit(0))
+  })
+}

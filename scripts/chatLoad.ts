@@ -1,5 +1,7 @@
 // Simulated chat clients for the chat benchmarks: bench users written into a data dir, pairs of real
 // socket clients sending a message a second each, and the delivery report (latency, lost, doubled).
+import { fork } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import type { DB } from '../backend/db/index.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
@@ -140,4 +142,61 @@ export function report(title: string, t: Tally & { drops: number }): void {
   goal('delivery p99', pct(sorted, 99), 50, ' ms')
   goal('lost messages', lost, 0)
   goal('doubled messages', doubled, 0)
+}
+
+export interface ChatParts {
+  clients: number
+  firstUser: number
+  secret: string
+  /** client i (of all parts) signs in on urls[i mod urls.length] */
+  urls: string[]
+}
+
+interface PartTally {
+  sent: string[]
+  got: [string, number][]
+  latencies: number[]
+  failedSends: number
+}
+
+/**
+ * The same load from `parts` child processes (each pair within one, latency read on the clock that
+ * stamped it), so that thousands of clients are not one thread's work; their tallies merged.
+ */
+export async function runInParts(load: ChatParts, parts: number, seconds: number): Promise<Tally & { drops: number }> {
+  const each = Math.ceil(load.clients / parts / 2) * 2
+  const tallies = await Promise.all(
+    Array.from({ length: parts }, (_, k) => {
+      const offset = k * each
+      const clients = Math.max(0, Math.min(each, load.clients - offset))
+      const child = fork(fileURLToPath(import.meta.url), ['--chat-part'], { execArgv: process.execArgv })
+      child.send({ ...load, clients, offset, seconds })
+      return new Promise<PartTally>((resolve, reject) => {
+        child.once('message', (t) => resolve(t as PartTally))
+        child.once('exit', (code) => reject(new Error(`chat load part ${k} exited (${code})`)))
+      })
+    }),
+  )
+  const tally: Tally & { drops: number } = { sent: new Map(), got: new Map(), latencies: [], failedSends: 0, drops: 0 }
+  for (const t of tallies) {
+    for (const id of t.sent) tally.sent.set(id, 1)
+    for (const [id, n] of t.got) tally.got.set(id, n)
+    tally.latencies.push(...t.latencies)
+    tally.failedSends += t.failedSends
+  }
+  return tally
+}
+
+if (process.argv.includes('--chat-part')) {
+  process.once('message', async (m) => {
+    const p = m as ChatParts & { offset: number; seconds: number }
+    const t = await run(
+      { clients: p.clients, firstUser: p.firstUser + p.offset, secret: p.secret, urlOf: (i) => p.urls[(p.offset + i) % p.urls.length]! },
+      p.seconds,
+      false,
+    )
+    process.send!({ sent: [...t.sent.keys()], got: [...t.got], latencies: t.latencies, failedSends: t.failedSends } satisfies PartTally, () =>
+      process.exit(0),
+    )
+  })
 }
