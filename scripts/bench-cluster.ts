@@ -18,7 +18,7 @@ const CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 2000) & ~1
 const CHAT_SECONDS = Number(process.env.BENCH_CLUSTER_CHAT_SECONDS ?? 20)
 const FIRST_USER = 50001
 const SECRET = 'bench-cluster-secret'
-const INSTANCES = 3
+const INSTANCES = Number(process.env.BENCH_CLUSTER_INSTANCES ?? 3)
 /** processes the simulated phones run in, so that the load is not one thread's */
 const LOAD_PROCESSES = Number(process.env.BENCH_CLUSTER_LOAD_PROCESSES ?? 4)
 

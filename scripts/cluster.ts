@@ -333,7 +333,13 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       if (stopping || code === 0) return
       console.error(`[backend ${i + 1}] ended (${code}); starting it again in 1 s`)
       await new Promise((r) => setTimeout(r, 1000))
-      if (!stopping) keep(i, await start(i))
+      if (stopping) return
+      try {
+        keep(i, await start(i))
+      } catch (err) {
+        // the proxy goes on without it
+        console.error(`[backend ${i + 1}] could not start again: ${(err as Error).message}`)
+      }
     })
   }
   try {
