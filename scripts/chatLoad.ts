@@ -1,6 +1,6 @@
 // Simulated chat clients for the chat benchmarks: bench users written into a data dir, pairs of real
 // socket clients sending a message a second each, and the delivery report (latency, lost, doubled).
-import { fork } from 'node:child_process'
+import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import WebSocket from 'ws'
 import type { DB } from '../backend/db/index.ts'
@@ -31,6 +31,8 @@ export interface ChatLoad {
   /** the servers' CHAT_SECRET */
   secret: string
   urlOf: (client: number) => string
+  /** called once every client is signed in; sending starts when it resolves */
+  signedIn?: () => Promise<void>
 }
 
 export interface Tally {
@@ -79,6 +81,8 @@ export async function run(load: ChatLoad, seconds: number, drops: boolean): Prom
       }),
     )
   }
+  // every part signed in before any sends: sign-ins (and their greetings) are not measured as delivery
+  await load.signedIn?.()
   const end = Date.now() + seconds * 1000
   let dropped = 0
   const dropper = drops
@@ -165,14 +169,21 @@ interface PartTally {
  */
 export async function runInParts(load: ChatParts, parts: number, seconds: number): Promise<Tally & { drops: number }> {
   const each = Math.ceil(load.clients / parts / 2) * 2
+  const children: ChildProcess[] = []
+  let ready = 0
   const tallies = await Promise.all(
     Array.from({ length: parts }, (_, k) => {
       const offset = k * each
       const clients = Math.max(0, Math.min(each, load.clients - offset))
       const child = fork(fileURLToPath(import.meta.url), ['--chat-part'], { execArgv: process.execArgv })
+      children.push(child)
       child.send({ ...load, clients, offset, seconds })
       return new Promise<PartTally>((resolve, reject) => {
-        child.once('message', (t) => resolve(t as PartTally))
+        child.on('message', (m) => {
+          if (m === 'signedIn') {
+            if (++ready === parts) for (const c of children) c.send('go')
+          } else resolve(m as PartTally)
+        })
         child.once('exit', (code) => reject(new Error(`chat load part ${k} exited (${code})`)))
       })
     }),
@@ -191,7 +202,17 @@ if (process.argv.includes('--chat-part')) {
   process.once('message', async (m) => {
     const p = m as ChatParts & { offset: number; seconds: number }
     const t = await run(
-      { clients: p.clients, firstUser: p.firstUser + p.offset, secret: p.secret, urlOf: (i) => p.urls[(p.offset + i) % p.urls.length]! },
+      {
+        clients: p.clients,
+        firstUser: p.firstUser + p.offset,
+        secret: p.secret,
+        urlOf: (i) => p.urls[(p.offset + i) % p.urls.length]!,
+        signedIn: () =>
+          new Promise((go) => {
+            process.once('message', () => go())
+            process.send!('signedIn')
+          }),
+      },
       p.seconds,
       false,
     )

@@ -36,16 +36,59 @@ export const BUSY_TIMEOUT_MS = 5000
 /** How long a starting instance waits for another one's migrations and seeding. */
 export const MIGRATION_LOCK_WAIT_MS = 120_000
 
+/** How long a transaction that finds the write lock taken tries again in short steps before SQLite's own wait. */
+const QUICK_TRIES_MS = 50
+const QUICK_STEP_MS = 0.05
+
 /**
  * Makes every transaction of this connection start IMMEDIATE: it takes the file's write lock at BEGIN,
  * so one that reads and then writes (a listing's state, a points total, a conversation's next number)
  * cannot be overtaken by another process writing between its read and its write, and a second
- * process waits its turn (busy_timeout) instead of failing with SQLITE_BUSY at its first write.
+ * process waits its turn instead of failing with SQLITE_BUSY at its first write.
+ * The wait: SQLite's busy handler sleeps 1, 2, 5, 10 … ms between tries, long beside a chat message's
+ * transaction of a tenth of a millisecond, and the thread serves nothing meanwhile; so BEGIN is first
+ * tried every 50 µs for up to 50 ms, then left to busy_timeout.
  * `.deferred()` is still there for a transaction that only reads. Nested calls stay savepoints.
  */
 export function immediateTransactions(db: DB): void {
   const transaction = db.transaction.bind(db)
-  db.transaction = ((fn) => transaction(fn).immediate) as DB['transaction']
+  const nap = new Int32Array(new SharedArrayBuffer(4))
+  const waits = new Map<number, Database.Statement>()
+  const currentWait = db.prepare('PRAGMA busy_timeout').pluck()
+  const waitFor = (ms: number) => {
+    let st = waits.get(ms)
+    if (!st) waits.set(ms, (st = db.prepare(`PRAGMA busy_timeout = ${ms}`)))
+    st.get()
+  }
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    let patience = BUSY_TIMEOUT_MS
+    let entered = false
+    const t = transaction(function (this: unknown, ...args: unknown[]) {
+      // the lock is held: statements inside wait as usual
+      if (!entered) waitFor(patience)
+      entered = true
+      return fn.apply(this, args)
+    })
+    function run(this: unknown, ...args: unknown[]): unknown {
+      if (db.inTransaction) return t.immediate.apply(this, args)
+      patience = currentWait.get() as number
+      const until = performance.now() + QUICK_TRIES_MS
+      for (;;) {
+        const last = performance.now() >= until
+        entered = false
+        waitFor(last ? patience : 0)
+        try {
+          return t.immediate.apply(this, args)
+        } catch (err) {
+          if (entered || last || !String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err
+        } finally {
+          if (!entered) waitFor(patience)
+        }
+        Atomics.wait(nap, 0, 0, QUICK_STEP_MS)
+      }
+    }
+    return Object.assign(run, { default: run, immediate: run, deferred: t.deferred, exclusive: t.exclusive, database: db })
+  }) as unknown as DB['transaction']
 }
 
 export function openDatabase(dataDir: string): DB {

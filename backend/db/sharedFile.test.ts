@@ -2,11 +2,14 @@
 import Database from 'better-sqlite3'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { afterEach, describe, expect, it } from 'vitest'
 import { loadKeptSecret } from '../lib/secret.ts'
 import { databaseFile, openDatabase } from './index.ts'
 
+const require = createRequire(import.meta.url)
 const roots: string[] = []
 afterEach(() => {
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true })
@@ -44,6 +47,31 @@ describe('a database file shared by several processes', () => {
       expect(db.pragma('busy_timeout', { simple: true })).toBeGreaterThanOrEqual(1000)
     } finally {
       other.close()
+      db.close()
+    }
+  })
+
+  it('a transaction that finds the lock taken by another connection waits for it and then runs', async () => {
+    const dir = newDir()
+    const db = openDatabase(dir)
+    db.exec('CREATE TABLE n (x INTEGER)')
+    // another connection holds the write lock for 40 ms
+    const holder = new Worker(
+      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))})
+      const db = new Database(${JSON.stringify(databaseFile(dir))})
+      db.exec('BEGIN IMMEDIATE'); require('node:worker_threads').parentPort.postMessage('held')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 40); db.exec('INSERT INTO n VALUES (1); COMMIT'); db.close()`,
+      { eval: true },
+    )
+    try {
+      await new Promise((r) => holder.once('message', r))
+      const t0 = performance.now()
+      db.transaction(() => db.prepare('INSERT INTO n SELECT COUNT(*) + 1 FROM n').run())()
+      expect(performance.now() - t0).toBeGreaterThan(20)
+      expect(db.prepare('SELECT x FROM n ORDER BY x').pluck().all()).toEqual([1, 2])
+      expect(db.pragma('busy_timeout', { simple: true })).toBe(5000)
+    } finally {
+      await holder.terminate()
       db.close()
     }
   })
