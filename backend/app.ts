@@ -154,7 +154,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(dataDir)
   let migration: MigrateResult
   try {
-    migration = migrate(db, { seed: opts.seed ?? true, demo: { demoDir }, now: now() })
+    migration = migrate(db, { seed: opts.seed ?? true, demo: { demoDir, filesDir }, now: now() })
   } catch (err) {
     db.close()
     if (ownShared) await shared.close()

@@ -42,9 +42,25 @@ describe.each(backings)('two instances sharing one database and $name', ({ share
   let urlA = ''
   let urlB = ''
   const sockets: WebSocket[] = []
+  let started = 0
+
+  // sweep periods each instance won: both tick every 40 ms, only one a period may run it
+  const sweeps = [0, 0]
+  const make = shared()
+  const counted = async (i: number) => {
+    const s = await make(i)
+    const acquire = s.locks.acquire.bind(s.locks)
+    s.locks.acquire = async (name, ms) => {
+      const token = await acquire(name, ms)
+      if (token && name === 'every:unpaid-orders') sweeps[i]!++
+      return token
+    }
+    return s
+  }
 
   beforeAll(async () => {
-    ;[a, b] = await startInstances(2, shared(), {
+    started = Date.now()
+    ;[a, b] = await startInstances(2, counted, {
       limits: { feedback: { burst: 2, refill: 1, perMs: DAY } },
       chatLimits: { devicesPerUser: 2, socketsPerUser: 3 },
       sweepIntervalMs: 40,
@@ -111,6 +127,10 @@ describe.each(backings)('two instances sharing one database and $name', ({ share
     a.advance(31 * 60_000)
     const status = () => (a.app.ctx.db.prepare('SELECT status FROM pet_order WHERE id = ?').get(id) as { status: number }).status
     await waitFor(() => status() === 6, 2000)
+    // since the first started: at most one sweep a period between them, not one each
+    const periods = (Date.now() - started) / 40
+    expect(sweeps[0]! + sweeps[1]!).toBeGreaterThan(0)
+    expect(sweeps[0]! + sweeps[1]!).toBeLessThanOrEqual(periods * 1.1 + 1)
   })
 
   describe('chat', () => {

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { createServer } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-main-'))
@@ -51,4 +52,32 @@ describe('the server process', () => {
       expect(existsSync(join(dataDir, 'tovamo.sqlite-wal'))).toBe(false)
     }
   }, 60_000)
+
+  it('stops at once with the reason when REDIS_URL cannot be reached, and never shows its password', async () => {
+    // a loopback port nothing listens on
+    const port = await new Promise<number>((resolve) => {
+      const srv = createServer().listen(0, '127.0.0.1', () => {
+        const p = (srv.address() as { port: number }).port
+        srv.close(() => resolve(p))
+      })
+    })
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        STATIC_DIR: join(dataDir, 'no-dist'),
+        REDIS_URL: `redis://:s3cret-pass@127.0.0.1:${port}`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()))
+    child.stderr.on('data', (c: Buffer) => (out += c.toString()))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(out).toContain('cannot reach Redis at REDIS_URL: connect ECONNREFUSED')
+    expect(out).not.toContain('s3cret-pass')
+    expect(out).not.toContain('listening on')
+  }, 30_000)
 })

@@ -76,6 +76,7 @@ function lanAddresses(): string[] {
     .map((n) => `http://${n!.address}:${port}`)
 }
 
+// a setting that cannot work (Redis out of reach) stops the start with its reason, not a stack
 const app = await buildApp({
   dataDir: process.env.DATA_DIR || './data',
   staticDir: process.env.STATIC_DIR || './dist',
@@ -102,6 +103,9 @@ const app = await buildApp({
     devicesPerUser: Math.max(1, intSetting('CHAT_DEVICES_PER_USER', DEFAULT_SOCKET_LIMITS.devicesPerUser)),
     socketsPerUser: Math.max(1, intSetting('CHAT_SOCKETS_PER_USER', DEFAULT_SOCKET_LIMITS.socketsPerUser)),
   },
+}).catch((err: unknown) => {
+  console.error(err instanceof Error && err.message.startsWith('cannot reach Redis') ? err.message : err)
+  process.exit(1)
 })
 
 let closing = false

@@ -13,10 +13,10 @@ import { goal } from './benchReport.mjs'
 /** The sign-in each bench user's signature is bound to. */
 export const benchTokenHash = (userId: number) => sha256(`bench-token-${userId}`)
 
-/** `n` users from `firstUser` on, each with a live sign-in the signatures are bound to. */
+/** `n` users from `firstUser` on, each with a live sign-in the signatures are bound to (kept when already there). */
 export function addBenchUsers(db: DB, firstUser: number, n: number): void {
-  const insert = db.prepare("INSERT INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
-  const token = db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare("INSERT OR IGNORE INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
+  const token = db.prepare('INSERT OR IGNORE INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       insert.run(firstUser + i, `压测用户${i}`, `BENCH${firstUser + i}`)

@@ -112,31 +112,20 @@ export async function startRedisServer(port: number): Promise<RedisServer> {
   const dir = mkdtempSync(join(tmpdir(), 'tovamo-redis-'))
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--loglevel', 'warning'],
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no'],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   )
   const proc = track(child)
   void proc.exited.then(() => rmSync(dir, { recursive: true, force: true }))
   relay(child, 'redis', false)
   try {
-    await waitForPort(port, 10_000, proc.exited)
+    // its own line, not a connection: another server may hold the port (this one then exits)
+    await waitForLine(child, 'redis-server', 'Ready to accept connections', 10_000)
   } catch (err) {
     await proc.stop()
     throw err
   }
   return { ...proc, url: `redis://127.0.0.1:${port}` }
-}
-
-/** Resolves once something accepts connections on the loopback port. */
-async function waitForPort(port: number, ms: number, exited: Promise<unknown>): Promise<void> {
-  let dead = false
-  void exited.then(() => (dead = true))
-  const end = Date.now() + ms
-  while (Date.now() < end && !dead) {
-    if (await reachable(`http://127.0.0.1:${port}`)) return
-    await new Promise((r) => setTimeout(r, 50))
-  }
-  throw new Error(dead ? `the process on port ${port} exited` : `nothing listened on port ${port} within ${ms / 1000} s`)
 }
 
 /** True when a TCP connection to the target's host and port opens. */

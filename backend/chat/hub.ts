@@ -143,7 +143,7 @@ export class ChatHub {
   private readonly unsignedByAddress = new Map<string, number>()
   private readonly graceTimers = new Set<ReturnType<typeof setTimeout>>()
   private signIns = 0
-  private sockets = 0
+  private opened = 0
 
   constructor(private readonly opts: HubOptions) {
     this.shared = opts.shared
@@ -164,8 +164,11 @@ export class ChatHub {
       this.shared.presence.refresh(entries).catch((err: unknown) => this.failed(err, 'chat presence refresh failed'))
     }, PRESENCE_REFRESH_MS)
     this.heartbeat.unref?.()
-    this.shared.bus.subscribe(CHANNEL, (m) => this.heard(m as BusMessage))
+    this.listening = this.shared.bus.subscribe(CHANNEL, (m) => this.heard(m as BusMessage))
   }
+
+  /** Resolves once pushes of other instances reach this one (the app waits for it before it answers). */
+  readonly listening: Promise<void>
 
   private failed(err: unknown, what: string): void {
     this.opts.log.error({ err: { message: (err as Error).message } }, what)
@@ -316,7 +319,7 @@ export class ChatHub {
 
   private accept(ws: WebSocket, address: string): void {
     const session: Session = {
-      key: `${this.shared.node}:${++this.sockets}`,
+      key: `${this.shared.node}:${++this.opened}`,
       socket: ws,
       queue: Promise.resolve(),
       address,

@@ -31,6 +31,7 @@ export async function attachChat(
     socketLimits: opts.limits,
     addressOf: opts.addressOf,
   })
+  await hub.listening
   app.decorate('chat', hub)
   app.server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]

@@ -3,6 +3,8 @@ import type Database from 'better-sqlite3'
 export interface DemoContext {
   /** Folder for the demo artwork, served at /demo/. */
   demoDir: string
+  /** Folder of uploads (UPLOAD_DIR); unset: `files/` beside the demo folder. */
+  filesDir?: string
   now: number
 }
 

@@ -1,9 +1,11 @@
-import { readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { CLIP_NAME } from '../seed/community.ts'
 
 let t: TestApp
 let token: string
@@ -22,10 +24,10 @@ function multipart(content: Buffer, opts: { field?: string; filename?: string; t
   }
 }
 
-async function upload(content: Buffer, opts: Parameters<typeof multipart>[1] & { auth?: string | null } = {}) {
+async function upload(content: Buffer, opts: Parameters<typeof multipart>[1] & { auth?: string | null; on?: TestApp } = {}) {
   const { payload, contentType } = multipart(content, opts)
   const auth = opts.auth === undefined ? token : opts.auth
-  const res = await t.app.inject({
+  const res = await (opts.on ?? t).app.inject({
     method: 'POST',
     url: '/prod-api/system/oss/upload',
     payload,
@@ -133,5 +135,22 @@ describe('serving files', () => {
     expect(res.headers['content-type']).toContain('image/svg+xml')
     expect(res.body).toContain('viewBox="0 0 750 750"')
     expect(res.body.length).toBeLessThan(8000)
+  })
+})
+
+describe('an upload folder of its own (UPLOAD_DIR), as instances on several machines share one', () => {
+  it('stores and serves uploads there, with the seeded clip, and nothing under the data folder', async () => {
+    const uploads = mkdtempSync(join(tmpdir(), 'tovamo-uploads-'))
+    const own = await startApp({ uploadDir: uploads })
+    try {
+      const r = await upload(pngBytes(), { filename: 'photo.png', on: own, auth: await signIn(own, '13800138000') })
+      expect(r.body.code).toBe(200)
+      expect(readdirSync(uploads)).toEqual(expect.arrayContaining([r.body.data.fileName, CLIP_NAME]))
+      expect(existsSync(join(own.dataDir, 'files'))).toBe(false)
+      expect((await own.app.inject({ method: 'GET', url: r.body.data.url })).statusCode).toBe(200)
+    } finally {
+      await own.close()
+      rmSync(uploads, { recursive: true, force: true })
+    }
   })
 })

@@ -199,7 +199,7 @@ const COMMENTS: readonly [number, number, string, [number, string][]][] = [
 export const CLIP_NAME = '5eed0c11b0000000000000000000c11b.mp4'
 
 function storeClip(ctx: DemoContext): string {
-  const filesDir = join(dirname(ctx.demoDir), 'files')
+  const filesDir = ctx.filesDir ?? join(dirname(ctx.demoDir), 'files')
   mkdirSync(filesDir, { recursive: true })
   copyFileSync(new URL('./assets/community-clip.mp4', import.meta.url), join(filesDir, CLIP_NAME))
   return `/files/${CLIP_NAME}`

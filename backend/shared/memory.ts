@@ -92,12 +92,17 @@ class MemoryBus implements Bus {
   ) {}
 
   publish(channel: string, message: object): void {
-    const text = JSON.stringify(message)
-    for (const s of this.backing.subscribers.get(channel) ?? [])
-      if (s.node !== this.node) queueMicrotask(() => s.handler(JSON.parse(text) as Record<string, unknown>))
+    // one instance alone (npm start) has no one to tell: nothing is serialised
+    let text: string | undefined
+    for (const s of this.backing.subscribers.get(channel) ?? []) {
+      if (s.node === this.node) continue
+      text ??= JSON.stringify(message)
+      const copy = text
+      queueMicrotask(() => s.handler(JSON.parse(copy) as Record<string, unknown>))
+    }
   }
 
-  subscribe(channel: string, handler: (m: Record<string, unknown>) => void): void {
+  async subscribe(channel: string, handler: (m: Record<string, unknown>) => void): Promise<void> {
     let set = this.backing.subscribers.get(channel)
     if (!set) this.backing.subscribers.set(channel, (set = new Set()))
     set.add({ node: this.node, handler })

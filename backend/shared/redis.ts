@@ -132,12 +132,12 @@ class RedisBus implements Bus {
     this.pub.publish(this.prefix + channel, JSON.stringify({ node: this.node, m: message })).catch(this.onError)
   }
 
-  subscribe(channel: string, handler: (m: Record<string, unknown>) => void): void {
+  async subscribe(channel: string, handler: (m: Record<string, unknown>) => void): Promise<void> {
     const full = this.prefix + channel
     const list = this.handlers.get(full)
     if (list) return void list.push(handler)
     this.handlers.set(full, [handler])
-    this.sub.subscribe(full).catch(this.onError)
+    await this.sub.subscribe(full)
   }
 }
 
@@ -245,13 +245,19 @@ export async function redisShared(opts: RedisSharedOptions): Promise<Shared> {
   const connect = async () => {
     // commands of one tick go out in one write: one per command cost a chat send a quarter second at 2,000 clients
     const r = new Redis(opts.url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: `tovamo-${node}`, enableAutoPipelining: true })
-    r.on('error', onError)
+    // the first error says why (refused, unknown host, wrong password); the connect call only that it closed
+    let first: Error | undefined
+    const early = (err: Error) => (first ??= err)
+    r.on('error', early)
     try {
       await r.connect()
     } catch (err) {
       r.disconnect()
-      throw new Error(`cannot reach Redis at REDIS_URL: ${(err as Error).message}`, { cause: err })
+      // the address is not repeated: it may carry a password
+      throw new Error(`cannot reach Redis at REDIS_URL: ${(first ?? (err as Error)).message}`, { cause: err })
     }
+    r.off('error', early)
+    r.on('error', onError)
     return r
   }
   const main = withScripts(await connect())

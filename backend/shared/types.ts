@@ -28,7 +28,8 @@ export interface Locks {
 /** Messages between instances; a publisher never hears its own. */
 export interface Bus {
   publish(channel: string, message: object): void
-  subscribe(channel: string, handler: (message: Record<string, unknown>) => void): void
+  /** Resolves once messages published from now on reach `handler`. */
+  subscribe(channel: string, handler: (message: Record<string, unknown>) => void): Promise<void>
 }
 
 /** Short-lived texts every instance reads (the SMS sender's copy of the newest code). */

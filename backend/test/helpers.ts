@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,26 +17,40 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh app on its own temporary data dir, with a clock the test controls. */
-export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+/** A fresh data dir and a clock the test moves, with what every test app is built with. */
+function testBase(): { dataDir: string; options: BuildOptions; advance: (ms: number) => void } {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
   // tests sign in many buyers from one address; the per-client SMS limit has its own test
-  const app = await buildApp({
+  const options: BuildOptions = {
     dataDir,
     operatorToken: OPERATOR,
     now: () => clock,
     paymentSandbox: true,
     sweepIntervalMs: 0,
     smsPerClientHourly: 10_000,
-    ...extra,
-  })
+  }
   return {
-    app,
     dataDir,
+    options,
     advance: (ms) => {
       clock += ms
     },
+  }
+}
+
+/**
+ * A fresh app on its own temporary data dir, with a clock the test controls. With TEST_REDIS_URL set (npm run
+ * test:redis) its shared things live in that Redis, under a prefix of its own.
+ */
+export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
+  const { dataDir, options, advance } = testBase()
+  const redisUrl = process.env.TEST_REDIS_URL || undefined
+  const app = await buildApp({ ...options, redisUrl, redisPrefix: redisUrl && `t${randomBytes(4).toString('hex')}:`, ...extra })
+  return {
+    app,
+    dataDir,
+    advance,
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
@@ -48,32 +63,18 @@ export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestA
  * they share made by `shared(i)` (two on one Redis, or on one memory backing).
  */
 export async function startInstances(count: number, shared: (i: number) => Promise<Shared>, extra: Partial<BuildOptions> = {}): Promise<TestApp[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
-  let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
-  const apps: FastifyInstance[] = []
+  const { dataDir, options, advance } = testBase()
   const made: Shared[] = []
+  const apps: FastifyInstance[] = []
   for (let i = 0; i < count; i++) {
     made.push(await shared(i))
-    apps.push(
-      await buildApp({
-        dataDir,
-        operatorToken: OPERATOR,
-        now: () => clock,
-        paymentSandbox: true,
-        sweepIntervalMs: 0,
-        smsPerClientHourly: 10_000,
-        shared: made[i],
-        ...extra,
-      }),
-    )
+    apps.push(await buildApp({ ...options, shared: made[i], ...extra }))
   }
   let open = count
   return apps.map((app, i) => ({
     app,
     dataDir,
-    advance: (ms) => {
-      clock += ms
-    },
+    advance,
     close: async () => {
       await app.close()
       await made[i]!.close()

@@ -96,9 +96,9 @@ export class ChatRecords {
   private track(conversationID: string): Track {
     let t = this.tracks.get(conversationID)
     if (!t) {
-      // a conversation first heard of now counts from 0, whatever number came first: with several
-      // instances the peer's earlier message may arrive after this one (or after the answer to an own
-      // send), and a gap is asked for; numbers the service hides from this user come back as skipped
+      // a conversation first heard of since the sign-in's list: every number before counts as missing, so a
+      // gap is caught up (the service answers only what this user still sees). Its first news may not be
+      // its first message: the peer's push can come through another server after this user's own answer.
       t = { top: 0, ahead: new Map() }
       this.tracks.set(conversationID, t)
     }
@@ -106,7 +106,7 @@ export class ChatRecords {
   }
 
   /**
-   * Takes messages in any order (pushed as they happened, or a catch-up's), drops the ones held already and
+   * Takes messages in any order (pushed as they happened, or a catch-up), drops the ones held already and
    * answers the rest in sequence order; `gap` tells that some wait for numbers not yet seen.
    */
   ingest(messages: WireMessage[]): Drained {

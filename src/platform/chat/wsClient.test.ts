@@ -268,29 +268,36 @@ describe('WsChatClient', () => {
     expect(got).toEqual([1, 2, 3])
   })
 
-  it.each([
-    ['the answer to an own send', 'answer'],
-    ['a push from the peer’s other device', 'push'],
-  ])('a new conversation whose first number heard is 2 (%s) still hands on the peer’s 1, once', async (_name, first) => {
-    // with several instances the peer's message 1 may come by another one, after number 2
+  // with several servers, the peer's push can travel longer than the answer to this user's own send
+  it("a new conversation's first message still shows when the own answer after it came first", async () => {
     const c = client()
     const s = await signedIn(c)
-    const got: string[] = []
-    c.on('messageReceived', (list) => got.push(...list.map((m) => String(m.payload.text))))
-    const peer = (seq: number) => ({ ev: 'msg', message: wire(`peer-${seq}`, seq, '10001', `peer ${seq}`) })
-    if (first === 'answer') {
-      void c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: 'own 2' }, needReadReceipt: true }))
-      await vi.advanceTimersByTimeAsync(0)
-      s.storeSend(s.sends()[0]!, 2)
-    } else s.reply(peer(2))
+    const got: number[] = []
+    c.on('messageReceived', (list) => got.push(...list.filter((m) => m.flow === 'in').map((m) => m.sequence)))
+    const sending = c.sendMessage(c.createTextMessage({ to: '10001', conversationType: 'C2C', payload: { text: '在吗' }, needReadReceipt: true }))
     await vi.advanceTimersByTimeAsync(0)
-    s.reply(peer(1))
+    s.storeSend(s.sends()[0]!, 2)
+    await sending
+    s.reply({ ev: 'msg', message: wire('id-1', 1, '10001', '你好') })
+    expect(got).toEqual([1])
+    // the catch-up the gap asked for brings nothing twice
+    const sync = s.sent.find((f) => f.op === 'sync')!
+    s.reply({ re: sync.id, ok: true, data: { messages: [wire('id-1', 1, '10001', '你好')], upTo: { C2C10001: 2 } } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(got).toEqual(first === 'answer' ? ['peer 1'] : ['peer 1', 'peer 2'])
-    // a catch-up that brings them again hands on nothing twice
-    const sync = s.sent.find((f) => f.op === 'sync')
-    if (sync) s.reply({ re: sync.id, ok: true, data: { messages: [peer(1).message], upTo: { C2C10001: 2 } } })
+    expect(got).toEqual([1])
+  })
+
+  it('a conversation first heard of at a later number asks for what this user still sees before it', async () => {
+    const c = client()
+    const s = await signedIn(c)
+    const got: number[] = []
+    c.on('messageReceived', (list) => got.push(...list.map((m) => m.sequence)))
+    s.reply({ ev: 'msg', message: wire('id-50', 50, '10001', '又来了') })
+    const sync = s.sent.find((f) => f.op === 'sync')!
+    expect(sync.since).toEqual({ C2C10001: 0 })
+    // deleted for this user before: the service sends only what follows and counts the rest as looked at
+    s.reply({ re: sync.id, ok: true, data: { messages: [wire('id-50', 50, '10001', '又来了')], upTo: { C2C10001: 50 } } })
     await vi.advanceTimersByTimeAsync(0)
-    expect(got).toEqual(first === 'answer' ? ['peer 1'] : ['peer 1', 'peer 2'])
+    expect(got).toEqual([50])
   })
 })
