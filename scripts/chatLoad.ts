@@ -2,11 +2,12 @@
 // socket clients sending a message a second each, and the delivery report (latency, lost, doubled).
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import WebSocket from 'ws'
 import type { DB } from '../backend/db/index.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
 import { sha256 } from '../backend/services/tokens.ts'
-import { WsChatClient } from '../src/platform/chat/wsClient.ts'
+import type WebSocket from 'ws'
+import type { WsChatClient } from '../src/platform/chat/wsClient.ts'
+import { nodeChatClient } from '../backend/test/chatClient.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
 import { goal } from './benchReport.mjs'
 
@@ -55,13 +56,7 @@ export async function run(load: ChatLoad, seconds: number, drops: boolean): Prom
   const tally: Tally = { sent: new Map(), got: new Map(), latencies: [], failedSends: 0 }
   const clients: WsChatClient[] = []
   for (let i = 0; i < CLIENTS; i++) {
-    const c = new WsChatClient({
-      appId: 1,
-      url: load.urlOf(i),
-      upload: async () => '',
-      WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-      reconnectBaseMs: 100,
-    })
+    const c = nodeChatClient(load.urlOf(i))
     c.on('messageReceived', (list: ChatMessage[]) => {
       const now = performance.now()
       for (const m of list) {

@@ -6,16 +6,17 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { databaseFile } from '../backend/db/index.ts'
 import { migrations } from '../backend/db/migrations/index.ts'
 import { RESERVED_TEXT, SOLD_TEXT } from '../backend/services/petOrders.ts'
 import { loadPaymentSecret, PaymentDesk } from '../backend/services/payment.ts'
 import { sha256 } from '../backend/services/tokens.ts'
-import { WsChatClient } from '../src/platform/chat/wsClient.ts'
+import type { WsChatClient } from '../src/platform/chat/wsClient.ts'
+import { nodeChatClient } from '../backend/test/chatClient.ts'
+import { waitFor } from '../backend/test/rawChat.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
-import { ADDRESS, checkoutBody, type Listing } from '../backend/test/orders.ts'
+import { checkoutBody, goodsCheckoutBody, type Listing } from '../backend/test/orders.ts'
 import {
   freePort,
   hasRedisServer,
@@ -195,20 +196,10 @@ describe('three instances on one data dir', () => {
       )
       .all() as { productId: number; shopId: number }[]
     expect(items).toHaveLength(9)
-    const body = (g: { productId: number; shopId: number }) => ({
-      productId: String(g.productId),
-      productNum: 1,
-      shopId: String(g.shopId),
-      shopName: '店铺',
-      shopAvatar: '/demo/shop.svg',
-      shopUserId: '10001',
-      payType: 0,
-      expressType: 4,
-      ...ADDRESS,
-      // 9 yuan at 100 points a yuan: all 900 points
-      integralPrice: 9,
-    })
-    const replies = await Promise.all(items.map((g, i) => api(onNode(i), 'POST', '/pet/order/createGoodsOrder', body(g), buyer!.token)))
+    // 9 yuan at 100 points a yuan: all 900 points
+    const replies = await Promise.all(
+      items.map((g, i) => api(onNode(i), 'POST', '/pet/order/createGoodsOrder', goodsCheckoutBody(g, { integralPrice: 9 }), buyer!.token)),
+    )
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409, 409])
     expect(db.prepare('SELECT SUM(integral) FROM user_integral WHERE user_id = ?').pluck().get(buyer!.userId)).toBe(0)
     expect((await api(nodes[1]!, 'GET', '/pet/userIntegral/getTotalIntegral', undefined, buyer!.token)).body.data).toBe(0)
@@ -226,13 +217,7 @@ async function chatClient(
     userID: string
     userSig: string
   }
-  const client = new WsChatClient({
-    appId: 1,
-    url,
-    upload: async () => '',
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    reconnectBaseMs: 100,
-  })
+  const client = nodeChatClient(url)
   const got: string[] = []
   client.on('messageReceived', (list: ChatMessage[]) => {
     for (const m of list) if (m.payload.text?.startsWith('t|')) got.push(m.payload.text)
@@ -252,14 +237,6 @@ async function talk(c: WsChatClient, to: string, who: string, count: number, gap
 
 const texts = (who: string, count: number) => Array.from({ length: count }, (_, n) => `t|${who}|${n}`)
 
-async function until(what: string, ok: () => boolean, ms: number, state?: () => unknown): Promise<void> {
-  const end = Date.now() + ms
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${state ? `: ${JSON.stringify(state())}` : ''}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
 describe('chat across instances', () => {
   const wsOf = (n: Instance) => n.base.replace(/^http/, 'ws') + CHAT_SOCKET
   const sellerOfShop = (shopId: number) => db.prepare('SELECT user_id FROM shop WHERE shop_id = ?').pluck().get(shopId) as number
@@ -272,8 +249,7 @@ describe('chat across instances', () => {
     const s = await chatClient(wsOf(nodes[1]!), nodes[0]!, seller!.token, true)
     try {
       await Promise.all([talk(b.client, s.userID, 'b', 20, 20), talk(s.client, b.userID, 's', 20, 20)])
-      await until(
-        'both sides to have everything',
+      await waitFor(
         () => b.got.length >= 20 && s.got.length >= 20,
         10_000,
         () => ({ buyer: b.got, seller: s.got }),
@@ -298,11 +274,10 @@ describe('chat across instances', () => {
       const held = Object.entries(balancer.openSockets()).find(([, n]) => n === 1)![0]
       const doomed = nodes.find((n) => n.base === held)!
       const talking = Promise.all([talk(b.client, s.userID, 'b', 30, 40), talk(s.client, b.userID, 's', 30, 40)])
-      await until('the chat to be under way', () => b.got.length >= 8, 5_000)
+      await waitFor(() => b.got.length >= 8, 5_000)
       await doomed.crash()
       await talking
-      await until(
-        'both sides to have everything',
+      await waitFor(
         () => b.got.length >= 30 && s.got.length >= 30,
         15_000,
         () => ({ buyer: b.got, seller: s.got }),
