@@ -20,7 +20,7 @@ const FIRST_USER = 50001
 const SECRET = 'bench-cluster-secret'
 const INSTANCES = Number(process.env.BENCH_CLUSTER_INSTANCES ?? 3)
 /** processes the simulated phones run in, so that the load is not one thread's */
-const LOAD_PROCESSES = Number(process.env.BENCH_CLUSTER_LOAD_PROCESSES ?? 4)
+const LOAD_PROCESSES = Number(process.env.BENCH_CLUSTER_LOAD_PROCESSES ?? 8)
 
 async function ports(n: number): Promise<number[]> {
   const base = Number(process.env.BENCH_CLUSTER_PORT)
