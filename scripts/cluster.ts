@@ -314,12 +314,16 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   const instances: Instance[] = []
   let stopping = false
   const start = (i: number) => startInstance({ name: `backend ${i + 1}`, port: o.firstPort + i, env, log: o.log })
+  const ends: number[][] = []
   const keep = (i: number, inst: Instance) => {
     instances[i] = inst
     if (!o.restart) return
     void inst.exited.then(async (code) => {
       // 0: it was asked to close (a Ctrl-C reaches the whole process group)
       if (stopping || code === 0) return
+      // one that keeps failing is left out, as a crash at every start would only fill the log
+      const recent = (ends[i] = [...(ends[i] ?? []), Date.now()].filter((t) => t > Date.now() - 60_000))
+      if (recent.length > 5) return console.error(`[backend ${i + 1}] ended (${code}) 6 times within a minute; the proxy goes on without it`)
       console.error(`[backend ${i + 1}] ended (${code}); starting it again in 1 s`)
       await new Promise((r) => setTimeout(r, 1000))
       if (stopping) return
@@ -331,6 +335,9 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       }
     })
   }
+  void redis?.exited.then((code) => {
+    if (!stopping) console.error(`redis-server ended (${code}): the instances share nothing now; stop the cluster and start it again`)
+  })
   try {
     // together, as a deployment starts them: the first to take the database's lock migrates and seeds
     const started = await Promise.allSettled(Array.from({ length: o.instances }, (_, i) => start(i)))
