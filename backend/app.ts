@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
+import proxyAddr from '@fastify/proxy-addr'
 import type { AppContext } from './context.ts'
 import { databaseFile, migrate, openDatabase, secureDataDir, type MigrateResult } from './db/index.ts'
 import { ListingReaders } from './services/listingReaders.ts'
@@ -82,6 +83,8 @@ export interface BuildOptions {
   fileSweepIntervalMs?: number
   /** the home screen's first view in place of the build's own (tests draw it from the sources) */
   firstView?: FirstViewRenderer
+  /** addresses of the proxies in front whose X-Forwarded-For names the client (TRUST_PROXY); unset: none */
+  trustProxy?: readonly string[]
   /** folder of uploaded files (UPLOAD_DIR), shared by every instance; default `<dataDir>/files` */
   uploadDir?: string
   /** REDIS_URL: what instances share lives there; unset: in this process */
@@ -134,7 +137,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(demoDir, { recursive: true })
   const now = opts.now ?? Date.now
 
+  // the client's address (SMS caps, article views, chat sockets per address) comes through trusted proxies only
+  const trust = opts.trustProxy?.length ? proxyAddr.compile([...opts.trustProxy]) : undefined
   const app = Fastify({
+    trustProxy: trust ?? false,
     logger: opts.logger ? { level: 'info' } : false,
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     bodyLimit: 1024 * 1024,
@@ -336,7 +342,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     { prefix: '/prod-api' },
   )
-  await attachChat(app, ctx, { silenceLimitMs: opts.chatSilenceLimitMs, limits: opts.chatLimits })
+  await attachChat(app, ctx, {
+    silenceLimitMs: opts.chatSilenceLimitMs,
+    limits: opts.chatLimits,
+    addressOf: trust ? (req) => proxyAddr(req, trust) : undefined,
+  })
 
   await app.ready()
   return app

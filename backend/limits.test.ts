@@ -69,6 +69,29 @@ describe('SMS codes per client', () => {
       await s.close()
     }
   })
+
+  it('behind a trusted proxy each client counts by its forwarded address; from anyone else the header counts for nothing', async () => {
+    const s = await startApp({ smsPerClientHourly: 1, trustProxy: ['10.0.0.9'] })
+    try {
+      const ask = (phone: string, ip: string, forwarded: string) =>
+        call(s.app, {
+          method: 'GET',
+          url: '/prod-api/buyer/captchaSms',
+          query: { phonenumber: phone },
+          remoteAddress: ip,
+          headers: { 'x-forwarded-for': forwarded },
+        })
+      // two phones behind the proxy: each has its own hour
+      expect((await ask('13800000011', '10.0.0.9', '198.51.100.1')).body.code).toBe(200)
+      expect((await ask('13800000012', '10.0.0.9', '198.51.100.2')).body.code).toBe(200)
+      expect((await ask('13800000013', '10.0.0.9', '198.51.100.2')).status).toBe(429)
+      // a client that is no proxy cannot pass itself off as a fresh address
+      expect((await ask('13800000014', '10.0.0.3', '198.51.100.3')).body.code).toBe(200)
+      expect((await ask('13800000015', '10.0.0.3', '198.51.100.4')).status).toBe(429)
+    } finally {
+      await s.close()
+    }
+  })
 })
 
 describe('pictures', () => {

@@ -1,5 +1,6 @@
 // Starts the local backend: API under /prod-api, the built client at /, uploads at /files/.
 import { networkInterfaces } from 'node:os'
+import proxyAddr from '@fastify/proxy-addr'
 import { buildApp } from './app.ts'
 import { DEFAULT_SOCKET_LIMITS } from './chat/hub.ts'
 import { defaultListingReaders } from './services/listingReaders.ts'
@@ -45,6 +46,24 @@ function appOriginsSetting(): string[] {
   return origins
 }
 
+/** TRUST_PROXY: the proxies in front (addresses, CIDR ranges or loopback); a list that does not read is ignored. */
+function trustProxySetting(): string[] | undefined {
+  const list = (process.env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (!list.length) return undefined
+  try {
+    proxyAddr.compile(list)
+    return list
+  } catch {
+    console.error(
+      `TRUST_PROXY takes addresses, CIDR ranges or loopback, such as 10.0.0.0/8,loopback; got "${process.env.TRUST_PROXY}": no proxy trusted`,
+    )
+    return undefined
+  }
+}
+
 // loopback only unless asked: HOST=0.0.0.0 lets phones on the same network in (and everyone else on it)
 const host = process.env.HOST || '127.0.0.1'
 
@@ -73,6 +92,7 @@ const app = await buildApp({
   // the sandbox settles payments without money: on only when asked for (npm start and the tests ask)
   paymentSandbox: process.env.PAYMENT_SANDBOX === '1',
   orderPayTimeoutMs: payTimeoutMs(),
+  trustProxy: trustProxySetting(),
   limits: ratesFromEnv(),
   uploadDir: process.env.UPLOAD_DIR || undefined,
   redisUrl: process.env.REDIS_URL || undefined,

@@ -1,5 +1,5 @@
-// npm run bench: sizes of what the phone downloads (home in Chromium, each screen's chunks), then the local backend's latency, chat delivery and a chat socket flood, then Lighthouse, then the chat screens in Chromium.
-// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat flood lighthouse chatui
+// npm run bench: sizes of what the phone downloads (home in Chromium, each screen's chunks), then the local backend's latency, chat delivery and a chat socket flood, then 3 instances against 1 (chat over them, feed and search), then Lighthouse, then the chat screens in Chromium.
+// A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat flood cluster lighthouse chatui
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -66,6 +66,12 @@ function flood() {
   spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-chat-flood.ts'], { stdio: 'inherit' })
 }
 
+function cluster() {
+  if (!existsSync('scripts/bench-cluster.ts')) return
+  console.log('\nSeveral instances (one data dir, one Redis):')
+  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-cluster.ts'], { stdio: 'inherit' })
+}
+
 function lighthouse() {
   if (!existsSync('scripts/bench-lighthouse.mjs')) return
   console.log('\nLighthouse (mobile):')
@@ -78,10 +84,11 @@ function chatUi() {
   spawnSync(process.execPath, ['scripts/bench-chat-ui.mjs'], { stdio: 'inherit' })
 }
 
-if (run('backend') || run('lighthouse')) ensureBenchDeps()
+if (run('backend') || run('cluster') || run('lighthouse')) ensureBenchDeps()
 if (run('size')) sizes()
 if (run('backend')) backend()
 if (run('chat')) chat()
 if (run('flood')) flood()
+if (run('cluster')) cluster()
 if (run('lighthouse')) lighthouse()
 if (run('chatui')) chatUi()

@@ -1,35 +1,9 @@
 // npm start: builds the client when it has not been built yet, then becomes the local backend
 // (loaded into this process, not started beside it), which serves the app and its API on one port
 // with the demo data in ./data.
-import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
-import { join } from 'node:path'
+import { ensureClientBuilt } from './clientBuild.mjs'
 
-function newest(dir) {
-  let t = 0
-  for (const name of readdirSync(dir)) {
-    const p = join(dir, name)
-    const s = statSync(p)
-    t = Math.max(t, s.isDirectory() ? newest(p) : s.mtimeMs)
-  }
-  return t
-}
-
-// everything the build reads from this tree: a change to any of it makes the dist stale
-const SOURCES = ['src', 'public', 'index.html', 'seller', 'vite.config.ts', 'package.json']
-const sourcesChanged = () => {
-  const at = statSync('dist/index.html').mtimeMs
-  return SOURCES.some((p) => existsSync(p) && (statSync(p).isDirectory() ? newest(p) : statSync(p).mtimeMs) > at)
-}
-
-// the app, the seller console and the home screen's first view the backend draws (FIRST_VIEW_BUNDLE)
-const built = ['dist/index.html', 'dist/seller/index.html', 'dist/server/first-view.mjs'].every((f) => existsSync(f))
-if (!built || sourcesChanged()) {
-  console.log(built ? 'the client changed: building it again' : 'building the client (first start)')
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
+ensureClientBuilt()
 for (const [name, value] of Object.entries({ DATA_DIR: 'data', STATIC_DIR: 'dist', PAYMENT_SANDBOX: '1' })) process.env[name] ??= value
 // the backend is TypeScript: this process loads it through tsx, as `node --import tsx backend/main.ts` would
 const { register } = await import('tsx/esm/api')

@@ -9,6 +9,7 @@ import { call, get, OPERATOR, OPERATOR_PHONE, sellerPhone, signIn, signInSeller,
 import { SERVICE_GREETING } from './service.ts'
 import { loadChatSecret, signUserSig } from './credential.ts'
 import { waitFor } from '../test/rawChat.ts'
+import { nodeChatClient } from '../test/chatClient.ts'
 
 let t: TestApp
 let url = ''
@@ -26,14 +27,7 @@ afterEach(async () => {
 })
 
 function client(opts: Partial<ConstructorParameters<typeof WsChatClient>[0]> = {}): WsChatClient {
-  const c = new WsChatClient({
-    appId: 1400000000,
-    url,
-    upload: async () => '/files/x.jpg',
-    WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
-    reconnectBaseMs: 20,
-    ...opts,
-  })
+  const c = nodeChatClient(url, { reconnectBaseMs: 20, ...opts })
   clients.push(c)
   return c
 }

@@ -93,6 +93,8 @@ export interface HubOptions {
   shared: Shared
   silenceLimitMs?: number
   socketLimits?: Partial<SocketLimits>
+  /** the client's address behind trusted proxies; unset: the socket's peer */
+  addressOf?: (req: IncomingMessage) => string | undefined
 }
 
 /** What goes between instances on the chat channel. */
@@ -196,7 +198,7 @@ export class ChatHub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const address = clientAddress(req.socket.remoteAddress)
+    const address = clientAddress(this.opts.addressOf ? this.opts.addressOf(req) : req.socket.remoteAddress)
     if (this.unsignedCount(address) >= this.limits.unsignedPerAddress) {
       // refused before the handshake, and the connection let go at once: a flood holds no descriptors
       socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n', () => socket.destroy())

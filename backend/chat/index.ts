@@ -6,7 +6,7 @@ import { buyerOf, requireBuyer, requireSeller, sellerOf } from '../lib/auth.ts'
 import { ok } from '../lib/http.ts'
 import { liveTokenExpiry } from '../services/tokens.ts'
 import { loadChatSecret, signUserSig, tokenRefOf, USER_SIG_LIFETIME_MS } from './credential.ts'
-import { CHAT_SOCKET_PATH, ChatHub, type SocketLimits } from './hub.ts'
+import { CHAT_SOCKET_PATH, ChatHub, type HubOptions, type SocketLimits } from './hub.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -17,7 +17,7 @@ declare module 'fastify' {
 export async function attachChat(
   app: FastifyInstance,
   ctx: AppContext,
-  opts: { silenceLimitMs?: number; limits?: Partial<SocketLimits> } = {},
+  opts: { silenceLimitMs?: number; limits?: Partial<SocketLimits>; addressOf?: HubOptions['addressOf'] } = {},
 ): Promise<ChatHub> {
   const secret = loadChatSecret(ctx.dataDir)
   const hub = new ChatHub({
@@ -29,6 +29,7 @@ export async function attachChat(
     limits: ctx.limits,
     shared: ctx.shared,
     socketLimits: opts.limits,
+    addressOf: opts.addressOf,
   })
   await hub.listening
   app.decorate('chat', hub)

@@ -348,29 +348,28 @@ export class ChatService {
       if (existing.from_user !== from || conv.user_a !== a || conv.user_b !== b) throw new ChatFailure(CODES.idTaken, '消息编号已被占用')
       return { message: this.wire(existing, from, this.peerReadSeq(existing.conv_id, to), a, b), duplicate: true }
     }
-    const row = this.db
-      .transaction((): MessageRow => {
-        const convId = this.convId(from, to, true)!
-        const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
-        const r: MessageRow = {
-          msg_id: msg.ID,
-          conv_id: convId,
-          seq,
-          from_user: from,
-          kind: msg.type,
-          payload: JSON.stringify(payload),
-          time_ms: this.now(),
-          revoked: 0,
-          need_receipt: msg.needReadReceipt === false ? 0 : 1,
-        }
-        this.q.insertMessage.run(r)
-        this.q.memberOnSend.run(from, convId)
-        this.q.memberOnReceive.run(to, convId)
-        return r
-        // the write lock first: instances on one SQLite file wait for it (busy timeout) instead of failing
-        // when a read begun here would have to become a write
-      })
-      .immediate()
+    const row = this.db.transaction((): MessageRow | undefined => {
+      // another instance may have stored this ID since the look above: answer as a resend
+      if (this.q.message.get(msg.ID)) return undefined
+      const convId = this.convId(from, to, true)!
+      const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
+      const r: MessageRow = {
+        msg_id: msg.ID,
+        conv_id: convId,
+        seq,
+        from_user: from,
+        kind: msg.type,
+        payload: JSON.stringify(payload),
+        time_ms: this.now(),
+        revoked: 0,
+        need_receipt: msg.needReadReceipt === false ? 0 : 1,
+      }
+      this.q.insertMessage.run(r)
+      this.q.memberOnSend.run(from, convId)
+      this.q.memberOnReceive.run(to, convId)
+      return r
+    })()
+    if (!row) return this.send(from, to, msg, opts)
     this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
     const own = this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b)
     // the sender's other tabs and phones show the conversation as the sending one does
@@ -408,7 +407,8 @@ export class ChatService {
     // the greeting speaks to buyers; a shop's console is not greeted
     if ((this.q.user.get(me) as { user_type: string } | undefined)?.user_type === 'seller') return
     if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
-    this.send(SERVICE_USER_ID, me, { ID: `greet-${me}-${this.now()}`, type: 'text', payload: { text: SERVICE_GREETING } })
+    // one ID per user: two instances greeting at once store it once
+    this.send(SERVICE_USER_ID, me, { ID: `greeting-${me}`, type: 'text', payload: { text: SERVICE_GREETING } })
   }
 
   /** What came after the sequence numbers the client holds; conversations it does not know from 0. */

@@ -31,13 +31,74 @@ export function secureDataDir(dataDir: string): void {
   }
 }
 
+/** How long a write waits for another process's transaction on the same file before it fails. */
+export const BUSY_TIMEOUT_MS = 5000
+/** How long a starting instance waits for another one's migrations and seeding. */
+export const MIGRATION_LOCK_WAIT_MS = 120_000
+
+/** How long a transaction that finds the write lock taken tries again in short steps before SQLite's own wait. */
+const QUICK_TRIES_MS = 50
+const QUICK_STEP_MS = 0.05
+
+/**
+ * Makes every transaction of this connection start IMMEDIATE: it takes the file's write lock at BEGIN,
+ * so one that reads and then writes (a listing's state, a points total, a conversation's next number)
+ * cannot be overtaken by another process writing between its read and its write, and a second
+ * process waits its turn instead of failing with SQLITE_BUSY at its first write.
+ * The wait: SQLite's busy handler sleeps 1, 2, 5, 10 … ms between tries, long beside a chat message's
+ * transaction of a tenth of a millisecond, and the thread serves nothing meanwhile; so BEGIN is first
+ * tried every 50 µs for up to 50 ms, then left to busy_timeout.
+ * `.deferred()` is still there for a transaction that only reads. Nested calls stay savepoints.
+ */
+export function immediateTransactions(db: DB): void {
+  const transaction = db.transaction.bind(db)
+  const nap = new Int32Array(new SharedArrayBuffer(4))
+  const waits = new Map<number, Database.Statement>()
+  const currentWait = db.prepare('PRAGMA busy_timeout').pluck()
+  const waitFor = (ms: number) => {
+    let st = waits.get(ms)
+    if (!st) waits.set(ms, (st = db.prepare(`PRAGMA busy_timeout = ${ms}`)))
+    st.get()
+  }
+  db.transaction = ((fn: (...args: unknown[]) => unknown) => {
+    let patience = BUSY_TIMEOUT_MS
+    let entered = false
+    const t = transaction(function (this: unknown, ...args: unknown[]) {
+      // the lock is held: statements inside wait as usual
+      if (!entered) waitFor(patience)
+      entered = true
+      return fn.apply(this, args)
+    })
+    function run(this: unknown, ...args: unknown[]): unknown {
+      if (db.inTransaction) return t.immediate.apply(this, args)
+      patience = currentWait.get() as number
+      const until = performance.now() + QUICK_TRIES_MS
+      for (;;) {
+        const last = performance.now() >= until
+        entered = false
+        waitFor(last ? patience : 0)
+        try {
+          return t.immediate.apply(this, args)
+        } catch (err) {
+          if (entered || last || !String((err as { code?: string }).code).startsWith('SQLITE_BUSY')) throw err
+        } finally {
+          if (!entered) waitFor(patience)
+        }
+        Atomics.wait(nap, 0, 0, QUICK_STEP_MS)
+      }
+    }
+    return Object.assign(run, { default: run, immediate: run, deferred: t.deferred, exclusive: t.exclusive, database: db })
+  }) as unknown as DB['transaction']
+}
+
 export function openDatabase(dataDir: string): DB {
   secureDataDir(dataDir)
-  const db = new Database(databaseFile(dataDir))
+  const db = new Database(databaseFile(dataDir), { timeout: BUSY_TIMEOUT_MS })
+  // several instances may share the file: WAL lets them read while one writes
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  immediateTransactions(db)
   // what is deleted (a spent code, a removed account's rows) is overwritten, not left in free pages
   db.pragma('secure_delete = ON')
   db.pragma(PAGE_CACHE)
@@ -50,16 +111,26 @@ export interface MigrateResult {
   created: boolean
 }
 
+type MigrateOptions = { seed: boolean; demo: Omit<DemoContext, 'now'>; now: number }
+
 /**
- * Applies the pending migrations in id order, each in its own transaction, and records them.
- * A fresh database decides once whether it is a demo database; a new demo database is seeded after
- * the last step (a data dir seeded before is never seeded again).
+ * Applies the pending migrations in id order and records them, all under the file's write lock:
+ * instances started together on one file take turns, so the first migrates (and seeds) and the
+ * others then find nothing left to do. A run is applied whole or not at all. A fresh database
+ * decides once whether it is a demo database; a new demo database is seeded after the last step (a
+ * data dir seeded before is never seeded again).
  */
-export function migrate(
-  db: DB,
-  opts: { seed: boolean; demo: Omit<DemoContext, 'now'>; now: number },
-  list: readonly Migration[] = migrations,
-): MigrateResult {
+export function migrate(db: DB, opts: MigrateOptions, list: readonly Migration[] = migrations): MigrateResult {
+  const wait = db.pragma('busy_timeout', { simple: true }) as number
+  db.pragma(`busy_timeout = ${MIGRATION_LOCK_WAIT_MS}`)
+  try {
+    return db.transaction(() => migrateLocked(db, opts, list)).immediate()
+  } finally {
+    db.pragma(`busy_timeout = ${wait}`)
+  }
+}
+
+function migrateLocked(db: DB, opts: MigrateOptions, list: readonly Migration[]): MigrateResult {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -84,20 +155,14 @@ export function migrate(
   const applied: string[] = []
   const sorted = [...list].sort((a, b) => a.id - b.id)
   const ctx = { ...opts.demo, now: opts.now }
-  const run = () => {
-    for (const m of sorted) {
-      if (done.has(m.id)) continue
-      db.transaction(() => {
-        m.up(db)
-        if (withDemo && !created && m.demo) m.demo(db, ctx)
-        db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date(opts.now).toISOString())
-      })()
-      applied.push(m.name)
-    }
-    if (created && withDemo) seedDemo(db, ctx)
+  for (const m of sorted) {
+    if (done.has(m.id)) continue
+    m.up(db)
+    if (withDemo && !created && m.demo) m.demo(db, ctx)
+    db.prepare('INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)').run(m.id, m.name, new Date(opts.now).toISOString())
+    applied.push(m.name)
   }
-  // a new database is made and seeded whole or not at all, so a failed seed is not left half done
-  if (created) db.transaction(run)()
-  else run()
+  // in the same transaction: a new database is made and seeded whole or not at all
+  if (created && withDemo) seedDemo(db, ctx)
   return { applied, created }
 }

@@ -1,6 +1,6 @@
 // Server secrets: a setting when given, else a random one made at the first start and kept in the data folder.
 import { createHmac, randomBytes } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export function loadKeptSecret(dataDir: string, fileName: string, fromEnv: string | undefined): string {
@@ -13,11 +13,18 @@ export function loadKeptSecret(dataDir: string, fileName: string, fromEnv: strin
     // not made yet
   }
   const secret = randomBytes(32).toString('hex')
+  // written whole under another name, then linked in place: an instance starting beside this one
+  // never reads a half-written file, and only the first link wins
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, secret + '\n', { mode: 0o600, flag: 'wx' })
   try {
-    writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' })
-  } catch {
+    linkSync(draft, file)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
     // another start won the race: use what it wrote
     return readFileSync(file, 'utf8').trim()
+  } finally {
+    unlinkSync(draft)
   }
   return secret
 }

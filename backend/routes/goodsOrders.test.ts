@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { get, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
-import { ADDRESS, notify, operator, orderDetail } from '../test/orders.ts'
+import { goodsCheckoutBody, notify, operator, orderDetail } from '../test/orders.ts'
 
 let t: TestApp
 let member: string
@@ -32,21 +32,7 @@ function goodsAtLeast(minFen: number): GoodsRow {
     .get(minFen) as GoodsRow
 }
 
-function body(g: GoodsRow, extra: Record<string, unknown> = {}) {
-  return {
-    productId: String(g.productId),
-    productNum: 1,
-    shopId: String(g.shopId),
-    shopName: '店铺',
-    shopAvatar: '/demo/shop.svg',
-    shopUserId: '10001',
-    payType: 0,
-    expressType: 4,
-    ...ADDRESS,
-    integralPrice: 0,
-    ...extra,
-  }
-}
+const body = goodsCheckoutBody
 
 const points = (userId: number) =>
   (db().prepare('SELECT COALESCE(SUM(integral), 0) AS n FROM user_integral WHERE user_id = ?').get(userId) as { n: number }).n

@@ -241,10 +241,13 @@ export class PaymentDesk {
     if (!this.refunder) return
     const waiting = this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE status = 'pending' ORDER BY id`).all() as RefundRow[]
     for (const r of waiting) {
-      if (!this.refunder(r)) continue
-      this.db
-        .prepare(`UPDATE payment_refund SET status = 'refunded', refund_time = ? WHERE id = ? AND status = 'pending'`)
-        .run(formatDateTime(this.now()), r.id)
+      // under the write lock, so another instance sending the same row has either finished it or waits
+      this.db.transaction(() => {
+        if (this.refundById(r.id)?.status !== 'pending' || !this.refunder?.(r)) return
+        this.db
+          .prepare(`UPDATE payment_refund SET status = 'refunded', refund_time = ? WHERE id = ? AND status = 'pending'`)
+          .run(formatDateTime(this.now()), r.id)
+      })()
     }
   }
 

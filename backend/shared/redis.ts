@@ -243,7 +243,8 @@ export async function redisShared(opts: RedisSharedOptions): Promise<Shared> {
   const node = opts.node ?? randomBytes(6).toString('hex')
   const onError = opts.onError ?? ((err: Error) => console.error(`redis: ${err.message}`))
   const connect = async () => {
-    const r = new Redis(opts.url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: `tovamo-${node}` })
+    // commands of one tick go out in one write: one per command cost a chat send a quarter second at 2,000 clients
+    const r = new Redis(opts.url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: `tovamo-${node}`, enableAutoPipelining: true })
     // the first error says why (refused, unknown host, wrong password); the connect call only that it closed
     let first: Error | undefined
     const early = (err: Error) => (first ??= err)

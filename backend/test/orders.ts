@@ -51,6 +51,23 @@ export function checkoutBody(l: Listing, extra: Record<string, unknown> = {}) {
   }
 }
 
+/** The body the mall checkout sends for one item (`g`: its id and shop), no points by default. */
+export function goodsCheckoutBody(g: { productId: number; shopId: number }, extra: Record<string, unknown> = {}) {
+  return {
+    productId: String(g.productId),
+    productNum: 1,
+    shopId: String(g.shopId),
+    shopName: '店铺',
+    shopAvatar: '/demo/shop.svg',
+    shopUserId: '10001',
+    payType: 0,
+    expressType: 4,
+    ...ADDRESS,
+    integralPrice: 0,
+    ...extra,
+  }
+}
+
 type Params = Record<string, string>
 
 /** Places an order and answers its id (the newest of the buyer's orders) and the payment data. */

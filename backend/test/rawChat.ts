@@ -41,10 +41,11 @@ export async function request(raw: Raw, op: string, args: object = {}): Promise<
   }
 }
 
-export async function waitFor(test: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
+/** `state`: what the failure tells, so a timed-out wait shows how far it got. */
+export async function waitFor(test: () => boolean | Promise<boolean>, ms = 4000, state?: () => unknown): Promise<void> {
   const start = Date.now()
   while (!(await test())) {
-    if (Date.now() - start > ms) throw new Error('condition not met in time')
+    if (Date.now() - start > ms) throw new Error(`condition not met in time${state ? `: ${JSON.stringify(state())}` : ''}`)
     await new Promise((r) => setTimeout(r, 10))
   }
 }

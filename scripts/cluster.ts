@@ -1,0 +1,365 @@
+// Several backend instances on one machine behind one address: a throwaway redis-server, the instances
+// (each `node --import tsx backend/main.ts` on its own loopback port, one DATA_DIR, one REDIS_URL) and a
+// small round-robin proxy in front of them (http-proxy-3, HTTP and WebSocket upgrades). Used by
+// `npm run start:cluster`, the cluster API test and the cluster benchmark; each process is stopped by its PID.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { connect, createServer as createTcpServer, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Duplex } from 'node:stream'
+import { fileURLToPath } from 'node:url'
+import { createProxyServer } from 'http-proxy-3'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** A child process started here, stopped by its own PID. */
+export interface Proc {
+  readonly pid: number
+  readonly exited: Promise<number | null>
+  /** SIGTERM, then SIGKILL after `graceMs`; resolves once it has gone. */
+  stop(graceMs?: number): Promise<void>
+  /** ends it at once, as a crash would; resolves once it has gone */
+  crash(): Promise<void>
+}
+
+function track(child: ChildProcess): Proc {
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+  let gone = false
+  void exited.then(() => (gone = true))
+  return {
+    pid: child.pid!,
+    exited,
+    async stop(graceMs = 5000) {
+      if (gone) return
+      child.kill('SIGTERM')
+      const t = setTimeout(() => child.kill('SIGKILL'), graceMs)
+      await exited
+      clearTimeout(t)
+    },
+    async crash() {
+      if (!gone) child.kill('SIGKILL')
+      await exited
+    },
+  }
+}
+
+/** Resolves when `text` appears in the child's output; rejects when it exits first or the time runs out. */
+function waitForLine(child: ChildProcess, what: string, text: string, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let seen = ''
+    const timer = setTimeout(() => fail(new Error(`${what} did not start within ${ms / 1000} s:\n${seen.slice(-2000)}`)), ms)
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString()
+      if (seen.includes(text)) done()
+    }
+    const onExit = (code: number | null) => fail(new Error(`${what} exited (${code}) before it started:\n${seen.slice(-2000)}`))
+    const off = () => {
+      clearTimeout(timer)
+      child.stdout?.off('data', onData)
+      child.stderr?.off('data', onData)
+      child.off('exit', onExit)
+    }
+    const done = () => (off(), resolve())
+    const fail = (err: Error) => (off(), reject(err))
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', onData)
+    child.once('exit', onExit)
+  })
+}
+
+/** Passes a child's lines on with a name in front (or drops them). */
+function relay(child: ChildProcess, name: string, show: boolean): void {
+  for (const [stream, out] of [
+    [child.stdout, process.stdout],
+    [child.stderr, process.stderr],
+  ] as const) {
+    let rest = ''
+    stream?.on('data', (chunk: Buffer) => {
+      if (!show) return
+      const lines = (rest + chunk.toString()).split('\n')
+      rest = lines.pop() ?? ''
+      for (const line of lines) out.write(`[${name}] ${line}\n`)
+    })
+  }
+}
+
+/** A loopback port nobody listens on now (the OS's pick). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createTcpServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export const hasRedisServer = () => spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
+
+export const REDIS_MISSING =
+  'redis-server is not installed: install it (Debian/Ubuntu: apt-get install -y redis-server) or set REDIS_URL to a Redis of your own'
+
+export interface RedisServer extends Proc {
+  url: string
+}
+
+/** A redis-server of its own on a loopback port, keeping nothing on disk; its folder goes when it stops. */
+export async function startRedisServer(port: number): Promise<RedisServer> {
+  if (!hasRedisServer()) throw new Error(REDIS_MISSING)
+  const dir = mkdtempSync(join(tmpdir(), 'tovamo-redis-'))
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  )
+  const proc = track(child)
+  void proc.exited.then(() => rmSync(dir, { recursive: true, force: true }))
+  relay(child, 'redis', false)
+  try {
+    // its own line, not a connection: another server may hold the port (this one then exits)
+    await waitForLine(child, 'redis-server', 'Ready to accept connections', 10_000)
+  } catch (err) {
+    await proc.stop()
+    throw err
+  }
+  return { ...proc, url: `redis://127.0.0.1:${port}` }
+}
+
+/** True when a TCP connection to the target's host and port opens. */
+function reachable(target: string, ms = 1000): Promise<boolean> {
+  const u = new URL(target)
+  return new Promise((resolve) => {
+    const s: Socket = connect({ host: u.hostname, port: Number(u.port) })
+    const end = (ok: boolean) => {
+      s.destroy()
+      resolve(ok)
+    }
+    s.setTimeout(ms, () => end(false))
+    s.once('connect', () => end(true))
+    s.once('error', () => end(false))
+  })
+}
+
+export interface Instance extends Proc {
+  name: string
+  port: number
+  base: string
+}
+
+/**
+ * One backend process on a loopback port, with `env` over this process's environment; resolves when it
+ * listens. `log`: show its output with its name in front.
+ */
+export async function startInstance(o: {
+  name: string
+  port: number
+  env: Record<string, string | undefined>
+  log?: boolean
+  startMs?: number
+}): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...o.env, PORT: String(o.port), HOST: '127.0.0.1' },
+  })
+  const proc = track(child)
+  relay(child, o.name, o.log ?? false)
+  try {
+    // seeding a new data dir while the others wait for its lock takes a while on a busy machine
+    await waitForLine(child, o.name, 'Tovamo backend listening on', o.startMs ?? 90_000)
+  } catch (err) {
+    await proc.stop()
+    throw err
+  }
+  return { ...proc, name: o.name, port: o.port, base: `http://127.0.0.1:${o.port}` }
+}
+
+export interface Balancer {
+  server: Server
+  base: string
+  /** targets that answered the last check */
+  alive(): string[]
+  /** WebSocket connections open through the proxy, by target */
+  openSockets(): Record<string, number>
+  close(): Promise<void>
+}
+
+const UNAVAILABLE = JSON.stringify({ code: 502, msg: '服务暂不可用，请稍后再试' })
+
+/**
+ * One address in front of `targets`: each request and WebSocket upgrade goes to the next target in
+ * turn, skipping one that failed its last check (a TCP connect every `checkMs`) or refused the
+ * connection. A request without a body is tried on the next target when one refuses; others answer
+ * 502 and upgrades are closed (the client tries again). Clients' addresses go on in X-Forwarded-For.
+ */
+export async function startBalancer(o: { host: string; port: number; targets: string[]; checkMs?: number }): Promise<Balancer> {
+  const { targets } = o
+  const proxy = createProxyServer({ xfwd: true })
+  const down = new Set<string>()
+  let turn = 0
+  const pick = (tried: Set<string>): string | undefined => {
+    for (const pass of [false, true]) {
+      for (let i = 0; i < targets.length; i++) {
+        const t = targets[turn++ % targets.length]!
+        // second pass: a target marked down may be back before its next check
+        if (!tried.has(t) && (pass || !down.has(t))) return t
+      }
+    }
+    return undefined
+  }
+  const refused = (err: unknown) => ['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH'].includes((err as NodeJS.ErrnoException)?.code ?? '')
+
+  const web = (req: IncomingMessage, res: ServerResponse, tried = new Set<string>()): void => {
+    const target = pick(tried)
+    if (!target) return unavailable(res)
+    void proxy.web(req, res, { target }, (err) => {
+      if (refused(err)) down.add(target)
+      tried.add(target)
+      const bodyless = req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS'
+      if (refused(err) && bodyless && !res.headersSent) return web(req, res, tried)
+      unavailable(res)
+    })
+  }
+  const unavailable = (res: ServerResponse) => {
+    if (res.headersSent) return void res.destroy()
+    res.writeHead(502, { 'content-type': 'application/json; charset=utf-8' }).end(UNAVAILABLE)
+  }
+  const open = new Map<string, number>(targets.map((t) => [t, 0]))
+  // an upgrade is not tried again elsewhere (the proxy ends the client's socket on the error): the
+  // client reconnects, and the target that refused is skipped from then on
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    const target = pick(new Set())
+    if (!target) return void socket.destroy()
+    let counted = true
+    const uncount = () => {
+      if (counted) open.set(target, open.get(target)! - 1)
+      counted = false
+    }
+    open.set(target, open.get(target)! + 1)
+    socket.once('close', uncount)
+    void proxy.ws(req, socket, head, { target }, (err) => {
+      uncount()
+      socket.off('close', uncount)
+      if (refused(err)) down.add(target)
+    })
+  }
+
+  const server = createServer(web)
+  server.on('upgrade', upgrade)
+  const check = async () => {
+    await Promise.all(targets.map(async (t) => ((await reachable(t, 500)) ? down.delete(t) : down.add(t))))
+  }
+  await check()
+  const checker = setInterval(() => void check(), o.checkMs ?? 500)
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(o.port, o.host, () => resolve())
+  })
+  return {
+    server,
+    base: `http://${o.host}:${o.port}`,
+    alive: () => targets.filter((t) => !down.has(t)),
+    openSockets: () => Object.fromEntries(open),
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(checker)
+        proxy.close()
+        server.closeAllConnections()
+        server.close(() => resolve())
+      }),
+  }
+}
+
+export interface ClusterOptions {
+  instances: number
+  /** the proxy's address */
+  host: string
+  port: number
+  /** ports of the instances: firstPort, firstPort + 1, … */
+  firstPort: number
+  dataDir: string
+  /** a Redis of one's own; unset: a throwaway redis-server on `redisPort` */
+  redisUrl?: string
+  redisPort?: number
+  /** settings of every instance, over this process's environment */
+  env?: Record<string, string | undefined>
+  log?: boolean
+  /** start an instance again when it fails (default false) */
+  restart?: boolean
+}
+
+export interface Cluster {
+  redisUrl: string
+  instances: Instance[]
+  balancer: Balancer
+  stop(): Promise<void>
+}
+
+/** The settings every instance of one cluster shares. */
+export const instanceEnv = (o: { dataDir: string; redisUrl: string }) => ({
+  DATA_DIR: o.dataDir,
+  REDIS_URL: o.redisUrl,
+  // the proxy on loopback is the one hop whose X-Forwarded-For is believed
+  TRUST_PROXY: 'loopback',
+})
+
+/** Redis (own or throwaway), the instances (started together on one data dir) and the proxy. */
+export async function startCluster(o: ClusterOptions): Promise<Cluster> {
+  const redis = o.redisUrl ? undefined : await startRedisServer(o.redisPort ?? (await freePort()))
+  const redisUrl = o.redisUrl ?? redis!.url
+  const env = { ...o.env, ...instanceEnv({ dataDir: o.dataDir, redisUrl }) }
+  const instances: Instance[] = []
+  let stopping = false
+  const start = (i: number) => startInstance({ name: `backend ${i + 1}`, port: o.firstPort + i, env, log: o.log })
+  const ends: number[][] = []
+  const keep = (i: number, inst: Instance) => {
+    instances[i] = inst
+    if (!o.restart) return
+    void inst.exited.then(async (code) => {
+      // 0: it was asked to close (a Ctrl-C reaches the whole process group)
+      if (stopping || code === 0) return
+      // one that keeps failing is left out, as a crash at every start would only fill the log
+      const recent = (ends[i] = [...(ends[i] ?? []), Date.now()].filter((t) => t > Date.now() - 60_000))
+      if (recent.length > 5) return console.error(`[backend ${i + 1}] ended (${code}) 6 times within a minute; the proxy goes on without it`)
+      console.error(`[backend ${i + 1}] ended (${code}); starting it again in 1 s`)
+      await new Promise((r) => setTimeout(r, 1000))
+      if (stopping) return
+      try {
+        keep(i, await start(i))
+      } catch (err) {
+        // the proxy goes on without it
+        console.error(`[backend ${i + 1}] could not start again: ${(err as Error).message}`)
+      }
+    })
+  }
+  void redis?.exited.then((code) => {
+    if (!stopping) console.error(`redis-server ended (${code}): the instances share nothing now; stop the cluster and start it again`)
+  })
+  try {
+    // together, as a deployment starts them: the first to take the database's lock migrates and seeds
+    const started = await Promise.allSettled(Array.from({ length: o.instances }, (_, i) => start(i)))
+    started.forEach((s, i) => s.status === 'fulfilled' && keep(i, s.value))
+    const failed = started.find((s) => s.status === 'rejected')
+    if (failed) throw (failed as PromiseRejectedResult).reason
+    const balancer = await startBalancer({ host: o.host, port: o.port, targets: instances.map((i) => i.base) })
+    return {
+      redisUrl,
+      instances,
+      balancer,
+      async stop() {
+        stopping = true
+        await balancer.close()
+        await Promise.all(instances.map((i) => i.stop()))
+        await redis?.stop()
+      },
+    }
+  } catch (err) {
+    stopping = true
+    await Promise.all(instances.filter(Boolean).map((i) => i.stop()))
+    await redis?.stop()
+    throw err
+  }
+}
