@@ -1,4 +1,3 @@
-import { statement } from '../db/statements.ts'
 import type { FastifyInstance } from 'fastify'
 import { bearerToken, buyerOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
@@ -10,6 +9,10 @@ import { readListingPage } from '../services/listingReaders.ts'
 import { areaPrefix, type ListingFilter } from '../services/listings.ts'
 import { SaleState, saleStateOf } from '../services/orderLifecycle.ts'
 import { findTokenUser } from '../services/tokens.ts'
+import { breedPage } from '../services/breeds.ts'
+import { hotSearchPage } from '../services/hotSearch.ts'
+import { addIntention, intentionPage } from '../services/intentions.ts'
+import { completedOrderCount, shopCard, shopIdOfUser } from '../services/shops.ts'
 import { limitedBuyer } from '../lib/rateLimit.ts'
 import {
   BoutiqueQuery,
@@ -23,11 +26,8 @@ import {
   PromotionQuery,
   SearchResultQuery,
   ShopPetQuery,
-  type INTENTION_SORTS,
   type ListingQuery,
 } from '../../src/wire/market.ts'
-
-type IntentionSort = (typeof INTENTION_SORTS)[number]
 
 function toFilter(q: ListingQuery): ListingFilter {
   const area = q.shopArea ?? q.petArea
@@ -94,62 +94,38 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     // the seller console's listing form reads every breed in one page, like the brand menu
     const { limit, offset } = pageOf(req.query, 10, MAX_PAGE_SIZE)
     const type = req.query.breedType ?? null
-    const rows = statement(
-      db,
-      `SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
-        WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`,
-    ).all(type, type, limit, offset)
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
-    return page(rows, n)
+    const { rows, total } = breedPage(db, type, limit, offset)
+    return page(rows, total)
   })
 
   app.get<{ Querystring: HotSearchQuery }>('/pet/hotSearch/list', { schema: { querystring: HotSearchQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
-    const type = req.query.type ?? 0
-    const rows = statement(db, 'SELECT id, key_word AS keyWord, type FROM hot_search WHERE type = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
-      type,
-      limit,
-      offset,
-    )
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM hot_search WHERE type = ?').get(type) as { n: number }
-    return page(rows, n)
+    const { rows, total } = hotSearchPage(db, req.query.type ?? 0, limit, offset)
+    return page(rows, total)
   })
 
-  const shopColumns = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
-    shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
   app.get<{ Params: IdParams }>('/pet/shop/basic/:id', { schema: { params: idParams } }, async (req) => {
-    const shop = statement(db, `SELECT ${shopColumns} FROM shop WHERE shop_id = ?`).get(req.params.id)
+    const shop = shopCard(db, req.params.id)
     if (!shop) throw notFound('店铺不存在')
     return ok(shop)
   })
 
   app.get<{ Params: IdParams }>('/pet/shop/getShopId/:id', { schema: { params: idParams } }, async (req) => {
-    const row = statement(db, 'SELECT shop_id AS shopId FROM shop WHERE user_id = ?').get(req.params.id) as { shopId: number } | undefined
-    if (!row) throw notFound('该用户没有开设店铺')
-    return ok(row)
+    const shopId = shopIdOfUser(db, req.params.id)
+    if (shopId === undefined) throw notFound('该用户没有开设店铺')
+    return ok({ shopId })
   })
 
   app.get<{ Querystring: CompletedOrderQuery }>('/pet/order/getCompeletOrder', { schema: { querystring: CompletedOrderQuery } }, async (req) => {
-    if (!statement(db, 'SELECT 1 FROM shop WHERE shop_id = ?').get(req.query.shopId)) throw notFound('店铺不存在')
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM pet_order WHERE shop_id = ? AND status = 3').get(req.query.shopId) as { n: number }
+    const n = completedOrderCount(db, req.query.shopId)
+    if (n === undefined) throw notFound('店铺不存在')
     return page([], n)
   })
 
-  const intentionSorts: Record<IntentionSort, string> = { createTime: 'i.create_time', id: 'i.id' }
   app.get<{ Querystring: IntentionQuery }>('/pet/purchaseIntention/getList', { schema: { querystring: IntentionQuery } }, async (req) => {
     const { limit, offset } = pageOf(req.query, 10)
-    const sort = sortOf(req.query, 'createTime')
-    const dir = sort.asc ? 'ASC' : 'DESC'
-    const rows = statement(
-      db,
-      `SELECT i.id, i.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, i.pet_breed_name AS petBreedName,
-          i.intentional_price AS intentionalPrice, i.intentional_details AS intentionalDetails, i.reference_picture AS referencePicture,
-          i.create_time AS createTime
-        FROM purchase_intention i JOIN sys_user u ON u.user_id = i.user_id
-        ORDER BY ${intentionSorts[sort.column]} ${dir}, i.id ${dir} LIMIT ? OFFSET ?`,
-    ).all(limit, offset)
-    const { n } = statement(db, 'SELECT COUNT(*) AS n FROM purchase_intention').get() as { n: number }
-    return page(rows, n)
+    const { rows, total } = intentionPage(db, sortOf(req.query, 'createTime'), limit, offset)
+    return page(rows, total)
   })
 
   const PRICE_ABOVE_ZERO_TEXT = '意向价格需大于0'
@@ -168,12 +144,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       if (!details) throw badRequest('请简要描述下宠物')
       const pictures = parsePictureList(req.body.referencePicture ?? '[]')
       if (!pictures.every((u) => isOwnPicture(u, app.ctx))) throw badRequest('参考图片只能使用上传的图片')
-      const result = statement(
+      const id = addIntention(
         db,
-        `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(buyer.userId, breed, price, details, JSON.stringify(pictures), formatDateTime(now()))
-      return ok({ id: Number(result.lastInsertRowid) }, '发布成功')
+        buyer.userId,
+        { petBreedName: breed, intentionalPrice: price, intentionalDetails: details, pictures },
+        formatDateTime(now()),
+      )
+      return ok({ id }, '发布成功')
     },
   )
 }

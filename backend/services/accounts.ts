@@ -87,6 +87,12 @@ function newInviteCode(db: DB): string {
   }
 }
 
+/** An account's status (0 active, otherwise disabled), undefined when there is no such account. */
+export function accountStatus(db: DB, userId: number): number | undefined {
+  const row = statement(db, 'SELECT status FROM sys_user WHERE user_id = ?').get(userId) as { status: number } | undefined
+  return row?.status
+}
+
 /** The signed-in buyer's record as `/getInfo` answers it. */
 export function buyerInfo(db: DB, userId: number) {
   const user = statement(db, USER).get(userId) as UserRow | undefined

@@ -77,6 +77,23 @@ export function reviewArticle(db: Database.Database, articleId: number, status: 
   if (decided.changes === 0) throw new ApiError(409, '该文章不在审核中')
 }
 
+export interface PendingArticle {
+  id: number
+  userId: number
+  articleTitle: string
+  articleShowType: number
+  createTime: string
+}
+
+/** Every article under review, oldest first, as the review desk's short list. */
+export function pendingArticles(db: Database.Database): PendingArticle[] {
+  return statement(
+    db,
+    `SELECT id, user_id AS userId, article_title AS articleTitle, article_show_type AS articleShowType, create_time AS createTime
+    FROM article_forum WHERE article_status = ? ORDER BY id`,
+  ).all(ARTICLE_STATUS.review) as PendingArticle[]
+}
+
 export interface ReviewedArticle {
   id: number
   userId: number

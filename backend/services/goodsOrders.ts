@@ -40,7 +40,7 @@ export function deductionCap(unitPriceFen: number, points: number, exchange: num
 }
 
 export function pointsTotal(db: DB, userId: number): number {
-  const row = db.prepare('SELECT COALESCE(SUM(integral), 0) AS total FROM user_integral WHERE user_id = ?').get(userId) as { total: number }
+  const row = statement(db, 'SELECT COALESCE(SUM(integral), 0) AS total FROM user_integral WHERE user_id = ?').get(userId) as { total: number }
   return row.total
 }
 

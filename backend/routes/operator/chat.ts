@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import '../../chat/index.ts'
 import { CODES, ChatFailure } from '../../chat/protocol.ts'
 import { badRequest, notFound, ok } from '../../lib/http.ts'
+import { accountStatus } from '../../services/accounts.ts'
 import { ChatMessagesQuery, ChatPair, ChatProfileBody, ChatSendBody, ChatUserRef } from '../../../src/wire/operator.ts'
 
 export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
@@ -13,12 +14,11 @@ export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
     if (e instanceof ChatFailure) throw e.code === CODES.notFound ? notFound(e.message) : badRequest(e.message)
     throw e
   }
-  const accountRow = app.ctx.db.prepare('SELECT status FROM sys_user WHERE user_id = ?')
   /** Every id the operator names is an account; `active` ones also may not be disabled. */
   const account = (id: number, role: string, active = true): number => {
-    const row = accountRow.get(id) as { status: number } | undefined
-    if (!row) throw badRequest(`${role}账号不存在：${id}`)
-    if (active && row.status !== 0) throw badRequest(`${role}账号已停用：${id}`)
+    const status = accountStatus(app.ctx.db, id)
+    if (status === undefined) throw badRequest(`${role}账号不存在：${id}`)
+    if (active && status !== 0) throw badRequest(`${role}账号已停用：${id}`)
     return id
   }
   const pair = (a: number, b: number, roles: [string, string]): void => {
