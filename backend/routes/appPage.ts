@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
 import { pageOf, sortOf } from '../lib/schema.ts'
 import { FIRST_VIEW_PICTURE } from '../../src/wire/firstView.ts'
-import { deferredEntry, iconInliner, inlinedStylesheet, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
+import { deferredEntry, iconInliner, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
 import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY, homeFeedAddress } from '../../src/wire/homeFeed.ts'
 
 // data in a script block must not close it
@@ -39,7 +39,7 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
   const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
   const withView = firstView
     ? deferredEntry(
-        inlinedStylesheet(template, opts.staticDir).replace('</head>', () => `${firstView.head}</head>`),
+        template.replace('</head>', () => `${firstView.head}</head>`),
         FIRST_VIEW_PICTURE,
       )
     : template

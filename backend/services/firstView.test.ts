@@ -5,7 +5,7 @@ import { Window } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
 // the renderer as the build makes it, from the app's own sources
 import { FIRST_VIEW_CARDS, FIRST_VIEW_PICTURED, firstView } from '../../src/firstView.server.ts'
-import { coverAllowed, deferredEntry, iconInliner, inlinedStylesheet, withOwnCovers } from './firstView.ts'
+import { coverAllowed, deferredEntry, iconInliner, withOwnCovers } from './firstView.ts'
 
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0)
 const row = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -118,21 +118,7 @@ describe('what of a listing the view shows', () => {
 })
 
 describe('the page around the view', () => {
-  const page =
-    '<html><head><script type="module" crossorigin src="/assets/index-a1.js"></script>' +
-    '<link rel="stylesheet" crossorigin href="/assets/index-b2.css"></head><body><div id="app"></div></body></html>'
-
-  it.each([
-    ['a sheet goes in', '.a{color:red}', '<style>.a{color:red}</style>'],
-    ['a sheet with links stays a link', '.a{background:url(./x.png)}', '<link rel="stylesheet"'],
-    ['a sheet that would close its element stays a link', '.a{}</style><script>', '<link rel="stylesheet"'],
-  ])('writes the entry stylesheet into the page: %s', (_, css, expected) => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovamo-css-'))
-    mkdirSync(join(dir, 'assets'))
-    writeFileSync(join(dir, 'assets', 'index-b2.css'), css)
-    expect(inlinedStylesheet(page, dir)).toContain(expected)
-    expect(inlinedStylesheet(page, join(dir, 'missing'))).toBe(page)
-  })
+  const page = '<html><head><script type="module" crossorigin src="/assets/index-a1.js"></script></head><body><div id="app"></div></body></html>'
 
   // runs the page's loader in a document with or without the view and element timing
   function load(view: boolean, observer?: { supportedEntryTypes: string[] }) {

@@ -61,22 +61,6 @@ export function iconInliner(staticDir: string): (html: string) => string {
     })
 }
 
-const ENTRY_STYLESHEET = /<link rel="stylesheet" crossorigin href="\/(assets\/[\w.-]+\.css)">/
-
-/**
- * The page with the entry's stylesheet written into it (about 13 KB, 3.5 KB compressed): the first frame
- * then waits for no second request. Only a sheet without url() goes in (its links are relative to the
- * file); otherwise, or when the file is missing, the link stays. `/index.html` (the worker's shell) keeps the link.
- */
-export function inlinedStylesheet(page: string, staticDir: string): string {
-  const m = ENTRY_STYLESHEET.exec(page)
-  const file = m && join(staticDir, m[1])
-  if (!m || !file || !existsSync(file)) return page
-  const css = readFileSync(file, 'utf8')
-  if (/url\(|<\/style/i.test(css)) return page
-  return page.replace(m[0], () => `<style>${css}</style>`)
-}
-
 const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
 
 /**
