@@ -7,7 +7,8 @@ import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { pagePolicy, websiteOriginOf } from '../lib/security.ts'
 import { pageOf, sortOf } from '../lib/schema.ts'
-import { iconInliner, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
+import { FIRST_VIEW_PICTURE } from '../../src/wire/firstView.ts'
+import { deferredEntry, iconInliner, withOwnCovers, type FirstViewRenderer } from '../services/firstView.ts'
 import { HOME_FEED_BLOCK_ID, HOME_FEED_QUERY, homeFeedAddress } from '../../src/wire/homeFeed.ts'
 
 // data in a script block must not close it
@@ -36,7 +37,12 @@ export function appPage(app: FastifyInstance, opts: AppPageOptions): (reply: Fas
   const { listings, now } = app.ctx
   const { firstView } = opts
   const template = readFileSync(join(opts.staticDir, 'index.html'), 'utf8')
-  const withView = firstView ? template.replace('</head>', () => `${firstView.head}</head>`) : template
+  const withView = firstView
+    ? deferredEntry(
+        template.replace('</head>', () => `${firstView.head}</head>`),
+        FIRST_VIEW_PICTURE,
+      )
+    : template
   // the policy hashes the page's own inline scripts and styles (the first view's too, so one policy
   // serves the page with and without it); the data block added below is never run
   const policy = pagePolicy(withView, { filesOrigin: opts.filesOrigin, websiteOrigin: websiteOriginOf(template) })

@@ -5,7 +5,7 @@ import { Window } from 'happy-dom'
 import { describe, expect, it } from 'vitest'
 // the renderer as the build makes it, from the app's own sources
 import { FIRST_VIEW_CARDS, FIRST_VIEW_PICTURED, firstView } from '../../src/firstView.server.ts'
-import { coverAllowed, iconInliner, withOwnCovers } from './firstView.ts'
+import { coverAllowed, deferredEntry, iconInliner, withOwnCovers } from './firstView.ts'
 
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0)
 const row = (n: number, extra: Record<string, unknown> = {}) => ({
@@ -114,5 +114,66 @@ describe('what of a listing the view shows', () => {
     expect(inline('<img src="/static/icon-image/cat.svg"><img src="/static/icon-image/dog.svg"><img src="/demo/cat.svg">')).toBe(
       `<img src="data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}"><img src="/static/icon-image/dog.svg"><img src="/demo/cat.svg">`,
     )
+  })
+})
+
+describe('the page around the view', () => {
+  const page = '<html><head><script type="module" crossorigin src="/assets/index-a1.js"></script></head><body><div id="app"></div></body></html>'
+
+  // runs the page's loader in a document with or without the view and element timing
+  function load(view: boolean, observer?: { supportedEntryTypes: string[] }) {
+    const served = deferredEntry(page, 'first-view-picture')
+    const doc = new Window().document as unknown as Document
+    doc.write(served.replace(/<script>[\s\S]*<\/script><\/body>/, view ? '<img elementtiming="first-view-picture"></body>' : '</body>'))
+    if (view) doc.documentElement.classList.add('first-view')
+    const frames: (() => void)[] = []
+    const timers: (() => void)[] = []
+    let observed: ((l: { getEntries: () => { identifier: string }[] }) => void) | undefined
+    const PO = observer
+      ? Object.assign(function (this: object, cb: typeof observed) {
+          observed = cb
+          return Object.assign(this, { observe() {}, disconnect() {} })
+        }, observer)
+      : undefined
+    const code = /<script>([\s\S]*)<\/script><\/body>/.exec(served)![1]
+    new Function('document', 'window', 'requestAnimationFrame', 'setTimeout', code)(
+      doc,
+      { PerformanceObserver: PO },
+      (f: () => void) => frames.push(f),
+      (f: () => void) => timers.push(f),
+    )
+    const entry = () => doc.querySelector('script[type="module"]')?.getAttribute('src')
+    return { served, doc, frames, timers, entry, shown: (id: string) => observed?.({ getEntries: () => [{ identifier: id }] }) }
+  }
+
+  it("asks for the app's code only once the first picture has been shown", () => {
+    const { served, timers, entry, shown, doc } = load(true, { supportedEntryTypes: ['element'] })
+    expect(served).not.toContain('<script type="module"')
+    expect(entry()).toBeUndefined()
+    shown('another-picture')
+    expect(timers).toHaveLength(1) // the cap only
+    shown('first-view-picture')
+    timers.at(-1)!()
+    expect(entry()).toBe('/assets/index-a1.js')
+    // the cap, later, does not ask again
+    timers[0]()
+    expect(doc.querySelectorAll('script[type="module"]')).toHaveLength(1)
+  })
+
+  it.each([
+    ['at once on a link to another screen', false, 0],
+    ['two frames on where the browser lacks element timing', true, 2],
+  ])("asks for the app's code %s", (_, view, frameCount) => {
+    const { frames, timers, entry } = load(view, { supportedEntryTypes: [] })
+    for (let i = 0; i < frameCount; i++) {
+      expect(entry()).toBeUndefined()
+      frames.shift()!()
+    }
+    if (frameCount) timers.shift()!()
+    expect(entry()).toBe('/assets/index-a1.js')
+  })
+
+  it('leaves a page without the entry tag as it is', () => {
+    expect(deferredEntry('<html><body></body></html>', 'first-view-picture')).toBe('<html><body></body></html>')
   })
 })

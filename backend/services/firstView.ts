@@ -60,3 +60,24 @@ export function iconInliner(staticDir: string): (html: string) => string {
       return uri ? `src="${uri}"` : whole
     })
 }
+
+const ENTRY_SCRIPT = /<script type="module" crossorigin src="(\/assets\/[\w.-]+\.js)"><\/script>/
+
+/**
+ * The page with the app's code asked for only once the view's first picture has been shown (at most a
+ * second after the page is read; two frames where the browser lacks element timing; at once on a link to
+ * another screen, where the view stays hidden), so that the first frame waits for neither its load nor its run.
+ */
+export function deferredEntry(page: string, picture: string): string {
+  const m = ENTRY_SCRIPT.exec(page)
+  if (!m) return page
+  const loader =
+    `(function(){var s=${JSON.stringify(m[1])},d=document,P=window.PerformanceObserver,started=0,o;` +
+    "function go(){if(started++)return;if(o)o.disconnect();var e=d.createElement('script');e.type='module';e.crossOrigin='anonymous';e.src=s;d.head.appendChild(e)}" +
+    "if(!d.documentElement.classList.contains('first-view'))return go();" +
+    `if(P&&(P.supportedEntryTypes||[]).indexOf('element')>=0&&d.querySelector('img[elementtiming="${picture}"]')){` +
+    `o=new P(function(l){if(l.getEntries().some(function(e){return e.identifier==='${picture}'}))setTimeout(go)});` +
+    "o.observe({type:'element',buffered:true});setTimeout(go,1000)}" +
+    'else requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(go)})})})()'
+  return page.replace(m[0], '').replace('</body>', () => `<script>${loader}</script></body>`)
+}

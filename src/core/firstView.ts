@@ -2,11 +2,11 @@
 // src/firstView.server.ts). Mounting the app empties the root, so the app mounts once the view's
 // first picture is on screen: a picture taken away before the browser has shown it never counts as
 // shown, and the buyer would see the app's own copy of it come later.
+import { FIRST_VIEW_PICTURE } from '@/wire/firstView.ts'
 
 /** Element id of the view. */
 export const FIRST_VIEW_ID = 'first-view'
-/** The elementtiming name of the view's first picture. */
-export const FIRST_VIEW_PICTURE = 'first-view-picture'
+export { FIRST_VIEW_PICTURE }
 /** The longest the app waits for that picture once it is ready itself. */
 export const FIRST_VIEW_WAIT_MS = 300
 

@@ -4,6 +4,9 @@
 /** Where the build writes it, under the built client's folder (never served). */
 export const FIRST_VIEW_BUNDLE = 'server/first-view.mjs'
 
+/** The elementtiming name of the view's first picture (the page starts the app's code once it is shown). */
+export const FIRST_VIEW_PICTURE = 'first-view-picture'
+
 export interface FirstViewRenderer {
   /** Inline style and script for the page's head: the view shows only where the home screen opens. */
   head: string
