@@ -85,14 +85,17 @@ try {
     console.log(
       `  ${kb(r.gz).padStart(9)}  ${r.kind.padEnd(8)} ${String(r.ms).padStart(5)} ms  ${r.beforeLoad ? 'before load' : r.inWindow ? 'after load ' : 'later      '}  ${r.path}`,
     )
-  const jsBeforeLoad = sum(rows.filter((r) => r.kind === 'script' && r.beforeLoad))
+  // the served home page asks for the app's entry once its first picture shows, which may be after the load event:
+  // the entry counts as before load wherever it comes, since the screen runs on it
+  const isEntry = (r) => r.kind === 'script' && /^\/assets\/index-[^/]+\.js$/.test(r.path)
+  const jsBeforeLoad = sum(rows.filter((r) => r.kind === 'script' && (r.beforeLoad || isEntry(r))))
   const inWindow = rows.filter((r) => r.inWindow)
   const within3s = sum(inWindow)
   console.log(`  ${kb(sum(inWindow.filter((r) => r.kind === 'document')))} document, ${kb(sum(inWindow.filter((r) => r.kind === 'style')))} styles`)
   console.log(
     `  later (${AFTER_LOAD_MS / 1000} to ${(AFTER_LOAD_MS + WATCH_MORE_MS) / 1000} s after load, outside the goal): ${kb(sum(rows.filter((r) => !r.inWindow)))}`,
   )
-  goal('JavaScript before the load event', jsBeforeLoad / 1024, 42, ' KB gz')
+  goal('JavaScript before the load event (the entry wherever it comes)', jsBeforeLoad / 1024, 42, ' KB gz')
   goal(`document + scripts + styles within ${AFTER_LOAD_MS / 1000} s of load`, within3s / 1024, 60, ' KB gz')
 } finally {
   server.kill('SIGTERM')
