@@ -7,21 +7,14 @@ import { isOwnPicture } from './media.ts'
 import { regionText } from './regions.ts'
 import { charCount } from './articles.ts'
 import { SHOP_LIMITS, type ShopBody } from '../../src/wire/seller.ts'
+import { CARD_COLUMNS, type ShopCard } from './shops.ts'
 
-export interface ShopRecord {
-  shopId: number
-  shopName: string
-  shopAvatar: string
-  shopArea: string
-  shopAreaName: string
-  shopBrief: string
-  userId: number
-  createTime: string
+/** The card buyers see, with the mall switch the seller sees too. */
+export interface ShopRecord extends ShopCard {
   mallStatus: number
 }
 
-const SHOP_COLUMNS = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
-  shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime, mall_status AS mallStatus`
+const SHOP_COLUMNS = `${CARD_COLUMNS}, mall_status AS mallStatus`
 
 export function shopRecord(db: DB, shopId: number): ShopRecord {
   const row = statement(db, `SELECT ${SHOP_COLUMNS} FROM shop WHERE shop_id = ?`).get(shopId) as ShopRecord | undefined

@@ -13,7 +13,7 @@ export interface ShopCard {
   createTime: string
 }
 
-const CARD_COLUMNS = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
+export const CARD_COLUMNS = `shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, shop_area AS shopArea,
     shop_area_name AS shopAreaName, shop_brief AS shopBrief, user_id AS userId, create_time AS createTime`
 
 export function shopCard(db: DB, shopId: number): ShopCard | undefined {
