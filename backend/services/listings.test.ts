@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startApp, type TestApp } from '../test/helpers.ts'
-import { ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort } from './listings.ts'
+import { CARD_ROWS, cardsJson, ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort, type RawRow } from './listings.ts'
 
 // A market where most corgis are female pets of one Beijing shop and a few male ones sell in
 // Shenzhen for 2500-5000 yuan: the rare mix is the one a newest-first walk would read all for.
@@ -104,6 +104,45 @@ describe('listing query plans', () => {
     for (const plan of plans) {
       expect(plan).not.toMatch(/SCAN p\b/)
       expect(plan).toMatch(/COVERING INDEX|USING PRIMARY KEY \(gram=\?\)/)
+    }
+  })
+})
+
+describe('cards of a page', () => {
+  // media texts as stored by old rows or other writers: only a JSON array's texts are pictures
+  const odd: [string, string, string[]][] = [
+    ['["/a.jpg","/b.jpg"]', '引号"和\\反斜杠', ['/a.jpg', '/b.jpg']],
+    ['["/a.jpg",1,null,["/x"],"/\\u4e00.jpg"]', `换行\n制表\t${String.fromCharCode(1)}`, ['/a.jpg', '/\u4e00.jpg']],
+    ['not json', 'Corgi 柯基', []],
+    ['{"url":"/a.jpg"}', '对象', []],
+    ['"/a.jpg"', '文本', []],
+    ['', '空', []],
+  ]
+
+  it('are the same text from rows written out as the database writes them, media kept to a list of texts', () => {
+    const db = t.app.ctx.db
+    const add = db.prepare(`INSERT INTO shop_product (shop_id, product_name, pet_type, pet_gender, pet_birthday, media, original_price,
+      discount_price, put_on_time, create_time) VALUES (1, ?, 0, 1, '2026-01-01', ?, 100, ?, ?, ?) RETURNING product_id`)
+    const made = odd.map(
+      ([media, name], i) => add.pluck().get(name, media, i % 2 ? 50 : null, `2027-01-0${i + 1} 00:00:00`, '2027-01-01 00:00:00') as number,
+    )
+    try {
+      const text = store.computeText({}, newest, odd.length, 0)
+      const rows = JSON.parse(text).rows as {
+        productId: number
+        media: string[]
+        productName: string
+        discountPrice: number | null
+        petBreedName: null
+      }[]
+      expect(rows.map((r) => r.productId)).toEqual([...made].reverse())
+      expect(rows.map((r) => [r.productName, r.media]).reverse()).toEqual(odd.map(([, name, media]) => [name, media]))
+      expect(rows.map((r) => r.discountPrice).reverse()).toEqual(odd.map((_, i) => (i % 2 ? 50 : null)))
+      expect(rows.every((r) => r.petBreedName === null)).toBe(true)
+      const raw = db.prepare(`${CARD_ROWS} WHERE p.product_id IN (${made.join(',')})`).all() as RawRow[]
+      expect(text).toContain(`"rows":${cardsJson(raw, [...made].reverse())},`)
+    } finally {
+      db.prepare(`DELETE FROM shop_product WHERE product_id IN (${made.join(',')})`).run()
     }
   })
 })
