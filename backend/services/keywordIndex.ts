@@ -1,7 +1,7 @@
 // Reads a keyword index made by db/keywordIndex.ts: the piece to look up for a keyword, its counts and pages.
 import type Database from 'better-sqlite3'
 import { KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
-import { pick } from './sqlDialect.ts'
+import { pick, type DB } from '../db/dialect.ts'
 
 export { KEYWORD_COUNTED_CHARS, KEYWORD_INDEX_MAX_CHARS, type KeywordIndexDef } from '../db/keywordIndex.ts'
 
@@ -19,18 +19,20 @@ export interface KeywordMatch {
   needle: string
 }
 
-/** ASCII-only lowercasing: the same as SQLite's lower() and LIKE, and PostgreSQL's lower() under the C ctype the database is made with. */
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** ASCII-only lowercasing: the same as SQLite's lower() and LIKE (PostgreSQL's lower() folds every script: not used). */
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export class KeywordIndex {
   readonly def: KeywordIndexDef
   readonly grams: string
-  private readonly db: Database.Database
+  private readonly db: DB
   private readonly countStmt: Database.Statement
   private readonly pageStmt: Database.Statement
   private readonly pageAscStmt: Database.Statement
 
-  constructor(db: Database.Database, def: KeywordIndexDef) {
+  constructor(db: DB, def: KeywordIndexDef) {
     this.def = def
     this.db = db
     const { grams, counts } = names(def)
@@ -102,9 +104,9 @@ export class KeywordIndex {
     return { sql: this.textCheck(row), params: [m.needle] }
   }
 
-  /** The row's text holds the needle (one parameter), folded as the index folds it. */
+  /** The row's text holds the needle (one parameter), folded as the index folds it (ASCII letters only, on both engines). */
   textCheck(row: string): string {
-    const text = `lower(${row}.${this.def.text})`
-    return pick(this.db, `instr(${text}, ?) > 0`, `strpos(${text}, ?) > 0`)
+    const text = `${row}.${this.def.text}`
+    return pick(this.db, `instr(lower(${text}), ?) > 0`, `strpos(translate(${text}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}'), ?) > 0`)
   }
 }

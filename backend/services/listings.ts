@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
+import type { DB } from '../db/dialect.ts'
 import { LRUCache } from 'lru-cache'
 import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
-import { isPostgres } from './sqlDialect.ts'
 import type { LISTING_SORTS } from '../../src/wire/market.ts'
 
 /** Filters of the listing calls; each one absent means no filter. */
@@ -310,7 +310,7 @@ const TOTALS_CACHE_BYTES = 256 * 1024
  * by the keyword index without touching the listings.
  */
 export class ListingStore {
-  private readonly db: Database.Database
+  private readonly db: DB
   private readonly statements = new Map<string, Database.Statement>()
   private readonly pages: ByteLru<Buffer>
   private readonly totals: ByteLru
@@ -323,12 +323,12 @@ export class ListingStore {
   /** the listing queries run, with their values, while `explain` watches */
   private trace?: { sql: string; params: unknown[] }[]
 
-  constructor(db: Database.Database, opts: ListingStoreOptions = {}) {
+  constructor(db: DB, opts: ListingStoreOptions = {}) {
     this.db = db
     this.pages = new ByteLru(opts.cacheBytes ?? DEFAULT_REPLY_CACHE_BYTES)
     this.totals = new ByteLru(TOTALS_CACHE_BYTES)
     this.versionStmt = db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck()
-    this.postgres = isPostgres(db)
+    this.postgres = db.dialect === 'postgres'
     // the rows of a page as one JSON array, in the order of the ids picked for it
     this.rowsStmt = this.postgres
       ? db.prepare(`${CARD_ROWS} WHERE p.product_id = ANY(CAST(? AS BIGINT[]))`)
