@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../test/helpers.ts'
+import { pick } from '../db/dialect.ts'
+import { startApp, testDatabaseServer, type TestApp } from '../test/helpers.ts'
 import { CARD_ROWS, cardsJson, ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort, type RawRow } from './listings.ts'
 
 // A market where most corgis are female pets of one Beijing shop and a few male ones sell in
@@ -52,7 +53,7 @@ function expected(f: ListingFilter, limit: number, offset: number): number[] {
     parts.push(sql)
     params.push(...values)
   }
-  if (f.keyword) add('instr(product_name, ?) > 0', f.keyword)
+  if (f.keyword) add(pick(t.app.ctx.db, 'instr(product_name, ?) > 0', 'strpos(product_name, ?) > 0'), f.keyword)
   if (f.areaPrefix) add("shop_area LIKE ? || '%'", f.areaPrefix)
   if (f.gender !== undefined) add('pet_gender = ?', f.gender)
   if (f.petType !== undefined) add('pet_type = ?', f.petType)
@@ -91,14 +92,15 @@ describe('listing query plans', () => {
       expect(ids(f, limit, offset)).toEqual(expected(f, limit, offset))
   })
 
-  it('a rare filter mix is read through its own index, not by walking the newest-first order', () => {
+  // SQLite is told its plans (INDEXED BY); PostgreSQL's planner picks from its statistics
+  it.skipIf(testDatabaseServer)('a rare filter mix is read through its own index, not by walking the newest-first order', () => {
     const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(rare, newest, 10, 0)
     const page = plans.at(-1)!
     expect(page).toContain('product_gender_shown (status=? AND pet_gender=? AND shop_area>? AND shop_area<?)')
     expect(page).not.toContain('product_new')
   })
 
-  it.each(shapes)('%s: every count and page reads index entries alone or few rows by id', (_name, f) => {
+  it.skipIf(testDatabaseServer).each(shapes)('%s: every count and page reads index entries alone or few rows by id', (_name, f) => {
     const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(f, newest, 10, 0)
     expect(plans.length).toBeGreaterThan(0)
     for (const plan of plans) {
