@@ -77,11 +77,17 @@ export class KeywordIndex {
   /**
    * A FROM clause that starts from the keyword's entries and joins the table's rows (alias `row`),
    * with the condition that goes with it. For when the matches are few: SQLite keeps the order of a
-   * CROSS JOIN, so it reads only those rows (PostgreSQL's CROSS JOIN takes no ON; its planner orders the join).
+   * CROSS JOIN, so it reads only those rows. PostgreSQL reorders joins and guesses a third of the rows
+   * pass the text check, so it would scan the table: a LATERAL sub-select it may not flatten (OFFSET 0)
+   * holds the same order there.
    */
   source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
-    const join = pick(this.db, 'CROSS JOIN', 'JOIN')
-    const from = `${this.grams} k ${join} ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
+    const { table, id } = this.def
+    const from = pick(
+      this.db,
+      `${this.grams} k CROSS JOIN ${table} ${row} ON ${row}.${id} = k.id`,
+      `${this.grams} k CROSS JOIN LATERAL (SELECT * FROM ${table} WHERE ${id} = k.id OFFSET 0) ${row}`,
+    )
     if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
     return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
