@@ -15,7 +15,7 @@ export interface Listing {
 
 /** A free listing on sale (no order holds it) whose discount price is as asked: 'discount' (> 0), 'none' (null) or 'any'. */
 export function listingWith(app: FastifyInstance, discount: 'discount' | 'none' | 'any'): Listing {
-  const where = discount === 'any' ? '1' : discount === 'discount' ? 'p.discount_price > 0' : 'p.discount_price IS NULL'
+  const where = discount === 'any' ? '1 = 1' : discount === 'discount' ? 'p.discount_price > 0' : 'p.discount_price IS NULL'
   const row = app.ctx.db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
