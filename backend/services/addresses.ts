@@ -4,7 +4,7 @@ import { statement } from '../db/statements.ts'
 import { badRequest, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
 import type { ADDRESS_SORTS as ADDRESS_SORT_NAMES } from '../../src/wire/address.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 /** A buyer keeps at most this many addresses. */
 export const MAX_ADDRESSES = 50

@@ -11,7 +11,7 @@ import { expireUnpaidOrders, releaseUnpaidOrder, type OrderKindHooks } from './o
 import { newOrderNo, OrderStatus } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
 import { deliveryOf, type DeliveryInput } from './petOrders.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 /** How many points buy one yuan of deduction at the goods checkout. */
 export const INTEGRAL_EXCHANGE_KEY = 'system.integral.exchange.number'

@@ -4,7 +4,7 @@
 import type { DB } from '../db/index.ts'
 import { formatDateTime, MINUTE } from '../lib/time.ts'
 import { OrderStatus, STATUS_LABELS } from './orders.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const DEFAULT_PAY_TIMEOUT_MINUTES = 30
 

@@ -7,7 +7,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { returnOrderPoints } from './goodsOrders.ts'
 import { OrderStatus, STATUS_LABELS } from './orders.ts'
 import { paymentDesk, type Provider, type RefundRow } from './payment.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const AGREED_REFUND_REASON = '退款申请已同意'
 

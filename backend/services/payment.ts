@@ -10,7 +10,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { creditCard } from './memberCard.ts'
 import { applyOrderPayment, type ApplyResult } from './orderLifecycle.ts'
 import { loadKeptSecret } from '../lib/secret.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const WX_APPID = 'wx-sandbox'
 export const WX_PARTNER_ID = 'sandbox-mch'

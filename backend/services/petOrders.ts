@@ -19,7 +19,7 @@ import {
   VIDEO_STILL_SUFFIX,
 } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
-import { forUpdate } from './sqlDialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 import type { ORDER_SORTS as ORDER_SORT_NAMES } from '../../src/wire/order.ts'
 
 export const RESERVED_TEXT = '该宠物已被预订'
