@@ -1,17 +1,7 @@
 // Schema text written once for SQLite and PostgreSQL. A step's tables and indexes are SQLite text run
 // through `ddl`, which spells the few types PostgreSQL names otherwise; triggers go through `trigger`.
 // Only what the engines truly do differently is written twice, by `dialectOf`.
-import type Database from 'better-sqlite3'
-
-export type Dialect = 'sqlite' | 'postgres'
-
-/** The engine behind a handle (the PostgreSQL facade says so; better-sqlite3 says nothing). */
-export function dialectOf(db: Database.Database): Dialect {
-  return (db as { dialect?: Dialect }).dialect ?? 'sqlite'
-}
-
-/** One text per engine. */
-export const byDialect = (db: Database.Database, sqlite: string, postgres: string): string => (dialectOf(db) === 'postgres' ? postgres : sqlite)
+import { dialectOf, pick, type DB } from './dialect.ts'
 
 // Times are ms numbers and ids may pass 2^31, so every INTEGER is 64-bit. An INTEGER PRIMARY KEY is
 // SQLite's rowid: a generated key that still takes explicit ids (the seed gives some); one that
@@ -40,7 +30,7 @@ export function postgresDdl(text: string): string {
 }
 
 /** Runs schema statements (tables, columns, indexes, plain updates) on either engine. */
-export function ddl(db: Database.Database, text: string): void {
+export function ddl(db: DB, text: string): void {
   db.exec(dialectOf(db) === 'postgres' ? postgresDdl(text) : text)
 }
 
@@ -60,7 +50,7 @@ export interface TriggerDef {
  * One row trigger. On PostgreSQL it is a function `<name>_fn` and the trigger calling it; a BEFORE
  * trigger's body may set `NEW.x := …` there (the row goes on as changed).
  */
-export function trigger(db: Database.Database, t: TriggerDef): void {
+export function trigger(db: DB, t: TriggerDef): void {
   if (dialectOf(db) === 'sqlite') {
     db.exec(`CREATE TRIGGER ${t.name} ${t.timing} ${t.event} ON ${t.table}${t.when ? ` WHEN ${t.when}` : ''} BEGIN\n${t.body}\nEND`)
     return
@@ -74,17 +64,17 @@ END $$;
 CREATE TRIGGER ${t.name} ${t.timing} ${t.event} ON ${t.table} FOR EACH ROW${t.when ? ` WHEN (${t.when})` : ''} EXECUTE FUNCTION ${t.name}_fn()`)
 }
 
-export function dropTrigger(db: Database.Database, name: string, table: string): void {
-  db.exec(byDialect(db, `DROP TRIGGER IF EXISTS ${name}`, `DROP TRIGGER IF EXISTS ${name} ON ${table}`))
+export function dropTrigger(db: DB, name: string, table: string): void {
+  db.exec(pick(db, `DROP TRIGGER IF EXISTS ${name}`, `DROP TRIGGER IF EXISTS ${name} ON ${table}`))
 }
 
 /**
  * A trigger statement refusing the row with `message`, as a failed CHECK would (PostgreSQL:
  * SQLSTATE 23514, check_violation). The message is a fixed text of the schema, never input.
  */
-export function refuse(db: Database.Database, message: string): string {
+export function refuse(db: DB, message: string): string {
   if (!/^[\w :,.()-]+$/.test(message)) throw new Error(`refuse: message ${message}`)
-  return byDialect(db, `SELECT RAISE(ABORT, '${message}');`, `RAISE EXCEPTION '${message}' USING ERRCODE = 'check_violation';`)
+  return pick(db, `SELECT RAISE(ABORT, '${message}');`, `RAISE EXCEPTION '${message}' USING ERRCODE = 'check_violation';`)
 }
 
 /**
@@ -92,7 +82,7 @@ export function refuse(db: Database.Database, message: string): string {
  * with explicit ids (the seed), PostgreSQL would otherwise hand out those ids again (SQLite's rowid
  * takes the largest + 1 by itself).
  */
-export function syncIdentities(db: Database.Database): void {
+export function syncIdentities(db: DB): void {
   if (dialectOf(db) !== 'postgres') return
   db.exec(`DO $$
 DECLARE c record;

@@ -11,8 +11,8 @@
 // it current. Only rows meeting `where` are indexed, so the counts are counts of what can be found.
 // Migrations 070-072 make the indexes with these functions: what they make must stay as it is, so a
 // different layout is new functions and a new migration.
-import type Database from 'better-sqlite3'
-import { byDialect, dialectOf, dropTrigger, trigger } from './ddl.ts'
+import { dialectOf, pick, type DB } from './dialect.ts'
+import { dropTrigger, trigger } from './ddl.ts'
 
 export interface KeywordIndexDef {
   /** names the index tables: kw_<name> and kw_<name>_count */
@@ -49,12 +49,12 @@ const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
  * `lower()` does just that, PostgreSQL's folds every script (so 'Ä' would find 'ä' there only).
  * Searching code folds the text it compares with this, so both engines find the same rows.
  */
-export function foldCase(db: Database.Database, expr: string): string {
-  return byDialect(db, `lower(${expr})`, `translate(${expr}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
+export function foldCase(db: DB, expr: string): string {
+  return pick(db, `lower(${expr})`, `translate(${expr}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
 }
 
 /** The distinct pieces of 1 to `longest` characters of one text expression, as a sub-select with the column `gram`. */
-function piecesOf(db: Database.Database, textExpr: string, longest: number): string {
+function piecesOf(db: DB, textExpr: string, longest: number): string {
   const t = foldCase(db, textExpr)
   return Array.from(
     { length: longest },
@@ -66,7 +66,7 @@ function piecesOf(db: Database.Database, textExpr: string, longest: number): str
  * The schema of one index (tables, triggers) and the filling of it from the rows already there.
  * Run once, in a migration.
  */
-export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function createKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   // not through ddl(): on PostgreSQL n stays a 4-byte integer, the type substr takes, and is no identity
   db.exec('CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)')
@@ -99,7 +99,7 @@ export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef):
  * Makes the triggers that keep an index current anew (dropping older ones) and fills it afresh.
  * For an index made by an earlier version of this file.
  */
-export function refreshKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function refreshKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   const { table, id, text } = def
   const sort = def.sortKey ?? def.id
@@ -130,7 +130,7 @@ export function refreshKeywordIndex(db: Database.Database, def: KeywordIndexDef)
 }
 
 /** Fills the index afresh from the table (after a bulk load with the triggers' work undone, or a repair). */
-export function rebuildKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function rebuildKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   const sort = def.sortKey ?? def.id
   const where = `WHERE ${def.where ? def.where('r') : 'TRUE'}`

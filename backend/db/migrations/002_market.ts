@@ -1,6 +1,6 @@
 import type { Migration } from '../migration.ts'
-import type Database from 'better-sqlite3'
-import { ddl, dialectOf, trigger } from '../ddl.ts'
+import { dialectOf, type DB } from '../dialect.ts'
+import { ddl, trigger } from '../ddl.ts'
 
 const VERSIONED = ['shop_product', 'shop', 'breed']
 
@@ -10,7 +10,7 @@ const VERSIONED = ['shop_product', 'shop', 'breed']
  * moves it once and the hot row is locked only while the transaction commits, never while it waits
  * for other rows (no lock order to keep with it).
  */
-function listingVersionTriggers(db: Database.Database): void {
+function listingVersionTriggers(db: DB): void {
   if (dialectOf(db) === 'sqlite') {
     for (const table of VERSIONED) {
       for (const op of ['INSERT', 'UPDATE', 'DELETE']) {

@@ -1,5 +1,6 @@
 import type { Migration } from '../migration.ts'
-import { ddl, dialectOf, refuse, trigger } from '../ddl.ts'
+import { dialectOf } from '../dialect.ts'
+import { ddl, refuse, trigger } from '../ddl.ts'
 import { createKeywordIndex, type KeywordIndexDef } from '../keywordIndex.ts'
 
 // the largest amount of money a row may hold, in fen, when this step was written

@@ -1,5 +1,6 @@
 import type { Migration } from '../migration.ts'
-import { byDialect, refuse, trigger } from '../ddl.ts'
+import { pick } from '../dialect.ts'
+import { refuse, trigger } from '../ddl.ts'
 import { createKeywordIndex, type KeywordIndexDef } from '../keywordIndex.ts'
 
 // the largest amount of money a row may hold, in fen, when this step was written
@@ -26,7 +27,7 @@ export const m071GoodsKeywords: Migration = {
   id: 71,
   name: '071_goods_keywords',
   up(db) {
-    const when = byDialect(db, GOODS_MONEY, PG_GOODS_MONEY)
+    const when = pick(db, GOODS_MONEY, PG_GOODS_MONEY)
     const body = refuse(db, 'CHECK constraint failed: goods price out of range')
     trigger(db, { name: 'goods_money_insert', table: 'goods', timing: 'BEFORE', event: 'INSERT', when, body })
     trigger(db, { name: 'goods_money_update', table: 'goods', timing: 'BEFORE', event: 'UPDATE OF original_price, discount_price', when, body })

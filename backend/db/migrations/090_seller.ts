@@ -1,5 +1,6 @@
 import type { Migration } from '../migration.ts'
-import { byDialect, ddl } from '../ddl.ts'
+import { pick } from '../dialect.ts'
+import { ddl } from '../ddl.ts'
 
 // The seller console: token roles, seller presence (canned answers), shipping and refund decisions.
 export const m090Seller: Migration = {
@@ -18,7 +19,7 @@ export const m090Seller: Migration = {
       ALTER TABLE pet_order ADD COLUMN refund_reject_reason TEXT;
       ALTER TABLE pet_order ADD COLUMN refund_reject_time TEXT;
       -- buyer sign-ins of shop and platform accounts made before roles: such tokens would act as buyers
-      UPDATE user_token SET revoked_at = ${byDialect(db, "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)", 'CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT)')}
+      UPDATE user_token SET revoked_at = ${pick(db, "CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)", 'CAST(EXTRACT(EPOCH FROM now()) * 1000 AS BIGINT)')}
         WHERE revoked_at IS NULL AND user_id IN (SELECT user_id FROM sys_user WHERE user_type IN ('seller', 'service'));
       CREATE INDEX pet_order_shop_time ON pet_order(shop_id, status, create_time, id);
       CREATE INDEX product_of_shop ON shop_product(shop_id, status, product_id);

@@ -1,5 +1,5 @@
 import type { Migration } from '../migration.ts'
-import { byDialect } from '../ddl.ts'
+import { pick } from '../dialect.ts'
 
 // An older demo database: paid demo orders get the payment a live one has, so what the seller refunds on demo data goes
 // through the refund ledger like any other (services/orderRefund.ts); one refunded already has its row.
@@ -13,7 +13,7 @@ export const m093DemoPayments: Migration = {
     // demo rows only
   },
   demo(db) {
-    const no = (id: string) => byDialect(db, `printf('%010d', ${id})`, `lpad(CAST(${id} AS TEXT), 10, '0')`)
+    const no = (id: string) => pick(db, `printf('%010d', ${id})`, `lpad(CAST(${id} AS TEXT), 10, '0')`)
     db.exec(`
       UPDATE pet_order SET payment_id = 'DEMO' || ${no('id')} WHERE ${PAID};
       INSERT INTO payment (payment_id, kind, target_id, buyer_id, provider, amount, subject, status, applied, create_time, paid_time, transaction_id)
