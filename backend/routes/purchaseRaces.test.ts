@@ -7,11 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, startInstance, type Instance } from '../../scripts/cluster.ts'
 import { paymentDesk, type PaymentKind } from '../services/payment.ts'
 import { RESERVED_TEXT } from '../services/petOrders.ts'
-import { call, OPERATOR, registerAndSignIn, signIn, startApp, testDatabaseServer, type TestApp } from '../test/helpers.ts'
+import { call, OPERATOR, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
 import { holdRows } from '../test/pgHold.ts'
 import { checkoutBody, goodsCheckoutBody, listingWith, notify, paymentIdOf, signedNotification } from '../test/orders.ts'
 
-type Call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers?: Record<string, string>) => ReturnType<typeof call>
+// replies are read field by field; the assertions do the typing
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Reply<Record<string, any>>
+type Call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers?: Record<string, string>) => Promise<Answer>
 
 const overHttp =
   (i: Instance): Call =>
@@ -25,7 +28,7 @@ const overHttp =
       },
       body: payload === undefined ? undefined : JSON.stringify(payload),
     })
-    return { status: res.status, body: (await res.json()) as Awaited<ReturnType<typeof call>>['body'] }
+    return { status: res.status, body: (await res.json()) as Answer['body'] }
   }
 
 const PET_CHECKOUT = '/prod-api/pet/order/createPetOrder'
