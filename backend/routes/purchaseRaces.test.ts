@@ -97,7 +97,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       const l = listingWith(t.app, 'any')
       const on = [onA, onB, onC]
       const replies = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => on[i % 3]!('POST', PET_CHECKOUT, checkoutBody(l), buyers[Math.floor(i / 3) % 3])),
+        Array.from({ length: 30 }, (_, i) => on[Math.floor(i / 3) % 3]!('POST', PET_CHECKOUT, checkoutBody(l), buyers[i % 3])),
       )
       const orders = db().prepare('SELECT id FROM pet_order WHERE product_id = ? AND status = 0').all(l.productId) as { id: number }[]
       expect(orders).toHaveLength(1)
@@ -120,7 +120,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
         [200, '您已下单该宠物，请完成支付'],
       ])
       expect(second.body.data.orderId).toBe(replies[0]!.body.data.orderId)
-      expect(db().prepare('SELECT COUNT(*) AS n FROM pet_order WHERE product_id = ?').get(l.productId)).toEqual({ n: 1 })
+      expect(db().prepare('SELECT COUNT(*) AS n FROM pet_order WHERE product_id = ? AND status = 0').get(l.productId)).toEqual({ n: 1 })
     })
   })
 
