@@ -206,6 +206,46 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     expect(points(MEMBER_ID)).toBe(900)
   })
 
+  it('a receipt confirmed on two instances at once completes the order once and earns its points once', async () => {
+    const l = listingWith(t.app, 'any')
+    const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
+    const { orderId } = placed.body.data
+    expect((await notify(t.app, placed.body.data, buyers[1])).body.data.result).toBe('paid')
+    expect((await onA('POST', '/prod-api/operator/order/ship', { orderId }, undefined, asOperator)).body.code).toBe(200)
+    const before = points(20002)
+    const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+    const first = onB('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
+    await hold.waiting(1)
+    const second = await onA('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
+    await hold.released
+    expect([await first, second].map((r) => [r.status, r.body.msg]).sort()).toEqual([
+      [200, '已完成收货'],
+      [409, '当前订单状态为“已完成”，不能确认收货'],
+    ])
+    const { total } = db().prepare('SELECT total_price AS total FROM pet_order WHERE id = ?').get(orderId) as { total: number }
+    expect(points(20002)).toBe(before + Math.floor(total / 100))
+  })
+
+  it('two new default addresses of one buyer on two instances at once: both kept, one of them the default', async () => {
+    const address = (name: string) => ({
+      receiverName: name,
+      receiverPhone: '13912345678',
+      receiverArea: '110105',
+      receiverAreaName: '北京市 朝阳区',
+      receiverAddress: '望京街道阜通东大街6号院',
+      isDefault: 1,
+    })
+    const { buyerId } = db().prepare("SELECT user_id AS buyerId FROM sys_user WHERE phonenumber = '13600136001'").get() as { buyerId: number }
+    const hold = await holdRows(url, [locking('sys_user', 'user_id', buyerId)])
+    const first = onB('POST', '/prod-api/pet/recipientAddress', address('第一'), buyers[2])
+    await hold.waiting(1)
+    const second = await onA('POST', '/prod-api/pet/recipientAddress', address('第二'), buyers[2])
+    await hold.released
+    expect([(await first).body.code, second.body.code]).toEqual([200, 200])
+    const rows = db().prepare('SELECT is_default AS d FROM recipient_address WHERE user_id = ? ORDER BY id').all(buyerId)
+    expect(rows).toEqual([{ d: 0 }, { d: 1 }])
+  })
+
   it('the pay deadline passing on one instance while the payment arrives on another: the order times out and the money goes back', async () => {
     // this instance's clock goes 31 minutes behind the others': its new order is still payable for it, already due for them
     const behind = t.app.ctx.now() - Date.now() + 31 * 60_000
