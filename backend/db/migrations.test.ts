@@ -60,7 +60,8 @@ async function openEngine(name: Engine['name']): Promise<Engine> {
   let drop = async () => {}
   if (name === 'postgres') {
     const database = `tovamo_schema_${randomBytes(5).toString('hex')}`
-    await admin(`CREATE DATABASE ${database} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+    // byte order as on SQLite; a character class that folds every script, so ASCII-only folding shows
+    await admin(`CREATE DATABASE ${database} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`)
     const u = new URL(serverUrl!)
     u.pathname = `/${database}`
     url = u.toString()
@@ -214,7 +215,7 @@ describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as con
     expect(() => e.db.prepare(sql).run()).toThrow(`CHECK constraint failed: ${message}`)
   })
 
-  it('takes fees in range, and a discount of 0 as none', () => {
+  it('takes fees in range and a discount of 0 as none; search folds ASCII letters alone', () => {
     const id = e.db
       .prepare(
         `INSERT INTO shop_product (shop_id, product_name, pet_type, pet_gender, pet_birthday, original_price, discount_price, express_fee,
@@ -236,6 +237,39 @@ describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as con
     expect([found(like, 'äbc柯基'), found(like, 'Äbc柯基'), found(contains, 'bc柯'), found(contains, 'äb')]).toEqual([0, 1, 1, 0])
     e.db.prepare('DELETE FROM shop_product WHERE product_id = ?').run(id)
     expect(e.db.prepare('SELECT COUNT(*) FROM kw_listing WHERE id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it('keeps the copies and counts triggers keep', () => {
+    const one = (sql: string, ...p: unknown[]) =>
+      e.db
+        .prepare(sql)
+        .pluck()
+        .get(...p)
+    // the shop's area follows onto its listings
+    e.db.prepare("UPDATE shop SET shop_area = '110105' WHERE shop_id = 3").run()
+    expect(e.db.prepare('SELECT DISTINCT shop_area FROM shop_product WHERE shop_id = 3').pluck().all()).toEqual(['110105'])
+    // an article's favourite count, never below 0
+    const article = one('SELECT MIN(id) FROM article_forum WHERE article_status = 1') as number
+    const count = () => one('SELECT collect_number FROM article_forum WHERE id = ?', article)
+    e.db.prepare('UPDATE article_forum SET collect_number = 0 WHERE id = ?').run(article)
+    e.db
+      .prepare("INSERT INTO collect (user_id, collect_type, collect_product_id, collect_details, create_time) VALUES (20002, 3, ?, '{}', 't')")
+      .run(article)
+    expect(count()).toBe(1)
+    e.db.prepare('UPDATE article_forum SET collect_number = 0 WHERE id = ?').run(article)
+    e.db.prepare('DELETE FROM collect WHERE user_id = 20002 AND collect_type = 3 AND collect_product_id = ?').run(article)
+    expect(count()).toBe(0)
+    // an off-sale listing leaves the keyword index and comes back on sale; a rename moves its pieces
+    const listing = one('SELECT MIN(product_id) FROM shop_product WHERE status = 1') as number
+    const pieces = () => one('SELECT COUNT(*) FROM kw_listing WHERE id = ?', listing)
+    const held = pieces()
+    e.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(listing)
+    expect(pieces()).toBe(0)
+    e.db.prepare('UPDATE shop_product SET status = 1 WHERE product_id = ?').run(listing)
+    expect(pieces()).toBe(held)
+    e.db.prepare("UPDATE shop_product SET product_name = 'Zz猫' WHERE product_id = ?").run(listing)
+    expect(e.db.prepare('SELECT gram FROM kw_listing WHERE id = ? ORDER BY gram').pluck().all(listing)).toEqual(['z', 'zz', 'z猫', '猫'])
+    expect(one("SELECT n FROM kw_listing_count WHERE gram = 'zz猫'")).toBe(1)
   })
 
   it('moves the listing version with any change of listings, once per transaction on PostgreSQL', () => {
