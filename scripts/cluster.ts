@@ -3,14 +3,16 @@
 // small round-robin proxy in front of them (http-proxy-3, HTTP and WebSocket upgrades). Used by
 // `npm run start:cluster`, the cluster API test and the cluster benchmark; each process is stopped by its PID.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { connect, createServer as createTcpServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createProxyServer } from 'http-proxy-3'
+import pg from 'pg'
+import { postgresBinDir } from './postgresBin.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -24,7 +26,8 @@ export interface Proc {
   crash(): Promise<void>
 }
 
-function track(child: ChildProcess): Proc {
+/** `signal`: what asks it to close (postgres shuts down at once on SIGINT, on SIGTERM it waits for its clients) */
+function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Proc {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let gone = false
   void exited.then(() => (gone = true))
@@ -33,7 +36,7 @@ function track(child: ChildProcess): Proc {
     exited,
     async stop(graceMs = 5000) {
       if (gone) return
-      child.kill('SIGTERM')
+      child.kill(signal)
       const t = setTimeout(() => child.kill('SIGKILL'), graceMs)
       await exited
       clearTimeout(t)
@@ -126,6 +129,104 @@ export async function startRedisServer(port: number): Promise<RedisServer> {
     throw err
   }
   return { ...proc, url: `redis://127.0.0.1:${port}` }
+}
+
+export const hasPostgres = () => postgresBinDir() !== undefined
+
+export const POSTGRES_MISSING =
+  'PostgreSQL is not installed: install it (Debian/Ubuntu: apt-get install -y postgresql; as root node scripts/ensure-postgres.mjs does it) or set DATABASE_URL to a PostgreSQL of your own'
+
+/** PostgreSQL refuses to run as root: its programs then run as the `postgres` user (Debian's package makes it). */
+function postgresRunAs(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined
+  const id = (flag: string) => {
+    const r = spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' })
+    return r.status === 0 ? Number(r.stdout.trim()) : NaN
+  }
+  const [uid, gid] = [id('-u'), id('-g')]
+  if (!Number.isInteger(uid) || !Number.isInteger(gid))
+    throw new Error(
+      'PostgreSQL refuses to run as root, and this machine has no `postgres` user to run it as: make one (useradd --system --user-group postgres) or run this as another user',
+    )
+  return { uid, gid }
+}
+
+export interface PostgresServer extends Proc {
+  /** the server, signed in as `postgres` to its `postgres` database */
+  url: string
+  port: number
+  /** its data folder */
+  dir: string
+}
+
+/**
+ * A PostgreSQL server of its own on a loopback port (trust sign-in, C collation, UTF-8). Without `dir`: a
+ * throwaway in the temp folder, written without fsync and removed when it stops. With `dir`: its data is
+ * kept there (made by initdb when the folder is new or empty, found again on the next start) and written
+ * safely. Its socket folder is a fresh one in the temp folder, removed when it stops.
+ */
+export async function startPostgresServer(o: { port: number; dir?: string; maxConnections?: number; startMs?: number }): Promise<PostgresServer> {
+  const bin = postgresBinDir()
+  if (!bin) throw new Error(POSTGRES_MISSING)
+  const as = postgresRunAs()
+  const runAs = as ? { uid: as.uid, gid: as.gid } : {}
+  const env = { ...process.env, LC_ALL: 'C' }
+  const root = mkdtempSync(join(tmpdir(), 'tovamo-pg-'))
+  const dir = o.dir ? resolve(o.dir) : join(root, 'data')
+  const made = () => existsSync(join(dir, 'PG_VERSION'))
+  try {
+    mkdirSync(dir, { recursive: true })
+    if (as) {
+      chownSync(root, as.uid, as.gid)
+      if (!made() && readdirSync(dir).length === 0) chownSync(dir, as.uid, as.gid)
+      if (spawnSync('test', ['-w', dir], runAs).status !== 0)
+        throw new Error(`the postgres user cannot write ${dir} (PostgreSQL refuses root): pick a folder it can reach and own, e.g. under /var/tmp`)
+    }
+    if (!made()) {
+      const args = ['-D', dir, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(o.dir ? [] : ['--no-sync'])]
+      const r = spawnSync(join(bin, 'initdb'), args, { cwd: root, encoding: 'utf8', env, ...runAs })
+      if (r.status !== 0) throw new Error(`initdb failed in ${dir}:\n${r.stderr || r.stdout || r.error?.message}`)
+    }
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true })
+    throw err
+  }
+  const quick = o.dir ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+  const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
+  const child = spawn(join(bin, 'postgres'), ['-D', dir, '-p', String(o.port), '-k', root, ...settings], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+    ...runAs,
+  })
+  const proc = track(child, 'SIGINT')
+  void proc.exited.then(() => rmSync(root, { recursive: true, force: true }))
+  relay(child, 'postgres', false)
+  try {
+    // its own line: another server may hold the port (this one then exits)
+    await waitForLine(child, 'postgres', 'database system is ready to accept connections', o.startMs ?? 30_000)
+  } catch (err) {
+    await proc.stop()
+    throw err
+  }
+  return { ...proc, url: `postgres://postgres@127.0.0.1:${o.port}/postgres`, port: o.port, dir }
+}
+
+/** The database `name` on the server of `serverUrl`, made when missing; answers its URL. */
+export async function ensureDatabase(serverUrl: string, name: string): Promise<string> {
+  // the name goes into the statement as it is: only a plain lower-case identifier is taken
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name of lower-case letters, digits and _: "${name}"`)
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+    if (!found.rowCount) await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
 }
 
 /** True when a TCP connection to the target's host and port opens. */
