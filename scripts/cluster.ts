@@ -381,10 +381,17 @@ export interface ClusterOptions {
   port: number
   /** ports of the instances: firstPort, firstPort + 1, … */
   firstPort: number
+  /** the secrets and uploads (and with `sqlite`, the database) of every instance */
   dataDir: string
   /** a Redis of one's own; unset: a throwaway redis-server on `redisPort` */
   redisUrl?: string
   redisPort?: number
+  /** the instances on the one SQLite file in `dataDir` in place of PostgreSQL */
+  sqlite?: boolean
+  /** a PostgreSQL database of one's own; unset: the `tovamo` database of a PostgreSQL started here on `pgPort`, its data kept in `pgDir` */
+  databaseUrl?: string
+  pgDir?: string
+  pgPort?: number
   /** settings of every instance, over this process's environment */
   env?: Record<string, string | undefined>
   log?: boolean
@@ -394,24 +401,46 @@ export interface ClusterOptions {
 
 export interface Cluster {
   redisUrl: string
+  /** the instances' database; undefined on SQLite */
+  databaseUrl?: string
   instances: Instance[]
   balancer: Balancer
   stop(): Promise<void>
 }
 
 /** The settings every instance of one cluster shares. */
-export const instanceEnv = (o: { dataDir: string; redisUrl: string }) => ({
+export const instanceEnv = (o: { dataDir: string; redisUrl: string; databaseUrl?: string }) => ({
   DATA_DIR: o.dataDir,
   REDIS_URL: o.redisUrl,
+  // empty: SQLite in DATA_DIR, whatever this process's environment says
+  DATABASE_URL: o.databaseUrl ?? '',
   // the proxy on loopback is the one hop whose X-Forwarded-For is believed
   TRUST_PROXY: 'loopback',
 })
 
-/** Redis (own or throwaway), the instances (started together on one data dir) and the proxy. */
+/** The database the instances of a cluster share, in a PostgreSQL of its own. */
+export const CLUSTER_DATABASE = 'tovamo'
+
+/** PostgreSQL (own or started here) and Redis (own or throwaway), the instances (started together on one database) and the proxy. */
 export async function startCluster(o: ClusterOptions): Promise<Cluster> {
-  const redis = o.redisUrl ? undefined : await startRedisServer(o.redisPort ?? (await freePort()))
-  const redisUrl = o.redisUrl ?? redis!.url
-  const env = { ...o.env, ...instanceEnv({ dataDir: o.dataDir, redisUrl }) }
+  const postgres = o.sqlite || o.databaseUrl ? undefined : await startPostgresServer({ port: o.pgPort ?? (await freePort()), dir: o.pgDir })
+  let redis: RedisServer | undefined
+  try {
+    redis = o.redisUrl ? undefined : await startRedisServer(o.redisPort ?? (await freePort()))
+    const databaseUrl = o.sqlite ? undefined : (o.databaseUrl ?? (await ensureDatabase(postgres!.url, CLUSTER_DATABASE)))
+    return await startBehind(o, { redis, redisUrl: o.redisUrl ?? redis!.url, postgres, databaseUrl })
+  } catch (err) {
+    await Promise.all([redis?.stop(), postgres?.stop()])
+    throw err
+  }
+}
+
+async function startBehind(
+  o: ClusterOptions,
+  stores: { redis?: RedisServer; redisUrl: string; postgres?: PostgresServer; databaseUrl?: string },
+): Promise<Cluster> {
+  const { redis, redisUrl, postgres, databaseUrl } = stores
+  const env = { ...o.env, ...instanceEnv({ dataDir: o.dataDir, redisUrl, databaseUrl }) }
   const instances: Instance[] = []
   let stopping = false
   const start = (i: number) => startInstance({ name: `backend ${i + 1}`, port: o.firstPort + i, env, log: o.log })
@@ -439,6 +468,9 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   void redis?.exited.then((code) => {
     if (!stopping) console.error(`redis-server ended (${code}): the instances share nothing now; stop the cluster and start it again`)
   })
+  void postgres?.exited.then((code) => {
+    if (!stopping) console.error(`PostgreSQL ended (${code}): the instances have no database now; stop the cluster and start it again`)
+  })
   try {
     // together, as a deployment starts them: the first to take the database's lock migrates and seeds
     const started = await Promise.allSettled(Array.from({ length: o.instances }, (_, i) => start(i)))
@@ -448,19 +480,19 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     const balancer = await startBalancer({ host: o.host, port: o.port, targets: instances.map((i) => i.base) })
     return {
       redisUrl,
+      databaseUrl,
       instances,
       balancer,
       async stop() {
         stopping = true
         await balancer.close()
         await Promise.all(instances.map((i) => i.stop()))
-        await redis?.stop()
+        await Promise.all([redis?.stop(), postgres?.stop()])
       },
     }
   } catch (err) {
     stopping = true
     await Promise.all(instances.filter(Boolean).map((i) => i.stop()))
-    await redis?.stop()
     throw err
   }
 }
