@@ -161,11 +161,18 @@ export interface PostgresServer extends Proc {
 
 /**
  * A PostgreSQL server of its own on a loopback port (trust sign-in, C collation, UTF-8). Without `dir`: a
- * throwaway in the temp folder, written without fsync and removed when it stops. With `dir`: its data is
- * kept there (made by initdb when the folder is new or empty, found again on the next start) and written
- * safely. Its socket folder is a fresh one in the temp folder, removed when it stops.
+ * throwaway in the temp folder, removed when it stops. With `dir`: its data is kept there (made by initdb
+ * when the folder is new or empty, found again on the next start). A throwaway is written without fsync
+ * unless `durable`; a kept one always with PostgreSQL's defaults. Its socket folder is a fresh one in the
+ * temp folder, removed when it stops.
  */
-export async function startPostgresServer(o: { port: number; dir?: string; maxConnections?: number; startMs?: number }): Promise<PostgresServer> {
+export async function startPostgresServer(o: {
+  port: number
+  dir?: string
+  durable?: boolean
+  maxConnections?: number
+  startMs?: number
+}): Promise<PostgresServer> {
   const bin = postgresBinDir()
   if (!bin) throw new Error(POSTGRES_MISSING)
   const as = postgresRunAs()
@@ -173,6 +180,7 @@ export async function startPostgresServer(o: { port: number; dir?: string; maxCo
   const env = { ...process.env, LC_ALL: 'C' }
   const root = mkdtempSync(join(tmpdir(), 'tovamo-pg-'))
   const dir = o.dir ? resolve(o.dir) : join(root, 'data')
+  const durable = o.durable || o.dir !== undefined
   const made = () => existsSync(join(dir, 'PG_VERSION'))
   try {
     mkdirSync(dir, { recursive: true })
@@ -183,7 +191,7 @@ export async function startPostgresServer(o: { port: number; dir?: string; maxCo
         throw new Error(`the postgres user cannot write ${dir} (PostgreSQL refuses root): pick a folder it can reach and own, e.g. under /var/tmp`)
     }
     if (!made()) {
-      const args = ['-D', dir, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(o.dir ? [] : ['--no-sync'])]
+      const args = ['-D', dir, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(durable ? [] : ['--no-sync'])]
       const r = spawnSync(join(bin, 'initdb'), args, { cwd: root, encoding: 'utf8', env, ...runAs })
       if (r.status !== 0) throw new Error(`initdb failed in ${dir}:\n${r.stderr || r.stdout || r.error?.message}`)
     }
@@ -191,7 +199,7 @@ export async function startPostgresServer(o: { port: number; dir?: string; maxCo
     rmSync(root, { recursive: true, force: true })
     throw err
   }
-  const quick = o.dir ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+  const quick = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
   const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
   const child = spawn(join(bin, 'postgres'), ['-D', dir, '-p', String(o.port), '-k', root, ...settings], {
     cwd: root,
