@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { migrations } from './db/migrations/index.ts'
+import { pick } from './db/dialectStub.ts'
 import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
@@ -17,7 +18,15 @@ afterAll(() => t.close())
 
 function rowCounts(): Record<string, number> {
   const db = t.app.ctx.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  const tables = db
+    .prepare(
+      pick(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+      ),
+    )
+    .all() as { name: string }[]
   return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
 }
 

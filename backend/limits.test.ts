@@ -160,7 +160,12 @@ describe('money and configuration rows', () => {
   })
 
   it('a broken configuration value reads as missing and the server stays up', async () => {
-    db().prepare("INSERT OR REPLACE INTO sys_config (config_key, config_value, update_time) VALUES ('broken.key', '{nope', '')").run()
+    db()
+      .prepare(
+        `INSERT INTO sys_config (config_key, config_value, update_time) VALUES ('broken.key', '{nope', '')
+          ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value`,
+      )
+      .run()
     const r = await get(t.app, '/prod-api/pet/systemConfig/getConfigValue/broken.key')
     expect([r.status, r.body.code]).toEqual([404, 404])
   })
