@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os'
 import proxyAddr from '@fastify/proxy-addr'
 import { buildApp } from './app.ts'
+import { databaseFile } from './db/index.ts'
 import { DEFAULT_SOCKET_LIMITS } from './chat/hub.ts'
 import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
@@ -95,6 +96,7 @@ const app = await buildApp({
   trustProxy: trustProxySetting(),
   limits: ratesFromEnv(),
   uploadDir: process.env.UPLOAD_DIR || undefined,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   redisUrl: process.env.REDIS_URL || undefined,
   redisPrefix: process.env.REDIS_PREFIX || undefined,
   chatLimits: {
@@ -134,6 +136,11 @@ try {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
   }
+  console.log(
+    app.ctx.db.dialect === 'postgres'
+      ? 'Data in PostgreSQL (DATABASE_URL)'
+      : `Data in SQLite (${databaseFile(app.ctx.dataDir)}; set DATABASE_URL for PostgreSQL)`,
+  )
   console.log(
     app.ctx.shared.kind === 'redis'
       ? 'Shared state in Redis (REDIS_URL): instances on this database share chat, limits, SMS copies and sweeps'
