@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { migrations } from './db/migrations/index.ts'
-import { pick } from './db/dialectStub.ts'
+import { pick } from './db/dialect.ts'
 import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 
 let t: TestApp

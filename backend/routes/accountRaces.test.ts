@@ -17,7 +17,15 @@ afterAll(() => t.close())
 /** Racers on the test app's store, with its clock as it stands after waiting out the resend gap. */
 function racers(extra: Partial<RacerOptions> = {}): RacerOptions {
   t.advance(SMS_RULES.resendMs + 1000)
-  return { dataDir: t.dataDir, operatorToken: OPERATOR, sweepIntervalMs: 0, smsPerClientHourly: 10_000, ...extra, now: t.app.ctx.now() }
+  return {
+    dataDir: t.dataDir,
+    databaseUrl: t.databaseUrl,
+    operatorToken: OPERATOR,
+    sweepIntervalMs: 0,
+    smsPerClientHourly: 10_000,
+    ...extra,
+    now: t.app.ctx.now(),
+  }
 }
 const each = (call: RacerCall, times = 1) => Array.from({ length: INSTANCES }, () => Array.from({ length: times }, () => call))
 const answers = (replies: RacerReply[][]) =>
