@@ -72,6 +72,21 @@ function templateKey(seed: boolean, now: number): string {
 }
 
 /**
+ * An empty database for a test that makes and starts one itself (a first start, migrations step by step):
+ * a new PostgreSQL database with TEST_DATABASE_URL set (`url`, dropped by `drop`); unset, no url (SQLite in the data dir).
+ */
+export async function emptyDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+  const server = testDatabaseServer
+  if (!server) return { drop: async () => {} }
+  const name = `tovamo_e${randomBytes(6).toString('hex')}`
+  await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`))
+  return {
+    url: withDatabase(server, name),
+    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}
+
+/**
  * A fresh PostgreSQL database for one test app, copied from a template migrated and seeded once per
  * schema and seed (test files running side by side make it once, under a lock), with the template's data
  * folder (demo artwork, secrets) copied into the app's.
