@@ -114,8 +114,10 @@ async function freshDatabase(server: string, options: BuildOptions): Promise<{ u
       await c.query('SELECT pg_advisory_unlock(hashtext($1))', [template])
     }
   })
-  cpSync(templateDir, options.dataDir, { recursive: true })
-  if (options.uploadDir) cpSync(join(templateDir, 'files'), options.uploadDir, { recursive: true })
+  // uploads go to the upload folder when the app has one of its own, never also under the data folder
+  const templateFiles = join(templateDir, 'files')
+  cpSync(templateDir, options.dataDir, { recursive: true, filter: (src) => !options.uploadDir || src !== templateFiles })
+  if (options.uploadDir) cpSync(templateFiles, options.uploadDir, { recursive: true })
   const name = `tovamo_t${randomBytes(6).toString('hex')}`
   await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
   return {
