@@ -3,29 +3,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_ID, DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { SMS_RULES } from '../services/sms.ts'
-import { race, type RacerCall, type RacerOptions, type RacerReply } from '../test/racers.ts'
+import { startRacers, type RacerCall, type RacerOptions, type RacerReply, type Racers } from '../test/racers.ts'
 import { get, lastCode, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
 
 const INSTANCES = 4
 
 let t: TestApp
+let racers: Racers
 beforeAll(async () => {
   t = await startApp()
+  racers = await startRacers(INSTANCES, storeOf(t))
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await racers.close()
+  await t.close()
+})
 
-/** Racers on the test app's store, with its clock as it stands after waiting out the resend gap. */
-function racers(extra: Partial<RacerOptions> = {}): RacerOptions {
+/** Racers' options: the test app's data folder and database. */
+function storeOf(t: TestApp, extra: Partial<RacerOptions> = {}): RacerOptions {
+  return { dataDir: t.dataDir, databaseUrl: t.databaseUrl, operatorToken: OPERATOR, sweepIntervalMs: 0, smsPerClientHourly: 10_000, ...extra }
+}
+/** The racers' calls, with the test app's clock as it stands once the resend gap is waited out. */
+function race(calls: RacerCall[][], on: Racers = racers) {
   t.advance(SMS_RULES.resendMs + 1000)
-  return {
-    dataDir: t.dataDir,
-    databaseUrl: t.databaseUrl,
-    operatorToken: OPERATOR,
-    sweepIntervalMs: 0,
-    smsPerClientHourly: 10_000,
-    ...extra,
-    now: t.app.ctx.now(),
-  }
+  return on.race(t.app.ctx.now(), calls)
 }
 const each = (call: RacerCall, times = 1) => Array.from({ length: INSTANCES }, () => Array.from({ length: times }, () => call))
 const answers = (replies: RacerReply[][]) =>
@@ -50,7 +51,7 @@ async function codeOf(phone: string): Promise<string> {
 describe('SMS codes asked and used on several instances at once', () => {
   it('one phone asking everywhere at once gets one code; the others wait out the resend gap', async () => {
     const phone = '13712000001'
-    const replies = await race(racers(), each({ ...codeFor(phone), remoteAddress: '10.7.0.1' }))
+    const replies = await race(each({ ...codeFor(phone), remoteAddress: '10.7.0.1' }))
     const ok = replies.flat().filter((r) => r.status === 200)
     expect(ok).toHaveLength(1)
     expect(
@@ -63,10 +64,11 @@ describe('SMS codes asked and used on several instances at once', () => {
   })
 
   it('one address’s hourly cap holds for the sends of all instances together', async () => {
+    const capped = await startRacers(INSTANCES, storeOf(t, { smsPerClientHourly: 3 }))
     const replies = await race(
-      racers({ smsPerClientHourly: 3 }),
       Array.from({ length: INSTANCES }, (_, i) => [0, 1].map((j) => ({ ...codeFor(`137120001${i}${j}`), remoteAddress: '10.7.0.2' }))),
-    )
+      capped,
+    ).finally(() => capped.close())
     expect(replies.flat().filter((r) => r.status === 200)).toHaveLength(3)
     expect(count("SELECT COUNT(*) FROM sms_code WHERE client = '10.7.0.2'")).toBe(3)
   })
@@ -74,12 +76,9 @@ describe('SMS codes asked and used on several instances at once', () => {
   it('wrong tries at once all count: five of them void the code', async () => {
     const code = await codeOf(DEMO_BUYER_PHONE)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
-    const replies = await race(
-      racers(),
-      Array.from({ length: 5 }, () => [
-        { method: 'POST', url: '/prod-api/buyer/smsLogin', payload: { phonenumber: DEMO_BUYER_PHONE, smsCode: wrong } },
-      ]),
-    )
+    const attempt: RacerCall = { method: 'POST', url: '/prod-api/buyer/smsLogin', payload: { phonenumber: DEMO_BUYER_PHONE, smsCode: wrong } }
+    // five tries over the four instances
+    const replies = await race(each(attempt).map((calls, i) => (i === 0 ? [...calls, attempt] : calls)))
     expect(answers(replies)).toEqual([
       '400 验证码错误次数过多，请重新获取',
       '400 验证码错误，还可尝试1次',
@@ -94,10 +93,7 @@ describe('SMS codes asked and used on several instances at once', () => {
   it('a code sent to four instances at once signs in once', async () => {
     const code = await codeOf(SECOND_BUYER_PHONE)
     const tokens = count('SELECT COUNT(*) FROM user_token')
-    const replies = await race(
-      racers(),
-      each({ method: 'POST', url: '/prod-api/buyer/smsLogin', payload: { phonenumber: SECOND_BUYER_PHONE, smsCode: code } }),
-    )
+    const replies = await race(each({ method: 'POST', url: '/prod-api/buyer/smsLogin', payload: { phonenumber: SECOND_BUYER_PHONE, smsCode: code } }))
     expect(answers(replies)).toEqual(['200 登录成功', ...Array.from({ length: INSTANCES - 1 }, () => '400 验证码已失效，请重新获取')])
     expect(count('SELECT COUNT(*) FROM user_token')).toBe(tokens + 1)
   })
@@ -106,7 +102,6 @@ describe('SMS codes asked and used on several instances at once', () => {
     const phone = '13712000002'
     const code = await codeOf(phone)
     const replies = await race(
-      racers(),
       each({ method: 'POST', url: '/prod-api/buyer/register', payload: { phonenumber: phone, smsCode: code, inviteCode: '' } }),
     )
     const flat = replies.flat()
@@ -133,7 +128,7 @@ describe('a buyer’s taps and reads on several instances at once', () => {
       headers: auth(),
     }
     await post(t.app, '/prod-api/pet/followUser/cancelFollowUser', { bloggerUserId: DEMO_BUYER_ID }, token)
-    const replies = await race(racers(), each(follow, 3))
+    const replies = await race(each(follow, 3))
     expect(new Set(answers(replies))).toEqual(new Set(['200 关注成功']))
     const me = (await get(t.app, '/prod-api/getInfo', undefined, token)).body.data.user.userId
     expect(count('SELECT COUNT(*) FROM follow_user WHERE following_user_id = ? AND blogger_user_id = ?', me, DEMO_BUYER_ID)).toBe(1)
@@ -143,7 +138,7 @@ describe('a buyer’s taps and reads on several instances at once', () => {
     const id = count('SELECT MIN(id) FROM article_forum WHERE article_status = 1 AND user_id = ?', DEMO_BUYER_ID)
     const before = count('SELECT is_look FROM article_forum WHERE id = ?', id)
     const read = { method: 'GET' as const, url: `/prod-api/pet/articleForum/${id}`, remoteAddress: '10.7.0.3' }
-    await race(racers(), [...each(read, 3), ...each({ ...read, headers: auth() }, 3)])
+    await race(each(read, 3).map((calls) => [...calls, ...calls.map((c) => ({ ...c, headers: auth() }))]))
     // the address and the buyer are two viewers
     expect(count('SELECT is_look FROM article_forum WHERE id = ?', id)).toBe(before + 2)
   })
@@ -153,6 +148,6 @@ describe('a buyer’s taps and reads on several instances at once', () => {
     const info = { method: 'GET' as const, url: '/prod-api/getInfo', headers: { authorization: `Bearer ${other}` } }
     const out = await post(t.app, '/prod-api/logout', undefined, other)
     expect(out.body.code).toBe(200)
-    expect(answers(await race(racers(), each(info)))).toEqual(Array.from({ length: INSTANCES }, () => '401 登录状态已失效，请重新登录'))
+    expect(answers(await race(each(info)))).toEqual(Array.from({ length: INSTANCES }, () => '401 登录状态已失效，请重新登录'))
   })
 })
