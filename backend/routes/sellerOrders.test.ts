@@ -3,6 +3,7 @@ import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 import { notify, orderDetail, placeOrder, type Listing } from '../test/orders.ts'
+import { race } from '../test/racers.ts'
 
 let t: TestApp
 let buyer: string
@@ -171,5 +172,27 @@ describe('what the shop sees', () => {
     expect(peer.body.data.orders.map((o: { id: number }) => o.id)).toContain(id)
     const notHis = await get(t.app, '/prod-api/seller/chat/peer/20001', undefined, sellerB)
     expect([notHis.status, notHis.body.msg]).toEqual([404, '会话不存在'])
+  })
+})
+
+describe('decisions raced from several instances', () => {
+  const RACERS = 4
+  const decide = (orderId: number, act: 'ship' | 'reject') =>
+    race<string>(RACERS, new URL('../test/races.ts', import.meta.url), 'decide', { dataDir: t.dataDir, shopId: shopA, orderId, act })
+  const outcomes = (out: Awaited<ReturnType<typeof decide>>) => out.map((o) => (o.ok ? o.value : `${o.status} ${o.error}`)).sort()
+
+  it('ships an order once and refuses the others as shipped', async () => {
+    const id = await orderOfShopA()
+    expect(outcomes(await decide(id, 'ship'))).toEqual([...Array(RACERS - 1).fill('409 订单状态为“待收货”，只有“待发货”的订单可以发货'), 'applied'])
+    expect((await orderDetail(t.app, buyer, id)).body.data.orderStatus).toBe(2)
+  })
+
+  it('turns a refund request down once', async () => {
+    const id = await orderOfShopA()
+    await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, buyer)
+    expect(outcomes(await decide(id, 'reject'))).toEqual([
+      ...Array(RACERS - 1).fill('409 订单状态为“待发货”，只有“退款中”的订单可以处理退款'),
+      'applied',
+    ])
   })
 })
