@@ -156,6 +156,15 @@ export class ChatService {
       members: db.prepare(
         'SELECT m.*, c.last_seq FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq',
       ),
+      // the list in one look: each conversation with the peer's read mark and its last message
+      list: db.prepare(
+        `SELECT m.*, c.last_seq, p.read_seq AS peer_read_seq,
+            x.msg_id, x.seq, x.from_user, x.kind, x.payload, x.time_ms, x.revoked, x.need_receipt
+          FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id
+            LEFT JOIN chat_member p ON p.user_id = m.peer_id AND p.conv_id = m.conv_id
+            LEFT JOIN chat_message x ON x.conv_id = m.conv_id AND x.seq = c.last_seq
+          WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq`,
+      ),
       bumpSeq: db.prepare('UPDATE chat_conversation SET last_seq = last_seq + 1 WHERE conv_id = ? RETURNING last_seq'),
       insertMessage: db.prepare(
         `INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt)
@@ -273,15 +282,15 @@ export class ChatService {
     if (peer === me || !this.userExists(peer)) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
   }
 
-  /** `known`: the peer's member row and the last message, when the caller holds them already. */
+  /** `known`: the peer's read mark and the last message, when the caller holds them already. */
   private view(
     member: MemberRow | undefined,
     me: number,
     peer: number,
     lastSeq: number,
-    known?: { peerMember: MemberRow | undefined; last: MessageRow },
+    known?: { peerReadSeq: number; last: MessageRow | undefined },
   ): WireConversation {
-    const peerMember = known ? known.peerMember : member ? (this.q.member.get(peer, member.conv_id) as MemberRow | undefined) : undefined
+    const peerReadSeq = known ? known.peerReadSeq : member ? this.peerReadSeq(member.conv_id, peer) : 0
     const visible = member && lastSeq > member.clear_seq
     const last = !visible ? undefined : known ? known.last : (this.q.lastMessage.get(member.conv_id, lastSeq) as MessageRow | undefined)
     const payload = last ? (JSON.parse(last.payload) as WirePayload) : undefined
@@ -304,7 +313,7 @@ export class ChatService {
             }
           : null,
       lastSeq,
-      peerReadSeq: peerMember?.read_seq ?? 0,
+      peerReadSeq,
     }
   }
 
@@ -318,9 +327,12 @@ export class ChatService {
 
   /** Pinned first, then the newest message first. */
   listConversations(me: number): WireConversation[] {
-    const rows = this.q.members.all(me) as (MemberRow & { last_seq: number })[]
+    const rows = this.q.list.all(me) as (MemberRow & { last_seq: number; peer_read_seq: number | null } & Partial<MessageRow>)[]
     return rows
-      .map((m) => this.view(m, me, m.peer_id, m.last_seq))
+      .map((m) => {
+        const last = m.msg_id === undefined || m.msg_id === null ? undefined : (m as MessageRow)
+        return this.view(m, me, m.peer_id, m.last_seq, { peerReadSeq: m.peer_read_seq ?? 0, last })
+      })
       .sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
   }
 
@@ -385,8 +397,8 @@ export class ChatService {
     // the sender's other tabs and phones show the conversation as the sending one does
     this.notify(from, { ev: 'msg', message: own }, opts.origin)
     // both sides' rows as the message's transaction left them: no look-up after it
-    this.notify(to, { ev: 'conv', conversation: this.view(toMember, to, from, row.seq, { peerMember: fromMember, last: row }) })
-    this.notify(from, { ev: 'conv', conversation: this.view(fromMember, from, to, row.seq, { peerMember: toMember, last: row }) })
+    this.notify(to, { ev: 'conv', conversation: this.view(toMember, to, from, row.seq, { peerReadSeq: fromMember?.read_seq ?? 0, last: row }) })
+    this.notify(from, { ev: 'conv', conversation: this.view(fromMember, from, to, row.seq, { peerReadSeq: toMember?.read_seq ?? 0, last: row }) })
     this.maybeAutoReply(from, to, row.conv_id)
     return { message: own, duplicate: false }
   }

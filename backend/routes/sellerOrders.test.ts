@@ -14,14 +14,12 @@ let shopA: number
 /** A fresh listing of the shop on sale: a copy of its first one, so every order has a pet to hold. */
 function listingOf(shopId: number): Listing {
   const { db } = t.app.ctx
-  const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').all('shop_product') as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => c !== 'product_id' && c !== 'order_id' && c !== 'status')
-    .join(', ')
-  const id = Number(
-    db.prepare(`INSERT INTO shop_product (${cols}) SELECT ${cols} FROM shop_product WHERE shop_id = ? ORDER BY product_id LIMIT 1`).run(shopId)
-      .lastInsertRowid,
-  )
+  // the columns as the row names them (either engine), all but the ones a new listing starts without
+  const first = db.prepare('SELECT * FROM shop_product WHERE shop_id = ? ORDER BY product_id LIMIT 1').get(shopId) as Record<string, unknown>
+  const cols = Object.keys(first).filter((c) => c !== 'product_id' && c !== 'order_id' && c !== 'status')
+  const { id } = db
+    .prepare(`INSERT INTO shop_product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING product_id AS id`)
+    .get(...cols.map((c) => first[c])) as { id: number }
   return db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
