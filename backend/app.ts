@@ -7,7 +7,7 @@ import { constants as zlibConstants } from 'node:zlib'
 import compress from '@fastify/compress'
 import proxyAddr from '@fastify/proxy-addr'
 import type { AppContext } from './context.ts'
-import { databaseFile, migrate, openDatabase, secureDataDir, type MigrateResult } from './db/index.ts'
+import { databaseFile, migrate, openDatabase, secureDataDir, type DB, type MigrateResult } from './db/index.ts'
 import { ListingReaders } from './services/listingReaders.ts'
 import { ApiError, validationMessage } from './lib/http.ts'
 import { nonFiniteField } from './lib/schema.ts'
@@ -87,6 +87,8 @@ export interface BuildOptions {
   trustProxy?: readonly string[]
   /** folder of uploaded files (UPLOAD_DIR), shared by every instance; default `<dataDir>/files` */
   uploadDir?: string
+  /** DATABASE_URL: the PostgreSQL database (postgres://…) every instance shares; unset: SQLite in the data folder */
+  databaseUrl?: string
   /** REDIS_URL: what instances share lives there; unset: in this process */
   redisUrl?: string
   /** REDIS_PREFIX: the start of every key and channel */
@@ -155,7 +157,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       onError: (err) => app.log.error({ err: { message: err.message } }, 'redis error'),
     }))
   const ownShared = !opts.shared
-  const db = openDatabase(dataDir)
+  let db: DB
+  try {
+    db = openDatabase(dataDir, { url: opts.databaseUrl })
+  } catch (err) {
+    if (ownShared) await shared.close()
+    throw err
+  }
   let migration: MigrateResult
   try {
     migration = migrate(db, { seed: opts.seed ?? true, demo: { demoDir, filesDir }, now: now() })
@@ -172,7 +180,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     demoDir,
     operatorToken: opts.operatorToken || undefined,
     listings: new ListingStore(db, { cacheBytes: opts.replyCacheBytes }),
-    listingReaders: opts.listingReaders ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
+    listingReaders:
+      opts.listingReaders && db.dialect !== 'postgres' ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
     limits: new RateLimiter(opts.limits, now, shared.rates),

@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os'
 import proxyAddr from '@fastify/proxy-addr'
 import { buildApp } from './app.ts'
+import { databaseFile } from './db/index.ts'
 import { DEFAULT_SOCKET_LIMITS } from './chat/hub.ts'
 import { defaultListingReaders } from './services/listingReaders.ts'
 import { DEFAULT_REPLY_CACHE_BYTES } from './services/listings.ts'
@@ -95,6 +96,7 @@ const app = await buildApp({
   trustProxy: trustProxySetting(),
   limits: ratesFromEnv(),
   uploadDir: process.env.UPLOAD_DIR || undefined,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   redisUrl: process.env.REDIS_URL || undefined,
   redisPrefix: process.env.REDIS_PREFIX || undefined,
   chatLimits: {
@@ -133,6 +135,16 @@ try {
   if (host !== '127.0.0.1' && host !== 'localhost' && host !== '::1') {
     console.log(`HOST=${host}: the app and its API are open to every device on this network, not only to this machine`)
     for (const a of lanAddresses()) console.log(`  on a phone: ${a}`)
+  }
+  console.log(
+    app.ctx.db.dialect === 'postgres'
+      ? 'Data in PostgreSQL (DATABASE_URL)'
+      : `Data in SQLite (${databaseFile(app.ctx.dataDir)}; set DATABASE_URL for PostgreSQL)`,
+  )
+  const unset = ['CHAT_SECRET', 'HASH_SECRET', 'PAYMENT_SECRET'].filter((k) => !process.env[k])
+  if (app.ctx.db.dialect === 'postgres' && unset.length) {
+    // secrets not set are made once and kept in the data folder: instances on their own folders would disagree
+    console.log(`${unset.join(', ')} not set: kept in ${app.ctx.dataDir}; instances of this database need the same ones (share DATA_DIR or set them)`)
   }
   console.log(
     app.ctx.shared.kind === 'redis'

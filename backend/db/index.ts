@@ -4,8 +4,10 @@ import { join } from 'node:path'
 import type { DemoContext, Migration } from './migration.ts'
 import { migrations } from './migrations/index.ts'
 import { seedDemo } from '../seed/index.ts'
+import type { DB } from './dialect.ts'
+import { openPostgres } from './postgres.ts'
 
-export type DB = Database.Database
+export type { DB } from './dialect.ts'
 
 /** Room for the hot pages of the listing tables and their keyword index (pages are taken as used). */
 export const PAGE_CACHE = 'cache_size = -65536'
@@ -50,7 +52,7 @@ const QUICK_STEP_MS = 0.05
  * tried every 50 µs for up to 50 ms, then left to busy_timeout.
  * `.deferred()` is still there for a transaction that only reads. Nested calls stay savepoints.
  */
-export function immediateTransactions(db: DB): void {
+export function immediateTransactions(db: Database.Database): void {
   const transaction = db.transaction.bind(db)
   const nap = new Int32Array(new SharedArrayBuffer(4))
   const waits = new Map<number, Database.Statement>()
@@ -91,9 +93,15 @@ export function immediateTransactions(db: DB): void {
   }) as unknown as DB['transaction']
 }
 
-export function openDatabase(dataDir: string): DB {
+export interface OpenOptions {
+  /** DATABASE_URL: a PostgreSQL database (postgres://…); unset: the SQLite file in the data folder */
+  url?: string
+}
+
+export function openDatabase(dataDir: string, opts: OpenOptions = {}): DB {
   secureDataDir(dataDir)
-  const db = new Database(databaseFile(dataDir), { timeout: BUSY_TIMEOUT_MS })
+  if (opts.url) return openPostgres(opts.url)
+  const db = new Database(databaseFile(dataDir), { timeout: BUSY_TIMEOUT_MS }) as DB
   // several instances may share the file: WAL lets them read while one writes
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
@@ -102,6 +110,7 @@ export function openDatabase(dataDir: string): DB {
   // what is deleted (a spent code, a removed account's rows) is overwritten, not left in free pages
   db.pragma('secure_delete = ON')
   db.pragma(PAGE_CACHE)
+  Object.defineProperty(db, 'dialect', { value: 'sqlite' })
   return db
 }
 
@@ -121,6 +130,13 @@ type MigrateOptions = { seed: boolean; demo: Omit<DemoContext, 'now'>; now: numb
  * data dir seeded before is never seeded again).
  */
 export function migrate(db: DB, opts: MigrateOptions, list: readonly Migration[] = migrations): MigrateResult {
+  if (db.dialect === 'postgres') {
+    return db.transaction(() => {
+      // instances started together take turns; the lock ends with the transaction
+      db.prepare('SELECT pg_advisory_xact_lock(7302)').get()
+      return migrateLocked(db, opts, list)
+    })()
+  }
   const wait = db.pragma('busy_timeout', { simple: true }) as number
   db.pragma(`busy_timeout = ${MIGRATION_LOCK_WAIT_MS}`)
   try {
@@ -141,7 +157,10 @@ function migrateLocked(db: DB, opts: MigrateOptions, list: readonly Migration[])
   const done = new Set((db.prepare('SELECT id FROM schema_migrations').all() as { id: number }[]).map((r) => r.id))
   const created = done.size === 0
   if (created) {
-    db.prepare('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)').run('demo', opts.seed ? '1' : '0')
+    db.prepare('INSERT INTO app_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+      'demo',
+      opts.seed ? '1' : '0',
+    )
   }
   const demoRow = db.prepare('SELECT value FROM app_meta WHERE key = ?').get('demo') as { value: string } | undefined
   const withDemo = demoRow?.value === '1'

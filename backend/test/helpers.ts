@@ -1,8 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createHash, randomBytes } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { SCREEN_PAGE_CAP } from '../lib/schema.ts'
 import type { Shared } from '../shared/types.ts'
@@ -12,6 +13,8 @@ export const OPERATOR = 'test-operator-token'
 export interface TestApp {
   app: FastifyInstance
   dataDir: string
+  /** the app's PostgreSQL database (TEST_DATABASE_URL set); another app on the same data passes it too */
+  databaseUrl?: string
   /** moves the injected clock */
   advance(ms: number): void
   close(): Promise<void>
@@ -39,46 +42,125 @@ function testBase(): { dataDir: string; options: BuildOptions; advance: (ms: num
   }
 }
 
+/** TEST_DATABASE_URL: a PostgreSQL server (postgres://user@host:port/db) the API tests run on; unset: SQLite. */
+export const testDatabaseServer = process.env.TEST_DATABASE_URL || undefined
+
+const withDatabase = (server: string, name: string) => {
+  const u = new URL(server)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function admin<T>(server: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: server })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
+
+/** What a migrated and seeded database depends on: the schema steps, the seed and how the app was asked to seed. */
+function templateKey(seed: boolean, now: number): string {
+  const h = createHash('sha256').update(`${seed} ${now}`)
+  for (const dir of ['../db/migrations', '../seed']) {
+    const folder = new URL(dir, import.meta.url)
+    for (const f of readdirSync(folder).sort()) if (f.endsWith('.ts')) h.update(f).update(readFileSync(new URL(`${dir}/${f}`, import.meta.url)))
+  }
+  return h.digest('hex').slice(0, 12)
+}
+
+/**
+ * A fresh PostgreSQL database for one test app, copied from a template migrated and seeded once per
+ * schema and seed (test files running side by side make it once, under a lock), with the template's data
+ * folder (demo artwork, secrets) copied into the app's.
+ */
+async function freshDatabase(server: string, options: BuildOptions): Promise<{ url: string; drop: () => Promise<void> }> {
+  const seed = options.seed ?? true
+  const template = `tovamo_tpl_${templateKey(seed, (options.now ?? Date.now)())}`
+  const templateDir = join(tmpdir(), template)
+  await admin(server, async (c) => {
+    await c.query('SELECT pg_advisory_lock(hashtext($1))', [template])
+    try {
+      const found = await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
+      if (found.rowCount && existsSync(templateDir)) return
+      const building = `${template}_b${randomBytes(3).toString('hex')}`
+      await c.query(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`)
+      await c.query(`CREATE DATABASE ${building} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      const dir = `${templateDir}.${randomBytes(3).toString('hex')}`
+      mkdirSync(dir, { recursive: true })
+      const app = await buildApp({ ...options, dataDir: dir, databaseUrl: withDatabase(server, building), listingReaders: 0 })
+      await app.close()
+      rmSync(templateDir, { recursive: true, force: true })
+      renameSync(dir, templateDir)
+      await c.query(`ALTER DATABASE ${building} RENAME TO ${template}`)
+    } finally {
+      await c.query('SELECT pg_advisory_unlock(hashtext($1))', [template])
+    }
+  })
+  cpSync(templateDir, options.dataDir, { recursive: true })
+  if (options.uploadDir) cpSync(join(templateDir, 'files'), options.uploadDir, { recursive: true })
+  const name = `tovamo_t${randomBytes(6).toString('hex')}`
+  await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
+  return {
+    url: withDatabase(server, name),
+    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}
+
 /**
  * A fresh app on its own temporary data dir, with a clock the test controls. With TEST_REDIS_URL set (npm run
- * test:redis) its shared things live in that Redis, under a prefix of its own.
+ * test:redis) its shared things live in that Redis, under a prefix of its own; with TEST_DATABASE_URL set, its
+ * data lives in a fresh PostgreSQL database.
  */
 export async function startApp(extra: Partial<BuildOptions> = {}): Promise<TestApp> {
   const { dataDir, options, advance } = testBase()
   const redisUrl = process.env.TEST_REDIS_URL || undefined
-  const app = await buildApp({ ...options, redisUrl, redisPrefix: redisUrl && `t${randomBytes(4).toString('hex')}:`, ...extra })
+  const database = testDatabaseServer && !extra.databaseUrl ? await freshDatabase(testDatabaseServer, { ...options, ...extra }) : undefined
+  const databaseUrl = extra.databaseUrl ?? database?.url
+  const app = await buildApp({ ...options, redisUrl, redisPrefix: redisUrl && `t${randomBytes(4).toString('hex')}:`, ...extra, databaseUrl })
   return {
     app,
     dataDir,
+    databaseUrl,
     advance,
     close: async () => {
       await app.close()
+      await database?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }
 
 /**
- * Instances of the backend as a deployment runs them: one data dir (one SQLite file), one clock, and what
- * they share made by `shared(i)` (two on one Redis, or on one memory backing).
+ * Instances of the backend as a deployment runs them: one data dir (one SQLite file, or one PostgreSQL
+ * database with TEST_DATABASE_URL set), one clock, and what they share made by `shared(i)` (two on one Redis,
+ * or on one memory backing).
  */
 export async function startInstances(count: number, shared: (i: number) => Promise<Shared>, extra: Partial<BuildOptions> = {}): Promise<TestApp[]> {
   const { dataDir, options, advance } = testBase()
+  const database = testDatabaseServer && !extra.databaseUrl ? await freshDatabase(testDatabaseServer, { ...options, ...extra }) : undefined
+  const databaseUrl = extra.databaseUrl ?? database?.url
   const made: Shared[] = []
   const apps: FastifyInstance[] = []
   for (let i = 0; i < count; i++) {
     made.push(await shared(i))
-    apps.push(await buildApp({ ...options, shared: made[i], ...extra }))
+    apps.push(await buildApp({ ...options, shared: made[i], ...extra, databaseUrl }))
   }
   let open = count
   return apps.map((app, i) => ({
     app,
     dataDir,
+    databaseUrl,
     advance,
     close: async () => {
       await app.close()
       await made[i]!.close()
-      if (--open === 0) rmSync(dataDir, { recursive: true, force: true })
+      if (--open === 0) {
+        await database?.drop()
+        rmSync(dataDir, { recursive: true, force: true })
+      }
     },
   }))
 }

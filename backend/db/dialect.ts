@@ -1,0 +1,23 @@
+// What the two engines spell differently in a statement. Most SQL here is written once for both;
+// these are for the few places where no common form exists.
+import type Database from 'better-sqlite3'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+/** The database handle every service takes: better-sqlite3's API, on SQLite or on the PostgreSQL facade. */
+export interface DB extends Database.Database {
+  /** unset on a bare better-sqlite3 handle (tests, reader threads): SQLite */
+  readonly dialect?: Dialect
+}
+
+export const dialectOf = (db: DB): Dialect => db.dialect ?? 'sqlite'
+
+/** The text for this database's engine. */
+export const pick = <T>(db: DB, sqlite: T, postgres: T): T => (db.dialect === 'postgres' ? postgres : sqlite)
+
+/**
+ * The row lock a read-then-write transaction takes on what it read. SQLite needs none: every transaction
+ * here starts IMMEDIATE and holds the file's write lock; PostgreSQL's READ COMMITTED would let a second
+ * transaction read the same row before the first writes.
+ */
+export const forUpdate = (db: DB): string => pick(db, '', ' FOR UPDATE')
