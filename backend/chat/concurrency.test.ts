@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { race } from '../test/racers.ts'
+import { raceDbOf } from '../test/races.ts'
 import { registerAndSignIn, startApp, type TestApp } from '../test/helpers.ts'
 
 const RACES = new URL('../test/races.ts', import.meta.url)
@@ -23,7 +24,7 @@ describe('one conversation written from several instances at once', () => {
     const [a, b] = [10003, 10004]
     const count = 50
     const senders = RACERS - 1
-    const out = await race<number[]>(RACERS, RACES, 'chatter', { dataDir: t.dataDir, a, b, count, senders, tag: 'num' })
+    const out = await race<number[]>(RACERS, RACES, 'chatter', { ...raceDbOf(t), a, b, count, senders, tag: 'num' })
     const seqs = out.flatMap<number | string>((o) => (o.ok ? o.value : [o.error]))
     const all = Array.from({ length: senders * count }, (_, i) => i + 1)
     expect([...seqs].sort((x, y) => Number(x) - Number(y))).toEqual(all)
@@ -42,7 +43,7 @@ describe('one conversation written from several instances at once', () => {
 
   it('stores a message ID sent from every instance once, as one new message and resends', async () => {
     const [a, b] = [10005, 10006]
-    const out = await race<{ duplicate: boolean; seq: number }>(RACERS, RACES, 'sameId', { dataDir: t.dataDir, a, b, ID: 'raced-message-id' })
+    const out = await race<{ duplicate: boolean; seq: number }>(RACERS, RACES, 'sameId', { ...raceDbOf(t), a, b, ID: 'raced-message-id' })
     expect(out.map((o) => o.ok)).toEqual(Array(RACERS).fill(true))
     const values = out.map((o) => (o.ok ? o.value : undefined))
     expect(values.filter((v) => !v?.duplicate)).toHaveLength(1)
@@ -53,7 +54,7 @@ describe('one conversation written from several instances at once', () => {
   it('greets a buyer once when sign-ins on several instances ask at once', async () => {
     await registerAndSignIn(t, '13912340001')
     const user = rows<{ user_id: number }>('SELECT user_id FROM sys_user WHERE phonenumber = ?', '13912340001')[0]!.user_id
-    const out = await race(RACERS, RACES, 'greet', { dataDir: t.dataDir, user })
+    const out = await race(RACERS, RACES, 'greet', { ...raceDbOf(t), user })
     expect(out.map((o) => o.ok)).toEqual(Array(RACERS).fill(true))
     const conv = convOf(SERVICE_USER_ID, user)
     expect(conv).toHaveLength(1)

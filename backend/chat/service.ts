@@ -2,7 +2,7 @@
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import { LRUCache } from 'lru-cache'
 import type { DB } from '../db/index.ts'
-import { forUpdate } from './dialectStub.ts'
+import { forUpdate } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'

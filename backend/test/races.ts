@@ -4,14 +4,20 @@ import type { AppContext } from '../context.ts'
 import { openDatabase } from '../db/index.ts'
 import { ChatService } from '../chat/service.ts'
 import { rejectShopRefund, shipShopOrder } from '../services/sellerOrders.ts'
+import type { TestApp } from './helpers.ts'
 
 /** Where the test's database is. */
 export interface RaceDb {
   dataDir: string
+  /** the test app's PostgreSQL database; unset: the SQLite file in dataDir */
+  databaseUrl?: string
 }
 
+/** Where a test app's database is, for racers to open their own connections to it. */
+export const raceDbOf = (t: TestApp): RaceDb => ({ dataDir: t.dataDir, databaseUrl: t.databaseUrl })
+
 function open(at: RaceDb) {
-  const db = openDatabase(at.dataDir)
+  const db = openDatabase(at.dataDir, { url: at.databaseUrl })
   const chat = new ChatService(db, Date.now, () => {})
   return { db, chat, close: () => (chat.close(), db.close()) }
 }
