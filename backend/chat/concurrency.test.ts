@@ -2,11 +2,11 @@
 // unread counts, a message ID and the welcome stay as one instance would leave them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
-import { race } from '../test/racers.ts'
-import { raceDbOf } from '../test/races.ts'
+import { race } from '../test/functionRacers.ts'
+import { raceDbOf } from '../test/sellerChatRaces.ts'
 import { registerAndSignIn, startApp, type TestApp } from '../test/helpers.ts'
 
-const RACES = new URL('../test/races.ts', import.meta.url)
+const RACES = new URL('../test/sellerChatRaces.ts', import.meta.url)
 const RACERS = 4
 
 let t: TestApp

@@ -3,8 +3,8 @@ import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 import { notify, orderDetail, placeOrder, type Listing } from '../test/orders.ts'
-import { race } from '../test/racers.ts'
-import { raceDbOf } from '../test/races.ts'
+import { race } from '../test/functionRacers.ts'
+import { raceDbOf } from '../test/sellerChatRaces.ts'
 
 let t: TestApp
 let buyer: string
@@ -177,7 +177,7 @@ describe('what the shop sees', () => {
 describe('decisions raced from several instances', () => {
   const RACERS = 4
   const decide = (orderId: number, act: 'ship' | 'reject') =>
-    race<string>(RACERS, new URL('../test/races.ts', import.meta.url), 'decide', { ...raceDbOf(t), shopId: shopA, orderId, act })
+    race<string>(RACERS, new URL('../test/sellerChatRaces.ts', import.meta.url), 'decide', { ...raceDbOf(t), shopId: shopA, orderId, act })
   const outcomes = (out: Awaited<ReturnType<typeof decide>>) => out.map((o) => (o.ok ? o.value : `${o.status} ${o.error}`)).sort()
 
   it('ships an order once and refuses the others as shipped', async () => {

@@ -1,4 +1,4 @@
-// What the concurrency tests race (backend/test/racers.ts runs each in threads of their own): every
+// What the concurrency tests race (backend/test/functionRacers.ts runs each in threads of their own): every
 // racer opens its own connection to the test's database, as another instance would.
 import type { AppContext } from '../context.ts'
 import { openDatabase } from '../db/index.ts'

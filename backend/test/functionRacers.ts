@@ -1,4 +1,4 @@
-// Calls raced from threads of their own, as instances of the backend race on one database: each thread
+// Functions raced from threads of their own, as instances of the backend race on one database: each thread
 // opens its own connection, and all start together once every one is ready.
 import { Worker } from 'node:worker_threads'
 
@@ -15,7 +15,7 @@ export async function race<T>(count: number, module: URL, name: string, args: un
   const ready: Promise<void>[] = []
   const done: Promise<RaceOutcome<T>>[] = []
   for (let index = 0; index < count; index++) {
-    const w = new Worker(new URL('./racer.worker.mjs', import.meta.url), { workerData: { module: module.href, name, args, index, gate } })
+    const w = new Worker(new URL('./functionRacer.worker.mjs', import.meta.url), { workerData: { module: module.href, name, args, index, gate } })
     workers.push(w)
     let answered = false
     let markReady!: () => void
