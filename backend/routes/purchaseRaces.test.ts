@@ -2,7 +2,8 @@
 // backends in processes of their own on the same database. Races are run as they come, and made to
 // happen for certain: a third connection holds a row both instances need (test/pgHold.ts), so one
 // instance's call stops inside its transaction while the other's is made, and both go on together.
-// Each case fails without the row lock or the checked conditional write it stands for.
+// Each forced case fails without the row lock or the checked conditional write it stands for; the free
+// races seldom overlap that closely by themselves and are there as the load a deployment sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, startInstance, type Instance } from '../../scripts/cluster.ts'
 import { paymentDesk, type PaymentKind } from '../services/payment.ts'
