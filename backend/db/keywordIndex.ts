@@ -1,7 +1,7 @@
 // The schema of a keyword index: substring search over one text column of a table, for Chinese
 // keywords of any length (services/keywordIndex.ts reads it).
 //
-// Every one- and two-character piece of the (ASCII-lowercased) text is kept in a table of its own,
+// Every one- and two-character piece of the (ASCII-lowercased, `foldCase`) text is kept in a table of its own,
 // ordered by a sort key. A keyword of one or two characters is then one piece: its rows come
 // straight off the index in sort order. A longer keyword walks its rarest two-character piece and
 // checks the text itself. Beside the pieces, the number of rows holding each piece of up to four
@@ -11,7 +11,8 @@
 // it current. Only rows meeting `where` are indexed, so the counts are counts of what can be found.
 // Migrations 070-072 make the indexes with these functions: what they make must stay as it is, so a
 // different layout is new functions and a new migration.
-import type Database from 'better-sqlite3'
+import { dialectOf, pick, type DB } from './dialect.ts'
+import { dropTrigger, trigger } from './ddl.ts'
 
 export interface KeywordIndexDef {
   /** names the index tables: kw_<name> and kw_<name>_count */
@@ -41,9 +42,36 @@ export function names(def: KeywordIndexDef) {
   return { grams: `kw_${def.name}`, counts: `kw_${def.name}_count` }
 }
 
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/**
+ * An expression folding ASCII letters to lower case and nothing else, on either engine: SQLite's
+ * `lower()` does just that, PostgreSQL's folds every script (so 'Ä' would find 'ä' there only).
+ * Searching code folds the text it compares with this, so both engines find the same rows.
+ */
+export function foldCase(db: DB, expr: string): string {
+  return pick(db, `lower(${expr})`, `translate(${expr}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
+}
+
+/**
+ * `expr` holds the parameter `needle` (a text already folded by `foldCase`'s rule, in JavaScript), as
+ * `instr(lower(expr), needle) > 0` finds it on SQLite.
+ */
+export function containsFolded(db: DB, expr: string, needle = '?'): string {
+  return pick(db, `instr(lower(${expr}), ${needle}) > 0`, `strpos(${foldCase(db, expr)}, ${needle}) > 0`)
+}
+
+/**
+ * SQLite's `expr LIKE pattern ESCAPE '\'` on either engine: ASCII letters match either case (PostgreSQL's
+ * LIKE is case-sensitive), other characters only as they are.
+ */
+export function likeFolded(db: DB, expr: string, pattern = '?'): string {
+  return pick(db, `${expr} LIKE ${pattern} ESCAPE '\\'`, `${foldCase(db, expr)} LIKE ${foldCase(db, pattern)} ESCAPE '\\'`)
+}
+
 /** The distinct pieces of 1 to `longest` characters of one text expression, as a sub-select with the column `gram`. */
-function piecesOf(textExpr: string, longest: number): string {
-  const t = `lower(${textExpr})`
+function piecesOf(db: DB, textExpr: string, longest: number): string {
+  const t = foldCase(db, textExpr)
   return Array.from(
     { length: longest },
     (_, i) => `SELECT substr(${t}, n, ${i + 1}) AS gram FROM kw_position WHERE n + ${i} <= length(${textExpr})`,
@@ -54,13 +82,15 @@ function piecesOf(textExpr: string, longest: number): string {
  * The schema of one index (tables, triggers) and the filling of it from the rows already there.
  * Run once, in a migration.
  */
-export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function createKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
-  db.exec(`CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)`)
-  db.prepare('WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT OR IGNORE INTO kw_position (n) SELECT n FROM s').run(
-    KEYWORD_INDEX_MAX_CHARS,
-  )
-  db.exec(`
+  // not through ddl(): on PostgreSQL n stays a 4-byte integer, the type substr takes, and is no identity
+  db.exec('CREATE TABLE IF NOT EXISTS kw_position (n INTEGER PRIMARY KEY)')
+  db.prepare(
+    'WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < ?) INSERT INTO kw_position (n) SELECT n FROM s WHERE TRUE ON CONFLICT DO NOTHING',
+  ).run(KEYWORD_INDEX_MAX_CHARS)
+  if (dialectOf(db) === 'sqlite') {
+    db.exec(`
     CREATE TABLE ${grams} (
       gram      TEXT NOT NULL,
       sort_key  ANY,
@@ -69,6 +99,15 @@ export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef):
     ) WITHOUT ROWID;
     CREATE TABLE ${counts} (gram TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
   `)
+  } else {
+    // sort_key takes the type of the column it copies
+    const sort = def.sortKey ?? def.id
+    db.exec(`
+    CREATE TABLE ${grams} AS SELECT CAST('' AS TEXT) AS gram, r.${sort} AS sort_key, r.${def.id} AS id FROM ${def.table} r WITH NO DATA;
+    ALTER TABLE ${grams} ADD PRIMARY KEY (gram, sort_key, id);
+    CREATE TABLE ${counts} (gram TEXT PRIMARY KEY, n BIGINT NOT NULL);
+  `)
+  }
   refreshKeywordIndex(db, def)
 }
 
@@ -76,53 +115,55 @@ export function createKeywordIndex(db: Database.Database, def: KeywordIndexDef):
  * Makes the triggers that keep an index current anew (dropping older ones) and fills it afresh.
  * For an index made by an earlier version of this file.
  */
-export function refreshKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function refreshKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   const { table, id, text } = def
   const sort = def.sortKey ?? def.id
-  const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : '1')
+  const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : 'TRUE')
   // guard: a further condition, for the update trigger that fires on every row it may concern
-  const add = (guard = '1') => `
-      INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)
-        SELECT gram, NEW.${sort}, NEW.${id} FROM (${piecesOf(`NEW.${text}`, 2)}) WHERE ${guard};
-      INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(`NEW.${text}`, KEYWORD_COUNTED_CHARS)}) WHERE ${guard}
-        ON CONFLICT (gram) DO UPDATE SET n = n + 1;`
-  const remove = (guard = '1') => `
-      DELETE FROM ${grams} WHERE gram IN (${piecesOf(`OLD.${text}`, 2)}) AND sort_key = OLD.${sort} AND id = OLD.${id} AND ${guard};
-      UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(`OLD.${text}`, KEYWORD_COUNTED_CHARS)}) AND ${guard};`
-  db.exec(`
-    DROP TRIGGER IF EXISTS ${grams}_insert;
-    DROP TRIGGER IF EXISTS ${grams}_delete;
-    DROP TRIGGER IF EXISTS ${grams}_update;
-    CREATE TRIGGER ${grams}_insert AFTER INSERT ON ${table} WHEN ${inIndex('NEW')} BEGIN ${add()} END;
-    CREATE TRIGGER ${grams}_delete AFTER DELETE ON ${table} WHEN ${inIndex('OLD')} BEGIN ${remove()} END;
-    -- the old pieces go first: an unchanged piece of a renamed row comes back with the new ones
-    CREATE TRIGGER ${grams}_update AFTER UPDATE ON ${table}
-      WHEN OLD.${text} IS NOT NEW.${text} OR OLD.${sort} IS NOT NEW.${sort} OR OLD.${id} IS NOT NEW.${id}
-        OR ${inIndex('OLD')} IS NOT ${inIndex('NEW')}
-    BEGIN ${remove(inIndex('OLD'))} ${add(inIndex('NEW'))} END;
-  `)
+  const add = (guard = 'TRUE') => `
+      INSERT INTO ${grams} (gram, sort_key, id)
+        SELECT gram, NEW.${sort}, NEW.${id} FROM (${piecesOf(db, `NEW.${text}`, 2)}) AS p WHERE ${guard} ON CONFLICT DO NOTHING;
+      INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(db, `NEW.${text}`, KEYWORD_COUNTED_CHARS)}) AS p WHERE ${guard}
+        ON CONFLICT (gram) DO UPDATE SET n = ${counts}.n + 1;`
+  const remove = (guard = 'TRUE') => `
+      DELETE FROM ${grams} WHERE gram IN (${piecesOf(db, `OLD.${text}`, 2)}) AND sort_key = OLD.${sort} AND id = OLD.${id} AND ${guard};
+      UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(db, `OLD.${text}`, KEYWORD_COUNTED_CHARS)}) AND ${guard};`
+  for (const op of ['insert', 'delete', 'update']) dropTrigger(db, `${grams}_${op}`, table)
+  trigger(db, { name: `${grams}_insert`, table, timing: 'AFTER', event: 'INSERT', when: inIndex('NEW'), body: add() })
+  trigger(db, { name: `${grams}_delete`, table, timing: 'AFTER', event: 'DELETE', when: inIndex('OLD'), body: remove() })
+  // the old pieces go first: an unchanged piece of a renamed row comes back with the new ones
+  trigger(db, {
+    name: `${grams}_update`,
+    table,
+    timing: 'AFTER',
+    event: 'UPDATE',
+    when: `OLD.${text} IS DISTINCT FROM NEW.${text} OR OLD.${sort} IS DISTINCT FROM NEW.${sort} OR OLD.${id} IS DISTINCT FROM NEW.${id}
+        OR ${inIndex('OLD')} IS DISTINCT FROM ${inIndex('NEW')}`,
+    body: `${remove(inIndex('OLD'))} ${add(inIndex('NEW'))}`,
+  })
   rebuildKeywordIndex(db, def)
 }
 
 /** Fills the index afresh from the table (after a bulk load with the triggers' work undone, or a repair). */
-export function rebuildKeywordIndex(db: Database.Database, def: KeywordIndexDef): void {
+export function rebuildKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   const sort = def.sortKey ?? def.id
-  const where = def.where ? `WHERE ${def.where('r')}` : ''
-  const t = `lower(r.${def.text})`
+  const where = `WHERE ${def.where ? def.where('r') : 'TRUE'}`
+  const t = foldCase(db, `r.${def.text}`)
   db.exec(`
     DELETE FROM ${grams};
     DELETE FROM ${counts};
-    INSERT OR IGNORE INTO ${grams} (gram, sort_key, id)
+    INSERT INTO ${grams} (gram, sort_key, id)
       SELECT substr(${t}, k.n, w.n), r.${sort}, r.${def.id} FROM ${def.table} r
       JOIN kw_position k ON k.n <= length(r.${def.text}) JOIN kw_position w ON w.n <= 2 AND k.n + w.n - 1 <= length(r.${def.text})
-      ${where};
+      ${where}
+      ON CONFLICT DO NOTHING;
     INSERT INTO ${counts} (gram, n) SELECT gram, COUNT(*) FROM (
       SELECT DISTINCT substr(${t}, k.n, w.n) AS gram, r.${def.id} FROM ${def.table} r
       JOIN kw_position k ON k.n <= length(r.${def.text})
       JOIN kw_position w ON w.n <= ${KEYWORD_COUNTED_CHARS} AND k.n + w.n - 1 <= length(r.${def.text})
       ${where}
-    ) GROUP BY gram;
+    ) AS d GROUP BY gram;
   `)
 }

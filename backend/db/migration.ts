@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { DB } from './dialect.ts'
 
 export interface DemoContext {
   /** Folder for the demo artwork, served at /demo/. */
@@ -18,6 +18,6 @@ export interface DemoContext {
 export interface Migration {
   id: number
   name: string
-  up(db: Database.Database): void
-  demo?(db: Database.Database, ctx: DemoContext): void
+  up(db: DB): void
+  demo?(db: DB, ctx: DemoContext): void
 }

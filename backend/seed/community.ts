@@ -206,12 +206,16 @@ function storeClip(ctx: DemoContext): string {
 }
 
 export function seedCommunity(db: Database.Database, ctx: DemoContext): void {
-  const insert = db.prepare(`INSERT INTO article_forum (user_id, article_title, article_details, article_show_type, article_pet_type, articel_media,
-      article_status, collect_number, is_look, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insert = db
+    .prepare(
+      `INSERT INTO article_forum (user_id, article_title, article_details, article_show_type, article_pet_type, articel_media,
+      article_status, collect_number, is_look, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    )
+    .pluck()
   const ids = PUBLISHED.map(([user, petType, title, details, pictures, collect, look], i) => {
     const media = pictures.map(([kind, variant]) => writeDemoFile(ctx, `community-${i + 1}-${kind}-${variant}.svg`, petPicture(kind, variant)))
     const at = formatDateTime(ctx.now - ((i * 37) % 40) * DAY - (i + 3) * HOUR)
-    return Number(insert.run(user, title, details, 0, petType, JSON.stringify(media), 1, collect, look, at).lastInsertRowid)
+    return insert.get(user, title, details, 0, petType, JSON.stringify(media), 1, collect, look, at) as number
   })
 
   const clip = storeClip(ctx)
@@ -231,12 +235,14 @@ export function seedCommunity(db: Database.Database, ctx: DemoContext): void {
   const draftPicture = writeDemoFile(ctx, 'community-draft-dog-25.svg', petPicture('dog', 25))
   insert.run(A, '狗狗第一次洗澡', '', 0, 0, JSON.stringify([draftPicture]), 4, 0, 0, formatDateTime(ctx.now - 3 * HOUR))
 
-  const comment = db.prepare(
-    'INSERT INTO article_comment (article_id, parent_id, user_id, replied_user_id, comment_details, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const comment = db
+    .prepare(
+      'INSERT INTO article_comment (article_id, parent_id, user_id, replied_user_id, comment_details, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
+    .pluck()
   COMMENTS.forEach(([index, user, text, replies], n) => {
     const at = ctx.now - (n + 1) * 5 * HOUR
-    const top = Number(comment.run(ids[index], 0, user, null, text, formatDateTime(at)).lastInsertRowid)
+    const top = comment.get(ids[index], 0, user, null, text, formatDateTime(at)) as number
     replies.forEach(([who, reply], k) => comment.run(ids[index], top, who, user, reply, formatDateTime(at + (k + 1) * 20 * MINUTE)))
   })
 

@@ -1,6 +1,7 @@
 // The demo data, seeded once into a new demo database after every migration has run, so the seed is
 // written against today's schema. Steps run in this order: later ones read the rows of earlier ones.
 import type Database from 'better-sqlite3'
+import { syncIdentities } from '../db/ddl.ts'
 import { rebuildKeywordIndex } from '../db/keywordIndex.ts'
 import type { DemoContext } from '../db/migration.ts'
 import { GOODS_KEYWORDS } from '../services/goods.ts'
@@ -32,4 +33,6 @@ export function seedDemo(db: Database.Database, ctx: DemoContext): void {
   // the triggers leave a count of 0 behind for each piece only sold animals held; a fresh fill has none
   rebuildKeywordIndex(db, LISTING_KEYWORDS)
   rebuildKeywordIndex(db, GOODS_KEYWORDS)
+  // the seed gives explicit ids: PostgreSQL's generated ones go on past them
+  syncIdentities(db)
 }

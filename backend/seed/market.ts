@@ -137,8 +137,8 @@ export function seedMarket(db: Database.Database, ctx: DemoContext): void {
   })
 
   const breedIds: number[][] = [[], [], []]
-  const insertBreed = db.prepare('INSERT INTO breed (breed_name, breed_type, sort) VALUES (?, ?, ?)')
-  BREEDS.forEach((list, type) => list.forEach((b, k) => breedIds[type].push(Number(insertBreed.run(b.name, type, k).lastInsertRowid))))
+  const insertBreed = db.prepare('INSERT INTO breed (breed_name, breed_type, sort) VALUES (?, ?, ?) RETURNING breed_id').pluck()
+  BREEDS.forEach((list, type) => list.forEach((b, k) => breedIds[type].push(insertBreed.get(b.name, type, k) as number)))
 
   // dogs, cats and small pets in a steady mix; times spread over the last month in shuffled order
   const types = Array.from({ length: DEMO_LISTING_COUNT }, (_, i) => (i % 11 < 5 ? 0 : i % 11 < 9 ? 1 : 2))

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { DemoContext } from '../db/migration.ts'
+import { pick } from '../db/dialect.ts'
 import { DAY, HOUR, MINUTE, formatDateTime } from '../lib/time.ts'
 import { CARD_REFUND, CARD_SPENDING, CARD_TOP_UP, cardNoFor, PAY_TYPE_OFFLINE } from '../services/memberCard.ts'
 import { expressFeeFen, listingPriceFen, makeTrace, serialNo, VIDEO_STILL_SUFFIX } from '../services/orders.ts'
@@ -346,15 +347,16 @@ export function holdDemoAnimals(db: Database.Database): void {
  */
 export function seedDemoPayments(db: Database.Database): void {
   const paid = 'status BETWEEN 1 AND 5 AND pay_type IN (0, 1) AND payment_id IS NULL AND total_price > 0'
+  const no = (id: string) => pick(db, `printf('%010d', ${id})`, `lpad(CAST(${id} AS TEXT), 10, '0')`)
   db.exec(`
-    UPDATE pet_order SET payment_id = 'DEMO' || printf('%010d', id) WHERE ${paid};
+    UPDATE pet_order SET payment_id = 'DEMO' || ${no('id')} WHERE ${paid};
     INSERT INTO payment (payment_id, kind, target_id, buyer_id, provider, amount, subject, status, applied, create_time, paid_time, transaction_id)
       SELECT payment_id, 'order', id, buyer_user_id, CASE pay_type WHEN 0 THEN 'wxpay' ELSE 'alipay' END, total_price,
-        product_name, 'paid', 1, create_time, COALESCE(pay_time, create_time), 'DEMO-T' || printf('%010d', id)
-      FROM pet_order WHERE payment_id = 'DEMO' || printf('%010d', id);
+        product_name, 'paid', 1, create_time, COALESCE(pay_time, create_time), 'DEMO-T' || ${no('id')}
+      FROM pet_order WHERE payment_id = 'DEMO' || ${no('id')};
     INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time, refund_time)
-      SELECT 'RFDEMO' || printf('%010d', o.id), p.payment_id, p.transaction_id, 'order', o.id, p.buyer_id, p.provider, p.amount, '退款申请已同意',
+      SELECT 'RFDEMO' || ${no('o.id')}, p.payment_id, p.transaction_id, 'order', o.id, p.buyer_id, p.provider, p.amount, '退款申请已同意',
         'refunded', COALESCE(o.refund_time, o.create_time), COALESCE(o.refund_time, o.create_time)
-      FROM payment p JOIN pet_order o ON o.id = p.target_id WHERE o.status = 5 AND p.payment_id = 'DEMO' || printf('%010d', o.id);
+      FROM payment p JOIN pet_order o ON o.id = p.target_id WHERE o.status = 5 AND p.payment_id = 'DEMO' || ${no('o.id')};
   `)
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m001Accounts: Migration = {
   id: 1,
   name: '001_accounts',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       CREATE TABLE sys_user (
         user_id      INTEGER PRIMARY KEY,
         phonenumber  TEXT UNIQUE,
@@ -49,6 +52,7 @@ export const m001Accounts: Migration = {
         platform          INTEGER NOT NULL,
         create_time       TEXT NOT NULL
       );
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,49 @@
 import type { Migration } from '../migration.ts'
+import { dialectOf, type DB } from '../dialect.ts'
+import { ddl, trigger } from '../ddl.ts'
+
+const VERSIONED = ['shop_product', 'shop', 'breed']
+
+/**
+ * Any write to what listing replies show moves change_counter's 'listing' row. SQLite: once per row
+ * written. PostgreSQL: once per transaction, at its commit (a deferred trigger), so a bulk change
+ * moves it once and the hot row is locked only while the transaction commits, never while it waits
+ * for other rows (no lock order to keep with it).
+ */
+function listingVersionTriggers(db: DB): void {
+  if (dialectOf(db) === 'sqlite') {
+    for (const table of VERSIONED) {
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(`CREATE TRIGGER ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table} BEGIN
+          UPDATE change_counter SET n = n + 1 WHERE name = 'listing';
+        END;`)
+      }
+    }
+    return
+  }
+  db.exec(`CREATE FUNCTION listing_version_bump() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF current_setting('tovamo.listing_bumped', true) IS DISTINCT FROM '1' THEN
+    PERFORM set_config('tovamo.listing_bumped', '1', true);
+    UPDATE change_counter SET n = n + 1 WHERE name = 'listing';
+  END IF;
+  RETURN NULL;
+END $$`)
+  for (const table of VERSIONED) {
+    for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE CONSTRAINT TRIGGER ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table}
+        DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION listing_version_bump()`)
+    }
+  }
+}
 
 export const m002Market: Migration = {
   id: 2,
   name: '002_market',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       CREATE TABLE shop (
         shop_id         INTEGER PRIMARY KEY,
         user_id         INTEGER NOT NULL UNIQUE REFERENCES sys_user(user_id),
@@ -57,27 +96,42 @@ export const m002Market: Migration = {
       CREATE INDEX product_premium ON shop_product(status, is_premium_certified, put_on_time);
       CREATE INDEX product_promo   ON shop_product(status, put_on_time) WHERE discount_price IS NOT NULL;
 
-      CREATE TRIGGER shop_product_area AFTER INSERT ON shop_product BEGIN
-        UPDATE shop_product SET shop_area = (SELECT shop_area FROM shop WHERE shop_id = NEW.shop_id)
-        WHERE product_id = NEW.product_id;
-      END;
-      CREATE TRIGGER shop_area_follow AFTER UPDATE OF shop_area ON shop BEGIN
-        UPDATE shop_product SET shop_area = NEW.shop_area WHERE shop_id = NEW.shop_id;
-      END;
-
       -- Listing replies are cached in memory; any write to what they show moves this counter,
       -- whoever writes (later routes, the operator, another process).
       CREATE TABLE change_counter (name TEXT PRIMARY KEY, n INTEGER NOT NULL);
       INSERT INTO change_counter (name, n) VALUES ('listing', 0);
-    `)
-    for (const table of ['shop_product', 'shop', 'breed']) {
-      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-        db.exec(`CREATE TRIGGER ${table}_${op.toLowerCase()}_version AFTER ${op} ON ${table} BEGIN
-          UPDATE change_counter SET n = n + 1 WHERE name = 'listing';
-        END;`)
-      }
+    `,
+    )
+    // the shop's region copied onto its listings
+    if (dialectOf(db) === 'sqlite') {
+      trigger(db, {
+        name: 'shop_product_area',
+        table: 'shop_product',
+        timing: 'AFTER',
+        event: 'INSERT',
+        body: `UPDATE shop_product SET shop_area = (SELECT shop_area FROM shop WHERE shop_id = NEW.shop_id)
+        WHERE product_id = NEW.product_id;`,
+      })
+    } else {
+      trigger(db, {
+        name: 'shop_product_area',
+        table: 'shop_product',
+        timing: 'BEFORE',
+        event: 'INSERT',
+        body: 'NEW.shop_area := (SELECT shop_area FROM shop WHERE shop_id = NEW.shop_id);',
+      })
     }
-    db.exec(`
+    trigger(db, {
+      name: 'shop_area_follow',
+      table: 'shop',
+      timing: 'AFTER',
+      event: 'UPDATE OF shop_area',
+      body: 'UPDATE shop_product SET shop_area = NEW.shop_area WHERE shop_id = NEW.shop_id;',
+    })
+    listingVersionTriggers(db)
+    ddl(
+      db,
+      `
       CREATE TABLE hot_search (
         id        INTEGER PRIMARY KEY,
         key_word  TEXT NOT NULL,
@@ -108,6 +162,7 @@ export const m002Market: Migration = {
         create_time    TEXT NOT NULL
       );
       CREATE INDEX pet_order_shop_status ON pet_order(shop_id, status);
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m004Collect: Migration = {
   id: 4,
   name: '004_collect',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       CREATE TABLE collect (
         id                  INTEGER PRIMARY KEY,
         user_id             INTEGER NOT NULL REFERENCES sys_user(user_id),
@@ -15,6 +18,7 @@ export const m004Collect: Migration = {
         UNIQUE (user_id, collect_type, collect_product_id)
       );
       CREATE INDEX collect_user_list ON collect(user_id, collect_type, id);
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m010Points: Migration = {
   id: 10,
   name: '010_points',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- The points ledger: every gain (positive) and use (negative); the total is the sum.
       CREATE TABLE user_integral (
         id           INTEGER PRIMARY KEY,
@@ -16,6 +19,7 @@ export const m010Points: Migration = {
         create_time  TEXT NOT NULL
       );
       CREATE INDEX user_integral_user ON user_integral(user_id, id);
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m011Follow: Migration = {
   id: 11,
   name: '011_follow',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- following_user_id follows blogger_user_id
       CREATE TABLE follow_user (
         id                 INTEGER PRIMARY KEY,
@@ -15,6 +18,7 @@ export const m011Follow: Migration = {
         CHECK (following_user_id <> blogger_user_id)
       );
       CREATE INDEX follow_user_blogger ON follow_user(blogger_user_id, id);
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m012Articles: Migration = {
   id: 12,
   name: '012_articles',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       CREATE TABLE article_forum (
         id                 INTEGER PRIMARY KEY,
         user_id            INTEGER NOT NULL REFERENCES sys_user(user_id),
@@ -20,6 +23,7 @@ export const m012Articles: Migration = {
         update_time        TEXT
       );
       CREATE INDEX article_forum_user ON article_forum(user_id, article_status);
-    `)
+    `,
+    )
   },
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 // Order columns beyond the minimal table of 002 (shop_id, product_id, buyer_user_id, status, create_time).
 const ORDER_COLUMNS = [
@@ -35,8 +36,10 @@ export const m020Orders: Migration = {
   id: 20,
   name: '020_orders',
   up(db) {
-    for (const column of ORDER_COLUMNS) db.exec(`ALTER TABLE pet_order ADD COLUMN ${column}`)
-    db.exec(`
+    for (const column of ORDER_COLUMNS) ddl(db, `ALTER TABLE pet_order ADD COLUMN ${column}`)
+    ddl(
+      db,
+      `
       CREATE UNIQUE INDEX pet_order_no ON pet_order(order_no);
       CREATE INDEX pet_order_buyer ON pet_order(buyer_user_id, create_time, id);
       CREATE INDEX pet_order_buyer_status ON pet_order(buyer_user_id, status, create_time, id);
@@ -117,6 +120,7 @@ export const m020Orders: Migration = {
         create_time  TEXT NOT NULL,
         paid_time    TEXT
       );
-    `)
+    `,
+    )
   },
 }

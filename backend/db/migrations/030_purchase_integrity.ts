@@ -1,4 +1,5 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 // the two demo buyers of the seed this step was written with
 const DEMO_BUYER_ID = 20001
@@ -9,7 +10,9 @@ export const m030PurchaseIntegrity: Migration = {
   id: 30,
   name: '030_purchase_integrity',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- shop_product.status gains 2 (sold). order_id: the order holding the animal; with status 1 it is
       -- reserved by that unpaid order, with status 2 sold to it.
       ALTER TABLE shop_product ADD COLUMN order_id INTEGER;
@@ -41,7 +44,8 @@ export const m030PurchaseIntegrity: Migration = {
       );
       CREATE INDEX payment_refund_target ON payment_refund(kind, target_id);
       CREATE INDEX payment_refund_time ON payment_refund(create_time, id);
-    `)
+    `,
+    )
   },
   demo(db) {
     // an older demo database: its buyers' orders hold their animals as live ones would: unpaid reserves, paid sells

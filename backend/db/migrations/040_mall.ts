@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m040Mall: Migration = {
   id: 40,
   name: '040_mall',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- shops the platform approved for the mall; mall_sort orders the mall home
       ALTER TABLE shop ADD COLUMN mall_status INTEGER NOT NULL DEFAULT 0;  -- 1 approved for the mall
       ALTER TABLE shop ADD COLUMN mall_sort INTEGER NOT NULL DEFAULT 0;
@@ -46,6 +49,7 @@ export const m040Mall: Migration = {
       ALTER TABLE pet_order ADD COLUMN goods_id INTEGER REFERENCES goods(product_id);
       -- points a goods order spent, so a cancel, time-out or refund gives back exactly these
       ALTER TABLE pet_order ADD COLUMN integral_points INTEGER NOT NULL DEFAULT 0;
-    `)
+    `,
+    )
   },
 }

@@ -1,10 +1,13 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 export const m060Chat: Migration = {
   id: 60,
   name: '060_chat',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- One row per pair of users who talk one to one; user_a < user_b.
       CREATE TABLE chat_conversation (
         conv_id   INTEGER PRIMARY KEY,
@@ -67,6 +70,7 @@ export const m060Chat: Migration = {
         text      TEXT NOT NULL,
         delay_ms  INTEGER NOT NULL
       );
-    `)
+    `,
+    )
   },
 }

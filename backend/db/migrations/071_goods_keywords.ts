@@ -1,4 +1,6 @@
 import type { Migration } from '../migration.ts'
+import { pick } from '../dialect.ts'
+import { refuse, trigger } from '../ddl.ts'
 import { createKeywordIndex, type KeywordIndexDef } from '../keywordIndex.ts'
 
 // the largest amount of money a row may hold, in fen, when this step was written
@@ -17,20 +19,18 @@ const GOODS_KEYWORDS: KeywordIndexDef = {
 const GOODS_MONEY = ['original_price', 'discount_price']
   .map((c) => `(typeof(NEW.${c}) <> 'integer' OR NEW.${c} < 0 OR NEW.${c} > ${MONEY_CAP_FEN})`)
   .join(' OR ')
+// PostgreSQL's columns hold integers only
+const PG_GOODS_MONEY = ['original_price', 'discount_price'].map((c) => `(NEW.${c} < 0 OR NEW.${c} > ${MONEY_CAP_FEN})`).join(' OR ')
 
 /** Goods names in the keyword index, as listing titles are (070); goods prices under the money cap. */
 export const m071GoodsKeywords: Migration = {
   id: 71,
   name: '071_goods_keywords',
   up(db) {
-    db.exec(`
-      CREATE TRIGGER goods_money_insert BEFORE INSERT ON goods WHEN ${GOODS_MONEY} BEGIN
-        SELECT RAISE(ABORT, 'CHECK constraint failed: goods price out of range');
-      END;
-      CREATE TRIGGER goods_money_update BEFORE UPDATE OF original_price, discount_price ON goods WHEN ${GOODS_MONEY} BEGIN
-        SELECT RAISE(ABORT, 'CHECK constraint failed: goods price out of range');
-      END;
-    `)
+    const when = pick(db, GOODS_MONEY, PG_GOODS_MONEY)
+    const body = refuse(db, 'CHECK constraint failed: goods price out of range')
+    trigger(db, { name: 'goods_money_insert', table: 'goods', timing: 'BEFORE', event: 'INSERT', when, body })
+    trigger(db, { name: 'goods_money_update', table: 'goods', timing: 'BEFORE', event: 'UPDATE OF original_price, discount_price', when, body })
     createKeywordIndex(db, GOODS_KEYWORDS)
   },
 }

@@ -1,4 +1,5 @@
 import type { Migration } from '../migration.ts'
+import { ddl } from '../ddl.ts'
 
 // Every column a listing filter or sort reads, so that counting, walking or sorting a filtered list
 // never looks the rows up (the shown price is computed from the two prices).
@@ -8,7 +9,9 @@ export const m075ListingPlans: Migration = {
   id: 75,
   name: '075_listing_plans',
   up(db) {
-    db.exec(`
+    ddl(
+      db,
+      `
       -- newest first, carrying every filtered column: a filter the index order does not narrow
       -- walks (or counts) index entries alone
       DROP INDEX product_new;
@@ -21,6 +24,7 @@ export const m075ListingPlans: Migration = {
         put_on_time, product_id, product_name);
       -- superseded by product_gender_shown (the band filters the shown price)
       DROP INDEX IF EXISTS product_gender;
-    `)
+    `,
+    )
   },
 }
