@@ -1,6 +1,6 @@
 // Reads a keyword index made by db/keywordIndex.ts: the piece to look up for a keyword, its counts and pages.
 import type Database from 'better-sqlite3'
-import { KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
+import { containsFolded, KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
 import { pick, type DB } from '../db/dialect.ts'
 
 export { KEYWORD_COUNTED_CHARS, KEYWORD_INDEX_MAX_CHARS, type KeywordIndexDef } from '../db/keywordIndex.ts'
@@ -18,8 +18,6 @@ export interface KeywordMatch {
   /** the keyword as compared (ASCII-lowercased), for the text check of longer keywords */
   needle: string
 }
-
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
 /** ASCII-only lowercasing: the same as SQLite's lower() and LIKE (PostgreSQL's lower() folds every script: not used). */
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
@@ -112,7 +110,6 @@ export class KeywordIndex {
 
   /** The row's text holds the needle (one parameter), folded as the index folds it (ASCII letters only, on both engines). */
   textCheck(row: string): string {
-    const text = `${row}.${this.def.text}`
-    return pick(this.db, `instr(lower(${text}), ?) > 0`, `strpos(translate(${text}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}'), ?) > 0`)
+    return containsFolded(this.db, `${row}.${this.def.text}`)
   }
 }
