@@ -530,11 +530,8 @@ export class ListingStore {
 
   /** Listings on sale in the part of an index that a filter's leading columns pick (counted once per version). */
   private rangeRows(index: string, f: ListingFilter, version: number): number {
-    // PostgreSQL is told no index, so the part of one is not what its walk reads: the listings on sale
-    // stand in for every range there (one count, the plain feed's total), to weigh the keyword's entries
-    const scope: ListingFilter = this.postgres
-      ? {}
-      : index === 'product_type'
+    const scope: ListingFilter =
+      index === 'product_type'
         ? { petType: f.petType }
         : index === SEARCH_INDEX
           ? { gender: f.gender, areaPrefix: f.areaPrefix }
