@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDdl } from './ddl.ts'
 import type { DB } from './dialect.ts'
 import { migrate, openDatabase } from './index.ts'
-import { containsFolded, likeFolded } from './keywordIndex.ts'
+import { containsFolded, likeFolded, rebuildKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
 import { migrations } from './migrations/index.ts'
 
 const dir = join(import.meta.dirname, 'migrations')
@@ -191,6 +191,15 @@ function contents(e: Engine, tables: string[]): Record<string, string[]> {
   )
 }
 
+const LISTINGS: KeywordIndexDef = {
+  name: 'listing',
+  table: 'shop_product',
+  id: 'product_id',
+  text: 'product_name',
+  sortKey: 'put_on_time',
+  where: (r) => `${r}.status = 1`,
+}
+
 const counter = (db: DB) => db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck().get() as number
 
 describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const))('a new database on %s', (name) => {
@@ -270,6 +279,19 @@ describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as con
     e.db.prepare("UPDATE shop_product SET product_name = 'Zz猫' WHERE product_id = ?").run(listing)
     expect(e.db.prepare('SELECT gram FROM kw_listing WHERE id = ? ORDER BY gram').pluck().all(listing)).toEqual(['z', 'zz', 'z猫', '猫'])
     expect(one("SELECT n FROM kw_listing_count WHERE gram = 'zz猫'")).toBe(1)
+    // a transaction of many writes leaves the counts a fresh fill makes
+    const counts = () => e.db.prepare('SELECT gram, n FROM kw_listing_count WHERE n > 0 ORDER BY gram').all()
+    e.db.transaction(() => {
+      const add = e.db.prepare(`INSERT INTO shop_product (shop_id, product_name, pet_type, pet_gender, pet_birthday, original_price,
+        put_on_time, create_time) VALUES (1, ?, 0, 0, '2026-03-01', 100000, '2026-06-01 10:00:00', '2026-06-01 10:00:00') RETURNING product_id`)
+      const ids = ['纯种柯基幼犬', '柯基串串', 'Corgi柯基'].map((n) => add.pluck().get(n) as number)
+      e.db.prepare("UPDATE shop_product SET product_name = '柴犬' WHERE product_id = ?").run(ids[1])
+      e.db.prepare('DELETE FROM shop_product WHERE product_id = ?').run(ids[2])
+      e.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(listing)
+    })()
+    const kept = counts()
+    e.db.transaction(() => rebuildKeywordIndex(e.db, LISTINGS))()
+    expect(counts()).toEqual(kept)
   })
 
   it('moves the listing version with any change of listings, once per transaction on PostgreSQL', () => {
@@ -322,6 +344,14 @@ describe.skipIf(!serverUrl)('PostgreSQL and SQLite made by the same steps', () =
 
   it('have the same tables, columns, keys, indexes, foreign keys and triggers', () => {
     const [a, b] = [schemaOf(lite), schemaOf(post)]
+    // PostgreSQL's own: the keyword indexes' count changes, folded in at commit
+    const pending = ['kw_goods_pending', 'kw_listing_pending']
+    const folds = ['goods.kw_goods_fold', 'shop_product.kw_listing_fold']
+    expect(pending.filter((t) => b.columns[t])).toEqual(pending)
+    expect(folds.filter((t) => b.triggers.includes(t))).toEqual(folds)
+    for (const t of pending) delete b.columns[t]
+    b.indexes = b.indexes.filter((i) => !pending.includes(i.split('.')[0]))
+    b.triggers = b.triggers.filter((t) => !folds.includes(t))
     expect(Object.keys(b.columns)).toEqual(Object.keys(a.columns))
     expect(b).toEqual(a)
   })
