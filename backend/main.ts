@@ -141,6 +141,11 @@ try {
       ? 'Data in PostgreSQL (DATABASE_URL)'
       : `Data in SQLite (${databaseFile(app.ctx.dataDir)}; set DATABASE_URL for PostgreSQL)`,
   )
+  const unset = ['CHAT_SECRET', 'HASH_SECRET', 'PAYMENT_SECRET'].filter((k) => !process.env[k])
+  if (app.ctx.db.dialect === 'postgres' && unset.length) {
+    // secrets not set are made once and kept in the data folder: instances on their own folders would disagree
+    console.log(`${unset.join(', ')} not set: kept in ${app.ctx.dataDir}; instances of this database need the same ones (share DATA_DIR or set them)`)
+  }
   console.log(
     app.ctx.shared.kind === 'redis'
       ? 'Shared state in Redis (REDIS_URL): instances on this database share chat, limits, SMS copies and sweeps'
