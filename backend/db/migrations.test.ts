@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDdl } from './ddl.ts'
 import type { DB } from './dialect.ts'
 import { migrate, openDatabase } from './index.ts'
-import { containsFolded, likeFolded, rebuildKeywordIndex, type KeywordIndexDef } from './keywordIndex.ts'
+import { containsFolded, likeFolded, rebuildKeywordIndex } from './keywordIndex.ts'
+import { LISTING_KEYWORDS } from '../services/listings.ts'
 import { migrations } from './migrations/index.ts'
 
 const dir = join(import.meta.dirname, 'migrations')
@@ -191,15 +192,6 @@ function contents(e: Engine, tables: string[]): Record<string, string[]> {
   )
 }
 
-const LISTINGS: KeywordIndexDef = {
-  name: 'listing',
-  table: 'shop_product',
-  id: 'product_id',
-  text: 'product_name',
-  sortKey: 'put_on_time',
-  where: (r) => `${r}.status = 1`,
-}
-
 const counter = (db: DB) => db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck().get() as number
 
 describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const))('a new database on %s', (name) => {
@@ -290,7 +282,7 @@ describe.each(serverUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as con
       e.db.prepare('UPDATE shop_product SET status = 0 WHERE product_id = ?').run(listing)
     })()
     const kept = counts()
-    e.db.transaction(() => rebuildKeywordIndex(e.db, LISTINGS))()
+    e.db.transaction(() => rebuildKeywordIndex(e.db, LISTING_KEYWORDS))()
     expect(counts()).toEqual(kept)
   })
 
