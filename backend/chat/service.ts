@@ -1,6 +1,8 @@
 // The messaging service's data and rules: conversations, numbered messages, read state, revoke,
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
+import { LRUCache } from 'lru-cache'
 import type { DB } from '../db/index.ts'
+import { forUpdate } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'
@@ -21,6 +23,8 @@ export const SYNC_LIMIT = 200
 const MAX_TEXT = 5000
 const MAX_URL = 1000
 const ID_PATTERN = /^[A-Za-z0-9_-]{8,64}$/
+/** thrown inside a message's transaction to roll its number back: the ID was stored already */
+const ID_STORED = Symbol('ID stored')
 
 export type Push =
   | { ev: 'msg'; message: WireMessage }
@@ -122,6 +126,8 @@ export class ChatService {
   /** profiles are read for every message; a changed account name shows within a minute */
   private readonly profileCache = new Map<number, { at: number; profile: WireProfile }>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
+  /** a pair's conversation id never changes once committed: a message's transaction skips the look-up */
+  private readonly convIds = new LRUCache<string, number>({ max: 50_000 })
 
   constructor(
     private readonly db: DB,
@@ -139,19 +145,33 @@ export class ChatService {
       ),
       conv: db.prepare('SELECT conv_id, last_seq FROM chat_conversation WHERE user_a = ? AND user_b = ?'),
       convById: db.prepare('SELECT conv_id, user_a, user_b, last_seq FROM chat_conversation WHERE conv_id = ?'),
-      insertConv: db.prepare('INSERT INTO chat_conversation (user_a, user_b) VALUES (?, ?)'),
-      insertMember: db.prepare('INSERT INTO chat_member (user_id, conv_id, peer_id) VALUES (?, ?, ?)'),
+      // two instances may make one pair's conversation at once: the second finds the first's
+      insertConv: db.prepare(
+        'INSERT INTO chat_conversation (user_a, user_b) VALUES (?, ?) ON CONFLICT (user_a, user_b) DO NOTHING RETURNING conv_id',
+      ),
+      insertMember: db.prepare('INSERT INTO chat_member (user_id, conv_id, peer_id) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+      // the row lock every change of a conversation's numbers or read marks takes first
+      lockConv: db.prepare(`SELECT last_seq FROM chat_conversation WHERE conv_id = ?${forUpdate(db)}`),
       member: db.prepare('SELECT * FROM chat_member WHERE user_id = ? AND conv_id = ?'),
       members: db.prepare(
         'SELECT m.*, c.last_seq FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq',
       ),
+      // the list in one look: each conversation with the peer's read mark and its last message
+      list: db.prepare(
+        `SELECT m.*, c.last_seq, p.read_seq AS peer_read_seq,
+            x.msg_id, x.seq, x.from_user, x.kind, x.payload, x.time_ms, x.revoked, x.need_receipt
+          FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id
+            LEFT JOIN chat_member p ON p.user_id = m.peer_id AND p.conv_id = m.conv_id
+            LEFT JOIN chat_message x ON x.conv_id = m.conv_id AND x.seq = c.last_seq
+          WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq`,
+      ),
       bumpSeq: db.prepare('UPDATE chat_conversation SET last_seq = last_seq + 1 WHERE conv_id = ? RETURNING last_seq'),
       insertMessage: db.prepare(
-        'INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt) VALUES (@msg_id, @conv_id, @seq, @from_user, @kind, @payload, @time_ms, @need_receipt)',
+        `INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt)
+          VALUES (@msg_id, @conv_id, @seq, @from_user, @kind, @payload, @time_ms, @need_receipt) ON CONFLICT (msg_id) DO NOTHING RETURNING seq`,
       ),
       message: db.prepare('SELECT * FROM chat_message WHERE msg_id = ?'),
       lastMessage: db.prepare('SELECT * FROM chat_message WHERE conv_id = ? AND seq = ?'),
-      senderDidSay: db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE conv_id = ? AND from_user = ?'),
       afterSeq: db.prepare(
         `SELECT * FROM chat_message WHERE conv_id = ? AND seq > ? AND seq > ?
           AND msg_id NOT IN (SELECT msg_id FROM chat_message_hidden WHERE user_id = ?) ORDER BY seq LIMIT ?`,
@@ -160,19 +180,26 @@ export class ChatService {
         `SELECT * FROM chat_message WHERE conv_id = ? AND seq < ? AND seq > ?
           AND msg_id NOT IN (SELECT msg_id FROM chat_message_hidden WHERE user_id = ?) ORDER BY seq DESC LIMIT ?`,
       ),
-      memberOnSend: db.prepare('UPDATE chat_member SET hidden = 0 WHERE user_id = ? AND conv_id = ?'),
-      memberOnReceive: db.prepare('UPDATE chat_member SET hidden = 0, unread = unread + 1 WHERE user_id = ? AND conv_id = ?'),
-      markRead: db.prepare('UPDATE chat_member SET unread = 0, read_seq = ? WHERE user_id = ? AND conv_id = ?'),
+      // both sides in one statement: the list shows it again, the receiver counts it unread
+      membersOnMessage: db.prepare(
+        'UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = ? THEN 1 ELSE 0 END WHERE conv_id = ? RETURNING *',
+      ),
+      markRead: db.prepare('UPDATE chat_member SET unread = 0, read_seq = ? WHERE user_id = ? AND conv_id = ? AND (unread <> 0 OR read_seq < ?)'),
       pin: db.prepare('UPDATE chat_member SET pinned = ? WHERE user_id = ? AND conv_id = ?'),
       remind: db.prepare('UPDATE chat_member SET remind_type = ? WHERE user_id = ? AND conv_id = ?'),
       hideConv: db.prepare(
-        'UPDATE chat_member SET hidden = 1, unread = 0, clear_seq = ?, read_seq = MAX(read_seq, ?) WHERE user_id = ? AND conv_id = ?',
+        'UPDATE chat_member SET hidden = 1, unread = 0, clear_seq = ?, read_seq = CASE WHEN read_seq > ? THEN read_seq ELSE ? END WHERE user_id = ? AND conv_id = ?',
       ),
-      revoke: db.prepare('UPDATE chat_message SET revoked = 1 WHERE msg_id = ?'),
-      hideMessage: db.prepare('INSERT OR IGNORE INTO chat_message_hidden (user_id, msg_id) VALUES (?, ?)'),
-      autoReply: db.prepare('SELECT text, delay_ms FROM chat_auto_reply WHERE user_id = ?'),
-      // the seller has not used the console lately: the canned answer stands in for them
-      sellerAway: db.prepare('SELECT 1 FROM sys_user WHERE user_id = ? AND (console_seen_at IS NULL OR console_seen_at < ?)'),
+      revoke: db.prepare('UPDATE chat_message SET revoked = 1 WHERE msg_id = ? AND revoked = 0'),
+      hideMessage: db.prepare('INSERT INTO chat_message_hidden (user_id, msg_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+      // the canned answer of a seller (who has not used the console lately) to the sender's first message,
+      // unless the sender is a seller with canned answers too; one look per message
+      autoReply: db.prepare(
+        `SELECT r.text, r.delay_ms FROM chat_auto_reply r JOIN sys_user u ON u.user_id = r.user_id
+          WHERE r.user_id = ? AND (u.console_seen_at IS NULL OR u.console_seen_at < ?)
+            AND NOT EXISTS (SELECT 1 FROM chat_auto_reply s WHERE s.user_id = ?)
+            AND (SELECT COUNT(*) FROM chat_message WHERE conv_id = ? AND from_user = ?) = 1`,
+      ),
     }
   }
 
@@ -230,12 +257,20 @@ export class ChatService {
   /** The conversation of two users, made with both member rows when asked to. */
   private convId(me: number, peer: number, create: boolean): number | undefined {
     const [a, b] = this.pair(me, peer)
+    const key = `${a}:${b}`
+    const known = this.convIds.get(key)
+    if (known !== undefined) return known
     const row = this.q.conv.get(a, b) as { conv_id: number } | undefined
+    // a found row was committed (none is made and looked up again in one transaction)
+    if (row) this.convIds.set(key, row.conv_id)
     if (row || !create) return row?.conv_id
-    const id = Number(this.q.insertConv.run(a, b).lastInsertRowid)
-    this.q.insertMember.run(a, id, b)
-    this.q.insertMember.run(b, id, a)
-    return id
+    return this.db.transaction(() => {
+      const made = this.q.insertConv.get(a, b) as { conv_id: number } | undefined
+      if (!made) return (this.q.conv.get(a, b) as { conv_id: number }).conv_id
+      this.q.insertMember.run(a, made.conv_id, b)
+      this.q.insertMember.run(b, made.conv_id, a)
+      return made.conv_id
+    })()
   }
 
   /** Whether two users have a conversation (any message ever sent between them). */
@@ -247,10 +282,17 @@ export class ChatService {
     if (peer === me || !this.userExists(peer)) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
   }
 
-  private view(member: MemberRow | undefined, me: number, peer: number, lastSeq: number): WireConversation {
-    const peerMember = member ? (this.q.member.get(peer, member.conv_id) as MemberRow | undefined) : undefined
+  /** `known`: the peer's read mark and the last message, when the caller holds them already. */
+  private view(
+    member: MemberRow | undefined,
+    me: number,
+    peer: number,
+    lastSeq: number,
+    known?: { peerReadSeq: number; last: MessageRow | undefined },
+  ): WireConversation {
+    const peerReadSeq = known ? known.peerReadSeq : member ? this.peerReadSeq(member.conv_id, peer) : 0
     const visible = member && lastSeq > member.clear_seq
-    const last = visible ? (this.q.lastMessage.get(member.conv_id, lastSeq) as MessageRow | undefined) : undefined
+    const last = !visible ? undefined : known ? known.last : (this.q.lastMessage.get(member.conv_id, lastSeq) as MessageRow | undefined)
     const payload = last ? (JSON.parse(last.payload) as WirePayload) : undefined
     return {
       conversationID: conversationID(peer),
@@ -271,7 +313,7 @@ export class ChatService {
             }
           : null,
       lastSeq,
-      peerReadSeq: peerMember?.read_seq ?? 0,
+      peerReadSeq,
     }
   }
 
@@ -285,9 +327,12 @@ export class ChatService {
 
   /** Pinned first, then the newest message first. */
   listConversations(me: number): WireConversation[] {
-    const rows = this.q.members.all(me) as (MemberRow & { last_seq: number })[]
+    const rows = this.q.list.all(me) as (MemberRow & { last_seq: number; peer_read_seq: number | null } & Partial<MessageRow>)[]
     return rows
-      .map((m) => this.view(m, me, m.peer_id, m.last_seq))
+      .map((m) => {
+        const last = m.msg_id === undefined || m.msg_id === null ? undefined : (m as MessageRow)
+        return this.view(m, me, m.peer_id, m.last_seq, { peerReadSeq: m.peer_read_seq ?? 0, last })
+      })
       .sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
   }
 
@@ -342,42 +387,67 @@ export class ChatService {
     const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
     this.checkPeer(from, to)
     const [a, b] = this.pair(from, to)
-    const existing = this.q.message.get(msg.ID) as MessageRow | undefined
-    if (existing) {
-      const conv = this.q.convById.get(existing.conv_id) as { user_a: number; user_b: number }
-      if (existing.from_user !== from || conv.user_a !== a || conv.user_b !== b) throw new ChatFailure(CODES.idTaken, '消息编号已被占用')
-      return { message: this.wire(existing, from, this.peerReadSeq(existing.conv_id, to), a, b), duplicate: true }
-    }
-    const row = this.db.transaction((): MessageRow | undefined => {
-      // another instance may have stored this ID since the look above: answer as a resend
-      if (this.q.message.get(msg.ID)) return undefined
-      const convId = this.convId(from, to, true)!
-      const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
-      const r: MessageRow = {
-        msg_id: msg.ID,
-        conv_id: convId,
-        seq,
-        from_user: from,
-        kind: msg.type,
-        payload: JSON.stringify(payload),
-        time_ms: this.now(),
-        revoked: 0,
-        need_receipt: msg.needReadReceipt === false ? 0 : 1,
-      }
-      this.q.insertMessage.run(r)
-      this.q.memberOnSend.run(from, convId)
-      this.q.memberOnReceive.run(to, convId)
-      return r
-    })()
-    if (!row) return this.send(from, to, msg, opts)
+    const stored = this.store(from, to, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
+    if (!stored) return this.resent(from, to, msg.ID)
+    const { row, members } = stored
+    const toMember = members.find((m) => m.user_id === to)
+    const fromMember = members.find((m) => m.user_id === from)
     this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
-    const own = this.wire(row, from, this.peerReadSeq(row.conv_id, to), a, b)
+    const own = this.wire(row, from, toMember?.read_seq ?? 0, a, b)
     // the sender's other tabs and phones show the conversation as the sending one does
     this.notify(from, { ev: 'msg', message: own }, opts.origin)
-    this.pushConversation(to, from)
-    this.pushConversation(from, to)
+    // both sides' rows as the message's transaction left them: no look-up after it
+    this.notify(to, { ev: 'conv', conversation: this.view(toMember, to, from, row.seq, { peerReadSeq: fromMember?.read_seq ?? 0, last: row }) })
+    this.notify(from, { ev: 'conv', conversation: this.view(fromMember, from, to, row.seq, { peerReadSeq: toMember?.read_seq ?? 0, last: row }) })
     this.maybeAutoReply(from, to, row.conv_id)
     return { message: own, duplicate: false }
+  }
+
+  /**
+   * Numbers and stores a message, in one short transaction: the conversation's row is locked by
+   * the bump of its number until the commit, so two messages of one conversation never share a
+   * number and none is skipped (a refused insert rolls the bump back); other conversations write
+   * beside it. Undefined when the ID is stored already (a resend, here or on another instance).
+   */
+  private store(
+    from: number,
+    to: number,
+    ID: string,
+    kind: WireKind,
+    payload: WirePayload,
+    needReceipt: boolean,
+  ): { row: MessageRow; members: MemberRow[] } | undefined {
+    try {
+      return this.db.transaction(() => {
+        const convId = this.convId(from, to, true)!
+        const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
+        const row: MessageRow = {
+          msg_id: ID,
+          conv_id: convId,
+          seq,
+          from_user: from,
+          kind,
+          payload: JSON.stringify(payload),
+          time_ms: this.now(),
+          revoked: 0,
+          need_receipt: needReceipt ? 1 : 0,
+        }
+        if (!this.q.insertMessage.get(row)) throw ID_STORED
+        return { row, members: this.q.membersOnMessage.all(to, convId) as MemberRow[] }
+      })()
+    } catch (e) {
+      if (e === ID_STORED) return undefined
+      throw e
+    }
+  }
+
+  /** A second send of a stored ID: the stored message again, if it is this sender's to this peer. */
+  private resent(from: number, to: number, ID: string): { message: WireMessage; duplicate: boolean } {
+    const [a, b] = this.pair(from, to)
+    const existing = this.q.message.get(ID) as MessageRow
+    const conv = this.q.convById.get(existing.conv_id) as { user_a: number; user_b: number }
+    if (existing.from_user !== from || conv.user_a !== a || conv.user_b !== b) throw new ChatFailure(CODES.idTaken, '消息编号已被占用')
+    return { message: this.wire(existing, from, this.peerReadSeq(existing.conv_id, to), a, b), duplicate: true }
   }
 
   /**
@@ -385,10 +455,8 @@ export class ChatService {
    * seller has used the console within SELLER_AWAY_MS: then a real answer is awaited.
    */
   private maybeAutoReply(from: number, to: number, convId: number): void {
-    const rule = this.q.autoReply.get(to) as { text: string; delay_ms: number } | undefined
-    if (!rule || this.q.autoReply.get(from)) return
-    if (!this.q.sellerAway.get(to, this.now() - SELLER_AWAY_MS)) return
-    if ((this.q.senderDidSay.get(convId, from) as { n: number }).n !== 1) return
+    const rule = this.q.autoReply.get(to, this.now() - SELLER_AWAY_MS, from, convId, from) as { text: string; delay_ms: number } | undefined
+    if (!rule) return
     const t = setTimeout(() => {
       this.timers.delete(t)
       try {
@@ -416,7 +484,8 @@ export class ChatService {
     const out: WireMessage[] = []
     const upTo: Record<string, number> = {}
     for (const m of this.q.members.all(me) as (MemberRow & { last_seq: number })[]) {
-      const held = Number(since[conversationID(m.peer_id)] ?? 0)
+      // whole numbers only reach the SQL (an integer column refuses 1.5 on PostgreSQL)
+      const held = Math.floor(Number(since[conversationID(m.peer_id)] ?? 0))
       if (!(m.last_seq > held)) continue
       const conv = this.q.convById.get(m.conv_id) as { user_a: number; user_b: number }
       const readSeq = this.peerReadSeq(m.conv_id, m.peer_id)
@@ -462,12 +531,14 @@ export class ChatService {
     this.checkPeer(me, peer)
     const convId = this.convId(me, peer, false)
     if (convId === undefined) return
-    const conv = this.q.convById.get(convId) as { last_seq: number }
-    const member = this.q.member.get(me, convId) as MemberRow
-    if (member.unread === 0 && member.read_seq >= conv.last_seq) return
-    this.q.markRead.run(conv.last_seq, me, convId)
+    // under the conversation's lock, so a message numbered meanwhile is either read here or counted unread
+    const seq = this.db.transaction(() => {
+      const { last_seq: last } = this.q.lockConv.get(convId) as { last_seq: number }
+      return this.q.markRead.run(last, me, convId, last).changes > 0 ? last : undefined
+    })()
+    if (seq === undefined) return
     this.pushConversation(me, peer)
-    this.notify(peer, { ev: 'peerRead', conversationID: conversationID(me), seq: conv.last_seq })
+    this.notify(peer, { ev: 'peerRead', conversationID: conversationID(me), seq })
   }
 
   setPinned(me: number, peer: number, pinned: boolean): void {
@@ -489,8 +560,11 @@ export class ChatService {
     this.checkPeer(me, peer)
     const convId = this.convId(me, peer, false)
     if (convId === undefined) return
-    const conv = this.q.convById.get(convId) as { last_seq: number }
-    this.q.hideConv.run(conv.last_seq, conv.last_seq, me, convId)
+    // under the conversation's lock: a message numbered meanwhile shows the conversation again
+    this.db.transaction(() => {
+      const { last_seq: last } = this.q.lockConv.get(convId) as { last_seq: number }
+      this.q.hideConv.run(last, last, last, me, convId)
+    })()
     this.notify(me, { ev: 'convRemoved', conversationID: conversationID(peer) })
   }
 
@@ -506,12 +580,15 @@ export class ChatService {
     if (row.from_user !== me) throw new ChatFailure(CODES.notYours, '只能撤回自己的消息')
     if (!row.revoked) {
       if (this.now() - row.time_ms > REVOKE_WINDOW_MS) throw new ChatFailure(CODES.revokeTooLate, '消息发出已超过2分钟，无法撤回')
-      this.q.revoke.run(row.msg_id)
+      // revoked once, whichever instance the second call reaches
+      const first = this.q.revoke.run(row.msg_id).changes > 0
       row.revoked = 1
-      this.notify(peer, { ev: 'revoked', conversationID: conversationID(me), ID: row.msg_id })
-      this.notify(me, { ev: 'revoked', conversationID: conversationID(peer), ID: row.msg_id })
-      this.pushConversation(me, peer)
-      this.pushConversation(peer, me)
+      if (first) {
+        this.notify(peer, { ev: 'revoked', conversationID: conversationID(me), ID: row.msg_id })
+        this.notify(me, { ev: 'revoked', conversationID: conversationID(peer), ID: row.msg_id })
+        this.pushConversation(me, peer)
+        this.pushConversation(peer, me)
+      }
     }
     return this.wire(row, me, this.peerReadSeq(row.conv_id, peer), a, b)
   }

@@ -3,6 +3,8 @@ import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
 import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
 import { notify, orderDetail, placeOrder, type Listing } from '../test/orders.ts'
+import { race } from '../test/functionRacers.ts'
+import { raceDbOf } from '../test/sellerChatRaces.ts'
 
 let t: TestApp
 let buyer: string
@@ -13,14 +15,12 @@ let shopA: number
 /** A fresh listing of the shop on sale: a copy of its first one, so every order has a pet to hold. */
 function listingOf(shopId: number): Listing {
   const { db } = t.app.ctx
-  const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').all('shop_product') as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => c !== 'product_id' && c !== 'order_id' && c !== 'status')
-    .join(', ')
-  const id = Number(
-    db.prepare(`INSERT INTO shop_product (${cols}) SELECT ${cols} FROM shop_product WHERE shop_id = ? ORDER BY product_id LIMIT 1`).run(shopId)
-      .lastInsertRowid,
-  )
+  // the columns as the row names them (either engine), all but the ones a new listing starts without
+  const first = db.prepare('SELECT * FROM shop_product WHERE shop_id = ? ORDER BY product_id LIMIT 1').get(shopId) as Record<string, unknown>
+  const cols = Object.keys(first).filter((c) => c !== 'product_id' && c !== 'order_id' && c !== 'status')
+  const { id } = db
+    .prepare(`INSERT INTO shop_product (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING product_id AS id`)
+    .get(...cols.map((c) => first[c])) as { id: number }
   return db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
@@ -171,5 +171,27 @@ describe('what the shop sees', () => {
     expect(peer.body.data.orders.map((o: { id: number }) => o.id)).toContain(id)
     const notHis = await get(t.app, '/prod-api/seller/chat/peer/20001', undefined, sellerB)
     expect([notHis.status, notHis.body.msg]).toEqual([404, '会话不存在'])
+  })
+})
+
+describe('decisions raced from several instances', () => {
+  const RACERS = 4
+  const decide = (orderId: number, act: 'ship' | 'reject') =>
+    race<string>(RACERS, new URL('../test/sellerChatRaces.ts', import.meta.url), 'decide', { ...raceDbOf(t), shopId: shopA, orderId, act })
+  const outcomes = (out: Awaited<ReturnType<typeof decide>>) => out.map((o) => (o.ok ? o.value : `${o.status} ${o.error}`)).sort()
+
+  it('ships an order once and refuses the others as shipped', async () => {
+    const id = await orderOfShopA()
+    expect(outcomes(await decide(id, 'ship'))).toEqual([...Array(RACERS - 1).fill('409 订单状态为“待收货”，只有“待发货”的订单可以发货'), 'applied'])
+    expect((await orderDetail(t.app, buyer, id)).body.data.orderStatus).toBe(2)
+  })
+
+  it('turns a refund request down once', async () => {
+    const id = await orderOfShopA()
+    await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, buyer)
+    expect(outcomes(await decide(id, 'reject'))).toEqual([
+      ...Array(RACERS - 1).fill('409 订单状态为“待发货”，只有“退款中”的订单可以处理退款'),
+      'applied',
+    ])
   })
 })

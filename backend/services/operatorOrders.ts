@@ -29,7 +29,9 @@ export function shipAsOperator(ctx: AppContext, orderId: number, trace: string):
     const row = statement(db, STATUS_OF).get(orderId) as { status: number } | undefined
     if (!row) throw notFound('订单不存在')
     if (row.status !== OrderStatus.Paid) throw refusal(row.status, OrderStatus.Paid)
-    statement(db, SHIP).run(OrderStatus.Shipped, trace, formatDateTime(ctx.now()), orderId, OrderStatus.Paid)
+    // another instance may have moved it since the read: applied once
+    if (statement(db, SHIP).run(OrderStatus.Shipped, trace, formatDateTime(ctx.now()), orderId, OrderStatus.Paid).changes === 0)
+      throw refusal((statement(db, STATUS_OF).get(orderId) as { status: number }).status, OrderStatus.Paid)
   })()
 }
 

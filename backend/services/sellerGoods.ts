@@ -66,9 +66,10 @@ export function createShopGoods(ctx: AppContext, shopId: number, b: GoodsBody): 
     ctx.db,
     `INSERT INTO goods (shop_id, product_name, product_subtitle, media_url, original_price, discount_price, goods_type, pet_type,
       goods_brand_id, applicable_stage_name, goods_weight, shelf_life, goods_details_url, product_status, put_on_time, create_time)
-    VALUES (@shopId, @name, @subtitle, @media, @price, @member, @type, @petType, @brand, @stage, @weight, @shelf, @details, 1, @at, @at)`,
-  ).run({ ...c, shopId, at })
-  return Number(r.lastInsertRowid)
+    VALUES (@shopId, @name, @subtitle, @media, @price, @member, @type, @petType, @brand, @stage, @weight, @shelf, @details, 1, @at, @at)
+    RETURNING product_id AS id`,
+  ).get({ ...c, shopId, at }) as { id: number }
+  return r.id
 }
 
 export function editShopGoods(ctx: AppContext, shopId: number, id: number, b: GoodsBody): GoodsRow {
@@ -88,7 +89,13 @@ export function setShopGoodsOnSale(ctx: AppContext, shopId: number, id: number, 
   const g = shopGoods(ctx, shopId, id)
   if ((g.productStatus === 1) === onSale) throw conflict(onSale ? '该商品已在售' : '该商品已下架')
   if (onSale) requireMallShop(ctx, shopId)
-  if (onSale) statement(ctx.db, 'UPDATE goods SET product_status = 1, put_on_time = ? WHERE product_id = ?').run(formatDateTime(ctx.now()), id)
-  else statement(ctx.db, 'UPDATE goods SET product_status = 0 WHERE product_id = ?').run(id)
+  // conditional: of two calls at once (two instances), the second is refused as if it had read the first's
+  const moved = onSale
+    ? statement(ctx.db, 'UPDATE goods SET product_status = 1, put_on_time = ? WHERE product_id = ? AND product_status <> 1').run(
+        formatDateTime(ctx.now()),
+        id,
+      )
+    : statement(ctx.db, 'UPDATE goods SET product_status = 0 WHERE product_id = ? AND product_status = 1').run(id)
+  if (moved.changes === 0) throw conflict(onSale ? '该商品已在售' : '该商品已下架')
   return shopGoods(ctx, shopId, id)
 }

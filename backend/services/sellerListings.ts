@@ -133,9 +133,9 @@ export function createShopListing(ctx: AppContext, shopId: number, b: ListingBod
     `INSERT INTO shop_product (shop_id, product_name, product_subtitle, product_details, pet_type, pet_breed, pet_gender, pet_birthday,
       is_spayed, media, media_type, original_price, discount_price, express_fee, vaccine, deworming, status, put_on_time, create_time)
     VALUES (@shopId, @name, @subtitle, @details, @type, @breed, @gender, @birthday, @spayed, @media, @mediaType, @price, @discount,
-      @express, @vaccine, @deworming, 1, @at, @at)`,
-  ).run({ ...c, shopId, at })
-  return Number(r.lastInsertRowid)
+      @express, @vaccine, @deworming, 1, @at, @at) RETURNING product_id AS id`,
+  ).get({ ...c, shopId, at }) as { id: number }
+  return r.id
 }
 
 const HELD = '已被预订或已售出的宠物不能修改'
@@ -164,7 +164,13 @@ export function setShopListingOnSale(ctx: AppContext, shopId: number, id: number
     const current = shopListing(ctx, shopId, id)
     if (onSale) {
       if (current.saleState !== SellerSaleState.Off) throw conflict('该宠物不在下架状态')
-      statement(ctx.db, 'UPDATE shop_product SET status = 1, put_on_time = ? WHERE product_id = ? AND status = 0').run(formatDateTime(ctx.now()), id)
+      if (
+        statement(ctx.db, 'UPDATE shop_product SET status = 1, put_on_time = ? WHERE product_id = ? AND status = 0').run(
+          formatDateTime(ctx.now()),
+          id,
+        ).changes === 0
+      )
+        throw conflict('该宠物不在下架状态')
     } else {
       if (current.saleState === SellerSaleState.Off) throw conflict('该宠物已下架')
       if (current.saleState !== SellerSaleState.OnSale) throw conflict('已被预订或已售出的宠物不能下架')

@@ -41,7 +41,7 @@ export function listShopOrders(
 ): { rows: SellerOrder[]; total: number } {
   const status = f.status ?? null
   const kind = f.kind ?? null
-  const where = 'WHERE o.shop_id = ? AND (? IS NULL OR o.status = ?) AND (? IS NULL OR o.order_kind = ?)'
+  const where = 'WHERE o.shop_id = ? AND (CAST(? AS BIGINT) IS NULL OR o.status = ?) AND (CAST(? AS TEXT) IS NULL OR o.order_kind = ?)'
   const params = [shopId, status, status, kind, kind]
   const rows = statement(db, `SELECT ${SELLER_ORDER_COLUMNS} ${FROM} ${where} ORDER BY o.create_time DESC, o.id DESC LIMIT ? OFFSET ?`).all(
     ...params,
@@ -74,13 +74,21 @@ export function shopOrder(db: DB, shopId: number, id: number): SellerOrder {
 export function buyerOrders(db: DB, buyerId: number, shopId: number | null, limit: number): SellerOrder[] {
   return statement(
     db,
-    `SELECT ${SELLER_ORDER_COLUMNS} ${FROM} WHERE o.buyer_user_id = ? AND (? IS NULL OR o.shop_id = ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
+    `SELECT ${SELLER_ORDER_COLUMNS} ${FROM} WHERE o.buyer_user_id = ? AND (CAST(? AS BIGINT) IS NULL OR o.shop_id = ?) ORDER BY o.create_time DESC, o.id DESC LIMIT ?`,
   ).all(buyerId, shopId, shopId, limit) as SellerOrder[]
 }
 
 /** The first step of a trace written by the shop: the carrier picked the parcel up (state 1 已揽收). */
 export function shippedTrace(shopName: string, company: string, no: string, at: number): ExpressTrace {
   return { message: 'ok', state: '1', data: [{ time: formatDateTime(at), context: `【${shopName}】已发货，由${company}承运，运单号：${no}` }] }
+}
+
+/**
+ * The status changed between the read and the write (another instance decided first, under
+ * PostgreSQL's READ COMMITTED): the decision is refused as if the read had seen it.
+ */
+function refuseIfMoved(db: DB, shopId: number, id: number, changes: number, wanted: number, verb: string): void {
+  if (changes === 0) throw refusal(shopOrder(db, shopId, id).orderStatus, wanted, verb)
 }
 
 /** 待发货 → 待收货 with the carrier and number; the buyer's tracking screen reads the trace. */
@@ -91,10 +99,11 @@ export function shipShopOrder(ctx: AppContext, shopId: number, id: number, compa
     if (o.orderStatus !== OrderStatus.Paid) throw refusal(o.orderStatus, OrderStatus.Paid, '发货')
     const t = ctx.now()
     const shopName = (statement(db, 'SELECT shop_name AS n FROM shop WHERE shop_id = ?').get(shopId) as { n: string }).n
-    statement(
+    const shipped = statement(
       db,
       `UPDATE pet_order SET status = ?, express_details = ?, ship_time = ?, express_company = ?, express_no = ? WHERE id = ? AND status = ?`,
     ).run(OrderStatus.Shipped, JSON.stringify(shippedTrace(shopName, company, no, t)), formatDateTime(t), company, no, id, OrderStatus.Paid)
+    refuseIfMoved(db, shopId, id, shipped.changes, OrderStatus.Paid, '发货')
     return shopOrder(db, shopId, id)
   })()
 }
@@ -115,13 +124,11 @@ export function rejectShopRefund(ctx: AppContext, shopId: number, id: number, re
   return db.transaction(() => {
     const o = shopOrder(db, shopId, id)
     if (o.orderStatus !== OrderStatus.RefundAsked) throw refusal(o.orderStatus, OrderStatus.RefundAsked, '处理退款')
-    statement(db, 'UPDATE pet_order SET status = ?, refund_reject_reason = ?, refund_reject_time = ? WHERE id = ? AND status = ?').run(
-      OrderStatus.Paid,
-      reason,
-      formatDateTime(ctx.now()),
-      id,
-      OrderStatus.RefundAsked,
-    )
+    const rejected = statement(
+      db,
+      'UPDATE pet_order SET status = ?, refund_reject_reason = ?, refund_reject_time = ? WHERE id = ? AND status = ?',
+    ).run(OrderStatus.Paid, reason, formatDateTime(ctx.now()), id, OrderStatus.RefundAsked)
+    refuseIfMoved(db, shopId, id, rejected.changes, OrderStatus.RefundAsked, '处理退款')
     return shopOrder(db, shopId, id)
   })()
 }

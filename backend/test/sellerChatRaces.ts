@@ -1,0 +1,84 @@
+// What the concurrency tests race (backend/test/functionRacers.ts runs each in threads of their own): every
+// racer opens its own connection to the test's database, as another instance would.
+import type { AppContext } from '../context.ts'
+import { openDatabase } from '../db/index.ts'
+import { ChatService } from '../chat/service.ts'
+import { rejectShopRefund, shipShopOrder } from '../services/sellerOrders.ts'
+import type { TestApp } from './helpers.ts'
+
+/** Where the test's database is. */
+export interface RaceDb {
+  dataDir: string
+  /** the test app's PostgreSQL database; unset: the SQLite file in dataDir */
+  databaseUrl?: string
+}
+
+/** Where a test app's database is, for racers to open their own connections to it. */
+export const raceDbOf = (t: TestApp): RaceDb => ({ dataDir: t.dataDir, databaseUrl: t.databaseUrl })
+
+function open(at: RaceDb) {
+  const db = openDatabase(at.dataDir, { url: at.databaseUrl })
+  const chat = new ChatService(db, Date.now, () => {})
+  return { db, chat, close: () => (chat.close(), db.close()) }
+}
+
+/**
+ * The last racer is b reading the conversation over and over until most of the messages are in; the
+ * others send `count` messages each from a to b. Answers the numbers the senders' messages got.
+ */
+export function chatter(args: RaceDb & { a: number; b: number; count: number; senders: number; tag: string }, index: number) {
+  const { db, chat, close } = open(args)
+  const reader = index === args.senders
+  const lastSeq = () =>
+    (
+      db.prepare('SELECT last_seq FROM chat_conversation WHERE user_a = ? AND user_b = ?').get(Math.min(args.a, args.b), Math.max(args.a, args.b)) as
+        { last_seq: number } | undefined
+    )?.last_seq ?? 0
+  return () => {
+    const seqs: number[] = []
+    // the reader stops while messages still come: its last mark is raced too
+    if (reader) while (lastSeq() < args.senders * args.count * 0.8) chat.markRead(args.b, args.a)
+    else
+      for (let i = 0; i < args.count; i++)
+        seqs.push(
+          chat.send(args.a, args.b, { ID: `${args.tag}-message-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } }).message.seq,
+        )
+    close()
+    return seqs
+  }
+}
+
+/** One message ID sent by every racer: stored and delivered once. */
+export function sameId(args: RaceDb & { a: number; b: number; ID: string }) {
+  const { chat, close } = open(args)
+  return () => {
+    const r = chat.send(args.a, args.b, { ID: args.ID, type: 'text', payload: { text: 'once' } })
+    close()
+    return { duplicate: r.duplicate, seq: r.message.seq }
+  }
+}
+
+/** The service account's welcome, asked for by every racer at once (sign-ins on several instances). */
+export function greet(args: RaceDb & { user: number }) {
+  const { chat, close } = open(args)
+  return () => {
+    chat.ensureGreeting(args.user)
+    close()
+    return true
+  }
+}
+
+/** A shop's decision on one order, made by every racer: one applies it, the others are refused. */
+export function decide(args: RaceDb & { shopId: number; orderId: number; act: 'ship' | 'reject' }) {
+  const { db, close } = open(args)
+  const ctx = { db, now: Date.now } as AppContext
+  return () => {
+    try {
+      if (args.act === 'ship') shipShopOrder(ctx, args.shopId, args.orderId, '顺丰速运', 'SF1234567890')
+      else rejectShopRefund(ctx, args.shopId, args.orderId, '已发货')
+      return 'applied'
+    } finally {
+      close()
+    }
+  }
+}
