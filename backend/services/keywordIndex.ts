@@ -1,6 +1,6 @@
 // Reads a keyword index made by db/keywordIndex.ts: the piece to look up for a keyword, its counts and pages.
 import type Database from 'better-sqlite3'
-import { KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
+import { containsFolded, KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
 import { pick, type DB } from '../db/dialect.ts'
 
 export { KEYWORD_COUNTED_CHARS, KEYWORD_INDEX_MAX_CHARS, type KeywordIndexDef } from '../db/keywordIndex.ts'
@@ -18,8 +18,6 @@ export interface KeywordMatch {
   /** the keyword as compared (ASCII-lowercased), for the text check of longer keywords */
   needle: string
 }
-
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 
 /** ASCII-only lowercasing: the same as SQLite's lower() and LIKE (PostgreSQL's lower() folds every script: not used). */
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
@@ -77,11 +75,17 @@ export class KeywordIndex {
   /**
    * A FROM clause that starts from the keyword's entries and joins the table's rows (alias `row`),
    * with the condition that goes with it. For when the matches are few: SQLite keeps the order of a
-   * CROSS JOIN, so it reads only those rows (PostgreSQL's CROSS JOIN takes no ON; its planner orders the join).
+   * CROSS JOIN, so it reads only those rows. PostgreSQL reorders joins and guesses a third of the rows
+   * pass the text check, so it would scan the table: a LATERAL sub-select it may not flatten (OFFSET 0)
+   * holds the same order there.
    */
   source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
-    const join = pick(this.db, 'CROSS JOIN', 'JOIN')
-    const from = `${this.grams} k ${join} ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
+    const { table, id } = this.def
+    const from = pick(
+      this.db,
+      `${this.grams} k CROSS JOIN ${table} ${row} ON ${row}.${id} = k.id`,
+      `${this.grams} k CROSS JOIN LATERAL (SELECT * FROM ${table} WHERE ${id} = k.id OFFSET 0) ${row}`,
+    )
     if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
     return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
@@ -106,7 +110,6 @@ export class KeywordIndex {
 
   /** The row's text holds the needle (one parameter), folded as the index folds it (ASCII letters only, on both engines). */
   textCheck(row: string): string {
-    const text = `${row}.${this.def.text}`
-    return pick(this.db, `instr(lower(${text}), ?) > 0`, `strpos(translate(${text}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}'), ?) > 0`)
+    return containsFolded(this.db, `${row}.${this.def.text}`)
   }
 }
