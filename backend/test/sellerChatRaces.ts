@@ -23,26 +23,23 @@ function open(at: RaceDb) {
 }
 
 /**
- * The last racer is b reading the conversation over and over until most of the messages are in; the
- * others send `count` messages each from a to b. Answers the numbers the senders' messages got.
+ * The last racer reads: for each pair (a, b), b marks the conversation read, over and over until most
+ * of the messages are in. The others send `count` messages each, from a to b of each pair in turn.
+ * Answers the numbers the senders' messages got, per pair.
  */
-export function chatter(args: RaceDb & { a: number; b: number; count: number; senders: number; tag: string }, index: number) {
+export function chatter(args: RaceDb & { pairs: [number, number][]; count: number; senders: number; tag: string }, index: number) {
   const { db, chat, close } = open(args)
-  const reader = index === args.senders
-  const lastSeq = () =>
-    (
-      db.prepare('SELECT last_seq FROM chat_conversation WHERE user_a = ? AND user_b = ?').get(Math.min(args.a, args.b), Math.max(args.a, args.b)) as
-        { last_seq: number } | undefined
-    )?.last_seq ?? 0
+  const total = () => (db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE msg_id LIKE ?').get(`${args.tag}-%`) as { n: number }).n
   return () => {
-    const seqs: number[] = []
-    // the reader stops while messages still come: its last mark is raced too
-    if (reader) while (lastSeq() < args.senders * args.count * 0.8) chat.markRead(args.b, args.a)
+    const seqs: number[][] = args.pairs.map(() => [])
+    // the reader stops while messages still come: its last marks are raced too
+    if (index === args.senders) while (total() < args.senders * args.count * 0.8) for (const [a, b] of args.pairs) chat.markRead(b, a)
     else
-      for (let i = 0; i < args.count; i++)
-        seqs.push(
-          chat.send(args.a, args.b, { ID: `${args.tag}-message-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } }).message.seq,
-        )
+      for (let i = 0; i < args.count; i++) {
+        const p = i % args.pairs.length
+        const [a, b] = args.pairs[p]!
+        seqs[p]!.push(chat.send(a, b, { ID: `${args.tag}-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } }).message.seq)
+      }
     close()
     return seqs
   }
