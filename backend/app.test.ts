@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { migrations } from './db/migrations/index.ts'
-import { call, get, OPERATOR, post, signIn, startApp, type TestApp } from './test/helpers.ts'
+import { pick } from './db/dialect.ts'
+import { call, emptyDatabase, get, OPERATOR, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 
 let t: TestApp
 let token: string
@@ -17,7 +18,15 @@ afterAll(() => t.close())
 
 function rowCounts(): Record<string, number> {
   const db = t.app.ctx.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  const tables = db
+    .prepare(
+      pick(
+        db,
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+      ),
+    )
+    .all() as { name: string }[]
   return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]))
 }
 
@@ -149,24 +158,25 @@ describe('configuration values and operator endpoints', () => {
 describe('data dir lifecycle', () => {
   it('a restart keeps every change and does not seed again; a new migration applies once', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-life-'))
+    const { url: databaseUrl, drop } = await emptyDatabase()
     try {
-      const first = await buildApp({ dataDir })
+      const first = await buildApp({ dataDir, databaseUrl })
       expect(first.migration).toMatchObject({ created: true, applied: migrations.map((m) => m.name) })
       first.ctx.db.prepare("UPDATE shop SET shop_name = '改过的店名' WHERE shop_id = 1").run()
       const listings = (first.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_product').get() as { n: number }).n
       await first.close()
 
-      const second = await buildApp({ dataDir })
+      const second = await buildApp({ dataDir, databaseUrl })
       expect(second.migration).toEqual({ created: false, applied: [] })
       expect((await get(second, '/prod-api/pet/shop/basic/1')).body.data.shopName).toBe('改过的店名')
       expect((second.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_product').get() as { n: number }).n).toBe(listings)
       await second.close()
 
-      const db = openDatabase(dataDir)
+      const db = openDatabase(dataDir, { url: databaseUrl })
       const extra = {
         id: 99,
         name: '099_extra',
-        up: (d: typeof db) => d.exec('CREATE TABLE extra (x)'),
+        up: (d: typeof db) => d.exec('CREATE TABLE extra (x INTEGER)'),
         demo: (d: typeof db) => d.exec('INSERT INTO extra VALUES (1)'),
       }
       const opts = { seed: true, demo: { demoDir: join(dataDir, 'demo') }, now: Date.now() }
@@ -176,6 +186,7 @@ describe('data dir lifecycle', () => {
       expect(() => migrate(db, opts, migrations)).toThrow(/does not know/)
       db.close()
     } finally {
+      await drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

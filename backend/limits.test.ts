@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, getAll, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
+import { pick } from './db/dialect.ts'
 import { inlineHashes } from './lib/security.ts'
 // the first view as the build makes it, from the app's own sources
 import { firstView } from '../src/firstView.server.ts'
@@ -11,6 +12,21 @@ import { FIRST_VIEW_BUNDLE } from '../src/wire/firstView.ts'
 
 let t: TestApp
 let token: string
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/** The ids whose product name holds the keyword, blind to A–Z case alone (SQLite's LIKE; spelled out on PostgreSQL). */
+function fullScan(table: string, where: string, order: string, keyword: string): number[] {
+  const db = t.app.ctx.db
+  const name = pick(db, 'product_name', `translate(product_name, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
+  const pattern = `%${keyword
+    .trim()
+    .replace(/[A-Z]/g, (c) => c.toLowerCase())
+    .replace(/[\\%_]/g, (c) => '\\' + c)}%`
+  return db
+    .prepare(`SELECT product_id FROM ${table} WHERE ${where} AND ${name} LIKE ? ESCAPE '\\' ORDER BY ${order}`)
+    .pluck()
+    .all(pattern) as number[]
+}
 beforeAll(async () => {
   t = await startApp({ replyCacheBytes: 64 * 1024 })
   token = await signIn(t, '13800138000')
@@ -160,7 +176,12 @@ describe('money and configuration rows', () => {
   })
 
   it('a broken configuration value reads as missing and the server stays up', async () => {
-    db().prepare("INSERT OR REPLACE INTO sys_config (config_key, config_value, update_time) VALUES ('broken.key', '{nope', '')").run()
+    db()
+      .prepare(
+        `INSERT INTO sys_config (config_key, config_value, update_time) VALUES ('broken.key', '{nope', '')
+          ON CONFLICT (config_key) DO UPDATE SET config_value = excluded.config_value`,
+      )
+      .run()
     const r = await get(t.app, '/prod-api/pet/systemConfig/getConfigValue/broken.key')
     expect([r.status, r.body.code]).toEqual([404, 404])
   })
@@ -201,12 +222,7 @@ describe('listing replies', () => {
   it.each(['幼', '柯基', '布偶猫', '纯种柯基幼犬', 'a', '猫 ', '不存在的品种', '%', '_'])(
     'keyword %j finds what a full scan finds, in order, on every page and sort',
     async (keyword) => {
-      const like = t.app.ctx.db
-        .prepare(
-          "SELECT product_id FROM shop_product WHERE status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC",
-        )
-        .pluck()
-        .all(`%${keyword.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`) as number[]
+      const like = fullScan('shop_product', 'status = 1', 'put_on_time DESC, product_id DESC', keyword)
       for (const [pageNum, pageSize] of [
         [1, 10],
         [2, 3],
@@ -235,10 +251,7 @@ describe('listing replies', () => {
 
 describe('goods search', () => {
   it.each(['猫', '粮', '猫粮', '鲜粮坊', '毛孩食堂 ', 'x', '%'])('goods keyword %j finds what a full scan finds, in order', async (keyword) => {
-    const like = t.app.ctx.db
-      .prepare("SELECT product_id FROM goods WHERE product_status = 1 AND product_name LIKE ? ESCAPE '\\' ORDER BY put_on_time DESC, product_id DESC")
-      .pluck()
-      .all(`%${keyword.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`) as number[]
+    const like = fullScan('goods', 'product_status = 1', 'put_on_time DESC, product_id DESC', keyword)
     const r = await getAll(t.app, '/prod-api/pet/goods/getGoodslist', { productName: keyword })
     expect(r.body.total).toBe(like.length)
     expect((r.body.rows as { productId: number }[]).map((x) => x.productId)).toEqual(like)

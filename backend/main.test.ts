@@ -5,14 +5,21 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'node:net'
 import { afterAll, describe, expect, it } from 'vitest'
+import { emptyDatabase } from './test/helpers.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-main-'))
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+// on PostgreSQL (TEST_DATABASE_URL) the server starts on an empty database of its own
+const database = await emptyDatabase()
+const store = database.url ? { DATABASE_URL: database.url } : {}
+afterAll(async () => {
+  await database.drop()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 /** Runs the server as `npm start` does, waits until it listens, then sends the signal. */
 async function runUntil(signal: NodeJS.Signals): Promise<{ code: number | null; out: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-dist') },
+    env: { ...process.env, ...store, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'no-dist') },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''
@@ -49,7 +56,7 @@ describe('the server process', () => {
       expect(out).toContain('Demo buyer phone: 13800138000')
       expect(out.includes('demo market seeded')).toBe(firstStart)
       // the database was closed: nothing is left in the write-ahead log
-      expect(existsSync(join(dataDir, 'tovamo.sqlite-wal'))).toBe(false)
+      if (!database.url) expect(existsSync(join(dataDir, 'tovamo.sqlite-wal'))).toBe(false)
     }
   }, 60_000)
 
@@ -64,6 +71,7 @@ describe('the server process', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url))], {
       env: {
         ...process.env,
+        ...store,
         PORT: '0',
         DATA_DIR: dataDir,
         STATIC_DIR: join(dataDir, 'no-dist'),

@@ -1,19 +1,34 @@
-// Several instances on one machine: chat delivery for 2,000 clients spread over 3 instances (one data
-// dir, one Redis; each pair of clients on two different instances), then the feed and search
-// throughput of 3 instances against 1, each with its peak memory. The instances are real backend
+// Several instances on one machine: chat delivery for 2,000 clients spread over 3 instances (one
+// PostgreSQL database, one Redis; each pair of clients on two different instances), then the feed and
+// search throughput of 3 instances against 1, each with its peak memory. The instances are real backend
 // processes (scripts/cluster.ts); the load comes from child processes of this one (chatLoad.ts, benchListings.ts).
-// Run: npx tsx scripts/bench-cluster.ts   (BENCH_CLUSTER_CLIENTS 2000, BENCH_CLUSTER_CHAT_SECONDS 20,
-// BENCH_SECONDS and BENCH_CONNECTIONS as for the backend bench; BENCH_CLUSTER_PORT: redis on it, the
-// instances on the next three; unset: free ports)
+// Run: npx tsx scripts/bench-cluster.ts [--sqlite]   (--sqlite: the instances on one SQLite file in WAL mode;
+// BENCH_CLUSTER_CLIENTS 2000, BENCH_CLUSTER_CHAT_SECONDS 20, BENCH_SECONDS and BENCH_CONNECTIONS as for the
+// backend bench; BENCH_CLUSTER_PORT: redis on it, the instances on the next three, PostgreSQL on the one
+// after; unset: free ports)
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../backend/app.ts'
-import { goal, loadNote, watchPeakRss } from './benchReport.mjs'
+import { goal, loadNote, treePss, watchPeakRss } from './benchReport.mjs'
 import { CONNECTIONS, fill, LISTINGS, mb, measureInChild, table, type NamedCall, type Row } from './benchListings.ts'
 import { addBenchUsers, report, runInParts } from './chatLoad.ts'
-import { freePort, hasRedisServer, instanceEnv, REDIS_MISSING, startInstance, startRedisServer, type Instance } from './cluster.ts'
+import {
+  ensureDatabase,
+  freePort,
+  hasPostgres,
+  hasRedisServer,
+  instanceEnv,
+  POSTGRES_MISSING,
+  REDIS_MISSING,
+  startInstance,
+  startPostgresServer,
+  startRedisServer,
+  type Instance,
+  type PostgresServer,
+} from './cluster.ts'
 
+const SQLITE = process.argv.includes('--sqlite')
 const CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 2000) & ~1
 const CHAT_SECONDS = Number(process.env.BENCH_CLUSTER_CHAT_SECONDS ?? 20)
 const FIRST_USER = 50001
@@ -28,35 +43,52 @@ async function ports(n: number): Promise<number[]> {
   return Promise.all(Array.from({ length: n }, () => freePort()))
 }
 
-/** Peak memory of each instance while `work` runs. */
-async function withPeaks<T>(nodes: Instance[], work: () => Promise<T>): Promise<{ result: T; peaks: number[] }> {
+/** Peak memory of each instance (resident) and of PostgreSQL (proportional: its processes share its buffers) while `work` runs. */
+async function withPeaks<T>(
+  nodes: Instance[],
+  postgres: PostgresServer | undefined,
+  work: () => Promise<T>,
+): Promise<{ result: T; peaks: number[]; database?: number }> {
   const watches = nodes.map((n) => watchPeakRss(n.pid))
+  const db = postgres && watchPeakRss(postgres.pid, 200, treePss)
   const result = await work()
-  return { result, peaks: watches.map((w) => w.stop()) }
+  return { result, peaks: watches.map((w) => w.stop()), database: db?.stop() }
 }
 
-const memory = (peaks: number[]) => (peaks.length === 1 ? mb(peaks[0]!) : `${peaks.map(mb).join(' + ')} = ${mb(peaks.reduce((a, b) => a + b, 0))}`)
+const memory = (m: { peaks: number[]; database?: number }) =>
+  (m.peaks.length === 1 ? mb(m.peaks[0]!) : `${m.peaks.map(mb).join(' + ')} = ${mb(m.peaks.reduce((a, b) => a + b, 0))}`) +
+  (m.database === undefined ? '' : `; PostgreSQL ${mb(m.database)}`)
 
 async function main(): Promise<void> {
   if (!hasRedisServer()) {
     console.log(`  ${REDIS_MISSING}`)
     return
   }
+  if (!SQLITE && !hasPostgres()) {
+    console.log(`  ${POSTGRES_MISSING} (--sqlite: the figures on one SQLite file)`)
+    return
+  }
   const dir = mkdtempSync(join(tmpdir(), 'tovamo-clusterbench-'))
-  const [redisPort, ...nodePorts] = await ports(1 + INSTANCES)
+  const [redisPort, ...nodePorts] = await ports(2 + INSTANCES)
+  const pgPort = nodePorts.pop()!
   const redis = await startRedisServer(redisPort!)
+  let postgres: PostgresServer | undefined
   let nodes: Instance[] = []
   try {
-    // the data dir made here once: the generated listings and the chat users
+    // written as a deployment would: with fsync, as PostgreSQL's defaults have it
+    postgres = SQLITE ? undefined : await startPostgresServer({ port: pgPort, durable: true })
+    const databaseUrl = postgres && (await ensureDatabase(postgres.url, 'tovamo_bench'))
+    console.log(`  the instances on ${postgres ? 'one PostgreSQL database' : 'one SQLite file (WAL mode)'} and one Redis`)
+    // the database made here once: the generated listings and the chat users
     const t0 = performance.now()
-    const maker = await buildApp({ dataDir: dir, seed: false, sweepIntervalMs: 0, fileSweepIntervalMs: 0 })
+    const maker = await buildApp({ dataDir: dir, databaseUrl, seed: false, sweepIntervalMs: 0, fileSweepIntervalMs: 0 })
     fill(maker.ctx.db)
     addBenchUsers(maker.ctx.db, FIRST_USER, CLIENTS)
     await maker.close()
     console.log(`  ${LISTINGS} listings and ${CLIENTS} chat users generated in ${Math.round(performance.now() - t0)} ms; ${loadNote()}`)
 
     const env = {
-      ...instanceEnv({ dataDir: dir, redisUrl: redis.url }),
+      ...instanceEnv({ dataDir: dir, redisUrl: redis.url, databaseUrl }),
       CHAT_SECRET: SECRET,
       // every simulated phone comes from loopback: the per-address cap of sockets not yet signed in is theirs together
       CHAT_UNSIGNED_PER_ADDRESS: String(CLIENTS),
@@ -68,11 +100,11 @@ async function main(): Promise<void> {
     console.log(
       `\n  Chat: ${CLIENTS} clients in ${CLIENTS / 2} pairs over ${INSTANCES} instances (client i on instance i mod 3, so every pair spans two), one message a second each, from ${LOAD_PROCESSES} processes`,
     )
-    const chat = await withPeaks(nodes, () =>
+    const chat = await withPeaks(nodes, postgres, () =>
       runInParts({ clients: CLIENTS, firstUser: FIRST_USER, secret: SECRET, urls: nodes.map(ws) }, LOAD_PROCESSES, CHAT_SECONDS),
     )
     report(`steady, ${CHAT_SECONDS} s:`, chat.result)
-    console.log(`    instances' memory (peak RSS each, readers included): ${memory(chat.peaks)}`)
+    console.log(`    memory (peak RSS of each instance, readers included): ${memory(chat)}`)
 
     const cases: [string, NamedCall][] = [
       ['feed: newSaleList page 1', { path: '/prod-api/pet/shopProduct/newSaleList' }],
@@ -85,9 +117,11 @@ async function main(): Promise<void> {
     const rows: Row[] = []
     const ratios: [string, number][] = []
     for (const [name, call] of cases) {
-      const one = await withPeaks(nodes.slice(0, 1), () => measureInChild(nodes[0]!.base, `${name}, 1 instance`, call, { warm: true }))
+      const one = await withPeaks(nodes.slice(0, 1), postgres, () => measureInChild(nodes[0]!.base, `${name}, 1 instance`, call, { warm: true }))
       const each = Math.ceil(CONNECTIONS / INSTANCES)
-      const all = await withPeaks(nodes, () => Promise.all(nodes.map((n) => measureInChild(n.base, name, call, { connections: each, warm: true }))))
+      const all = await withPeaks(nodes, postgres, () =>
+        Promise.all(nodes.map((n) => measureInChild(n.base, name, call, { connections: each, warm: true }))),
+      )
       const sum: Row = {
         name: `${name}, ${INSTANCES} instances`,
         rps: all.result.reduce((s, r) => s + r.rps, 0),
@@ -95,10 +129,7 @@ async function main(): Promise<void> {
         p99: Math.max(...all.result.map((r) => r.p99)),
         bad: all.result.reduce((s, r) => s + r.bad, 0),
       }
-      rows.push(
-        { ...one.result, name: `${one.result.name} (peak ${memory(one.peaks)})` },
-        { ...sum, name: `${sum.name} (peak ${memory(all.peaks)})` },
-      )
+      rows.push({ ...one.result, name: `${one.result.name} (peak ${memory(one)})` }, { ...sum, name: `${sum.name} (peak ${memory(all)})` })
       ratios.push([name, sum.rps / Math.max(1, one.result.rps)])
     }
     table(rows)
@@ -107,7 +138,7 @@ async function main(): Promise<void> {
     console.log(`  (${loadNote()}: the load processes share the machine with the instances and other work, so the figures move with it)`)
   } finally {
     await Promise.all(nodes.map((n) => n.stop()))
-    await redis.stop()
+    await Promise.all([redis.stop(), postgres?.stop()])
     rmSync(dir, { recursive: true, force: true })
   }
 }

@@ -1,12 +1,13 @@
 // npm run bench: sizes of what the phone downloads (home in Chromium, each screen's chunks), then the local backend's latency, chat delivery and a chat socket flood, then 3 instances against 1 (chat over them, feed and search), then Lighthouse, then the chat screens in Chromium.
 // A script that prints figures; never a test. Sections can be picked: node scripts/bench.mjs size backend chat flood cluster lighthouse chatui
+// (`cluster --sqlite`: the instances on one SQLite file in place of PostgreSQL)
 import { spawnSync } from 'node:child_process'
 import { readFileSync, existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'
 import { ensureBenchDeps } from './benchDeps.mjs'
 
-const wanted = new Set(process.argv.slice(2))
+const wanted = new Set(process.argv.slice(2).filter((a) => !a.startsWith('--')))
 const run = (name) => wanted.size === 0 || wanted.has(name)
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
@@ -68,8 +69,9 @@ function flood() {
 
 function cluster() {
   if (!existsSync('scripts/bench-cluster.ts')) return
-  console.log('\nSeveral instances (one data dir, one Redis):')
-  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-cluster.ts'], { stdio: 'inherit' })
+  const sqlite = process.argv.includes('--sqlite')
+  console.log(`\nSeveral instances (one ${sqlite ? 'SQLite file' : 'PostgreSQL database'}, one Redis):`)
+  spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench-cluster.ts', ...(sqlite ? ['--sqlite'] : [])], { stdio: 'inherit' })
 }
 
 function lighthouse() {

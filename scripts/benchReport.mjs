@@ -36,7 +36,10 @@ function childrenOf() {
 }
 
 /** Resident memory of a process and all its descendants, in bytes (Linux /proc; 0 elsewhere). */
-export function treeRss(pid) {
+export const treeRss = (pid) => treeSum(pid, (p) => kbField(readFileSync(`/proc/${p}/status`, 'utf8'), /VmRSS:\s+(\d+) kB/))
+
+/** What a process and all its descendants hold in memory, in bytes: `read` gives one process's figure. */
+function treeSum(pid, read) {
   let kids
   try {
     kids = childrenOf()
@@ -48,8 +51,7 @@ export function treeRss(pid) {
   while (todo.length) {
     const p = todo.pop()
     try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
-      if (m) total += Number(m[1]) * 1024
+      total += read(p)
     } catch {
       // gone meanwhile
     }
@@ -58,11 +60,19 @@ export function treeRss(pid) {
   return total
 }
 
-/** Samples the tree's memory every `ms` until stopped; answers the peak. */
-export function watchPeakRss(pid, ms = 200) {
-  let peak = treeRss(pid)
+const kbField = (text, re) => Number(re.exec(text)?.[1] ?? 0) * 1024
+
+/**
+ * Proportional memory of a process tree (Linux /proc): what the processes share (PostgreSQL's buffers)
+ * is counted once between them, where their resident sizes would count it in each.
+ */
+export const treePss = (pid) => treeSum(pid, (p) => kbField(readFileSync(`/proc/${p}/smaps_rollup`, 'utf8'), /^Pss:\s+(\d+) kB/m))
+
+/** Samples the tree's memory (`measure`: resident by default) every `ms` until stopped; answers the peak. */
+export function watchPeakRss(pid, ms = 200, measure = treeRss) {
+  let peak = measure(pid)
   const timer = setInterval(() => {
-    peak = Math.max(peak, treeRss(pid))
+    peak = Math.max(peak, measure(pid))
   }, ms)
   return {
     get peak() {
@@ -70,7 +80,7 @@ export function watchPeakRss(pid, ms = 200) {
     },
     stop() {
       clearInterval(timer)
-      peak = Math.max(peak, treeRss(pid))
+      peak = Math.max(peak, measure(pid))
       return peak
     },
   }

@@ -16,8 +16,10 @@ export const benchTokenHash = (userId: number) => sha256(`bench-token-${userId}`
 
 /** `n` users from `firstUser` on, each with a live sign-in the signatures are bound to (kept when already there). */
 export function addBenchUsers(db: DB, firstUser: number, n: number): void {
-  const insert = db.prepare("INSERT OR IGNORE INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
-  const token = db.prepare('INSERT OR IGNORE INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const insert = db.prepare(
+    "INSERT INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00') ON CONFLICT DO NOTHING",
+  )
+  const token = db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       insert.run(firstUser + i, `压测用户${i}`, `BENCH${firstUser + i}`)

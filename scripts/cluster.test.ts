@@ -1,13 +1,15 @@
-// Three real backend processes on loopback sharing one SQLite file and one throwaway redis-server, as a
-// deployment behind a load balancer runs them: started together on a new data dir, then raced.
-// CLUSTER_TEST_PORT=p puts them on p … p+4 (redis, three instances, the proxy); unset: free ports.
-import Database from 'better-sqlite3'
+// Three real backend processes on loopback sharing one database and one throwaway redis-server, as a
+// deployment behind a load balancer runs them: started together on a new database, then raced. The
+// database is a new one on the PostgreSQL server of TEST_DATABASE_URL (npm run test:pg), else the one
+// SQLite file of their data dir. CLUSTER_TEST_PORT=p puts them on p … p+4 (redis, three instances, the
+// proxy); unset: free ports.
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { databaseFile } from '../backend/db/index.ts'
+import { openDatabase, type DB } from '../backend/db/index.ts'
 import { migrations } from '../backend/db/migrations/index.ts'
 import { RESERVED_TEXT, SOLD_TEXT } from '../backend/services/petOrders.ts'
 import { loadPaymentSecret, PaymentDesk } from '../backend/services/payment.ts'
@@ -18,6 +20,7 @@ import { waitFor } from '../backend/test/rawChat.ts'
 import type { ChatMessage } from '../src/platform/chat/types.ts'
 import { checkoutBody, goodsCheckoutBody, type Listing } from '../backend/test/orders.ts'
 import {
+  ensureDatabase,
   freePort,
   hasRedisServer,
   instanceEnv,
@@ -36,8 +39,11 @@ let dir: string
 let redis: RedisServer | undefined
 let nodes: Instance[] = []
 let proxyPort: number
-/** the test's own connection to the shared file: scenes are set up and results read through it */
-let db: Database.Database
+/** the PostgreSQL server the database is made on; unset: SQLite */
+const server = process.env.TEST_DATABASE_URL || undefined
+const databaseName = `tovamo_cluster_${randomBytes(4).toString('hex')}`
+/** the test's own connection to the shared database: scenes are set up and results read through it */
+let db: DB
 
 async function ports(n: number): Promise<number[]> {
   const base = Number(process.env.CLUSTER_TEST_PORT)
@@ -51,8 +57,9 @@ beforeAll(async () => {
   const [redisPort, ...rest] = await ports(5)
   proxyPort = rest.pop()!
   redis = await startRedisServer(redisPort!)
+  const databaseUrl = server && (await ensureDatabase(server, databaseName))
   const env = {
-    ...instanceEnv({ dataDir: dir, redisUrl: redis.url }),
+    ...instanceEnv({ dataDir: dir, redisUrl: redis.url, databaseUrl }),
     OPERATOR_TOKEN: OPERATOR,
     PAYMENT_SANDBOX: '1',
     SMS_RESEND_SECONDS: '1',
@@ -64,9 +71,9 @@ beforeAll(async () => {
     PAYMENT_SECRET: '',
     HASH_SECRET: '',
   }
-  // together, on a new data dir: one migrates and seeds, the others wait for it
+  // together, on a new database: one migrates and seeds, the others wait for it
   nodes = await Promise.all(rest.map((port, i) => startInstance({ name: `backend ${i + 1}`, port, env })))
-  db = new Database(databaseFile(dir), { timeout: 5000 })
+  db = openDatabase(dir, { url: databaseUrl })
 }, 120_000)
 
 afterAll(async () => {
@@ -74,6 +81,11 @@ afterAll(async () => {
   await Promise.all(nodes.map((n) => n.stop()))
   await redis?.stop()
   if (dir) rmSync(dir, { recursive: true, force: true })
+  if (server) {
+    const c = new pg.Client({ connectionString: server })
+    await c.connect()
+    await c.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`).finally(() => c.end())
+  }
 })
 
 // replies are read field by field; the assertions do the typing
@@ -95,7 +107,7 @@ async function api(
 }
 
 let nextUser = 40001
-/** New accounts with a live sign-in each, written straight into the shared file. */
+/** New accounts with a live sign-in each, written straight into the shared database. */
 function newAccounts(n: number, role: 'buyer' | 'seller' = 'buyer', userIds?: number[]): { userId: number; token: string }[] {
   const user = db.prepare("INSERT INTO sys_user (user_id, nick_name, invite_code, create_time) VALUES (?, ?, ?, '2026-01-01 00:00:00')")
   const token = db.prepare('INSERT INTO user_token (token_hash, user_id, created_at, expires_at, role) VALUES (?, ?, ?, ?, ?)')
@@ -112,7 +124,7 @@ function newAccounts(n: number, role: 'buyer' | 'seller' = 'buyer', userIds?: nu
 
 const onNode = (i: number) => nodes[i % nodes.length]!
 
-describe('three instances on one data dir', () => {
+describe(`three instances on one database (${server ? 'PostgreSQL' : 'SQLite'})`, () => {
   it('started together, one migrated and seeded it; each serves it and takes a sign-in another made', async () => {
     expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(migrations.length)
     expect(db.prepare("SELECT COUNT(*) FROM sys_user WHERE phonenumber = '13800138000'").pluck().get()).toBe(1)

@@ -3,14 +3,16 @@
 // small round-robin proxy in front of them (http-proxy-3, HTTP and WebSocket upgrades). Used by
 // `npm run start:cluster`, the cluster API test and the cluster benchmark; each process is stopped by its PID.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { connect, createServer as createTcpServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createProxyServer } from 'http-proxy-3'
+import pg from 'pg'
+import { postgresBinDir } from './postgresBin.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -24,7 +26,8 @@ export interface Proc {
   crash(): Promise<void>
 }
 
-function track(child: ChildProcess): Proc {
+/** `signal`: what asks it to close (postgres shuts down at once on SIGINT, on SIGTERM it waits for its clients) */
+function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Proc {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let gone = false
   void exited.then(() => (gone = true))
@@ -33,7 +36,7 @@ function track(child: ChildProcess): Proc {
     exited,
     async stop(graceMs = 5000) {
       if (gone) return
-      child.kill('SIGTERM')
+      child.kill(signal)
       const t = setTimeout(() => child.kill('SIGKILL'), graceMs)
       await exited
       clearTimeout(t)
@@ -126,6 +129,112 @@ export async function startRedisServer(port: number): Promise<RedisServer> {
     throw err
   }
   return { ...proc, url: `redis://127.0.0.1:${port}` }
+}
+
+export const hasPostgres = () => postgresBinDir() !== undefined
+
+export const POSTGRES_MISSING =
+  'PostgreSQL is not installed: install it (Debian/Ubuntu: apt-get install -y postgresql; as root node scripts/ensure-postgres.mjs does it) or set DATABASE_URL to a PostgreSQL of your own'
+
+/** PostgreSQL refuses to run as root: its programs then run as the `postgres` user (Debian's package makes it). */
+function postgresRunAs(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined
+  const id = (flag: string) => {
+    const r = spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' })
+    return r.status === 0 ? Number(r.stdout.trim()) : NaN
+  }
+  const [uid, gid] = [id('-u'), id('-g')]
+  if (!Number.isInteger(uid) || !Number.isInteger(gid))
+    throw new Error(
+      'PostgreSQL refuses to run as root, and this machine has no `postgres` user to run it as: make one (useradd --system --user-group postgres) or run this as another user',
+    )
+  return { uid, gid }
+}
+
+export interface PostgresServer extends Proc {
+  /** the server, signed in as `postgres` to its `postgres` database */
+  url: string
+  port: number
+  /** its data folder */
+  dir: string
+}
+
+/**
+ * A PostgreSQL server of its own on a loopback port (trust sign-in, C collation, UTF-8). Without `dir`: a
+ * throwaway in the temp folder, removed when it stops. With `dir`: its data is kept there (made by initdb
+ * when the folder is new or empty, found again on the next start). A throwaway is written without fsync
+ * unless `durable`; a kept one always with PostgreSQL's defaults. Its socket folder is a fresh one in the
+ * temp folder, removed when it stops.
+ */
+export async function startPostgresServer(o: {
+  port: number
+  dir?: string
+  durable?: boolean
+  maxConnections?: number
+  startMs?: number
+}): Promise<PostgresServer> {
+  const bin = postgresBinDir()
+  if (!bin) throw new Error(POSTGRES_MISSING)
+  const as = postgresRunAs()
+  const runAs = as ? { uid: as.uid, gid: as.gid } : {}
+  const env = { ...process.env, LC_ALL: 'C' }
+  const root = mkdtempSync(join(tmpdir(), 'tovamo-pg-'))
+  const dir = o.dir ? resolve(o.dir) : join(root, 'data')
+  const durable = o.durable || o.dir !== undefined
+  const made = () => existsSync(join(dir, 'PG_VERSION'))
+  try {
+    mkdirSync(dir, { recursive: true })
+    if (as) {
+      chownSync(root, as.uid, as.gid)
+      if (!made() && readdirSync(dir).length === 0) chownSync(dir, as.uid, as.gid)
+      if (spawnSync('test', ['-w', dir], runAs).status !== 0)
+        throw new Error(`the postgres user cannot write ${dir} (PostgreSQL refuses root): pick a folder it can reach and own, e.g. under /var/tmp`)
+    }
+    if (!made()) {
+      const args = ['-D', dir, '-U', 'postgres', '-A', 'trust', '--locale=C', '-E', 'UTF8', ...(durable ? [] : ['--no-sync'])]
+      const r = spawnSync(join(bin, 'initdb'), args, { cwd: root, encoding: 'utf8', env, ...runAs })
+      if (r.status !== 0) throw new Error(`initdb failed in ${dir}:\n${r.stderr || r.stdout || r.error?.message}`)
+    }
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true })
+    throw err
+  }
+  const quick = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
+  const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
+  const child = spawn(join(bin, 'postgres'), ['-D', dir, '-p', String(o.port), '-k', root, ...settings], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env,
+    ...runAs,
+  })
+  const proc = track(child, 'SIGINT')
+  void proc.exited.then(() => rmSync(root, { recursive: true, force: true }))
+  relay(child, 'postgres', false)
+  try {
+    // its own line: another server may hold the port (this one then exits)
+    await waitForLine(child, 'postgres', 'database system is ready to accept connections', o.startMs ?? 30_000)
+  } catch (err) {
+    await proc.stop()
+    throw err
+  }
+  return { ...proc, url: `postgres://postgres@127.0.0.1:${o.port}/postgres`, port: o.port, dir }
+}
+
+/** The database `name` on the server of `serverUrl`, made when missing; answers its URL. */
+export async function ensureDatabase(serverUrl: string, name: string): Promise<string> {
+  // the name goes into the statement as it is: only a plain lower-case identifier is taken
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name of lower-case letters, digits and _: "${name}"`)
+  const client = new pg.Client({ connectionString: serverUrl })
+  await client.connect()
+  try {
+    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+    if (!found.rowCount) await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return url.toString()
 }
 
 /** True when a TCP connection to the target's host and port opens. */
@@ -280,10 +389,17 @@ export interface ClusterOptions {
   port: number
   /** ports of the instances: firstPort, firstPort + 1, … */
   firstPort: number
+  /** the secrets and uploads (and with `sqlite`, the database) of every instance */
   dataDir: string
   /** a Redis of one's own; unset: a throwaway redis-server on `redisPort` */
   redisUrl?: string
   redisPort?: number
+  /** the instances on the one SQLite file in `dataDir` in place of PostgreSQL */
+  sqlite?: boolean
+  /** a PostgreSQL database of one's own; unset: the `tovamo` database of a PostgreSQL started here on `pgPort`, its data kept in `pgDir` */
+  databaseUrl?: string
+  pgDir?: string
+  pgPort?: number
   /** settings of every instance, over this process's environment */
   env?: Record<string, string | undefined>
   log?: boolean
@@ -293,24 +409,46 @@ export interface ClusterOptions {
 
 export interface Cluster {
   redisUrl: string
+  /** the instances' database; undefined on SQLite */
+  databaseUrl?: string
   instances: Instance[]
   balancer: Balancer
   stop(): Promise<void>
 }
 
 /** The settings every instance of one cluster shares. */
-export const instanceEnv = (o: { dataDir: string; redisUrl: string }) => ({
+export const instanceEnv = (o: { dataDir: string; redisUrl: string; databaseUrl?: string }) => ({
   DATA_DIR: o.dataDir,
   REDIS_URL: o.redisUrl,
+  // empty: SQLite in DATA_DIR, whatever this process's environment says
+  DATABASE_URL: o.databaseUrl ?? '',
   // the proxy on loopback is the one hop whose X-Forwarded-For is believed
   TRUST_PROXY: 'loopback',
 })
 
-/** Redis (own or throwaway), the instances (started together on one data dir) and the proxy. */
+/** The database the instances of a cluster share, in a PostgreSQL of its own. */
+export const CLUSTER_DATABASE = 'tovamo'
+
+/** PostgreSQL (own or started here) and Redis (own or throwaway), the instances (started together on one database) and the proxy. */
 export async function startCluster(o: ClusterOptions): Promise<Cluster> {
-  const redis = o.redisUrl ? undefined : await startRedisServer(o.redisPort ?? (await freePort()))
-  const redisUrl = o.redisUrl ?? redis!.url
-  const env = { ...o.env, ...instanceEnv({ dataDir: o.dataDir, redisUrl }) }
+  const postgres = o.sqlite || o.databaseUrl ? undefined : await startPostgresServer({ port: o.pgPort ?? (await freePort()), dir: o.pgDir })
+  let redis: RedisServer | undefined
+  try {
+    redis = o.redisUrl ? undefined : await startRedisServer(o.redisPort ?? (await freePort()))
+    const databaseUrl = o.sqlite ? undefined : (o.databaseUrl ?? (await ensureDatabase(postgres!.url, CLUSTER_DATABASE)))
+    return await startBehind(o, { redis, redisUrl: o.redisUrl ?? redis!.url, postgres, databaseUrl })
+  } catch (err) {
+    await Promise.all([redis?.stop(), postgres?.stop()])
+    throw err
+  }
+}
+
+async function startBehind(
+  o: ClusterOptions,
+  stores: { redis?: RedisServer; redisUrl: string; postgres?: PostgresServer; databaseUrl?: string },
+): Promise<Cluster> {
+  const { redis, redisUrl, postgres, databaseUrl } = stores
+  const env = { ...o.env, ...instanceEnv({ dataDir: o.dataDir, redisUrl, databaseUrl }) }
   const instances: Instance[] = []
   let stopping = false
   const start = (i: number) => startInstance({ name: `backend ${i + 1}`, port: o.firstPort + i, env, log: o.log })
@@ -338,6 +476,9 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
   void redis?.exited.then((code) => {
     if (!stopping) console.error(`redis-server ended (${code}): the instances share nothing now; stop the cluster and start it again`)
   })
+  void postgres?.exited.then((code) => {
+    if (!stopping) console.error(`PostgreSQL ended (${code}): the instances have no database now; stop the cluster and start it again`)
+  })
   try {
     // together, as a deployment starts them: the first to take the database's lock migrates and seeds
     const started = await Promise.allSettled(Array.from({ length: o.instances }, (_, i) => start(i)))
@@ -347,19 +488,19 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
     const balancer = await startBalancer({ host: o.host, port: o.port, targets: instances.map((i) => i.base) })
     return {
       redisUrl,
+      databaseUrl,
       instances,
       balancer,
       async stop() {
         stopping = true
         await balancer.close()
         await Promise.all(instances.map((i) => i.stop()))
-        await redis?.stop()
+        await Promise.all([redis?.stop(), postgres?.stop()])
       },
     }
   } catch (err) {
     stopping = true
     await Promise.all(instances.filter(Boolean).map((i) => i.stop()))
-    await redis?.stop()
     throw err
   }
 }

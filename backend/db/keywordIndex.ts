@@ -53,6 +53,22 @@ export function foldCase(db: DB, expr: string): string {
   return pick(db, `lower(${expr})`, `translate(${expr}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
 }
 
+/**
+ * `expr` holds the parameter `needle` (a text already folded by `foldCase`'s rule, in JavaScript), as
+ * `instr(lower(expr), needle) > 0` finds it on SQLite.
+ */
+export function containsFolded(db: DB, expr: string, needle = '?'): string {
+  return pick(db, `instr(lower(${expr}), ${needle}) > 0`, `strpos(${foldCase(db, expr)}, ${needle}) > 0`)
+}
+
+/**
+ * SQLite's `expr LIKE pattern ESCAPE '\'` on either engine: ASCII letters match either case (PostgreSQL's
+ * LIKE is case-sensitive), other characters only as they are.
+ */
+export function likeFolded(db: DB, expr: string, pattern = '?'): string {
+  return pick(db, `${expr} LIKE ${pattern} ESCAPE '\\'`, `${foldCase(db, expr)} LIKE ${foldCase(db, pattern)} ESCAPE '\\'`)
+}
+
 /** The distinct pieces of 1 to `longest` characters of one text expression, as a sub-select with the column `gram`. */
 function piecesOf(db: DB, textExpr: string, longest: number): string {
   const t = foldCase(db, textExpr)

@@ -225,6 +225,17 @@ describe('filters and paging', () => {
     expect(asc.map((r) => r.originalPrice)).toEqual([...all.map((r) => r.originalPrice)].sort((a, b) => a - b))
   })
 
+  it.each([
+    ['asc', 1],
+    ['desc', -1],
+  ] as const)('sorts by the discount %s with the listings without one at the low end, ties by id', async (isAsc, dir) => {
+    const rows = (await getAll(t.app, '/prod-api/pet/shopProduct/newSaleList', { orderByColumn: 'discountPrice', isAsc })).body.rows as Row[]
+    const low = (p: number | null) => p ?? -1
+    const want = [...all].sort((a, b) => dir * (low(a.discountPrice) - low(b.discountPrice) || a.productId - b.productId))
+    expect(rows.map((r) => r.productId)).toEqual(want.map((r) => r.productId))
+    expect(rows.some((r) => r.discountPrice === null) && rows.some((r) => r.discountPrice !== null)).toBe(true)
+  })
+
   it('shopPetList filters by ShopId and refuses the lower-case name', async () => {
     const r = await getAll(t.app, '/prod-api/pet/shopProduct/shopPetList', { ShopId: 3 })
     expect(r.body.total).toBe(all.filter((x) => x.shopId === 3).length)

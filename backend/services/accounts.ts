@@ -25,11 +25,15 @@ interface UserRow {
   createTime: string
 }
 
+const PHONE_TAKEN = '该手机号已注册，请直接登录'
+
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 const BY_PHONE = 'SELECT user_id AS userId, status FROM sys_user WHERE phonenumber = ?'
 const BY_INVITE = 'SELECT user_id AS userId FROM sys_user WHERE invite_code = ?'
-const INSERT_USER = `INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)`
+// a phone (or an invite code) already taken inserts nothing: the unique index decides, also between instances
+const INSERT_USER = `INSERT INTO sys_user (phonenumber, nick_name, avatar, invite_code, invited_by, create_time) VALUES (?, ?, '', ?, ?, ?)
+  ON CONFLICT DO NOTHING RETURNING user_id AS userId`
 const USER = `SELECT user_id AS userId, phonenumber, nick_name AS nickName, avatar, sex, email, user_type AS userType,
     vip_type AS vipType, invite_code AS inviteCode, status, create_time AS createTime
   FROM sys_user WHERE user_id = ?`
@@ -57,25 +61,28 @@ export function registerBuyer(db: DB, sms: SmsCodes, b: { phonenumber: string; s
   // a wrong code's failed try is kept, so the check runs outside the transaction
   const codeId = sms.check(b.phonenumber, b.smsCode, now)
   const invite = (b.inviteCode ?? '').trim().toUpperCase()
-  // the write lock from the start: a second registration of the phone waits and then finds it taken
+  // the write lock from the start on SQLite; elsewhere the insert waits for a registration of the phone in
+  // flight and then inserts nothing: either way the second one answers 409, before its code is used up
   return db
     .transaction(() => {
-      if (statement(db, BY_PHONE).get(b.phonenumber)) throw conflict('该手机号已注册，请直接登录')
+      if (statement(db, BY_PHONE).get(b.phonenumber)) throw conflict(PHONE_TAKEN)
       let invitedBy: number | null = null
       if (invite) {
         const inviter = statement(db, BY_INVITE).get(invite) as { userId: number } | undefined
         if (!inviter) throw badRequest('邀请码不存在，请核对后重新输入')
         invitedBy = inviter.userId
       }
-      sms.consume(codeId, now)
-      const result = statement(db, INSERT_USER).run(
-        b.phonenumber,
-        `用户${b.phonenumber.slice(-4)}`,
-        newInviteCode(db),
-        invitedBy,
-        formatDateTime(now),
-      )
-      return Number(result.lastInsertRowid)
+      const name = `用户${b.phonenumber.slice(-4)}`
+      for (;;) {
+        const made = statement(db, INSERT_USER).get(b.phonenumber, name, newInviteCode(db), invitedBy, formatDateTime(now)) as
+          { userId: number } | undefined
+        if (made) {
+          sms.consume(codeId, now)
+          return made.userId
+        }
+        if (statement(db, BY_PHONE).get(b.phonenumber)) throw conflict(PHONE_TAKEN)
+        // the new invite code was taken meanwhile: draw another
+      }
     })
     .immediate()
 }

@@ -15,7 +15,8 @@ const TOP_TOTAL = 'SELECT COUNT(*) AS n FROM article_comment WHERE article_id = 
 const REPLIES = `SELECT ${COLUMNS} FROM article_comment c JOIN sys_user u ON u.user_id = c.user_id
   WHERE c.parent_id = ? ORDER BY c.id ASC LIMIT 200`
 const PARENT = 'SELECT article_id AS articleId, parent_id AS parentId, user_id AS userId FROM article_comment WHERE id = ?'
-const INSERT = 'INSERT INTO article_comment (article_id, parent_id, user_id, replied_user_id, comment_details, create_time) VALUES (?, ?, ?, ?, ?, ?)'
+const INSERT = `INSERT INTO article_comment (article_id, parent_id, user_id, replied_user_id, comment_details, create_time) VALUES (?, ?, ?, ?, ?, ?)
+  RETURNING id`
 
 const articleOf = (db: DB, id: number) => statement(db, ARTICLE).get(id) as { userId: number; status: number } | undefined
 
@@ -51,5 +52,6 @@ export function addComment(ctx: AppContext, userId: number, c: { articleId: numb
     if (!parent || parent.articleId !== c.articleId || parent.parentId !== 0) throw badRequest('回复的评论不存在')
     repliedUser = parent.userId
   }
-  return Number(statement(db, INSERT).run(c.articleId, c.parentId, userId, repliedUser, c.details, formatDateTime(ctx.now())).lastInsertRowid)
+  const made = statement(db, INSERT).get(c.articleId, c.parentId, userId, repliedUser, c.details, formatDateTime(ctx.now())) as { id: number }
+  return made.id
 }

@@ -30,7 +30,7 @@ export class ArticleViews {
         statement(this.db, 'DELETE FROM article_view WHERE day < ?').run(day)
         this.keptDay = day
       }
-      const first = statement(this.db, 'INSERT OR IGNORE INTO article_view (day, article_id, viewer) VALUES (?, ?, ?)').run(
+      const first = statement(this.db, 'INSERT INTO article_view (day, article_id, viewer) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(
         day,
         articleId,
         who,

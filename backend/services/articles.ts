@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { ApiError, badRequest, notFound } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { formatDateTime } from '../lib/time.ts'
+import { forUpdate, pick } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import type { ARTICLE_SORTS, ArticleListQuery } from '../../src/wire/article.ts'
 import { ArticleViews, type Viewer } from './articleViews.ts'
@@ -155,6 +156,16 @@ export interface ArticleFilter {
   words?: string
 }
 
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+/** Lower-cases A–Z only, as SQLite's LIKE compares: other scripts keep their case. */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+/**
+ * `column LIKE ?` blind to A–Z case only, on both engines: SQLite's LIKE is so already, PostgreSQL's is
+ * case-sensitive (and lower() or ILIKE would fold other scripts too, by locale). The pattern comes folded.
+ */
+const likeFolded = (db: Database.Database, column: string) =>
+  pick(db, `${column} LIKE ? ESCAPE '\\'`, `translate(${column}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE ? ESCAPE '\\'`)
+
 /** One page of articles, sorted as asked (newest first by default), ties by id the same way. */
 export function articlePage(
   db: Database.Database,
@@ -174,10 +185,10 @@ export function articlePage(
   if (f.status !== undefined) add('a.article_status = ?', f.status)
   if (f.petType !== undefined) add('a.article_pet_type = ?', f.petType)
   if (f.words !== undefined) {
-    const like = `%${escapeLike(f.words)}%`
-    add("(a.article_title LIKE ? ESCAPE '\\' OR a.article_details LIKE ? ESCAPE '\\')", like, like)
+    const like = `%${escapeLike(foldAscii(f.words))}%`
+    add(`(${likeFolded(db, 'a.article_title')} OR ${likeFolded(db, 'a.article_details')})`, like, like)
   }
-  const cond = where.length ? where.join(' AND ') : '1'
+  const cond = where.length ? where.join(' AND ') : '1 = 1'
   const column = SORT_COLUMNS[sort.orderByColumn ?? 'createTime']
   const dir = sort.isAsc?.startsWith('asc') ? 'ASC' : 'DESC'
   const rows = statement(db, `SELECT ${ARTICLE_COLUMNS} ${FROM} WHERE ${cond} ORDER BY ${column} ${dir}, a.id ${dir} LIMIT ? OFFSET ?`).all(
@@ -242,12 +253,12 @@ function checkedMedia(ctx: AppContext, b: ArticleText, status: number): string {
 }
 
 const INSERT = `INSERT INTO article_forum (user_id, article_title, article_details, article_show_type, article_pet_type, articel_media,
-    article_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+    article_status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`
 
 /** A new article of the author's in that status (under review or a draft). Answers its id. */
 export function createArticle(ctx: AppContext, userId: number, b: ArticleText, status: number): number {
   const media = checkedMedia(ctx, b, status)
-  const info = statement(ctx.db, INSERT).run(
+  const made = statement(ctx.db, INSERT).get(
     userId,
     b.articleTitle,
     b.articleDetails,
@@ -256,8 +267,8 @@ export function createArticle(ctx: AppContext, userId: number, b: ArticleText, s
     media,
     status,
     formatDateTime(ctx.now()),
-  )
-  return Number(info.lastInsertRowid)
+  ) as { id: number }
+  return made.id
 }
 
 const OWN = 'SELECT user_id AS userId, article_status AS status FROM article_forum WHERE id = ?'
@@ -271,7 +282,7 @@ export function editArticle(ctx: AppContext, userId: number, id: number, b: Arti
   const { db } = ctx
   // the status read and the update in one step: a review or another edit cannot come between them
   db.transaction(() => {
-    const own = statement(db, OWN).get(id) as { userId: number; status: number } | undefined
+    const own = statement(db, OWN + forUpdate(db)).get(id) as { userId: number; status: number } | undefined
     if (!own || own.userId !== userId) throw notFound('文章不存在')
     if (own.status !== ARTICLE_STATUS.draft && own.status !== ARTICLE_STATUS.rejected) throw new ApiError(409, '该文章正在审核或已发布，不能再修改')
     const media = checkedMedia(ctx, b, status)

@@ -13,8 +13,8 @@ export function breedPage(db: DB, type: number | null, limit: number, offset: nu
   const rows = statement(
     db,
     `SELECT breed_id AS breedId, breed_name AS breedName, breed_type AS breedType FROM breed
-        WHERE (? IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`,
+        WHERE (CAST(? AS BIGINT) IS NULL OR breed_type = ?) ORDER BY breed_type, sort, breed_id LIMIT ? OFFSET ?`,
   ).all(type, type, limit, offset) as BreedRow[]
-  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM breed WHERE (? IS NULL OR breed_type = ?)').get(type, type) as { n: number }
+  const { n } = statement(db, 'SELECT COUNT(*) AS n FROM breed WHERE (CAST(? AS BIGINT) IS NULL OR breed_type = ?)').get(type, type) as { n: number }
   return { rows, total: n }
 }

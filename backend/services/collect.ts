@@ -52,8 +52,8 @@ const INSERT = `INSERT INTO collect (user_id, collect_type, collect_product_id, 
 const REMOVE = 'DELETE FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?'
 const IS_FAVOURITE = 'SELECT 1 FROM collect WHERE user_id = ? AND collect_type = ? AND collect_product_id = ?'
 const LIST = `SELECT id, collect_type AS collectType, collect_product_id AS collectProductId, collect_details AS collectDetails, create_time AS createTime
-  FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?) ORDER BY id DESC LIMIT ? OFFSET ?`
-const TOTAL = 'SELECT COUNT(*) AS n FROM collect WHERE user_id = ? AND (? IS NULL OR collect_type = ?)'
+  FROM collect WHERE user_id = ? AND (CAST(? AS BIGINT) IS NULL OR collect_type = ?) ORDER BY id DESC LIMIT ? OFFSET ?`
+const TOTAL = 'SELECT COUNT(*) AS n FROM collect WHERE user_id = ? AND (CAST(? AS BIGINT) IS NULL OR collect_type = ?)'
 
 export interface FavouriteKey {
   collectType: number

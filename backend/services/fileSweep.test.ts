@@ -40,10 +40,10 @@ describe('sweep of uploads no record names', () => {
     const chatPicture = put(name(3, 'webp'), 2 * DAY)
     const video = put(name(4, 'mp4'), 2 * DAY)
     const keptStill = put(`${video}.still.jpg`, 2 * DAY)
-    const convId = Number(
-      db.prepare('INSERT INTO chat_conversation (user_a, user_b) VALUES (?, ?)').run(Math.min(userId, 10000), Math.max(userId, 10000))
-        .lastInsertRowid,
-    )
+    const convId = db
+      .prepare('INSERT INTO chat_conversation (user_a, user_b) VALUES (?, ?) RETURNING conv_id')
+      .pluck()
+      .get(Math.min(userId, 10000), Math.max(userId, 10000)) as number
     const insertMessage = db.prepare(
       'INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms) VALUES (?, ?, ?, ?, ?, ?, 1766000000000)',
     )

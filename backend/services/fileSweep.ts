@@ -2,6 +2,7 @@
 // every text column of every table counts as a possible reference unless it is known to hold none.
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { pick } from '../db/dialect.ts'
 import type { DB } from '../db/index.ts'
 import { CLIP_NAME } from '../seed/community.ts'
 import { STORED_NAME } from './media.ts'
@@ -19,23 +20,28 @@ const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:jpg|png|webp|gif|mp4|mov)/g
 const STILL = /^([0-9a-f]{32}\.(?:mp4|mov))\.still\.jpg$/
 const TEMP = /^\.upload-[0-9a-f]+$/
 
+// every table and column of the database, by name and declared type
+const COLUMNS_SQLITE = `SELECT m.name AS tableName, c.name AS columnName, c.type FROM sqlite_master m, pragma_table_info(m.name) c
+  WHERE m.type = 'table' ORDER BY m.name, c.cid`
+// only the types that hold text: numbers, times and binary name no file
+const COLUMNS_POSTGRES = `SELECT table_name AS "tableName", column_name AS "columnName", data_type AS type FROM information_schema.columns
+  WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character', 'json', 'jsonb')
+  ORDER BY table_name, ordinal_position`
+
 /** Stored file names any row of the database mentions, in whatever form (path, full URL, JSON). */
 export function referencedFiles(db: DB): Set<string> {
   const names = new Set<string>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]
-  for (const { name: table } of tables) {
-    if (SKIPPED_TABLES.test(table)) continue
-    const columns = db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
-    for (const { name: column, type } of columns) {
-      if (NUMERIC_TYPE.test(type) || SKIPPED_COLUMNS.test(column)) continue
-      // names come from the schema itself, quoted; 'files' also finds escaped and encoded paths
-      const q = (id: string) => `"${id.replaceAll('"', '""')}"`
-      const rows = db
-        .prepare(`SELECT ${q(column)} AS v FROM ${q(table)} WHERE instr(${q(column)}, 'files') > 0`)
-        .pluck()
-        .iterate()
-      for (const v of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
-    }
+  const columns = db.prepare(pick(db, COLUMNS_SQLITE, COLUMNS_POSTGRES)).all() as { tableName: string; columnName: string; type: string }[]
+  for (const { tableName: table, columnName: column, type } of columns) {
+    if (SKIPPED_TABLES.test(table) || NUMERIC_TYPE.test(type) || SKIPPED_COLUMNS.test(column)) continue
+    // names come from the schema itself, quoted; 'files' also finds escaped and encoded paths
+    const q = (id: string) => `"${id.replaceAll('"', '""')}"`
+    const text = pick(db, q(column), `CAST(${q(column)} AS TEXT)`)
+    const rows = db
+      .prepare(`SELECT ${text} AS v FROM ${q(table)} WHERE ${pick(db, 'instr', 'strpos')}(${text}, 'files') > 0`)
+      .pluck()
+      .iterate()
+    for (const v of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
   }
   return names
 }

@@ -61,10 +61,11 @@ const FROM = 'FROM goods g LEFT JOIN goods_brand b ON b.brand_id = g.goods_brand
  * Goods on sale are looked up in the keyword index; off-shelf ones (not indexed) by LIKE.
  */
 export function goodsNameMatch(db: DB, keyword: string, onSale: boolean): { sql: string; params: unknown[] } {
-  if (!onSale) return { sql: "g.product_name LIKE ? ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
+  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not (its lower() on a C-typed database folds ASCII only too)
+  if (!onSale) return { sql: "lower(g.product_name) LIKE lower(?) ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
   const kw = goodsKeywords(db)
   const m = kw.match(keyword)
-  if (!m || m.candidates === 0) return { sql: '0', params: [] }
+  if (!m || m.candidates === 0) return { sql: '1 = 0', params: [] }
   return kw.among(m, 'g')
 }
 

@@ -11,6 +11,7 @@ import { expireUnpaidOrders, releaseUnpaidOrder, type OrderKindHooks } from './o
 import { newOrderNo, OrderStatus } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
 import { deliveryOf, type DeliveryInput } from './petOrders.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 /** How many points buy one yuan of deduction at the goods checkout. */
 export const INTEGRAL_EXCHANGE_KEY = 'system.integral.exchange.number'
@@ -44,7 +45,10 @@ export function pointsTotal(db: DB, userId: number): number {
   return row.total
 }
 
-/** Gives back the points a goods order spent, once (cancelled, timed out or refunded); `at` is the ledger time. */
+/**
+ * Gives back the points a goods order spent, once (cancelled, timed out or refunded); `at` is the ledger time.
+ * Called only by the transaction that moved the order out of unpaid or out of 退款中, which one instance alone can do.
+ */
 export function returnOrderPoints(db: DB, orderId: number, at: string): void {
   const order = db
     .prepare("SELECT buyer_user_id AS buyer, integral_points AS points FROM pet_order WHERE id = ? AND order_kind = 'goods'")
@@ -74,13 +78,14 @@ export interface GoodsOrderInput extends DeliveryInput {
 
 const SHOP_OF =
   'SELECT shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, user_id AS userId, mall_status AS mallStatus FROM shop WHERE shop_id = ?'
-const VIP_OF = 'SELECT vip_type AS vipType FROM sys_user WHERE user_id = ?'
+// the buyer's row is held until the order commits: a second checkout (another instance) counts the points after this one
+const LOCK_BUYER = 'SELECT vip_type AS vipType FROM sys_user WHERE user_id = ?'
 const INSERT_ORDER = `INSERT INTO pet_order (shop_id, goods_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
     product_name, product_image, product_price, product_num, product_details, express_fee, integral_price, integral_points, total_price,
     express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,
     shop_name, shop_avatar, shop_user_id)
   VALUES (@shopId, @goodsId, @buyer, 0, @time, @orderNo, 'goods', @payType, @name, @image, @price, @num, NULL, 0, @integralFen, @points, @total,
-    @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`
+    @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId) RETURNING id`
 const STANDING_OF = "SELECT id FROM pet_order WHERE buyer_user_id = ? AND goods_id = ? AND order_kind = 'goods' AND status = 0"
 const SPEND = `INSERT INTO user_integral (user_id, integral, source, order_id, remark, create_time) VALUES (?, ?, 'deduction', ?, '商城下单积分抵扣', ?)`
 
@@ -98,56 +103,54 @@ export function placeGoodsOrder(ctx: AppContext, buyerId: number, b: GoodsOrderI
   const delivery = deliveryOf(b)
   const provider = providerOf(b.payType)
   if (!provider) throw badRequest('请选择支付方式')
-  const { vipType } = (statement(db, VIP_OF).get(buyerId) as { vipType: number } | undefined) ?? { vipType: 0 }
-  const unit = goodsUnitPrice(goods, vipType)
-  if (unit <= 0) throw badRequest('商品价格有误，暂时无法下单')
   const t = ctx.now()
   // orders past their pay deadline give their points back before these are counted
   expireUnpaidOrders(db, t, ctx.orderPayTimeoutMs)
 
-  // IMMEDIATE: the points total read here cannot change before the deduction is written
-  return db
-    .transaction(() => {
-      // the buyer's unpaid order for this item gives way (a lost reply or a reloaded checkout left it),
-      // so its points come back before these are counted and one unpaid order stands per item
-      for (const { id } of statement(db, STANDING_OF).all(buyerId, goods.productId) as { id: number }[]) {
-        releaseUnpaidOrder(db, id, OrderStatus.Cancelled, t)
-      }
-      const exchange = exchangeNumber(db)
-      const yuan = b.integralPrice ?? 0
-      if (yuan > 0) {
-        if (exchange === null) throw badRequest('积分抵扣暂不可用，请取消积分抵扣后再提交')
-        if (yuan > Math.floor(unit / 1000)) throw badRequest('积分抵扣超出本单上限，请返回重新选择')
-        if (yuan > deductionCap(unit, pointsTotal(db, buyerId), exchange)) throw conflict('可用积分不足，请返回重新选择积分抵扣')
-      }
-      const points = yuan > 0 && exchange !== null ? yuan * exchange : 0
-      const total = unit * b.productNum - yuan * 100
-      const result = statement(db, INSERT_ORDER).run({
-        shopId: shop.shopId,
-        goodsId: goods.productId,
-        buyer: buyerId,
-        time: formatDateTime(t),
-        orderNo: newOrderNo(db, t),
-        payType: b.payType,
-        name: goods.productName,
-        image: goods.mediaUrl,
-        price: unit,
-        num: b.productNum,
-        integralFen: yuan * 100,
-        points,
-        total,
-        expressType: GOODS_EXPRESS_TYPE,
-        ...delivery,
-        shopName: shop.shopName,
-        shopAvatar: shop.shopAvatar,
-        shopUserId: shop.userId,
-      })
-      const orderId = Number(result.lastInsertRowid)
-      if (points > 0) statement(db, SPEND).run(buyerId, -points, orderId, formatDateTime(t))
-      return {
-        ...paymentDesk(ctx).create({ kind: 'order', targetId: orderId, buyerId, provider, amount: total, subject: goods.productName }),
-        orderId,
-      }
-    })
-    .immediate()
+  // the points total read here cannot change before the deduction is written: SQLite's transaction holds
+  // the file, PostgreSQL's the buyer's row
+  return db.transaction(() => {
+    const { vipType } = (statement(db, LOCK_BUYER + forUpdate(db)).get(buyerId) as { vipType: number } | undefined) ?? { vipType: 0 }
+    const unit = goodsUnitPrice(goods, vipType)
+    if (unit <= 0) throw badRequest('商品价格有误，暂时无法下单')
+    // the buyer's unpaid order for this item gives way (a lost reply or a reloaded checkout left it),
+    // so its points come back before these are counted and one unpaid order stands per item
+    for (const { id } of statement(db, STANDING_OF).all(buyerId, goods.productId) as { id: number }[]) {
+      releaseUnpaidOrder(db, id, OrderStatus.Cancelled, t)
+    }
+    const exchange = exchangeNumber(db)
+    const yuan = b.integralPrice ?? 0
+    if (yuan > 0) {
+      if (exchange === null) throw badRequest('积分抵扣暂不可用，请取消积分抵扣后再提交')
+      if (yuan > Math.floor(unit / 1000)) throw badRequest('积分抵扣超出本单上限，请返回重新选择')
+      if (yuan > deductionCap(unit, pointsTotal(db, buyerId), exchange)) throw conflict('可用积分不足，请返回重新选择积分抵扣')
+    }
+    const points = yuan > 0 && exchange !== null ? yuan * exchange : 0
+    const total = unit * b.productNum - yuan * 100
+    const { id: orderId } = statement(db, INSERT_ORDER).get({
+      shopId: shop.shopId,
+      goodsId: goods.productId,
+      buyer: buyerId,
+      time: formatDateTime(t),
+      orderNo: newOrderNo(db, t),
+      payType: b.payType,
+      name: goods.productName,
+      image: goods.mediaUrl,
+      price: unit,
+      num: b.productNum,
+      integralFen: yuan * 100,
+      points,
+      total,
+      expressType: GOODS_EXPRESS_TYPE,
+      ...delivery,
+      shopName: shop.shopName,
+      shopAvatar: shop.shopAvatar,
+      shopUserId: shop.userId,
+    }) as { id: number }
+    if (points > 0) statement(db, SPEND).run(buyerId, -points, orderId, formatDateTime(t))
+    return {
+      ...paymentDesk(ctx).create({ kind: 'order', targetId: orderId, buyerId, provider, amount: total, subject: goods.productName }),
+      orderId,
+    }
+  })()
 }

@@ -50,7 +50,7 @@ export function addIntention(db: DB, userId: number, t: IntentionText, createTim
   const result = statement(
     db,
     `INSERT INTO purchase_intention (user_id, pet_breed_name, intentional_price, intentional_details, reference_picture, create_time)
-        VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, t.petBreedName, t.intentionalPrice, t.intentionalDetails, JSON.stringify(t.pictures), createTime)
-  return Number(result.lastInsertRowid)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+  ).get(userId, t.petBreedName, t.intentionalPrice, t.intentionalDetails, JSON.stringify(t.pictures), createTime) as { id: number }
+  return result.id
 }

@@ -1,15 +1,23 @@
-import Database from 'better-sqlite3'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { pick, type DB } from '../db/dialect.ts'
 import { createKeywordIndex, rebuildKeywordIndex, refreshKeywordIndex, type KeywordIndexDef } from '../db/keywordIndex.ts'
-import { KeywordIndex } from './keywordIndex.ts'
+import { startApp, type TestApp } from '../test/helpers.ts'
+import { foldCase, KeywordIndex } from './keywordIndex.ts'
 import { ByteLru } from './listings.ts'
 
 const def: KeywordIndexDef = { name: 'item', table: 'item', id: 'id', text: 'name', sortKey: 'at', where: (r) => `${r}.live = 1` }
 
-let db: Database.Database
+// a table of its own, made anew for each case in an app's database (SQLite or PostgreSQL)
+let t: TestApp
+let db: DB
 let index: KeywordIndex
+beforeAll(async () => {
+  t = await startApp({ seed: false })
+  db = t.app.ctx.db
+})
+afterAll(() => t.close())
 beforeEach(() => {
-  db = new Database(':memory:')
+  for (const table of ['kw_item', 'kw_item_count', 'item']) db.exec(`DROP TABLE IF EXISTS ${table}`)
   db.exec('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL, at TEXT NOT NULL, live INTEGER NOT NULL DEFAULT 1)')
   db.prepare("INSERT INTO item (id, name, at) VALUES (1, '纯种柯基幼犬', '2026-01-01')").run()
   createKeywordIndex(db, def)
@@ -18,6 +26,7 @@ beforeEach(() => {
   add.run(2, '柯基宝宝 Corgi', '2026-01-03', 1)
   add.run(3, '布偶猫 幼猫', '2026-01-02', 1)
   add.run(4, '柯基 下架', '2026-01-04', 0)
+  add.run(6, 'Ärmel-Hund', '2026-01-01', 1)
 })
 
 /** What the index finds, checked the slow way: matching ids newest first, as LIKE would. */
@@ -42,16 +51,36 @@ function found(keyword: string): number[] {
   return viaCondition as number[]
 }
 
+/** What SQLite's LIKE '%keyword%' finds (ASCII letters in either case), newest first. */
 const like = (keyword: string) =>
-  db.prepare('SELECT id FROM item WHERE live = 1 AND name LIKE ? ORDER BY at DESC, id DESC').pluck().all(`%${keyword}%`) as number[]
+  (db.prepare('SELECT id, name FROM item WHERE live = 1 ORDER BY at DESC, id DESC').all() as { id: number; name: string }[])
+    .filter((r) => foldCase(r.name).includes(foldCase(keyword)))
+    .map((r) => r.id)
 
 describe('keyword index', () => {
-  it.each(['柯', '柯基', '纯种柯基', '幼', '幼猫', '猫 幼', 'corgi', 'CORGI', 'g', ' ', '柯基宝宝 Corgi', '狗', '基幼犬x', '宝宝 c', '柯基猫'])(
-    'finds %j exactly where LIKE does, rows off sale left out',
-    (k) => {
-      expect(found(k)).toEqual(like(k))
-    },
-  )
+  it.each([
+    '柯',
+    '柯基',
+    '纯种柯基',
+    '幼',
+    '幼猫',
+    '猫 幼',
+    'corgi',
+    'CORGI',
+    'g',
+    ' ',
+    '柯基宝宝 Corgi',
+    '狗',
+    '基幼犬x',
+    '宝宝 c',
+    '柯基猫',
+    'ä',
+    'Ä',
+    'ärmel',
+    'RMEL-h',
+  ])('finds %j exactly where LIKE does, rows off sale left out', (k) => {
+    expect(found(k)).toEqual(like(k))
+  })
 
   it('counts one- and two-character pieces without reading the rows', () => {
     expect(index.match('柯')).toMatchObject({ exact: true, candidates: 2 })
@@ -62,7 +91,7 @@ describe('keyword index', () => {
 
   it('an index made by the older triggers counts long pieces once refreshed', () => {
     // what the older triggers kept: pieces of one and two characters only
-    db.exec('DELETE FROM kw_item_count WHERE length(gram) > 2; DROP TRIGGER kw_item_insert')
+    db.exec(`DELETE FROM kw_item_count WHERE length(gram) > 2; DROP TRIGGER kw_item_insert${pick(db, '', ' ON item')}`)
     expect(index.match('柯基宝宝')?.matches).toBe(0)
     refreshKeywordIndex(db, def)
     db.prepare("INSERT INTO item (id, name, at) VALUES (5, '柯基宝宝', '2026-01-05')").run()

@@ -1,6 +1,7 @@
 // Reads a keyword index made by db/keywordIndex.ts: the piece to look up for a keyword, its counts and pages.
 import type Database from 'better-sqlite3'
 import { KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
+import { pick, type DB } from '../db/dialect.ts'
 
 export { KEYWORD_COUNTED_CHARS, KEYWORD_INDEX_MAX_CHARS, type KeywordIndexDef } from '../db/keywordIndex.ts'
 
@@ -18,18 +19,22 @@ export interface KeywordMatch {
   needle: string
 }
 
-/** ASCII-only lowercasing: the same as SQLite's lower() and LIKE. */
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/** ASCII-only lowercasing: the same as SQLite's lower() and LIKE (PostgreSQL's lower() folds every script: not used). */
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
 export class KeywordIndex {
   readonly def: KeywordIndexDef
   readonly grams: string
+  private readonly db: DB
   private readonly countStmt: Database.Statement
   private readonly pageStmt: Database.Statement
   private readonly pageAscStmt: Database.Statement
 
-  constructor(db: Database.Database, def: KeywordIndexDef) {
+  constructor(db: DB, def: KeywordIndexDef) {
     this.def = def
+    this.db = db
     const { grams, counts } = names(def)
     this.grams = grams
     this.countStmt = db.prepare(`SELECT n FROM ${counts} WHERE gram = ?`).pluck()
@@ -72,10 +77,11 @@ export class KeywordIndex {
   /**
    * A FROM clause that starts from the keyword's entries and joins the table's rows (alias `row`),
    * with the condition that goes with it. For when the matches are few: SQLite keeps the order of a
-   * CROSS JOIN, so it reads only those rows.
+   * CROSS JOIN, so it reads only those rows (PostgreSQL's CROSS JOIN takes no ON; its planner orders the join).
    */
   source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
-    const from = `${this.grams} k CROSS JOIN ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
+    const join = pick(this.db, 'CROSS JOIN', 'JOIN')
+    const from = `${this.grams} k ${join} ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
     if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
     return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
@@ -98,7 +104,9 @@ export class KeywordIndex {
     return { sql: this.textCheck(row), params: [m.needle] }
   }
 
-  private textCheck(row: string): string {
-    return `instr(lower(${row}.${this.def.text}), ?) > 0`
+  /** The row's text holds the needle (one parameter), folded as the index folds it (ASCII letters only, on both engines). */
+  textCheck(row: string): string {
+    const text = `${row}.${this.def.text}`
+    return pick(this.db, `instr(lower(${text}), ?) > 0`, `strpos(translate(${text}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}'), ?) > 0`)
   }
 }

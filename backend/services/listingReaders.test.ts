@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { get, startApp, type TestApp } from '../test/helpers.ts'
-import { readListingPage, type ListingReaders } from './listingReaders.ts'
+import { databaseFile } from '../db/index.ts'
+import { ListingReaders, readListingPage } from './listingReaders.ts'
 import type { ListingFilter, ListingSort } from './listings.ts'
 
 let t: TestApp
@@ -11,12 +12,17 @@ async function until(ok: () => boolean): Promise<void> {
   expect(ok()).toBe(true)
 }
 
+let own: ListingReaders | undefined
 beforeAll(async () => {
   t = await startApp({ listingReaders: 2, replyCacheBytes: 0 })
-  readers = t.app.ctx.listingReaders!
+  // an app that starts none on PostgreSQL: the same readers over its database's URL
+  readers = t.app.ctx.listingReaders ?? (own = new ListingReaders(t.databaseUrl ? { url: t.databaseUrl } : databaseFile(t.dataDir), 2, t.app.log))
   await until(() => readers.ready === 2)
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await own?.close()
+  await t.close()
+})
 
 const newest: ListingSort = { column: 'putOnTime', asc: false }
 
@@ -40,8 +46,11 @@ describe('listing readers', () => {
   it('sees a write of the server thread at once', async () => {
     const id = t.app.ctx.db.prepare('SELECT product_id FROM shop_product WHERE status = 1 LIMIT 1').pluck().get() as number
     t.app.ctx.db.prepare("UPDATE shop_product SET product_name = '读者测试专用名' WHERE product_id = ?").run(id)
-    const res = await get(t.app, '/prod-api/pet/shopProduct/searchResultList', { productName: '读者测试专用' })
-    expect(res.body.rows.map((r: { productId: number }) => r.productId)).toEqual([id])
+    const read = vi.spyOn(readers, 'read')
+    const json = await readListingPage(t.app.ctx.listings, readers, { keyword: '读者测试专用' }, newest, 6, 0)
+    expect(read).toHaveReturnedWith(expect.any(Promise))
+    read.mockRestore()
+    expect(JSON.parse(json.toString()).rows.map((r: { productId: number }) => r.productId)).toEqual([id])
   })
 
   it('long queries wait on their own reader; short ones go to a reader that holds none', async () => {

@@ -1,6 +1,7 @@
 // Listing pages the reply cache cannot answer are read on worker threads, each with its own
-// read-only connection (WAL lets them read beside the writer): a slow search then holds up one
-// reader instead of every request, and the pages of many buyers are read at once.
+// connection (on SQLite read-only, WAL lets them read beside the writer; on PostgreSQL one more
+// connection each): a slow search then holds up one reader instead of every request, and the pages
+// of many buyers are read at once.
 // Long queries (a sort other than the newest first, pages far down a list) go to readers of their
 // own, so a client asking for many of them waits behind itself and not in front of everyone else.
 import { availableParallelism } from 'node:os'
@@ -15,6 +16,9 @@ export interface ReaderQuery {
   limit: number
   offset: number
 }
+
+/** The database a reader opens: the SQLite file, or the PostgreSQL database's URL. */
+export type ReaderSource = string | { url: string }
 
 export type ReaderReply = { id: number; json: Uint8Array } | { id: number; error: string }
 
@@ -56,15 +60,15 @@ const RESTART_WINDOW_MS = 60_000
 
 export class ListingReaders {
   private readonly readers: Reader[] = []
-  private readonly file: string
+  private readonly source: ReaderSource
   private readonly log: FastifyBaseLogger
   private seq = 0
   private restarts = 0
   private lastEnd = 0
   private closing = false
 
-  constructor(file: string, count: number, log: FastifyBaseLogger) {
-    this.file = file
+  constructor(source: ReaderSource, count: number, log: FastifyBaseLogger) {
+    this.source = source
     this.log = log
     // half of them (at least one) take the long queries; the others only short ones
     const long = Math.max(1, Math.floor(count / 2))
@@ -73,7 +77,7 @@ export class ListingReaders {
 
   private start(longLane: boolean): Reader {
     const worker = new Worker(new URL('./listingReader.worker.mjs', import.meta.url), {
-      workerData: { file: this.file },
+      workerData: { source: this.source },
     })
     const reader: Reader = { worker, ready: false, pending: new Map(), longLane, long: 0 }
     worker.on('message', (m: ReaderReply | { ready: true }) => {

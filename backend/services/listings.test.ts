@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type TestApp } from '../test/helpers.ts'
-import { ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort } from './listings.ts'
+import { pick } from '../db/dialect.ts'
+import { startApp, testDatabaseServer, type TestApp } from '../test/helpers.ts'
+import { CARD_ROWS, cardsJson, ListingStore, PRICE_BANDS, type ListingFilter, type ListingSort, type RawRow } from './listings.ts'
 
 // A market where most corgis are female pets of one Beijing shop and a few male ones sell in
 // Shenzhen for 2500-5000 yuan: the rare mix is the one a newest-first walk would read all for.
@@ -52,7 +53,7 @@ function expected(f: ListingFilter, limit: number, offset: number): number[] {
     parts.push(sql)
     params.push(...values)
   }
-  if (f.keyword) add('instr(product_name, ?) > 0', f.keyword)
+  if (f.keyword) add(pick(t.app.ctx.db, 'instr(product_name, ?) > 0', 'strpos(product_name, ?) > 0'), f.keyword)
   if (f.areaPrefix) add("shop_area LIKE ? || '%'", f.areaPrefix)
   if (f.gender !== undefined) add('pet_gender = ?', f.gender)
   if (f.petType !== undefined) add('pet_type = ?', f.petType)
@@ -91,19 +92,59 @@ describe('listing query plans', () => {
       expect(ids(f, limit, offset)).toEqual(expected(f, limit, offset))
   })
 
-  it('a rare filter mix is read through its own index, not by walking the newest-first order', () => {
+  // SQLite is told its plans (INDEXED BY); PostgreSQL's planner picks from its statistics
+  it.skipIf(testDatabaseServer)('a rare filter mix is read through its own index, not by walking the newest-first order', () => {
     const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(rare, newest, 10, 0)
     const page = plans.at(-1)!
     expect(page).toContain('product_gender_shown (status=? AND pet_gender=? AND shop_area>? AND shop_area<?)')
     expect(page).not.toContain('product_new')
   })
 
-  it.each(shapes)('%s: every count and page reads index entries alone or few rows by id', (_name, f) => {
+  it.skipIf(testDatabaseServer).each(shapes)('%s: every count and page reads index entries alone or few rows by id', (_name, f) => {
     const plans = new ListingStore(t.app.ctx.db, { cacheBytes: 0 }).explain(f, newest, 10, 0)
     expect(plans.length).toBeGreaterThan(0)
     for (const plan of plans) {
       expect(plan).not.toMatch(/SCAN p\b/)
       expect(plan).toMatch(/COVERING INDEX|USING PRIMARY KEY \(gram=\?\)/)
+    }
+  })
+})
+
+describe('cards of a page', () => {
+  // media texts as stored by old rows or other writers: only a JSON array's texts are pictures
+  const odd: [string, string, string[]][] = [
+    ['["/a.jpg","/b.jpg"]', '引号"和\\反斜杠', ['/a.jpg', '/b.jpg']],
+    ['["/a.jpg",1,null,["/x"],"/\\u4e00.jpg"]', `换行\n制表\t${String.fromCharCode(1)}`, ['/a.jpg', '/\u4e00.jpg']],
+    ['not json', 'Corgi 柯基', []],
+    ['{"url":"/a.jpg"}', '对象', []],
+    ['"/a.jpg"', '文本', []],
+    ['', '空', []],
+  ]
+
+  it('are the same text from rows written out as the database writes them, media kept to a list of texts', () => {
+    const db = t.app.ctx.db
+    const add = db.prepare(`INSERT INTO shop_product (shop_id, product_name, pet_type, pet_gender, pet_birthday, media, original_price,
+      discount_price, put_on_time, create_time) VALUES (1, ?, 0, 1, '2026-01-01', ?, 100, ?, ?, ?) RETURNING product_id`)
+    const made = odd.map(
+      ([media, name], i) => add.pluck().get(name, media, i % 2 ? 50 : null, `2027-01-0${i + 1} 00:00:00`, '2027-01-01 00:00:00') as number,
+    )
+    try {
+      const text = store.computeText({}, newest, odd.length, 0)
+      const rows = JSON.parse(text).rows as {
+        productId: number
+        media: string[]
+        productName: string
+        discountPrice: number | null
+        petBreedName: null
+      }[]
+      expect(rows.map((r) => r.productId)).toEqual([...made].reverse())
+      expect(rows.map((r) => [r.productName, r.media]).reverse()).toEqual(odd.map(([, name, media]) => [name, media]))
+      expect(rows.map((r) => r.discountPrice).reverse()).toEqual(odd.map((_, i) => (i % 2 ? 50 : null)))
+      expect(rows.every((r) => r.petBreedName === null)).toBe(true)
+      const raw = db.prepare(`${CARD_ROWS} WHERE p.product_id IN (${made.join(',')})`).all() as RawRow[]
+      expect(text).toContain(`"rows":${cardsJson(raw, [...made].reverse())},`)
+    } finally {
+      db.prepare(`DELETE FROM shop_product WHERE product_id IN (${made.join(',')})`).run()
     }
   })
 })

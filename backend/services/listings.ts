@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3'
+import type { DB } from '../db/dialect.ts'
 import { LRUCache } from 'lru-cache'
 import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
 import type { LISTING_SORTS } from '../../src/wire/market.ts'
@@ -46,7 +47,10 @@ export const PRICE_BANDS: readonly [number, number | null][] = [
   [800000, null],
 ]
 
-/** Sort names the clients may send, mapped to SQL. Nothing else reaches ORDER BY. */
+/**
+ * Sort names the clients may send, mapped to SQL. Nothing else reaches ORDER BY.
+ * A column that may be NULL says where NULLs go (first going up, as SQLite puts them; PostgreSQL's default is the other end).
+ */
 export const LISTING_SORT_COLUMNS: Readonly<Record<ListingSort['column'], string>> = {
   putOnTime: 'p.put_on_time',
   originalPrice: 'p.original_price',
@@ -54,6 +58,7 @@ export const LISTING_SORT_COLUMNS: Readonly<Record<ListingSort['column'], string
   productId: 'p.product_id',
   createTime: 'p.create_time',
 }
+const NULLABLE_SORTS: ReadonlySet<ListingSort['column']> = new Set(['discountPrice'])
 
 export interface ListingRow {
   productId: number
@@ -117,10 +122,13 @@ const ROW_COLUMNS = ROW_FIELDS.map(([name, sql]) => `${sql} AS ${name}`).join(',
 const MEDIA_JSON = `CASE WHEN json_valid(p.media) AND json_type(p.media) = 'array'
   THEN (SELECT json_group_array(value) FROM json_each(p.media) WHERE type = 'text') ELSE json_array() END`
 
-/** One card as a JSON object, built by SQLite: a page of them never becomes JavaScript objects. */
+/** One card as a JSON object, built by SQLite: a page of them never becomes JavaScript objects (PostgreSQL: see cardsJson). */
 const ROW_JSON = `json_object(${ROW_FIELDS.map(([name, sql]) => `'${name}', ${name === 'media' ? MEDIA_JSON : sql}`).join(', ')})`
 
 const FROM = `FROM shop_product p JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`
+
+/** The cards' columns as rows (what `cardsJson` writes from); add the WHERE. */
+export const CARD_ROWS = `SELECT ${ROW_COLUMNS} ${FROM}`
 
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => '\\' + c)
@@ -204,7 +212,7 @@ function keywordOnly(f: ListingFilter): boolean {
   return Object.entries(f).every(([k, v]) => k === 'keyword' || v === undefined || v === false)
 }
 
-type RawRow = Omit<ListingRow, 'media'> & { media: string }
+export type RawRow = Omit<ListingRow, 'media'> & { media: string }
 
 function parseMedia(text: string): string[] {
   try {
@@ -213,6 +221,23 @@ function parseMedia(text: string): string[] {
   } catch {
     return []
   }
+}
+
+/**
+ * The cards of a page as one JSON array text, in the ids' order, from rows read by id: the same text
+ * SQLite's ROW_JSON builds (key order, media rule, escapes), for PostgreSQL, whose JSON output spaces its keys.
+ */
+export function cardsJson(rows: readonly RawRow[], ids: readonly number[]): string {
+  const byId = new Map(rows.map((r) => [r.productId, r]))
+  const cards: string[] = []
+  for (const id of ids) {
+    const r = byId.get(id) as Record<string, unknown> | undefined
+    if (!r) continue
+    const card: Record<string, unknown> = {}
+    for (const [name] of ROW_FIELDS) card[name] = name === 'media' ? parseMedia(r.media as string) : r[name]
+    cards.push(JSON.stringify(card))
+  }
+  return `[${cards.join(',')}]`
 }
 
 /** Rough size in memory of an entry: its key (two bytes a character once it holds Chinese) and value. */
@@ -285,29 +310,34 @@ const TOTALS_CACHE_BYTES = 256 * 1024
  * by the keyword index without touching the listings.
  */
 export class ListingStore {
-  private readonly db: Database.Database
+  private readonly db: DB
   private readonly statements = new Map<string, Database.Statement>()
   private readonly pages: ByteLru<Buffer>
   private readonly totals: ByteLru
   private readonly versionStmt: Database.Statement
+  /** the rows of a page: one JSON array text (SQLite), or the rows to write it from (PostgreSQL) */
   private readonly rowsStmt: Database.Statement
+  private readonly postgres: boolean
   private readonly detailStmt: Database.Statement
   private keywordIndex?: KeywordIndex
   /** the listing queries run, with their values, while `explain` watches */
   private trace?: { sql: string; params: unknown[] }[]
 
-  constructor(db: Database.Database, opts: ListingStoreOptions = {}) {
+  constructor(db: DB, opts: ListingStoreOptions = {}) {
     this.db = db
     this.pages = new ByteLru(opts.cacheBytes ?? DEFAULT_REPLY_CACHE_BYTES)
     this.totals = new ByteLru(TOTALS_CACHE_BYTES)
     this.versionStmt = db.prepare("SELECT n FROM change_counter WHERE name = 'listing'").pluck()
+    this.postgres = db.dialect === 'postgres'
     // the rows of a page as one JSON array, in the order of the ids picked for it
-    this.rowsStmt = db
-      .prepare(
-        `SELECT json_group_array(${ROW_JSON} ORDER BY j.key) FROM json_each(?) j
+    this.rowsStmt = this.postgres
+      ? db.prepare(`${CARD_ROWS} WHERE p.product_id = ANY(CAST(? AS BIGINT[]))`)
+      : db
+          .prepare(
+            `SELECT json_group_array(${ROW_JSON} ORDER BY j.key) FROM json_each(?) j
           JOIN shop_product p ON p.product_id = j.value JOIN shop s ON s.shop_id = p.shop_id LEFT JOIN breed b ON b.breed_id = p.pet_breed`,
-      )
-      .pluck()
+          )
+          .pluck()
     this.detailStmt = db.prepare(
       `SELECT ${ROW_COLUMNS}, p.product_details AS productDetails, p.express_fee AS expressFee, p.vaccine AS vaccine,
         p.deworming AS deworming, s.shop_area AS shopArea, s.user_id AS shopUserId, p.status AS status, p.create_time AS createTime
@@ -380,14 +410,20 @@ export class ListingStore {
     const { total, ids } = m
       ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
       : this.plainPage(filter, sort, limit, offset, version, filterKey)
-    const rows = ids.length ? (this.rowsStmt.get(JSON.stringify(ids)) as string) : '[]'
+    const rows =
+      ids.length === 0
+        ? '[]'
+        : this.postgres
+          ? cardsJson(this.rowsStmt.all(`{${ids.join(',')}}`) as RawRow[], ids)
+          : (this.rowsStmt.get(JSON.stringify(ids)) as string)
     return `{"code":200,"msg":"查询成功","rows":${rows},"total":${total}}`
   }
 
   private order(sort: ListingSort): string {
     const column = LISTING_SORT_COLUMNS[sort.column]
     const dir = sort.asc ? 'ASC' : 'DESC'
-    return `${column} ${dir}, p.product_id ${dir}`
+    const nulls = NULLABLE_SORTS.has(sort.column) ? (sort.asc ? ' NULLS FIRST' : ' NULLS LAST') : ''
+    return `${column} ${dir}${nulls}, p.product_id ${dir}`
   }
 
   private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
@@ -438,7 +474,7 @@ export class ListingStore {
     }
     const plan = this.plan(f, m, version)
     const byKeyword = m && this.keywords.source(m, 'p')
-    const byIndex = (index: string) => ({ from: `shop_product p INDEXED BY ${index}`, w: where(f, m && this.keywords.textCondition(m, 'p')) })
+    const byIndex = (index: string) => ({ from: this.through(index), w: where(f, m && this.keywords.textCondition(m, 'p')) })
     const counted = plan.countByKeyword && byKeyword ? { from: byKeyword.from, w: where(f, byKeyword) } : byIndex(plan.range.index)
     const total = this.cachedTotal(filterKey, version, () => this.count(counted.from, counted.w))
     if (offset >= total) return { total, ids: [] }
@@ -461,13 +497,27 @@ export class ListingStore {
       .get(...w.params) as number
   }
 
-  /** The plans SQLite follows for the counts and the page of a query (`EXPLAIN QUERY PLAN`), one line per query. */
+  /** The listing table read through an index: SQLite is told which; PostgreSQL's planner picks from its statistics. */
+  private through(index: string): string {
+    return this.postgres ? 'shop_product p' : `shop_product p INDEXED BY ${index}`
+  }
+
+  /** The plans the database follows for the counts and the page of a query (`EXPLAIN QUERY PLAN`, `EXPLAIN`), one line per query. */
   explain(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): string[] {
     this.trace = []
     try {
       this.computeText(filter, sort, limit, offset)
       return this.trace.map(({ sql, params }) =>
-        (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; '),
+        this.postgres
+          ? (
+              this.db
+                .prepare(`EXPLAIN ${sql}`)
+                .pluck()
+                .all(...params) as string[]
+            )
+              .map((l) => l.trim())
+              .join('; ')
+          : (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('; '),
       )
     } finally {
       this.trace = undefined
@@ -495,13 +545,13 @@ export class ListingStore {
             : index === 'product_breed'
               ? { breedId: f.breedId }
               : {}
-    return this.cachedTotal(`range ${index} ${JSON.stringify(scope)}`, version, () => this.count(`shop_product p INDEXED BY ${index}`, where(scope)))
+    return this.cachedTotal(`range ${index} ${JSON.stringify(scope)}`, version, () => this.count(this.through(index), where(scope)))
   }
 
   /** FROM clause of the entries of a keyword's piece whose listing title holds the whole keyword. */
   private keywordWalk(): string {
     return `${this.keywords.grams} k JOIN shop_product p ON p.product_id = k.id
-      WHERE k.gram = ? AND instr(lower(p.product_name), ?) > 0 AND ${onSale('p')}`
+      WHERE k.gram = ? AND ${this.keywords.textCheck('p')} AND ${onSale('p')}`
   }
 
   // pick the page's ids on the listing table alone; only those rows are joined

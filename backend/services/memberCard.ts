@@ -21,7 +21,7 @@ export interface Card {
 }
 
 export function ensureCard(db: DB, userId: number, now: number): Card {
-  db.prepare('INSERT OR IGNORE INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, 0, ?)').run(
+  db.prepare('INSERT INTO member_card (user_id, card_no, balance, create_time) VALUES (?, ?, 0, ?) ON CONFLICT DO NOTHING').run(
     userId,
     cardNoFor(userId),
     formatDateTime(now),

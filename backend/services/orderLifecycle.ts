@@ -4,6 +4,7 @@
 import type { DB } from '../db/index.ts'
 import { formatDateTime, MINUTE } from '../lib/time.ts'
 import { OrderStatus, STATUS_LABELS } from './orders.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const DEFAULT_PAY_TIMEOUT_MINUTES = 30
 
@@ -93,8 +94,12 @@ export function applyOrderPayment(
   now: number,
   timeoutMs: number,
 ): ApplyResult {
+  // the order's row is held until the settlement commits: a cancel, the sweep or another payment of
+  // the same order on another instance waits here and then finds it paid
   const o = db
-    .prepare('SELECT status, create_time AS createTime, total_price AS totalPrice, buyer_user_id AS buyerId FROM pet_order WHERE id = ?')
+    .prepare(
+      `SELECT status, create_time AS createTime, total_price AS totalPrice, buyer_user_id AS buyerId FROM pet_order WHERE id = ?${forUpdate(db)}`,
+    )
     .get(p.targetId) as { status: number; createTime: string; totalPrice: number; buyerId: number } | undefined
   if (!o || o.buyerId !== p.buyerId) return { applied: false, reason: '订单不存在' }
   if (o.status === OrderStatus.Unpaid && o.createTime <= payDeadlineCutoff(now, timeoutMs)) {
@@ -106,11 +111,10 @@ export function applyOrderPayment(
     return { applied: false, reason: STATUS_LABELS[o.status] ? reason : '订单状态不允许支付' }
   }
   if (o.totalPrice !== p.amount) return { applied: false, reason: '支付金额与订单金额不符' }
-  db.prepare('UPDATE pet_order SET status = 1, pay_time = ?, payment_id = ? WHERE id = ? AND status = 0').run(
-    formatDateTime(now),
-    p.paymentId,
-    p.targetId,
-  )
+  const paid = db
+    .prepare('UPDATE pet_order SET status = 1, pay_time = ?, payment_id = ? WHERE id = ? AND status = 0')
+    .run(formatDateTime(now), p.paymentId, p.targetId).changes
+  if (paid === 0) return { applied: false, reason: '订单状态不允许支付' }
   const h = held(db, p.targetId)
   hooks.get(h.orderKind)?.onPaid?.(db, h)
   return { applied: true }

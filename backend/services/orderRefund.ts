@@ -7,6 +7,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { returnOrderPoints } from './goodsOrders.ts'
 import { OrderStatus, STATUS_LABELS } from './orders.ts'
 import { paymentDesk, type Provider, type RefundRow } from './payment.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const AGREED_REFUND_REASON = '退款申请已同意'
 
@@ -20,9 +21,6 @@ export interface OrderRefundResult {
 interface RefundableOrder {
   status: number
   paymentId: string | null
-  transactionId: string | null
-  provider: Provider | null
-  amount: number | null
   buyerId: number
 }
 
@@ -34,14 +32,17 @@ export function settleOrderRefund(ctx: AppContext, orderId: number, reason = AGR
   const { db } = ctx
   const desk = paymentDesk(ctx)
   const result = db.transaction((): OrderRefundResult => {
+    // the order's row is held: a second agreement (another instance, the operator) waits, then finds it refunded
     const o = db
-      .prepare(
-        `SELECT o.status, o.payment_id AS paymentId, p.transaction_id AS transactionId, p.provider, p.amount, o.buyer_user_id AS buyerId
-        FROM pet_order o LEFT JOIN payment p ON p.payment_id = o.payment_id WHERE o.id = ?`,
-      )
+      .prepare(`SELECT status, payment_id AS paymentId, buyer_user_id AS buyerId FROM pet_order WHERE id = ?${forUpdate(db)}`)
       .get(orderId) as RefundableOrder | undefined
     if (!o) throw notFound('订单不存在')
-    const earlier = o.transactionId ? desk.refundOfTransaction(o.transactionId) : undefined
+    const paid = o.paymentId
+      ? (db.prepare('SELECT transaction_id AS transactionId, provider, amount FROM payment WHERE payment_id = ?').get(o.paymentId) as
+          { transactionId: string | null; provider: Provider; amount: number } | undefined)
+      : undefined
+    const { transactionId = null, provider = null, amount = null } = paid ?? {}
+    const earlier = transactionId ? desk.refundOfTransaction(transactionId) : undefined
     if (o.status === OrderStatus.Refunded && earlier) return { refund: earlier, repeated: true }
     if (o.status !== OrderStatus.RefundAsked) {
       throw conflict(`订单状态为“${STATUS_LABELS[o.status] ?? '未知'}”，只有“${STATUS_LABELS[OrderStatus.RefundAsked]}”的订单可以这样处理`)
@@ -54,15 +55,10 @@ export function settleOrderRefund(ctx: AppContext, orderId: number, reason = AGR
       OrderStatus.RefundAsked,
     )
     returnOrderPoints(db, orderId, at)
-    if (!o.paymentId || !o.transactionId || !o.provider || o.amount === null) return { refund: null, repeated: false }
+    if (!o.paymentId || !transactionId || !provider || amount === null) return { refund: null, repeated: false }
     const refund =
       earlier ??
-      desk.recordRefund(
-        { paymentId: o.paymentId, kind: 'order', targetId: orderId, buyerId: o.buyerId, provider: o.provider },
-        o.transactionId,
-        o.amount,
-        reason,
-      )
+      desk.recordRefund({ paymentId: o.paymentId, kind: 'order', targetId: orderId, buyerId: o.buyerId, provider }, transactionId, amount, reason)
     return { refund, repeated: false }
   })()
   if (!result.refund || result.repeated) return result

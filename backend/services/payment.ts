@@ -10,6 +10,7 @@ import { formatDateTime } from '../lib/time.ts'
 import { creditCard } from './memberCard.ts'
 import { applyOrderPayment, type ApplyResult } from './orderLifecycle.ts'
 import { loadKeptSecret } from '../lib/secret.ts'
+import { forUpdate } from '../db/dialect.ts'
 
 export const WX_APPID = 'wx-sandbox'
 export const WX_PARTNER_ID = 'sandbox-mch'
@@ -84,6 +85,7 @@ export interface RefundRow {
 
 const REFUND_COLUMNS = `id, refund_no AS refundNo, payment_id AS paymentId, transaction_id AS transactionId, kind, target_id AS targetId,
   buyer_id AS buyerId, provider, amount, reason, status, create_time AS createTime, refund_time AS refundTime`
+const PAYMENT_COLUMNS = `payment_id AS paymentId, kind, target_id AS targetId, buyer_id AS buyerId, provider, amount, subject, status, applied`
 
 /** Sends one refund back through its provider; true once the provider has taken it. */
 export type Refunder = (refund: RefundRow) => boolean
@@ -151,12 +153,7 @@ export class PaymentDesk {
   }
 
   find(paymentId: string): PaymentRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT payment_id AS paymentId, kind, target_id AS targetId, buyer_id AS buyerId, provider, amount, subject, status, applied
-        FROM payment WHERE payment_id = ?`,
-      )
-      .get(paymentId) as PaymentRow | undefined
+    return this.db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payment WHERE payment_id = ?`).get(paymentId) as PaymentRow | undefined
   }
 
   /** The payment an Alipay order text names, when its signature, app and amount hold. */
@@ -218,13 +215,23 @@ export class PaymentDesk {
     reason: string,
   ): RefundRow {
     const t = this.now()
-    const { lastInsertRowid } = this.db
+    return this.db
       .prepare(
         `INSERT INTO payment_refund (refund_no, payment_id, transaction_id, kind, target_id, buyer_id, provider, amount, reason, status, create_time)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING ${REFUND_COLUMNS}`,
       )
-      .run('RF' + serialText(t), p.paymentId, transactionId, p.kind, p.targetId, p.buyerId, p.provider, amount, reason, formatDateTime(t))
-    return this.refundById(Number(lastInsertRowid)) as RefundRow
+      .get(
+        'RF' + serialText(t),
+        p.paymentId,
+        transactionId,
+        p.kind,
+        p.targetId,
+        p.buyerId,
+        p.provider,
+        amount,
+        reason,
+        formatDateTime(t),
+      ) as RefundRow
   }
 
   refundById(id: number): RefundRow | undefined {
@@ -240,10 +247,11 @@ export class PaymentDesk {
   sendRefunds(): void {
     if (!this.refunder) return
     const waiting = this.db.prepare(`SELECT ${REFUND_COLUMNS} FROM payment_refund WHERE status = 'pending' ORDER BY id`).all() as RefundRow[]
+    const lockRefund = this.db.prepare(`SELECT status FROM payment_refund WHERE id = ?${forUpdate(this.db)}`)
     for (const r of waiting) {
-      // under the write lock, so another instance sending the same row has either finished it or waits
+      // the row is held while it is sent, so another instance sending it too has either finished it or waits
       this.db.transaction(() => {
-        if (this.refundById(r.id)?.status !== 'pending' || !this.refunder?.(r)) return
+        if ((lockRefund.get(r.id) as { status: string } | undefined)?.status !== 'pending' || !this.refunder?.(r)) return
         this.db
           .prepare(`UPDATE payment_refund SET status = 'refunded', refund_time = ? WHERE id = ? AND status = 'pending'`)
           .run(formatDateTime(this.now()), r.id)
@@ -260,6 +268,10 @@ export class PaymentDesk {
   settle(provider: Provider, n: ProviderNotification): SettleOutcome {
     const outcome = this.db.transaction((): SettleOutcome => {
       const t = this.now()
+      // the payment's row first: the same notification delivered to two instances at once is applied
+      // by one, and the other then reads it as seen
+      const p = this.db.prepare(`SELECT ${PAYMENT_COLUMNS} FROM payment WHERE payment_id = ?${forUpdate(this.db)}`).get(n.out_trade_no) as
+        PaymentRow | undefined
       const seenRefund = this.db
         .prepare('SELECT payment_id AS paymentId, reason FROM payment_refund WHERE transaction_id = ?')
         .get(n.transaction_id) as { paymentId: string; reason: string } | undefined
@@ -268,7 +280,6 @@ export class PaymentDesk {
         { paymentId: string; applied: number } | undefined
       if (seen) return { result: 'replay', paymentId: seen.paymentId, applied: seen.applied === 1 }
 
-      const p = this.find(n.out_trade_no)
       if (!p || p.provider !== provider) return { result: 'unknown', paymentId: n.out_trade_no, applied: false, reason: '支付单不存在' }
       const amount = Number(n.total_fee)
       const refund = (reason: string): SettleOutcome => {
@@ -298,8 +309,8 @@ export class PaymentDesk {
     const topUp = this.db
       .prepare('SELECT recharge_no AS rechargeNo, amount, gift, pay_type AS payType FROM card_recharge WHERE id = ? AND user_id = ? AND status = 0')
       .get(p.targetId, p.buyerId) as { rechargeNo: string; amount: number; gift: number; payType: number } | undefined
-    if (!topUp) return { applied: false, reason: '充值单已完成或不存在' }
-    this.db.prepare('UPDATE card_recharge SET status = 1, paid_time = ? WHERE id = ?').run(formatDateTime(t), p.targetId)
+    const pay = this.db.prepare('UPDATE card_recharge SET status = 1, paid_time = ? WHERE id = ? AND status = 0')
+    if (!topUp || pay.run(formatDateTime(t), p.targetId).changes === 0) return { applied: false, reason: '充值单已完成或不存在' }
     creditCard(this.db, p.buyerId, topUp, t)
     return { applied: true }
   }

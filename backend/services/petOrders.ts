@@ -19,6 +19,7 @@ import {
   VIDEO_STILL_SUFFIX,
 } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
+import { forUpdate } from '../db/dialect.ts'
 import type { ORDER_SORTS as ORDER_SORT_NAMES } from '../../src/wire/order.ts'
 
 export const RESERVED_TEXT = '该宠物已被预订'
@@ -30,6 +31,12 @@ export const ORDER_SORTS: Readonly<Record<(typeof ORDER_SORT_NAMES)[number], str
   payOrderTime: 'o.pay_time',
   totalPrice: 'o.total_price',
   id: 'o.id',
+}
+
+/** ORDER BY of a sort: unpaid orders (no pay time) first when rising, last when falling, on either engine. */
+function orderBy(column: string, dir: 'ASC' | 'DESC'): string {
+  const nulls = column === 'o.pay_time' ? `(o.pay_time IS NULL) ${dir === 'ASC' ? 'DESC' : 'ASC'}, ` : ''
+  return `${nulls}${column} ${dir}, o.id ${dir}`
 }
 
 export interface DeliveryInput {
@@ -121,13 +128,13 @@ const INSERT_ORDER = `INSERT INTO pet_order (shop_id, product_id, buyer_user_id,
     express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,
     shop_name, shop_avatar, shop_user_id)
   VALUES (@shopId, @productId, @buyer, 0, @time, @orderNo, 'pet', @payType, @name, @image, @price, 1, @details, @fee, 0, @total,
-    @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId)`
+    @expressType, @address, @district, @districtName, @receiver, @phone, @shopName, @shopAvatar, @shopUserId) RETURNING id`
 const RESERVE = 'UPDATE shop_product SET order_id = ? WHERE product_id = ? AND status = 1 AND order_id IS NULL'
 const LISTING_STATUS = 'SELECT status FROM shop_product WHERE product_id = ?'
 const OWN_ORDER = `SELECT ${ORDER_COLUMNS} FROM pet_order o WHERE o.id = ? AND o.buyer_user_id = ?`
 const OWN_STATUS =
   'SELECT status, pay_type AS payType, total_price AS totalPrice, product_name AS productName FROM pet_order WHERE id = ? AND buyer_user_id = ?'
-const LIST_FILTER = 'o.buyer_user_id = ? AND (? IS NULL OR o.status = ?)'
+const LIST_FILTER = 'o.buyer_user_id = ? AND (CAST(? AS BIGINT) IS NULL OR o.status = ?)'
 const LIST_COUNT = `SELECT COUNT(*) AS n FROM pet_order o WHERE ${LIST_FILTER}`
 const TRACE_OF = `SELECT o.express_details AS trace, o.ship_time AS shipTime, o.shop_name AS shopName, COALESCE(s.shop_area_name, '') AS shopAreaName,
     o.express_district_name AS districtName, o.express_receiver AS receiver, o.order_kind AS orderKind FROM pet_order o LEFT JOIN shop s ON s.shop_id = o.shop_id WHERE o.id = ?`
@@ -179,7 +186,10 @@ function move(
   db.transaction(() => {
     const { status } = statusOf(ctx, id, buyerId)
     if (status !== from) throw refusal(status, action)
-    statement(db, MOVE_SQL[timeColumn]).run(to, formatDateTime(ctx.now()), id, from)
+    // another instance may have moved it since the read: then this move, and what follows it, is not made
+    if (statement(db, MOVE_SQL[timeColumn]).run(to, formatDateTime(ctx.now()), id, from).changes === 0) {
+      throw refusal(statusOf(ctx, id, buyerId).status, action)
+    }
     after?.()
   })()
 }
@@ -207,6 +217,9 @@ export function placePetOrder(ctx: AppContext, buyerId: number, b: PetOrderInput
   expireUnpaidOrders(db, t, ctx.orderPayTimeoutMs)
 
   return db.transaction(() => {
+    // the listing before anything else: a second checkout of the animal (another instance) waits here until this one commits
+    const locked = statement(db, LISTING_STATUS + forUpdate(db)).get(listing.productId) as { status: number } | undefined
+    if (!locked || locked.status !== 1) throw conflict(locked?.status === 2 ? SOLD_TEXT : '该宠物已下架，无法下单')
     const row = {
       shopId: listing.shopId,
       productId: listing.productId,
@@ -231,8 +244,7 @@ export function placePetOrder(ctx: AppContext, buyerId: number, b: PetOrderInput
       orderId = own.id
       statement(db, UPDATE_UNPAID).run({ ...row, id: orderId })
     } else {
-      const result = statement(db, INSERT_ORDER).run({ ...row, orderNo: newOrderNo(db, t) })
-      orderId = Number(result.lastInsertRowid)
+      orderId = (statement(db, INSERT_ORDER).get({ ...row, orderNo: newOrderNo(db, t) }) as { id: number }).id
       // one animal, one order: the reservation and the order stand or fall together
       const reserved = statement(db, RESERVE).run(orderId, listing.productId).changes
       if (reserved === 0) {
@@ -260,7 +272,7 @@ export function listBuyerOrders(
 ): { rows: unknown[]; total: number } {
   expireDue(ctx)
   const dir = q.asc ? 'ASC' : 'DESC'
-  const sql = `SELECT ${ORDER_COLUMNS} FROM pet_order o WHERE ${LIST_FILTER} ORDER BY ${ORDER_SORTS[q.sortColumn]} ${dir}, o.id ${dir} LIMIT ? OFFSET ?`
+  const sql = `SELECT ${ORDER_COLUMNS} FROM pet_order o WHERE ${LIST_FILTER} ORDER BY ${orderBy(ORDER_SORTS[q.sortColumn], dir)} LIMIT ? OFFSET ?`
   const rows = statement(ctx.db, sql).all(buyerId, q.status, q.status, q.limit, q.offset)
   const { n } = statement(ctx.db, LIST_COUNT).get(buyerId, q.status, q.status) as { n: number }
   return { rows, total: n }

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { migrate, openDatabase } from '../db/index.ts'
 import { migrations } from '../db/migrations/index.ts'
-import { call, lastCode, OPERATOR, post, startApp, type TestApp } from '../test/helpers.ts'
+import { call, emptyDatabase, lastCode, OPERATOR, post, startApp, type TestApp } from '../test/helpers.ts'
 import { crossSiteAllowed, parseAppOrigins, SMS_RULES, smsCodes } from './sms.ts'
 
 let t: TestApp
@@ -79,7 +79,12 @@ describe('one code, one use', () => {
     const phone = '13712340009'
     expect((await ask(phone)).body.code).toBe(200)
     const code = await lastCode(t.app, phone)
-    const other = await buildApp({ dataDir: t.dataDir, operatorToken: OPERATOR, now: () => Date.UTC(2026, 5, 1, 4, 0, 1) })
+    const other = await buildApp({
+      dataDir: t.dataDir,
+      databaseUrl: t.databaseUrl,
+      operatorToken: OPERATOR,
+      now: () => Date.UTC(2026, 5, 1, 4, 0, 1),
+    })
     try {
       const at = Date.UTC(2026, 5, 1, 4, 0, 1)
       const [here, there] = [smsCodes(t.app.ctx), smsCodes(other.ctx)]
@@ -115,7 +120,7 @@ describe('codes at rest', () => {
     expect(seen.body.data).toMatchObject({ code, used: true })
 
     // another server on the same folder holds no copy: the table cannot give the code back
-    const other = await buildApp({ dataDir: t.dataDir, operatorToken: OPERATOR, now: () => Date.UTC(2026, 5, 1, 4, 10) })
+    const other = await buildApp({ dataDir: t.dataDir, databaseUrl: t.databaseUrl, operatorToken: OPERATOR, now: () => Date.UTC(2026, 5, 1, 4, 10) })
     try {
       const r = await other.inject({ url: '/prod-api/operator/sms/lastCode', query: { phone }, headers: { 'x-operator-token': OPERATOR } })
       expect(r.statusCode).toBe(404)
@@ -126,9 +131,10 @@ describe('codes at rest', () => {
 
   it('codes sent before the upgrade are spent, still count for the day, and a new code works', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-old-codes-'))
+    const database = await emptyDatabase()
     try {
       const at = Date.UTC(2026, 5, 1, 4, 0, 0)
-      const db = openDatabase(dataDir)
+      const db = openDatabase(dataDir, { url: database.url })
       migrate(
         db,
         { seed: true, demo: { demoDir: join(dataDir, 'demo') }, now: at },
@@ -137,7 +143,7 @@ describe('codes at rest', () => {
       db.prepare('INSERT INTO sms_code (phonenumber, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run('13800138000', '123456', at, at + 300_000)
       db.close()
       let clock = at + 60_000
-      const app = await buildApp({ dataDir, operatorToken: OPERATOR, now: () => clock, sweepIntervalMs: 0 })
+      const app = await buildApp({ dataDir, databaseUrl: database.url, operatorToken: OPERATOR, now: () => clock, sweepIntervalMs: 0 })
       try {
         const rows = app.ctx.db.prepare('SELECT * FROM sms_code').all() as Record<string, unknown>[]
         expect(rows).toEqual([expect.objectContaining({ phonenumber: '13800138000', code_hash: null, used_at: at })])
@@ -155,6 +161,7 @@ describe('codes at rest', () => {
         await app.close()
       }
     } finally {
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     }
   })

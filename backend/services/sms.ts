@@ -6,6 +6,7 @@ import type { AppContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { ApiError, badRequest, forbidden, tooMany } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
+import { forUpdate, pick } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { DAY, HOUR, MINUTE } from '../lib/time.ts'
 import type { TempStore } from '../shared/types.ts'
@@ -142,6 +143,8 @@ export class SmsCodes {
 
   private store(phone: string, now: number, client?: SmsClient): SentCode & { id: number } {
     const { db } = this
+    // the counts below decide the insert: instances on one database take them one at a time per phone and address
+    lockKeys(db, [`sms-phone:${phone}`, ...(client ? [`sms-client:${client.address}`] : [])])
     const last = statement(db, 'SELECT sent_at FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1').get(phone) as
       { sent_at: number } | undefined
     if (last && now - last.sent_at < SMS_RULES.resendMs) {
@@ -150,7 +153,7 @@ export class SmsCodes {
     }
     const today = statement(
       db,
-      'SELECT COUNT(*) AS total, COUNT(CASE WHEN client IS ? THEN 1 END) AS mine FROM sms_code WHERE phonenumber = ? AND sent_at > ?',
+      'SELECT COUNT(*) AS total, COUNT(CASE WHEN client = CAST(? AS TEXT) THEN 1 END) AS mine FROM sms_code WHERE phonenumber = ? AND sent_at > ?',
     ).get(client?.address ?? null, phone, now - DAY) as { total: number; mine: number }
     if (today.total >= SMS_RULES.dailyCapPerPhone || (client && today.mine >= SMS_RULES.dailyCapPerClient)) {
       throw tooMany('今日验证码发送次数已达上限，请明天再试')
@@ -171,15 +174,14 @@ export class SmsCodes {
       // a new code replaces any earlier one
       statement(db, 'UPDATE sms_code SET used_at = ? WHERE phonenumber = ? AND used_at IS NULL').run(now, phone)
       statement(db, 'DELETE FROM sms_code WHERE sent_at < ?').run(now - SMS_RULES.keptMs)
-      return Number(
-        statement(db, 'INSERT INTO sms_code (phonenumber, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?)').run(
-          phone,
-          this.hash(phone, code),
-          now,
-          sent.expiresAt,
-          client?.address ?? null,
-        ).lastInsertRowid,
-      )
+      const row = statement(db, 'INSERT INTO sms_code (phonenumber, code_hash, sent_at, expires_at, client) VALUES (?, ?, ?, ?, ?) RETURNING id').get(
+        phone,
+        this.hash(phone, code),
+        now,
+        sent.expiresAt,
+        client?.address ?? null,
+      ) as { id: number }
+      return row.id
     })()
     return { ...sent, id }
   }
@@ -208,13 +210,14 @@ export class SmsCodes {
     const row = statement(
       this.db,
       `SELECT id, code_hash AS codeHash, expires_at AS expiresAt, failed_tries AS failedTries, used_at AS usedAt
-        FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+        FROM sms_code WHERE phonenumber = ? ORDER BY sent_at DESC, id DESC LIMIT 1${forUpdate(this.db)}`,
     ).get(phone) as CodeRow | undefined
     // a row without a hash was sent before codes were hashed: it is spent
     if (!row || row.usedAt !== null || !row.codeHash) throw badRequest('验证码已失效，请重新获取')
     if (row.failedTries >= SMS_RULES.maxFailedTries) throw badRequest('验证码错误次数过多，请重新获取')
     if (row.expiresAt <= now) throw badRequest('验证码已过期，请重新获取')
     if (!timingSafeEqual(Buffer.from(this.hash(phone, code), 'hex'), Buffer.from(row.codeHash, 'hex'))) {
+      // the row is locked: a wrong try on another instance waits and then counts on top of this one
       const tries = row.failedTries + 1
       statement(this.db, 'UPDATE sms_code SET failed_tries = ? WHERE id = ?').run(tries, row.id)
       if (tries >= SMS_RULES.maxFailedTries) throw new ApiError(400, '验证码错误次数过多，请重新获取')
@@ -237,6 +240,16 @@ export class SmsCodes {
     if (!row) return undefined
     return { code: sent.code, sentAt: sent.sentAt, expiresAt: sent.expiresAt, used: row.usedAt !== null }
   }
+}
+
+/**
+ * Takes transaction-long locks on names (in one order, so two takers never wait on each other). On SQLite the
+ * IMMEDIATE transaction already holds the file's write lock; PostgreSQL takes an advisory lock per name.
+ */
+function lockKeys(db: DB, keys: string[]): void {
+  const sql = pick(db, '', 'SELECT pg_advisory_xact_lock(hashtextextended(?, 0))')
+  if (!sql) return
+  for (const key of [...keys].sort()) statement(db, sql).get(key)
 }
 
 const desks = new WeakMap<AppContext, SmsCodes>()

@@ -11,11 +11,11 @@ const PRESET_COLUMNS = 'id, amount, amount_of_gift AS amountOfGift'
 const PRESETS = `SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE status = 1 ORDER BY sort, id`
 const PRESET = `SELECT ${PRESET_COLUMNS} FROM recharge_option WHERE id = ? AND status = 1`
 const MATCHING_PRESET = 'SELECT 1 FROM recharge_option WHERE status = 1 AND amount * 100 = ? AND amount_of_gift * 100 = ?'
-const HISTORY_FILTER = 'user_id = ? AND (? IS NULL OR payment_status = ?)'
+const HISTORY_FILTER = 'user_id = ? AND (CAST(? AS BIGINT) IS NULL OR payment_status = ?)'
 const HISTORY = `SELECT avatar, payee, pay_type AS payType, payment_status AS paymentStatus, offline_id AS offlineId, create_time AS createTime, monetary
   FROM card_transaction WHERE ${HISTORY_FILTER} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`
 const HISTORY_COUNT = `SELECT COUNT(*) AS n FROM card_transaction WHERE ${HISTORY_FILTER}`
-const INSERT_TOP_UP = 'INSERT INTO card_recharge (recharge_no, user_id, amount, gift, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?)'
+const INSERT_TOP_UP = 'INSERT INTO card_recharge (recharge_no, user_id, amount, gift, pay_type, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id'
 
 /** The presets on offer, in their order (amounts in yuan, as stored). */
 export const topUpPresets = (ctx: AppContext): unknown[] => statement(ctx.db, PRESETS).all()
@@ -50,7 +50,7 @@ export function startTopUp(
     const at = ctx.now()
     ensureCard(db, buyerId, at)
     const rechargeNo = serialNo(at)
-    const id = Number(statement(db, INSERT_TOP_UP).run(rechargeNo, buyerId, t.amount, t.gift, t.payType, formatDateTime(at)).lastInsertRowid)
+    const { id } = statement(db, INSERT_TOP_UP).get(rechargeNo, buyerId, t.amount, t.gift, t.payType, formatDateTime(at)) as { id: number }
     const subject = `会员卡充值${t.amount / 100}元` + (t.gift > 0 ? `（赠送${t.gift / 100}元）` : '')
     return paymentDesk(ctx).create({ kind: 'recharge', targetId: id, buyerId, provider: t.provider, amount: t.amount, subject })
   })()

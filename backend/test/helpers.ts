@@ -72,6 +72,21 @@ function templateKey(seed: boolean, now: number): string {
 }
 
 /**
+ * An empty database for a test that makes and starts one itself (a first start, migrations step by step):
+ * a new PostgreSQL database with TEST_DATABASE_URL set (`url`, dropped by `drop`); unset, no url (SQLite in the data dir).
+ */
+export async function emptyDatabase(): Promise<{ url?: string; drop: () => Promise<void> }> {
+  const server = testDatabaseServer
+  if (!server) return { drop: async () => {} }
+  const name = `tovamo_e${randomBytes(6).toString('hex')}`
+  await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`))
+  return {
+    url: withDatabase(server, name),
+    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}
+
+/**
  * A fresh PostgreSQL database for one test app, copied from a template migrated and seeded once per
  * schema and seed (test files running side by side make it once, under a lock), with the template's data
  * folder (demo artwork, secrets) copied into the app's.
@@ -99,8 +114,10 @@ async function freshDatabase(server: string, options: BuildOptions): Promise<{ u
       await c.query('SELECT pg_advisory_unlock(hashtext($1))', [template])
     }
   })
-  cpSync(templateDir, options.dataDir, { recursive: true })
-  if (options.uploadDir) cpSync(join(templateDir, 'files'), options.uploadDir, { recursive: true })
+  // uploads go to the upload folder when the app has one of its own, never also under the data folder
+  const templateFiles = join(templateDir, 'files')
+  cpSync(templateDir, options.dataDir, { recursive: true, filter: (src) => !options.uploadDir || src !== templateFiles })
+  if (options.uploadDir) cpSync(templateFiles, options.uploadDir, { recursive: true })
   const name = `tovamo_t${randomBytes(6).toString('hex')}`
   await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
   return {

@@ -15,7 +15,7 @@ export interface Listing {
 
 /** A free listing on sale (no order holds it) whose discount price is as asked: 'discount' (> 0), 'none' (null) or 'any'. */
 export function listingWith(app: FastifyInstance, discount: 'discount' | 'none' | 'any'): Listing {
-  const where = discount === 'any' ? '1' : discount === 'discount' ? 'p.discount_price > 0' : 'p.discount_price IS NULL'
+  const where = discount === 'any' ? '1 = 1' : discount === 'discount' ? 'p.discount_price > 0' : 'p.discount_price IS NULL'
   const row = app.ctx.db
     .prepare(
       `SELECT p.product_id AS productId, p.shop_id AS shopId, s.user_id AS shopUserId, p.original_price AS originalPrice,
@@ -98,19 +98,25 @@ export function paymentIdOf(params: Params): string {
   return params.prepayId ?? (/out_trade_no=(\w+)/.exec(params.orderStr)?.[1] as string)
 }
 
-/** A provider's notification straight to the notify endpoint, signed as the provider signs it. */
-export function providerNotify(app: FastifyInstance, params: Params, transactionId: string, amount?: number) {
+/** The provider's notification of the payment the phone's data name, signed as the provider signs it, and where it goes. */
+export function signedNotification(app: FastifyInstance, params: Params, transactionId: string, amount?: number) {
   const desk = paymentDesk(app.ctx)
   const row = desk.find(paymentIdOf(params))
   if (!row) throw new Error('no such payment')
-  const n = desk.signNotification(row.provider, {
+  const body = desk.signNotification(row.provider, {
     out_trade_no: row.paymentId,
     transaction_id: transactionId,
     total_fee: String(amount ?? row.amount),
     trade_status: 'SUCCESS',
     notify_time: '1780000000',
   })
-  return post(app, `/prod-api/pay/notify/${row.provider}`, n)
+  return { url: `/prod-api/pay/notify/${row.provider}`, body }
+}
+
+/** A provider's notification straight to the notify endpoint, signed as the provider signs it. */
+export function providerNotify(app: FastifyInstance, params: Params, transactionId: string, amount?: number) {
+  const { url, body } = signedNotification(app, params, transactionId, amount)
+  return post(app, url, body)
 }
 
 export const operator = (app: FastifyInstance, path: string, payload: unknown) =>

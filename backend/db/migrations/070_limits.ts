@@ -41,7 +41,7 @@ DECLARE
 BEGIN
   BEGIN
     j := fee::json;
-  EXCEPTION WHEN others THEN
+  EXCEPTION WHEN invalid_text_representation THEN
     RETURN true;
   END;
   IF json_typeof(j) <> 'object' THEN

@@ -1,0 +1,276 @@
+// The money rules across instances on PostgreSQL (TEST_DATABASE_URL): the test's own app and two real
+// backends in processes of their own on the same database. Races are run as they come, and made to
+// happen for certain: a third connection holds a row both instances need (test/pgHold.ts), so one
+// instance's call stops inside its transaction while the other's is made, and both go on together.
+// Each case fails without the row lock or the checked conditional write it stands for.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freePort, startInstance, type Instance } from '../../scripts/cluster.ts'
+import { paymentDesk, type PaymentKind } from '../services/payment.ts'
+import { RESERVED_TEXT } from '../services/petOrders.ts'
+import { call, OPERATOR, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
+import { holdRows } from '../test/pgHold.ts'
+import { checkoutBody, goodsCheckoutBody, listingWith, notify, paymentIdOf, signedNotification } from '../test/orders.ts'
+
+// replies are read field by field; the assertions do the typing
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Reply<Record<string, any>>
+type Call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers?: Record<string, string>) => Promise<Answer>
+
+const overHttp =
+  (i: Instance): Call =>
+  async (method, url, payload, token, headers) => {
+    const res = await fetch(i.base + url, {
+      method,
+      headers: {
+        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: payload === undefined ? undefined : JSON.stringify(payload),
+    })
+    return { status: res.status, body: (await res.json()) as Answer['body'] }
+  }
+
+const PET_CHECKOUT = '/prod-api/pet/order/createPetOrder'
+const GOODS_CHECKOUT = '/prod-api/pet/order/createGoodsOrder'
+const MEMBER_ID = 20001
+const asOperator = { 'x-operator-token': OPERATOR }
+
+describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL', () => {
+  let t: TestApp
+  let url: string
+  let others: Instance[] = []
+  let onA: Call
+  let onB: Call
+  let onC: Call
+  /** the member (20001), the second demo buyer (20002), a new buyer */
+  let buyers: string[]
+
+  beforeAll(async () => {
+    t = await startApp()
+    url = t.databaseUrl!
+    // the other instances run on the real clock: this one is put on it too
+    t.advance(Date.now() - t.app.ctx.now())
+    buyers = [await signIn(t, '13800138000'), await signIn(t, '13900139000'), await registerAndSignIn(t, '13600136001')]
+    const base = Number(process.env.RACE_TEST_PORT)
+    const ports = base ? [base, base + 1] : await Promise.all([freePort(), freePort()])
+    // the same data folder: the same kept secrets (payment signatures) as this instance
+    const env = { DATABASE_URL: url, DATA_DIR: t.dataDir, OPERATOR_TOKEN: OPERATOR, PAYMENT_SANDBOX: '1', LISTING_READERS: '0' }
+    others = await Promise.all(ports.map((port, i) => startInstance({ name: `instance ${i + 2}`, port, env })))
+    onA = (method, u, payload, token, headers) => call(t.app, { method, url: u, payload: payload as object, token, headers })
+    ;[onB, onC] = others.map(overHttp)
+  }, 120_000)
+  afterAll(async () => {
+    await Promise.all(others.map((i) => i.stop()))
+    await t?.close()
+  })
+
+  const db = () => t.app.ctx.db
+  const points = (userId: number) =>
+    (db().prepare('SELECT COALESCE(SUM(integral), 0) AS n FROM user_integral WHERE user_id = ?').get(userId) as { n: number }).n
+  /** the member holds `n` points, 100 buy a yuan, and no unpaid order of theirs holds any */
+  function givePoints(n: number) {
+    db().prepare('UPDATE pet_order SET status = 7 WHERE buyer_user_id = ? AND status = 0').run(MEMBER_ID)
+    db().prepare('DELETE FROM user_integral WHERE user_id = ?').run(MEMBER_ID)
+    db()
+      .prepare("INSERT INTO user_integral (user_id, integral, source, remark, create_time) VALUES (?, ?, 'adjust', '', '2026-06-01 12:00:00')")
+      .run(MEMBER_ID, n)
+    db().prepare("UPDATE sys_config SET config_value = '100' WHERE config_key = 'system.integral.exchange.number'").run()
+  }
+  /** goods on sale whose member price lets 9 yuan (900 points) off each */
+  const goods = (n: number) => {
+    const rows = db()
+      .prepare(
+        `SELECT g.product_id AS productId, g.shop_id AS shopId FROM goods g JOIN shop s ON s.shop_id = g.shop_id
+        WHERE g.product_status = 1 AND s.mall_status = 1 AND g.discount_price >= 9900 ORDER BY g.product_id LIMIT ?`,
+      )
+      .all(n) as { productId: number; shopId: number }[]
+    if (rows.length < n) throw new Error(`only ${rows.length} goods for the points cases`)
+    return rows
+  }
+  const orderStatus = (id: number) => (db().prepare('SELECT status FROM pet_order WHERE id = ?').get(id) as { status: number }).status
+  const refunds = (kind: PaymentKind, id: number) => paymentDesk(t.app.ctx).refundsOf(kind, id)
+  const locking = (table: string, key: string, id: number): [string, unknown[]] => [`SELECT 1 FROM ${table} WHERE ${key} = $1 FOR UPDATE`, [id]]
+
+  describe('one pet, one order', () => {
+    it('of 30 checkouts for one pet spread over three instances, one order is made; its buyer’s repeats get it, the rest are told it is taken', async () => {
+      const l = listingWith(t.app, 'any')
+      const on = [onA, onB, onC]
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => on[Math.floor(i / 3) % 3]!('POST', PET_CHECKOUT, checkoutBody(l), buyers[i % 3])),
+      )
+      const orders = db().prepare('SELECT id FROM pet_order WHERE product_id = ? AND status = 0').all(l.productId) as { id: number }[]
+      expect(orders).toHaveLength(1)
+      const won = replies.filter((r) => r.body.code === 200)
+      expect(won).toHaveLength(10)
+      expect(new Set(won.map((r) => r.body.data.orderId))).toEqual(new Set([orders[0]!.id]))
+      expect(replies.filter((r) => r.body.code !== 200).map((r) => [r.status, r.body.msg])).toEqual(Array(20).fill([409, RESERVED_TEXT]))
+    })
+
+    it('a buyer’s second checkout, made while the first is inside its transaction on another instance, pays that same order', async () => {
+      const l = listingWith(t.app, 'any')
+      const hold = await holdRows(url, [locking('shop_product', 'product_id', l.productId)])
+      const first = onB('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
+      await hold.waiting(1)
+      const second = await onA('POST', PET_CHECKOUT, checkoutBody(l, { payType: 1 }), buyers[1])
+      await hold.released
+      const replies = [await first, second]
+      expect(replies.map((r) => [r.body.code, r.body.msg])).toEqual([
+        [200, '下单成功'],
+        [200, '您已下单该宠物，请完成支付'],
+      ])
+      expect(second.body.data.orderId).toBe(replies[0]!.body.data.orderId)
+      expect(db().prepare('SELECT COUNT(*) AS n FROM pet_order WHERE product_id = ? AND status = 0').get(l.productId)).toEqual({ n: 1 })
+    })
+  })
+
+  describe('points are spent once', () => {
+    it('two checkouts spending the same points, overlapping on two instances: one goes through, one is refused', async () => {
+      givePoints(900)
+      const [g1, g2] = goods(2)
+      const hold = await holdRows(url, [locking('sys_user', 'user_id', MEMBER_ID)])
+      const first = onB('POST', GOODS_CHECKOUT, goodsCheckoutBody(g1!, { integralPrice: 9 }), buyers[0])
+      await hold.waiting(1)
+      const second = await onA('POST', GOODS_CHECKOUT, goodsCheckoutBody(g2!, { integralPrice: 9 }), buyers[0])
+      await hold.released
+      expect([(await first).body.code, second.body.code].sort()).toEqual([200, 409])
+      expect(second.body.code === 409 ? second.body.msg : (await first).body.msg).toBe('可用积分不足，请返回重新选择积分抵扣')
+      expect(points(MEMBER_ID)).toBe(0)
+    })
+
+    it('nine checkouts over three instances at once with points for three: three go through and the balance ends at zero', async () => {
+      givePoints(2700)
+      const on = [onA, onB, onC]
+      const replies = await Promise.all(
+        goods(9).map((g, i) => on[i % 3]!('POST', GOODS_CHECKOUT, goodsCheckoutBody(g, { integralPrice: 9 }), buyers[0])),
+      )
+      expect(replies.map((r) => r.body.code).sort()).toEqual([...Array(3).fill(200), ...Array(6).fill(409)])
+      expect(points(MEMBER_ID)).toBe(0)
+    })
+  })
+
+  describe('a notification delivered twice', () => {
+    it('to two instances at once, for an order: paid once, nothing refunded', async () => {
+      const l = listingWith(t.app, 'any')
+      const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
+      const { orderId } = placed.body.data
+      const n = signedNotification(t.app, placed.body.data, `TX-TWICE-${orderId}`)
+      const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+      const first = onB('POST', n.url, n.body)
+      await hold.waiting(1)
+      const second = await onA('POST', n.url, n.body)
+      await hold.released
+      expect([(await first).body.data.result, second.body.data.result].sort()).toEqual(['applied', 'replay'])
+      expect(orderStatus(orderId)).toBe(1)
+      expect(refunds('order', orderId)).toEqual([])
+      expect(db().prepare('SELECT status FROM shop_product WHERE product_id = ?').get(l.productId)).toEqual({ status: 2 })
+    })
+
+    it('to two instances at once, for a top-up: the card is credited once, nothing refunded', async () => {
+      const card = async () => (await onA('GET', '/prod-api/pet/offline/getOfflineDescById', undefined, buyers[1])).body.data.amount as number
+      const before = await card()
+      const started = await onA('POST', '/prod-api/pet/offline/offlineVipPay', { userId: '20002', amount: '100', payType: 0 }, buyers[1])
+      const topUp = paymentDesk(t.app.ctx).find(paymentIdOf(started.body.data))!
+      const n = signedNotification(t.app, started.body.data, `TX-TOPUP-${topUp.targetId}`)
+      const hold = await holdRows(url, [locking('card_recharge', 'id', topUp.targetId)])
+      const first = onB('POST', n.url, n.body)
+      await hold.waiting(1)
+      const second = await onA('POST', n.url, n.body)
+      await hold.released
+      expect([(await first).body.data.result, second.body.data.result].sort()).toEqual(['applied', 'replay'])
+      expect(await card()).toBe(before + 10000)
+      expect(refunds('recharge', topUp.targetId)).toEqual([])
+    })
+  })
+
+  it('a refund agreed on two instances at once is recorded and sent once, and the points come back once', async () => {
+    givePoints(900)
+    const [g] = goods(1)
+    const placed = await onA('POST', GOODS_CHECKOUT, goodsCheckoutBody(g!, { integralPrice: 9 }), buyers[0])
+    const { orderId } = placed.body.data
+    expect((await notify(t.app, placed.body.data, buyers[0])).body.data.result).toBe('paid')
+    expect((await onA('POST', `/prod-api/pet/order/user/createRefundOrder/${orderId}`, undefined, buyers[0])).body.code).toBe(200)
+    expect(points(MEMBER_ID)).toBe(0)
+    const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+    const first = onB('POST', '/prod-api/operator/order/refund', { orderId }, undefined, asOperator)
+    await hold.waiting(1)
+    const second = await onA('POST', '/prod-api/operator/order/refund', { orderId }, undefined, asOperator)
+    await hold.released
+    expect([await first, second].map((r) => [r.status, r.body.msg]).sort()).toEqual([
+      [200, '已退款'],
+      [200, '该订单已退款'],
+    ])
+    const { total } = db().prepare('SELECT total_price AS total FROM pet_order WHERE id = ?').get(orderId) as { total: number }
+    expect(refunds('order', orderId)).toMatchObject([{ status: 'refunded', amount: total }])
+    expect(orderStatus(orderId)).toBe(5)
+    expect(points(MEMBER_ID)).toBe(900)
+  })
+
+  it('a receipt confirmed on two instances at once completes the order once and earns its points once', async () => {
+    const l = listingWith(t.app, 'any')
+    const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
+    const { orderId } = placed.body.data
+    expect((await notify(t.app, placed.body.data, buyers[1])).body.data.result).toBe('paid')
+    expect((await onA('POST', '/prod-api/operator/order/ship', { orderId }, undefined, asOperator)).body.code).toBe(200)
+    const before = points(20002)
+    const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+    const first = onB('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
+    await hold.waiting(1)
+    const second = await onA('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
+    await hold.released
+    expect([await first, second].map((r) => [r.status, r.body.msg]).sort()).toEqual([
+      [200, '已完成收货'],
+      [409, '当前订单状态为“已完成”，不能确认收货'],
+    ])
+    const { total } = db().prepare('SELECT total_price AS total FROM pet_order WHERE id = ?').get(orderId) as { total: number }
+    expect(points(20002)).toBe(before + Math.floor(total / 100))
+  })
+
+  it('two new default addresses of one buyer on two instances at once: both kept, one of them the default', async () => {
+    const address = (name: string) => ({
+      receiverName: name,
+      receiverPhone: '13912345678',
+      receiverArea: '110105',
+      receiverAreaName: '北京市 朝阳区',
+      receiverAddress: '望京街道阜通东大街6号院',
+      isDefault: 1,
+    })
+    const { buyerId } = db().prepare("SELECT user_id AS buyerId FROM sys_user WHERE phonenumber = '13600136001'").get() as { buyerId: number }
+    const hold = await holdRows(url, [locking('sys_user', 'user_id', buyerId)])
+    const first = onB('POST', '/prod-api/pet/recipientAddress', address('第一'), buyers[2])
+    await hold.waiting(1)
+    const second = await onA('POST', '/prod-api/pet/recipientAddress', address('第二'), buyers[2])
+    await hold.released
+    expect([(await first).body.code, second.body.code]).toEqual([200, 200])
+    const rows = db().prepare('SELECT is_default AS d FROM recipient_address WHERE user_id = ? ORDER BY id').all(buyerId)
+    expect(rows).toEqual([{ d: 0 }, { d: 1 }])
+  })
+
+  it('the pay deadline passing on one instance while the payment arrives on another: the order times out and the money goes back', async () => {
+    // this instance's clock goes 31 minutes behind the others': its new order is still payable for it, already due for them
+    const behind = t.app.ctx.now() - Date.now() + 31 * 60_000
+    t.advance(-behind)
+    try {
+      const l = listingWith(t.app, 'any')
+      const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
+      const { orderId } = placed.body.data
+      const n = signedNotification(t.app, placed.body.data, `TX-LATE-${orderId}`)
+      const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+      // reading any order list runs the instance's sweep first
+      const sweep = onB('GET', '/prod-api/pet/order/user/order/list', undefined, buyers[2])
+      await hold.waiting(1)
+      const paid = await onA('POST', n.url, n.body)
+      await hold.released
+      expect((await sweep).body.code).toBe(200)
+      expect(paid.body.data).toMatchObject({ result: 'refunded', applied: false, reason: '订单已超时取消' })
+      expect(orderStatus(orderId)).toBe(6)
+      expect(refunds('order', orderId)).toHaveLength(1)
+      expect(db().prepare('SELECT status, order_id AS orderId FROM shop_product WHERE product_id = ?').get(l.productId)).toEqual({
+        status: 1,
+        orderId: null,
+      })
+    } finally {
+      t.advance(behind)
+    }
+  })
+})
