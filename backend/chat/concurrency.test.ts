@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { race } from '../test/functionRacers.ts'
-import { raceDbOf } from '../test/sellerChatRaces.ts'
+import { raceDbOf } from '../test/chatRaces.ts'
 import { registerAndSignIn, startApp, type TestApp } from '../test/helpers.ts'
 
-const RACES = new URL('../test/sellerChatRaces.ts', import.meta.url)
+const RACES = new URL('../test/chatRaces.ts', import.meta.url)
 const RACERS = 4
 
 let t: TestApp

@@ -1,9 +1,8 @@
-// What the concurrency tests race (backend/test/functionRacers.ts runs each in threads of their own): every
+// The chat service as instances call it at once (functionRacers.ts runs each in a thread of its own): what
+// no HTTP call of racers.ts reaches (the client's message IDs, the welcome at a socket's sign-in). Every
 // racer opens its own connection to the test's database, as another instance would.
-import type { AppContext } from '../context.ts'
 import { openDatabase } from '../db/index.ts'
 import { ChatService } from '../chat/service.ts'
-import { rejectShopRefund, shipShopOrder } from '../services/sellerOrders.ts'
 import type { TestApp } from './helpers.ts'
 
 /** Where the test's database is. */
@@ -62,20 +61,5 @@ export function greet(args: RaceDb & { user: number }) {
     chat.ensureGreeting(args.user)
     close()
     return true
-  }
-}
-
-/** A shop's decision on one order, made by every racer: one applies it, the others are refused. */
-export function decide(args: RaceDb & { shopId: number; orderId: number; act: 'ship' | 'reject' }) {
-  const { db, close } = open(args)
-  const ctx = { db, now: Date.now } as AppContext
-  return () => {
-    try {
-      if (args.act === 'ship') shipShopOrder(ctx, args.shopId, args.orderId, '顺丰速运', 'SF1234567890')
-      else rejectShopRefund(ctx, args.shopId, args.orderId, '已发货')
-      return 'applied'
-    } finally {
-      close()
-    }
   }
 }
