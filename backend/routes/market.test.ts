@@ -197,6 +197,16 @@ describe('filters and paging', () => {
     expect(r.body.total).toBe(expected.length)
   })
 
+  it('a list reads only the filters it declares: others are ignored, whatever they hold', async () => {
+    const plain = (await get(t.app, '/prod-api/pet/shopProduct/promotionList')).body
+    for (const query of [{ petType: 'cat' }, { petGender: '0', productName: '柯基' }] as Record<string, string>[]) {
+      const r = await get(t.app, '/prod-api/pet/shopProduct/promotionList', query)
+      expect([r.status, r.body.total, r.body.rows]).toEqual([200, plain.total, plain.rows])
+    }
+    const feed = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 1 })).body
+    expect((await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 1, petGender: 'x', ShopId: 'y' })).body).toEqual(feed)
+  })
+
   it('a city narrows its province', () => {
     expect(all.filter(byArea('440100')).length).toBeLessThan(all.filter(byArea('440000')).length)
   })
