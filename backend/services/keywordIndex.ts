@@ -27,6 +27,9 @@ export class KeywordIndex {
   readonly grams: string
   private readonly db: DB
   private readonly countStmt: Database.Statement
+  /** counts of several pieces in one query, by how many */
+  private readonly countsStmts = new Map<number, Database.Statement>()
+  private readonly countsTable: string
   private readonly pageStmt: Database.Statement
   private readonly pageAscStmt: Database.Statement
 
@@ -35,6 +38,7 @@ export class KeywordIndex {
     this.db = db
     const { grams, counts } = names(def)
     this.grams = grams
+    this.countsTable = counts
     this.countStmt = db.prepare(`SELECT n FROM ${counts} WHERE gram = ?`).pluck()
     const page = (dir: string) => `SELECT id FROM ${grams} WHERE gram = ? ORDER BY sort_key ${dir}, id ${dir} LIMIT ? OFFSET ?`
     this.pageStmt = db.prepare(page('DESC')).pluck()
@@ -50,12 +54,14 @@ export class KeywordIndex {
       const n = this.count(needle)
       return { gram: needle, candidates: n, matches: n, exact: true, needle }
     }
-    const matches = chars.length <= KEYWORD_COUNTED_CHARS ? this.count(needle) : undefined
-    if (matches === 0) return { gram: chars[0] + chars[1], candidates: 0, matches, exact: false, needle }
+    const pieces = chars.slice(1).map((c, i) => chars[i] + c)
+    // every count the keyword needs in one query (one round trip on PostgreSQL)
+    const known = this.counts(chars.length <= KEYWORD_COUNTED_CHARS ? [needle, ...pieces] : pieces)
+    const matches = chars.length <= KEYWORD_COUNTED_CHARS ? (known.get(needle) ?? 0) : undefined
+    if (matches === 0) return { gram: pieces[0], candidates: 0, matches, exact: false, needle }
     let best: KeywordMatch | undefined
-    for (let i = 0; i + 1 < chars.length; i++) {
-      const gram = chars[i] + chars[i + 1]
-      const n = this.count(gram)
+    for (const gram of pieces) {
+      const n = known.get(gram) ?? 0
       if (!best || n < best.candidates) best = { gram, candidates: n, matches, exact: false, needle }
       if (n === 0) break
     }
@@ -65,6 +71,17 @@ export class KeywordIndex {
   /** Indexed rows holding a piece. */
   count(gram: string): number {
     return (this.countStmt.get(gram) as number | undefined) ?? 0
+  }
+
+  /** Indexed rows holding each of several pieces (a piece no row holds is missing). */
+  private counts(pieces: string[]): Map<string, number> {
+    const distinct = [...new Set(pieces)]
+    let st = this.countsStmts.get(distinct.length)
+    if (!st) {
+      st = this.db.prepare(`SELECT gram, n FROM ${this.countsTable} WHERE gram IN (${distinct.map(() => '?').join(', ')})`)
+      this.countsStmts.set(distinct.length, st)
+    }
+    return new Map((st.all(...distinct) as { gram: string; n: number }[]).map((r) => [r.gram, r.n]))
   }
 
   /** Ids holding an exact piece, in sort-key order (newest first by default). */
