@@ -158,7 +158,11 @@ export class ChatService {
     const postgres = dialectOf(db) === 'postgres'
     this.q = {
       user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
-      chatProfile: db.prepare('SELECT nick, avatar FROM chat_profile WHERE user_id = ?'),
+      // the chat profile a user set, else the account's name and picture
+      profile: db.prepare(
+        `SELECT COALESCE(p.nick, u.nick_name) AS nick, COALESCE(p.avatar, u.avatar) AS avatar, u.user_type
+          FROM sys_user u LEFT JOIN chat_profile p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+      ),
       upsertProfile: db.prepare(
         'INSERT INTO chat_profile (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
       ),
@@ -270,13 +274,12 @@ export class ChatService {
     const cached = this.profileCache.get(userId)
     const now = Date.now()
     if (cached && now - cached.at < 60_000) return cached.profile
-    const own = this.q.chatProfile.get(userId) as { nick: string; avatar: string } | undefined
-    const user = this.q.user.get(userId) as { nick_name: string; avatar: string; user_type: string } | undefined
+    const row = this.q.profile.get(userId) as { nick: string | null; avatar: string | null; user_type: string } | undefined
     const profile = {
       userID: String(userId),
-      nick: own?.nick ?? user?.nick_name ?? '',
-      avatar: own?.avatar ?? user?.avatar ?? '',
-      official: isOfficialType(user?.user_type),
+      nick: row?.nick ?? '',
+      avatar: row?.avatar ?? '',
+      official: isOfficialType(row?.user_type),
     }
     this.profileCache.set(userId, { at: now, profile })
     return profile
@@ -436,13 +439,13 @@ export class ChatService {
     if (typeof msg.ID !== 'string' || !ID_PATTERN.test(msg.ID)) throw new ChatFailure(CODES.badRequest, '消息编号不合法')
     const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
     if (from === to) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
-    // a known conversation on PostgreSQL: the statement that stores the message checks the receiver itself
-    const known = this.q.storeAtOnce ? this.convId(from, to, false) : undefined
-    if (known === undefined) this.checkPeer(from, to)
     const [a, b] = this.pair(from, to)
-    const stored = this.store(from, to, known, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
+    // on PostgreSQL the statement that stores the message checks the receiver itself
+    const atOnce = !!this.q.storeAtOnce
+    if (!atOnce) this.checkPeer(from, to)
+    const stored = this.store(from, to, atOnce ? this.convIds.get(`${a}:${b}`) : undefined, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
     if (!stored) {
-      if (known !== undefined) this.checkPeer(from, to)
+      if (atOnce) this.checkPeer(from, to)
       return this.resent(from, to, msg.ID)
     }
     const { row, members, autoReply } = stored
@@ -496,8 +499,9 @@ export class ChatService {
           this.convIds.set(`${a}:${b}`, row.conv_id)
           return made
         }
-        // another instance made the conversation meanwhile
+        // made before (not yet known here), or the receiver's account is gone
         known = this.convId(from, to, false)
+        if (known === undefined) this.checkPeer(from, to)
       }
       if (this.q.storeAtOnce && known !== undefined) {
         row.conv_id = known
