@@ -3,7 +3,7 @@
 // small round-robin proxy in front of them (http-proxy-3, HTTP and WebSocket upgrades). Used by
 // `npm run start:cluster`, the cluster API test and the cluster benchmark; each process is stopped by its PID.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { connect, createServer as createTcpServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -157,6 +157,8 @@ export interface PostgresServer extends Proc {
   port: number
   /** its data folder */
   dir: string
+  /** its log file, gone with its temp folder when it stops */
+  log: string
 }
 
 /**
@@ -201,23 +203,42 @@ export async function startPostgresServer(o: {
   }
   const quick = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
   const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
+  // its log goes to a file: through a pipe, a parent that stops reading (a test runner waiting on its
+  // child, a thread asleep on a query) would leave every server process stuck writing an error line
+  const log = join(root, 'postgres.log')
+  const logFd = openSync(log, 'a', 0o600)
   const child = spawn(join(bin, 'postgres'), ['-D', dir, '-p', String(o.port), '-k', root, ...settings], {
     cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', logFd, logFd],
     env,
     ...runAs,
   })
+  closeSync(logFd)
   const proc = track(child, 'SIGINT')
   void proc.exited.then(() => rmSync(root, { recursive: true, force: true }))
-  relay(child, 'postgres', false)
   try {
     // its own line: another server may hold the port (this one then exits)
-    await waitForLine(child, 'postgres', 'database system is ready to accept connections', o.startMs ?? 30_000)
+    await waitForLogLine(proc, log, 'database system is ready to accept connections', o.startMs ?? 30_000)
   } catch (err) {
     await proc.stop()
     throw err
   }
-  return { ...proc, url: `postgres://postgres@127.0.0.1:${o.port}/postgres`, port: o.port, dir }
+  return { ...proc, url: `postgres://postgres@127.0.0.1:${o.port}/postgres`, port: o.port, dir, log }
+}
+
+/** Resolves when `text` is in the log file; rejects with its end when the process exits first or the time runs out. */
+async function waitForLogLine(proc: Proc, log: string, text: string, ms: number): Promise<void> {
+  let exited = false
+  void proc.exited.then(() => (exited = true))
+  const until = Date.now() + ms
+  const tail = () => (existsSync(log) ? readFileSync(log, 'utf8') : '')
+  for (;;) {
+    const seen = tail()
+    if (seen.includes(text)) return
+    if (exited) throw new Error(`postgres exited before it started:\n${seen.slice(-2000)}`)
+    if (Date.now() > until) throw new Error(`postgres did not start within ${ms / 1000} s:\n${seen.slice(-2000)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
 }
 
 /** The database `name` on the server of `serverUrl`, made when missing; answers its URL. */

@@ -2,7 +2,7 @@
 // database on it, TEST_DATABASE_URL) and/or `redis` (every app's shared things in it, TEST_REDIS_URL).
 // npm run test:pg (PostgreSQL + Redis; CI runs it after npm test), npm run test:redis (SQLite + Redis).
 // Words after the servers' names go to Vitest: npm run test:pg -- backend/routes/orders.test.ts
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { startPostgres, type TestPostgres } from '../backend/test/postgres.ts'
 import { startRedis, type TestRedis } from '../backend/test/redis.ts'
 
@@ -26,11 +26,12 @@ try {
   }
   const on = [postgres && `PostgreSQL ${postgres.url}`, redis && `Redis ${redis.url}`].filter(Boolean).join(' and ')
   console.log(`API tests on ${on || 'SQLite, shared state in memory'}`)
-  const r = spawnSync('npx', ['vitest', 'run', '--project', 'backend', ...args], {
+  // waited for, not run synchronously: this process's loop must stay free while the tests run
+  const vitest = spawn('npx', ['vitest', 'run', '--project', 'backend', ...args], {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: postgres?.url ?? '', TEST_REDIS_URL: redis?.url ?? '' },
   })
-  status = r.status ?? 1
+  status = await new Promise<number>((resolve) => vitest.once('exit', (code) => resolve(code ?? 1)))
 } catch (err) {
   console.error((err as Error).message)
 } finally {
