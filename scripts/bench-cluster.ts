@@ -82,7 +82,7 @@ async function main(): Promise<void> {
     // the database made here once: the generated listings and the chat users
     const t0 = performance.now()
     const maker = await buildApp({ dataDir: dir, databaseUrl, seed: false, sweepIntervalMs: 0, fileSweepIntervalMs: 0 })
-    fill(maker.ctx.db)
+    await fill(maker.ctx.db, databaseUrl)
     addBenchUsers(maker.ctx.db, FIRST_USER, CLIENTS)
     await maker.close()
     console.log(`  ${LISTINGS} listings and ${CLIENTS} chat users generated in ${Math.round(performance.now() - t0)} ms; ${loadNote()}`)

@@ -30,7 +30,13 @@ export interface Proc {
 function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Proc {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let gone = false
-  void exited.then(() => (gone = true))
+  // this process ending (an uncaught error included) takes its children along, not left running
+  const orphaned = () => child.kill(signal)
+  process.once('exit', orphaned)
+  void exited.then(() => {
+    gone = true
+    process.off('exit', orphaned)
+  })
   return {
     pid: child.pid!,
     exited,
@@ -98,6 +104,18 @@ export function freePort(): Promise<number> {
       s.close(() => resolve(port))
     })
   })
+}
+
+/**
+ * Ports to try for a throwaway server: a range from a setting ("4415-4419", for a shared machine where
+ * each user has ports of their own), else one the system picks.
+ */
+export async function portsToTry(range: string | undefined): Promise<number[]> {
+  const m = /^(\d+)-(\d+)$/.exec(range ?? '')
+  if (!m) return [await freePort()]
+  const ports: number[] = []
+  for (let p = Number(m[1]); p <= Number(m[2]); p++) ports.push(p)
+  return ports
 }
 
 export const hasRedisServer = () => spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
