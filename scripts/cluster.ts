@@ -190,6 +190,8 @@ export async function startPostgresServer(o: {
   port: number
   dir?: string
   durable?: boolean
+  /** more `-c name=value` settings */
+  settings?: string[]
   maxConnections?: number
   startMs?: number
 }): Promise<PostgresServer> {
@@ -220,7 +222,14 @@ export async function startPostgresServer(o: {
     throw err
   }
   const quick = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
-  const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
+  const settings = [
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `max_connections=${o.maxConnections ?? 100}`,
+    ...quick,
+    ...(o.settings ?? []).flatMap((x) => ['-c', x]),
+  ]
   // its log goes to a file: through a pipe, a parent that stops reading (a test runner waiting on its
   // child, a thread asleep on a query) would leave every server process stuck writing an error line
   const log = join(root, 'postgres.log')
