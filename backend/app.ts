@@ -180,8 +180,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     demoDir,
     operatorToken: opts.operatorToken || undefined,
     listings: new ListingStore(db, { cacheBytes: opts.replyCacheBytes }),
-    listingReaders:
-      opts.listingReaders && db.dialect !== 'postgres' ? new ListingReaders(databaseFile(dataDir), opts.listingReaders, app.log) : undefined,
+    listingReaders: opts.listingReaders
+      ? new ListingReaders(opts.databaseUrl ? { url: opts.databaseUrl } : databaseFile(dataDir), opts.listingReaders, app.log)
+      : undefined,
     publicOrigin: opts.publicOrigin,
     smsPerClientHourly: opts.smsPerClientHourly ?? 10,
     limits: new RateLimiter(opts.limits, now, shared.rates),

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, get, getAll, post, signIn, startApp, type TestApp } from './test/helpers.ts'
 import { CACHED_PAGE_ROWS } from './services/listings.ts'
-import { pick } from './db/dialect.ts'
+import { foldCase as foldSql } from './db/keywordIndex.ts'
 import { inlineHashes } from './lib/security.ts'
 // the first view as the build makes it, from the app's own sources
 import { firstView } from '../src/firstView.server.ts'
@@ -13,11 +13,10 @@ import { FIRST_VIEW_BUNDLE } from '../src/wire/firstView.ts'
 let t: TestApp
 let token: string
 
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 /** The ids whose product name holds the keyword, blind to A–Z case alone (SQLite's LIKE; spelled out on PostgreSQL). */
 function fullScan(table: string, where: string, order: string, keyword: string): number[] {
   const db = t.app.ctx.db
-  const name = pick(db, 'product_name', `translate(product_name, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}')`)
+  const name = foldSql(db, 'product_name')
   const pattern = `%${keyword
     .trim()
     .replace(/[A-Z]/g, (c) => c.toLowerCase())

@@ -3,10 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { race } from '../test/functionRacers.ts'
-import { raceDbOf } from '../test/sellerChatRaces.ts'
+import { raceDbOf } from '../test/chatRaces.ts'
 import { registerAndSignIn, startApp, type TestApp } from '../test/helpers.ts'
 
-const RACES = new URL('../test/sellerChatRaces.ts', import.meta.url)
+const RACES = new URL('../test/chatRaces.ts', import.meta.url)
 const RACERS = 4
 
 let t: TestApp
@@ -21,24 +21,33 @@ const convOf = (a: number, b: number) =>
 
 describe('one conversation written from several instances at once', () => {
   it('numbers every message once and without gaps while the receiver reads, and counts what it has not read exactly', async () => {
-    const [a, b] = [10003, 10004]
-    const count = 50
+    const pairs: [number, number][] = [
+      [10003, 10004],
+      [10005, 10003],
+      [10006, 10007],
+      [10008, 10009],
+    ]
+    const count = 48
     const senders = RACERS - 1
-    const out = await race<number[]>(RACERS, RACES, 'chatter', { ...raceDbOf(t), a, b, count, senders, tag: 'num' })
-    const seqs = out.flatMap<number | string>((o) => (o.ok ? o.value : [o.error]))
-    const all = Array.from({ length: senders * count }, (_, i) => i + 1)
-    expect([...seqs].sort((x, y) => Number(x) - Number(y))).toEqual(all)
-    const conv = convOf(a, b)
-    expect(conv).toEqual([{ conv_id: expect.any(Number), last_seq: senders * count }])
-    const convId = conv[0]!.conv_id
-    expect(rows<{ seq: number }>('SELECT seq FROM chat_message WHERE conv_id = ? ORDER BY seq', convId).map((r) => r.seq)).toEqual(all)
-    // what a member has not read is exactly what the peer said after its read mark
-    const members = rows<{ user_id: number; unread: number; unsaid: number }>(
-      `SELECT m.user_id, m.unread, (SELECT COUNT(*) FROM chat_message x WHERE x.conv_id = m.conv_id AND x.from_user = m.peer_id AND x.seq > m.read_seq) AS unsaid
-        FROM chat_member m WHERE m.conv_id = ? ORDER BY m.user_id`,
-      convId,
-    )
-    expect(members.map((m) => [m.user_id, m.unread])).toEqual(members.map((m) => [m.user_id, m.unsaid]))
+    const out = await race<number[][]>(RACERS, RACES, 'chatter', { ...raceDbOf(t), pairs, count, senders, tag: 'numbered' })
+    const perPair = count / pairs.length
+    const all = Array.from({ length: senders * perPair }, (_, i) => i + 1)
+    for (const [p, [a, b]] of pairs.entries()) {
+      const seqs = out.flatMap<number | string>((o) => (o.ok ? (o.value[p] ?? []) : [o.error]))
+      expect([...seqs].sort((x, y) => Number(x) - Number(y))).toEqual(all)
+      const conv = convOf(Math.min(a, b), Math.max(a, b))
+      expect(conv).toEqual([{ conv_id: expect.any(Number), last_seq: all.length }])
+      const convId = conv[0]!.conv_id
+      expect(rows<{ seq: number }>('SELECT seq FROM chat_message WHERE conv_id = ? ORDER BY seq', convId).map((r) => r.seq)).toEqual(all)
+      // what a member has not read is exactly what the peer said after its read mark
+      const members = rows<{ user_id: number; unread: number; unsaid: number }>(
+        `SELECT m.user_id, m.unread,
+            (SELECT COUNT(*) FROM chat_message x WHERE x.conv_id = m.conv_id AND x.from_user = m.peer_id AND x.seq > m.read_seq) AS unsaid
+          FROM chat_member m WHERE m.conv_id = ? ORDER BY m.user_id`,
+        convId,
+      )
+      expect(members.map((m) => [m.user_id, m.unread])).toEqual(members.map((m) => [m.user_id, m.unsaid]))
+    }
   })
 
   it('stores a message ID sent from every instance once, as one new message and resends', async () => {

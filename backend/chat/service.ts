@@ -2,7 +2,7 @@
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import { LRUCache } from 'lru-cache'
 import type { DB } from '../db/index.ts'
-import { forUpdate } from '../db/dialect.ts'
+import { dialectOf, forUpdate } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'
@@ -184,6 +184,22 @@ export class ChatService {
       membersOnMessage: db.prepare(
         'UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = ? THEN 1 ELSE 0 END WHERE conv_id = ? RETURNING *',
       ),
+      // PostgreSQL: a message of a known conversation in one statement: number, message and both member
+      // rows. The conversation's row is locked only while the server runs it, where a transaction would hold
+      // it across four round trips; a message ID stored meanwhile fails the statement whole (23505).
+      storeAtOnce:
+        dialectOf(db) === 'postgres'
+          ? db.prepare(
+              `WITH s AS (UPDATE chat_conversation SET last_seq = last_seq + 1
+                    WHERE conv_id = @conv_id AND NOT EXISTS (SELECT 1 FROM chat_message WHERE msg_id = @msg_id) RETURNING last_seq),
+                  i AS (INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt)
+                    SELECT @msg_id, @conv_id, s.last_seq, CAST(@from_user AS BIGINT), CAST(@kind AS TEXT), CAST(@payload AS TEXT),
+                      CAST(@time_ms AS BIGINT), CAST(@need_receipt AS BIGINT) FROM s RETURNING seq),
+                  m AS (UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = @to THEN 1 ELSE 0 END
+                    WHERE conv_id = @conv_id AND EXISTS (SELECT 1 FROM s) RETURNING *)
+                SELECT m.*, (SELECT seq FROM i) AS seq FROM m`,
+            )
+          : undefined,
       markRead: db.prepare('UPDATE chat_member SET unread = 0, read_seq = ? WHERE user_id = ? AND conv_id = ? AND (unread <> 0 OR read_seq < ?)'),
       pin: db.prepare('UPDATE chat_member SET pinned = ? WHERE user_id = ? AND conv_id = ?'),
       remind: db.prepare('UPDATE chat_member SET remind_type = ? WHERE user_id = ? AND conv_id = ?'),
@@ -404,10 +420,11 @@ export class ChatService {
   }
 
   /**
-   * Numbers and stores a message, in one short transaction: the conversation's row is locked by
-   * the bump of its number until the commit, so two messages of one conversation never share a
-   * number and none is skipped (a refused insert rolls the bump back); other conversations write
-   * beside it. Undefined when the ID is stored already (a resend, here or on another instance).
+   * Numbers and stores a message, in one short transaction (on PostgreSQL one statement, once the pair's
+   * conversation is known): the conversation's row is locked by the bump of its number until the commit,
+   * so two messages of one conversation never share a number and none is skipped (a refused insert rolls
+   * the bump back); other conversations write beside it. Undefined when the ID is stored already (a
+   * resend, here or on another instance).
    */
   private store(
     from: number,
@@ -417,26 +434,35 @@ export class ChatService {
     payload: WirePayload,
     needReceipt: boolean,
   ): { row: MessageRow; members: MemberRow[] } | undefined {
+    const row: MessageRow = {
+      msg_id: ID,
+      conv_id: 0,
+      seq: 0,
+      from_user: from,
+      kind,
+      payload: JSON.stringify(payload),
+      time_ms: this.now(),
+      revoked: 0,
+      need_receipt: needReceipt ? 1 : 0,
+    }
+    // a pair's first message makes the conversation in the same transaction
+    const known = this.q.storeAtOnce && this.convId(from, to, false)
     try {
+      if (known) {
+        row.conv_id = known
+        const members = this.q.storeAtOnce!.all({ ...row, to }) as (MemberRow & { seq: number })[]
+        if (members.length === 0) return undefined
+        row.seq = members[0]!.seq
+        return { row, members }
+      }
       return this.db.transaction(() => {
-        const convId = this.convId(from, to, true)!
-        const { last_seq: seq } = this.q.bumpSeq.get(convId) as { last_seq: number }
-        const row: MessageRow = {
-          msg_id: ID,
-          conv_id: convId,
-          seq,
-          from_user: from,
-          kind,
-          payload: JSON.stringify(payload),
-          time_ms: this.now(),
-          revoked: 0,
-          need_receipt: needReceipt ? 1 : 0,
-        }
+        row.conv_id = this.convId(from, to, true)!
+        row.seq = (this.q.bumpSeq.get(row.conv_id) as { last_seq: number }).last_seq
         if (!this.q.insertMessage.get(row)) throw ID_STORED
-        return { row, members: this.q.membersOnMessage.all(to, convId) as MemberRow[] }
+        return { row, members: this.q.membersOnMessage.all(to, row.conv_id) as MemberRow[] }
       })()
     } catch (e) {
-      if (e === ID_STORED) return undefined
+      if (e === ID_STORED || (known && (e as { code?: unknown }).code === '23505')) return undefined
       throw e
     }
   }

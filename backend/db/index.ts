@@ -131,6 +131,13 @@ type MigrateOptions = { seed: boolean; demo: Omit<DemoContext, 'now'>; now: numb
  */
 export function migrate(db: DB, opts: MigrateOptions, list: readonly Migration[] = migrations): MigrateResult {
   if (db.dialect === 'postgres') {
+    // times as texts, area codes and keyword pieces compare byte by byte, as on SQLite
+    const collation = db.prepare('SELECT datcollate FROM pg_database WHERE datname = current_database()').pluck().get()
+    if (collation !== 'C' && collation !== 'POSIX') {
+      throw new Error(
+        `the PostgreSQL database sorts text by ${String(collation)}; Tovamo needs C: CREATE DATABASE … TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`,
+      )
+    }
     return db.transaction(() => {
       // instances started together take turns; the lock ends with the transaction
       db.prepare('SELECT pg_advisory_xact_lock(7302)').get()

@@ -39,7 +39,7 @@ export function names(def: KeywordIndexDef) {
   for (const n of [def.name, def.table, def.id, def.text, def.sortKey ?? def.id]) {
     if (!IDENT.test(n)) throw new Error(`keyword index: bad identifier ${n}`)
   }
-  return { grams: `kw_${def.name}`, counts: `kw_${def.name}_count` }
+  return { grams: `kw_${def.name}`, counts: `kw_${def.name}_count`, pending: `kw_${def.name}_pending` }
 }
 
 const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
@@ -71,6 +71,12 @@ export function likeFolded(db: DB, expr: string, pattern = '?'): string {
 
 /** The distinct pieces of 1 to `longest` characters of one text expression, as a sub-select with the column `gram`. */
 function piecesOf(db: DB, textExpr: string, longest: number): string {
+  if (dialectOf(db) === 'postgres') {
+    // the same pieces, the text folded once and the positions counted, not read (twice as fast)
+    return `SELECT DISTINCT substr(f.t, k, w) AS gram FROM (SELECT ${foldCase(db, textExpr)} AS t) f,
+      generate_series(1, LEAST(length(${textExpr}), ${KEYWORD_INDEX_MAX_CHARS})) k, generate_series(1, ${longest}) w
+      WHERE k + w - 1 <= length(${textExpr})`
+  }
   const t = foldCase(db, textExpr)
   return Array.from(
     { length: longest },
@@ -116,19 +122,30 @@ export function createKeywordIndex(db: DB, def: KeywordIndexDef): void {
  * For an index made by an earlier version of this file.
  */
 export function refreshKeywordIndex(db: DB, def: KeywordIndexDef): void {
-  const { grams, counts } = names(def)
+  const { grams, counts, pending } = names(def)
   const { table, id, text } = def
   const sort = def.sortKey ?? def.id
   const inIndex = (row: string) => (def.where ? `(${def.where(row)})` : 'TRUE')
+  const pg = dialectOf(db) === 'postgres'
+  // A piece's count changes by `by` for each row. PostgreSQL: noted as a pending change, folded into the
+  // counts once at commit (fold below): counting in place would rewrite a common piece's row for every
+  // listing written, and in one transaction each rewrite walks all its earlier versions.
+  const count = (row: 'NEW' | 'OLD', by: 1 | -1, guard: string) =>
+    pg
+      ? `INSERT INTO ${pending} (gram, d) SELECT gram, ${by} FROM (${piecesOf(db, `${row}.${text}`, KEYWORD_COUNTED_CHARS)}) AS p WHERE ${guard};`
+      : by > 0
+        ? `INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(db, `${row}.${text}`, KEYWORD_COUNTED_CHARS)}) AS p WHERE ${guard}
+        ON CONFLICT (gram) DO UPDATE SET n = ${counts}.n + 1;`
+        : `UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(db, `${row}.${text}`, KEYWORD_COUNTED_CHARS)}) AND ${guard};`
   // guard: a further condition, for the update trigger that fires on every row it may concern
   const add = (guard = 'TRUE') => `
       INSERT INTO ${grams} (gram, sort_key, id)
         SELECT gram, NEW.${sort}, NEW.${id} FROM (${piecesOf(db, `NEW.${text}`, 2)}) AS p WHERE ${guard} ON CONFLICT DO NOTHING;
-      INSERT INTO ${counts} (gram, n) SELECT gram, 1 FROM (${piecesOf(db, `NEW.${text}`, KEYWORD_COUNTED_CHARS)}) AS p WHERE ${guard}
-        ON CONFLICT (gram) DO UPDATE SET n = ${counts}.n + 1;`
+      ${count('NEW', 1, guard)}`
   const remove = (guard = 'TRUE') => `
       DELETE FROM ${grams} WHERE gram IN (${piecesOf(db, `OLD.${text}`, 2)}) AND sort_key = OLD.${sort} AND id = OLD.${id} AND ${guard};
-      UPDATE ${counts} SET n = n - 1 WHERE gram IN (${piecesOf(db, `OLD.${text}`, KEYWORD_COUNTED_CHARS)}) AND ${guard};`
+      ${count('OLD', -1, guard)}`
+  if (pg) foldAtCommit(db, def)
   for (const op of ['insert', 'delete', 'update']) dropTrigger(db, `${grams}_${op}`, table)
   trigger(db, { name: `${grams}_insert`, table, timing: 'AFTER', event: 'INSERT', when: inIndex('NEW'), body: add() })
   trigger(db, { name: `${grams}_delete`, table, timing: 'AFTER', event: 'DELETE', when: inIndex('OLD'), body: remove() })
@@ -145,12 +162,41 @@ export function refreshKeywordIndex(db: DB, def: KeywordIndexDef): void {
   rebuildKeywordIndex(db, def)
 }
 
+/**
+ * PostgreSQL: the pending count changes of a transaction are added to the counts when it commits, each
+ * piece's row written once (in piece order, so two committing writers never wait on each other in turn)
+ * and locked only while committing. The pending table is UNLOGGED: its rows never outlive their transaction.
+ */
+function foldAtCommit(db: DB, def: KeywordIndexDef): void {
+  const { grams, counts, pending } = names(def)
+  db.exec(`
+    CREATE UNLOGGED TABLE IF NOT EXISTS ${pending} (tx xid8 NOT NULL DEFAULT pg_current_xact_id(), gram TEXT NOT NULL, d INTEGER NOT NULL);
+    -- a fold reads its own transaction's rows only, not the dead ones a bulk load leaves until vacuumed
+    CREATE INDEX IF NOT EXISTS ${pending}_tx ON ${pending} (tx);
+    CREATE OR REPLACE FUNCTION ${grams}_fold_fn() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF current_setting('tovamo.${grams}_folded', true) IS DISTINCT FROM '1' THEN
+        PERFORM set_config('tovamo.${grams}_folded', '1', true);
+        WITH mine AS (DELETE FROM ${pending} WHERE tx = pg_current_xact_id() RETURNING gram, d)
+        INSERT INTO ${counts} (gram, n) SELECT gram, SUM(d) FROM mine GROUP BY gram ORDER BY gram
+          ON CONFLICT (gram) DO UPDATE SET n = ${counts}.n + excluded.n;
+      END IF;
+      RETURN NULL;
+    END $$;
+    DROP TRIGGER IF EXISTS ${grams}_fold ON ${def.table};
+    CREATE CONSTRAINT TRIGGER ${grams}_fold AFTER INSERT OR UPDATE OR DELETE ON ${def.table}
+      DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION ${grams}_fold_fn();
+  `)
+}
+
 /** Fills the index afresh from the table (after a bulk load with the triggers' work undone, or a repair). */
 export function rebuildKeywordIndex(db: DB, def: KeywordIndexDef): void {
   const { grams, counts } = names(def)
   const sort = def.sortKey ?? def.id
   const where = `WHERE ${def.where ? def.where('r') : 'TRUE'}`
   const t = foldCase(db, `r.${def.text}`)
+  // this transaction's pending changes are in the fill already
+  if (dialectOf(db) === 'postgres') db.exec(`DELETE FROM ${names(def).pending} WHERE tx = pg_current_xact_id()`)
   db.exec(`
     DELETE FROM ${grams};
     DELETE FROM ${counts};

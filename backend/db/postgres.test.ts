@@ -2,7 +2,9 @@
 // The text translation always; the rest when TEST_DATABASE_URL names a server.
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import type { DB } from './dialect.ts'
+import { migrate } from './index.ts'
 import { openPostgres, translate } from './postgres.ts'
 
 describe('SQL text for PostgreSQL', () => {
@@ -116,5 +118,23 @@ describe.skipIf(!url)('the synchronous PostgreSQL handle', () => {
   it('sees what another connection committed', () => {
     other.prepare('UPDATE item SET qty = 100 WHERE id = 3').run()
     expect(db.prepare('SELECT qty FROM item WHERE id = 3').pluck().get()).toBe(100)
+  })
+
+  it('refuses a database that does not sort text byte by byte, before changing it', async () => {
+    const name = `tovamo_coll_${randomBytes(4).toString('hex')}`
+    const admin = new pg.Client({ connectionString: url })
+    await admin.connect()
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
+    const u = new URL(url!)
+    u.pathname = `/${name}`
+    const wrong = openPostgres(u.toString())
+    try {
+      expect(() => migrate(wrong, { seed: false, demo: { demoDir: '/nonexistent' }, now: 0 })).toThrow(/needs C/)
+      expect(wrong.prepare("SELECT COUNT(*) FROM pg_tables WHERE schemaname = 'public'").pluck().get()).toBe(0)
+    } finally {
+      wrong.close()
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
+      await admin.end()
+    }
   })
 })

@@ -134,6 +134,7 @@ class Connection {
   private readonly port: MessagePort
   private readonly signal = new Int32Array(new SharedArrayBuffer(4))
   private closed = false
+  private asked = 0
 
   constructor(url: string) {
     const { port1, port2 } = new MessageChannel()
@@ -148,15 +149,26 @@ class Connection {
 
   ask(req: Record<string, unknown>): Answer {
     if (this.closed) throw new TypeError('The database connection is not open')
+    const seq = ++this.asked
     Atomics.store(this.signal, 0, 0)
-    this.port.postMessage(req)
-    if (Atomics.wait(this.signal, 0, 0, STATEMENT_TIMEOUT_MS + 10_000) === 'timed-out') {
-      throw new PostgresError('PostgreSQL did not answer in time')
+    this.port.postMessage({ ...req, seq })
+    // Answers carry their request's number, and only the flag says one is there: the worker sets it after posting an
+    // answer and then wakes this thread, so a wake-up can be late (for an answer read already), and an answer can be
+    // late (for a query given up on). Neither may pass for this query's answer.
+    const until = performance.now() + STATEMENT_TIMEOUT_MS + 10_000
+    for (;;) {
+      while (Atomics.load(this.signal, 0) === 0) {
+        const left = until - performance.now()
+        if (left <= 0 || Atomics.wait(this.signal, 0, 0, left) === 'timed-out') throw new PostgresError('PostgreSQL did not answer in time')
+      }
+      Atomics.store(this.signal, 0, 0)
+      for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
+        const got = m.message as Answer & { seq: number }
+        if (got.seq !== seq) continue
+        if (got.error) throw Object.assign(new PostgresError(got.error.message), got.error)
+        return got
+      }
     }
-    const got = receiveMessageOnPort(this.port)?.message as Answer | undefined
-    if (!got) throw new PostgresError('PostgreSQL answer missing')
-    if (got.error) throw Object.assign(new PostgresError(got.error.message), got.error)
-    return got
   }
 
   close(): void {

@@ -36,7 +36,7 @@ async function connection() {
   return connecting
 }
 
-function answer(msg) {
+function post(msg) {
   port.postMessage(msg)
   Atomics.store(signal, 0, 1)
   Atomics.notify(signal, 0)
@@ -57,6 +57,8 @@ function failure(err) {
 }
 
 port.on('message', async (req) => {
+  // every answer names its request, so the handle never takes one for another's
+  const answer = (msg) => post({ ...msg, seq: req.seq })
   try {
     if (req.op === 'end') {
       const c = client

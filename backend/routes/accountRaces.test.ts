@@ -134,6 +134,24 @@ describe('a buyer’s taps and reads on several instances at once', () => {
     expect(count('SELECT COUNT(*) FROM follow_user WHERE following_user_id = ? AND blogger_user_id = ?', me, DEMO_BUYER_ID)).toBe(1)
   })
 
+  it('an article favourited and unfavourited everywhere at once keeps its count in step with the favourites', async () => {
+    const id = count('SELECT MAX(id) FROM article_forum WHERE article_status = 1 AND user_id = ?', DEMO_BUYER_ID)
+    const key = { collectType: 3, collectProductId: id }
+    const tap = (what: 'add' | 'remove'): RacerCall => ({
+      method: 'POST',
+      url: `/prod-api/pet/collect/${what}Collect`,
+      payload: key,
+      headers: auth(),
+    })
+    const favourites = () => count('SELECT COUNT(*) FROM collect WHERE collect_type = 3 AND collect_product_id = ?', id)
+    const collectNumber = () => count('SELECT collect_number FROM article_forum WHERE id = ?', id)
+    const before = collectNumber() - favourites()
+    await race(each(tap('add'), 3))
+    expect([favourites(), collectNumber() - before]).toEqual([1, 1])
+    await race(each(tap('add')).map((calls, i) => (i % 2 ? [tap('remove'), ...calls, tap('remove')] : [tap('remove'), tap('remove')])))
+    expect(collectNumber() - before).toBe(favourites())
+  })
+
   it('an article read everywhere at once by one viewer counts one view', async () => {
     const id = count('SELECT MIN(id) FROM article_forum WHERE article_status = 1 AND user_id = ?', DEMO_BUYER_ID)
     const before = count('SELECT is_look FROM article_forum WHERE id = ?', id)

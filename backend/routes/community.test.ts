@@ -79,6 +79,25 @@ describe('articles and review', () => {
     expect((await operator('/article/reject', { articleId: id, reason: '重复' })).body.code).toBe(409)
   })
 
+  it('search folds A–Z case alone, the same on every engine, and takes % and _ as themselves', async () => {
+    const url = await upload()
+    const id = (await post(t.app, '/prod-api/pet/articleForum/user/addArticle', article([url], { articleTitle: 'Corgi日记Äpfel' }), c)).body.data.id
+    expect((await operator('/article/approve', { articleId: id })).body.code).toBe(200)
+    const found = async (words: string) =>
+      (await get(t.app, '/prod-api/pet/articleForum/searchArticle', { articleDetails: words, pageSize: 100 })).body.rows.some(
+        (r: { id: number }) => r.id === id,
+      )
+    expect(await Promise.all(['corgi', 'CORGI', 'gi日记', 'Äpfel', 'äpfel', 'Corgi%', 'C_rgi'].map(found))).toEqual([
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+    ])
+  })
+
   it('a rejected article carries its reason and may be edited and sent again', async () => {
     const url = await upload()
     const id = (await post(t.app, '/prod-api/pet/articleForum/user/addArticle', article([url]), a)).body.data.id

@@ -83,6 +83,21 @@ describe('the goods list', () => {
     expect(r.body.rows.every((g: { productName: string }) => match(g.productName))).toBe(true)
   })
 
+  it('a name is matched whatever the case of its Latin letters, on sale and off the shelf alike', async () => {
+    const { id } = db().prepare("SELECT product_id AS id FROM goods WHERE product_name LIKE '%维C%' ORDER BY product_id LIMIT 1").get() as {
+      id: number
+    }
+    const found = async (productStatus: number) =>
+      ((await getAll(t.app, LIST, { productName: '维c', productStatus })).body.rows as { productId: number }[]).map((g) => g.productId)
+    expect(await found(1)).toContain(id)
+    db().prepare('UPDATE goods SET product_status = 0 WHERE product_id = ?').run(id)
+    try {
+      expect(await found(0)).toContain(id)
+    } finally {
+      db().prepare('UPDATE goods SET product_status = 1 WHERE product_id = ?').run(id)
+    }
+  })
+
   it('every mall hot word finds goods', async () => {
     const hot = await get(t.app, '/prod-api/pet/hotSearch/list', { pageSize: 10, type: 1 })
     expect(hot.body.rows.length).toBeGreaterThanOrEqual(8)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { get, getAll, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { get, getAll, post, signIn, startApp, startInstances, type TestApp } from '../test/helpers.ts'
+import { MemoryBacking, memoryShared } from '../shared/memory.ts'
 import { areaPrefix, PRICE_BANDS } from '../services/listings.ts'
 
 interface Row {
@@ -196,6 +197,16 @@ describe('filters and paging', () => {
     expect(r.body.total).toBe(expected.length)
   })
 
+  it('a list reads only the filters it declares: others are ignored, whatever they hold', async () => {
+    const plain = (await get(t.app, '/prod-api/pet/shopProduct/promotionList')).body
+    for (const query of [{ petType: 'cat' }, { petGender: '0', productName: '柯基' }] as Record<string, string>[]) {
+      const r = await get(t.app, '/prod-api/pet/shopProduct/promotionList', query)
+      expect([r.status, r.body.total, r.body.rows]).toEqual([200, plain.total, plain.rows])
+    }
+    const feed = (await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 1 })).body
+    expect((await get(t.app, '/prod-api/pet/shopProduct/newSaleList', { petType: 1, petGender: 'x', ShopId: 'y' })).body).toEqual(feed)
+  })
+
   it('a city narrows its province', () => {
     expect(all.filter(byArea('440100')).length).toBeLessThan(all.filter(byArea('440000')).length)
   })
@@ -312,5 +323,35 @@ describe('want-to-buy board', () => {
     expect(r.body.code).toBe(400)
     expect(r.body.msg).toContain(msg)
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM purchase_intention').get()).toEqual(before)
+  })
+})
+
+describe('reply cache across instances on one database', () => {
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    const backing = new MemoryBacking()
+    ;[a, b] = await startInstances(2, async (i) => memoryShared(backing, `n${i}`))
+  })
+  afterAll(async () => {
+    await a.close()
+    await b.close()
+  })
+
+  const search = (t: TestApp) =>
+    JSON.parse(t.app.ctx.listings.list({ keyword: '缓存测试名' }, { column: 'putOnTime', asc: false }, 6, 0).json.toString())
+
+  it('a write still open on one is neither seen nor kept as current by the other; its commit is seen at once', () => {
+    expect(search(b).total).toBe(0)
+    const id = a.app.ctx.db.prepare('SELECT product_id FROM shop_product WHERE status = 1 ORDER BY product_id LIMIT 1').pluck().get() as number
+    const db = a.app.ctx.db
+    db.transaction(() => {
+      db.prepare("UPDATE shop_product SET product_name = '缓存测试名' WHERE product_id = ?").run(id)
+      // the other instance reads (and caches) what is committed
+      expect(search(b).total).toBe(0)
+    })()
+    expect(search(b).rows.map((r: { productId: number }) => r.productId)).toEqual([id])
+    db.prepare("UPDATE shop_product SET product_name = '别的名字' WHERE product_id = ?").run(id)
+    expect(search(b).total).toBe(0)
   })
 })

@@ -29,7 +29,9 @@ import {
   type ListingQuery,
 } from '../../src/wire/market.ts'
 
-function toFilter(q: ListingQuery): ListingFilter {
+/** The filters of a query, of the fields its route declares only: another field passes the schema unchecked. */
+function toFilter(query: ListingQuery, declared: TObject): ListingFilter {
+  const q = Object.fromEntries(Object.entries(query).filter(([k]) => Object.hasOwn(declared.properties, k))) as ListingQuery
   const area = q.shopArea ?? q.petArea
   const keyword = q.productName?.trim()
   return {
@@ -69,7 +71,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       const json = await readListingPage(
         listings,
         listingReaders,
-        { ...toFilter(req.query), ...r.fixed },
+        { ...toFilter(req.query, r.query), ...r.fixed },
         sortOf(req.query, 'putOnTime'),
         limit,
         offset,

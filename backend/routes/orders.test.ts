@@ -272,6 +272,21 @@ describe('the order list', () => {
     expect((await get(t.app, '/prod-api/pet/order/user/order/list', { orderByColumn: 'create_time; DROP TABLE pet_order' }, a)).body.code).toBe(400)
   })
 
+  it.each([
+    ['asc', 'first'],
+    ['desc', 'last'],
+  ])('by pay time %s, orders never paid come %s, the paid ones in pay-time order', async (isAsc, where) => {
+    const rows = (await getAll(t.app, '/prod-api/pet/order/user/order/list', { orderByColumn: 'payOrderTime', isAsc }, a)).body.rows as {
+      payOrderTime: string | null
+    }[]
+    const unpaid = rows.filter((r) => r.payOrderTime === null).length
+    expect(unpaid).toBeGreaterThan(0)
+    const ends = where === 'first' ? rows.slice(0, unpaid) : rows.slice(rows.length - unpaid)
+    expect(ends.every((r) => r.payOrderTime === null)).toBe(true)
+    const times = rows.map((r) => r.payOrderTime).filter((x) => x !== null)
+    expect(times).toEqual(isAsc === 'asc' ? [...times].sort() : [...times].sort().reverse())
+  })
+
   it('the demo buyer starts with orders in every status, shipped ones with a trace', async () => {
     const fresh = await startApp()
     try {

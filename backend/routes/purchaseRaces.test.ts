@@ -2,7 +2,8 @@
 // backends in processes of their own on the same database. Races are run as they come, and made to
 // happen for certain: a third connection holds a row both instances need (test/pgHold.ts), so one
 // instance's call stops inside its transaction while the other's is made, and both go on together.
-// Each case fails without the row lock or the checked conditional write it stands for.
+// Each forced case fails without the row lock or the checked conditional write it stands for; the free
+// races seldom overlap that closely by themselves and are there as the load a deployment sees.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, startInstance, type Instance } from '../../scripts/cluster.ts'
 import { paymentDesk, type PaymentKind } from '../services/payment.ts'
@@ -68,13 +69,14 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
   const db = () => t.app.ctx.db
   const points = (userId: number) =>
     (db().prepare('SELECT COALESCE(SUM(integral), 0) AS n FROM user_integral WHERE user_id = ?').get(userId) as { n: number }).n
-  /** the member holds `n` points, 100 buy a yuan, and no unpaid order of theirs holds any */
-  function givePoints(n: number) {
-    db().prepare('UPDATE pet_order SET status = 7 WHERE buyer_user_id = ? AND status = 0').run(MEMBER_ID)
-    db().prepare('DELETE FROM user_integral WHERE user_id = ?').run(MEMBER_ID)
+  const newBuyerId = () => (db().prepare("SELECT user_id AS id FROM sys_user WHERE phonenumber = '13600136001'").get() as { id: number }).id
+  /** the buyer holds `n` points, 100 buy a yuan, and no unpaid order of theirs holds any */
+  function givePoints(userId: number, n: number) {
+    db().prepare('UPDATE pet_order SET status = 7 WHERE buyer_user_id = ? AND status = 0').run(userId)
+    db().prepare('DELETE FROM user_integral WHERE user_id = ?').run(userId)
     db()
       .prepare("INSERT INTO user_integral (user_id, integral, source, remark, create_time) VALUES (?, ?, 'adjust', '', '2026-06-01 12:00:00')")
-      .run(MEMBER_ID, n)
+      .run(userId, n)
     db().prepare("UPDATE sys_config SET config_value = '100' WHERE config_key = 'system.integral.exchange.number'").run()
   }
   /** goods on sale whose member price lets 9 yuan (900 points) off each */
@@ -126,7 +128,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
 
   describe('points are spent once', () => {
     it('two checkouts spending the same points, overlapping on two instances: one goes through, one is refused', async () => {
-      givePoints(900)
+      givePoints(MEMBER_ID, 900)
       const [g1, g2] = goods(2)
       const hold = await holdRows(url, [locking('sys_user', 'user_id', MEMBER_ID)])
       const first = onB('POST', GOODS_CHECKOUT, goodsCheckoutBody(g1!, { integralPrice: 9 }), buyers[0])
@@ -138,14 +140,19 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       expect(points(MEMBER_ID)).toBe(0)
     })
 
-    it('nine checkouts over three instances at once with points for three: three go through and the balance ends at zero', async () => {
-      givePoints(2700)
+    it('three buyers with points for two orders each check out seven items each over three instances at once: two each go through', async () => {
+      const ids = [MEMBER_ID, 20002, newBuyerId()]
+      for (const id of ids) givePoints(id, 1800)
       const on = [onA, onB, onC]
+      const items = goods(7)
       const replies = await Promise.all(
-        goods(9).map((g, i) => on[i % 3]!('POST', GOODS_CHECKOUT, goodsCheckoutBody(g, { integralPrice: 9 }), buyers[0])),
+        ids.flatMap((_, k) => items.map((g, j) => on[j % 3]!('POST', GOODS_CHECKOUT, goodsCheckoutBody(g, { integralPrice: 9 }), buyers[k]))),
       )
-      expect(replies.map((r) => r.body.code).sort()).toEqual([...Array(3).fill(200), ...Array(6).fill(409)])
-      expect(points(MEMBER_ID)).toBe(0)
+      for (let k = 0; k < 3; k++) {
+        const codes = replies.slice(k * 7, k * 7 + 7).map((r) => r.body.code)
+        expect(codes.sort()).toEqual([200, 200, 409, 409, 409, 409, 409])
+      }
+      expect(ids.map(points)).toEqual([0, 0, 0])
     })
   })
 
@@ -184,7 +191,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
   })
 
   it('a refund agreed on two instances at once is recorded and sent once, and the points come back once', async () => {
-    givePoints(900)
+    givePoints(MEMBER_ID, 900)
     const [g] = goods(1)
     const placed = await onA('POST', GOODS_CHECKOUT, goodsCheckoutBody(g!, { integralPrice: 9 }), buyers[0])
     const { orderId } = placed.body.data
@@ -235,7 +242,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       receiverAddress: '望京街道阜通东大街6号院',
       isDefault: 1,
     })
-    const { buyerId } = db().prepare("SELECT user_id AS buyerId FROM sys_user WHERE phonenumber = '13600136001'").get() as { buyerId: number }
+    const buyerId = newBuyerId()
     const hold = await holdRows(url, [locking('sys_user', 'user_id', buyerId)])
     const first = onB('POST', '/prod-api/pet/recipientAddress', address('第一'), buyers[2])
     await hold.waiting(1)

@@ -1,10 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_PHONE } from '../seed/accounts.ts'
 import { paymentDesk } from '../services/payment.ts'
-import { answersOf, get, post, refusedAll, sellerPhone, signIn, signInSeller, startApp, type CallSpec, type TestApp } from '../test/helpers.ts'
+import {
+  answersOf,
+  get,
+  OPERATOR,
+  post,
+  refusedAll,
+  sellerPhone,
+  signIn,
+  signInSeller,
+  startApp,
+  type CallSpec,
+  type TestApp,
+} from '../test/helpers.ts'
 import { notify, orderDetail, placeOrder, type Listing } from '../test/orders.ts'
-import { race } from '../test/functionRacers.ts'
-import { raceDbOf } from '../test/sellerChatRaces.ts'
+import { startRacers, type Racers } from '../test/racers.ts'
 
 let t: TestApp
 let buyer: string
@@ -175,23 +186,46 @@ describe('what the shop sees', () => {
 })
 
 describe('decisions raced from several instances', () => {
-  const RACERS = 4
-  const decide = (orderId: number, act: 'ship' | 'reject') =>
-    race<string>(RACERS, new URL('../test/sellerChatRaces.ts', import.meta.url), 'decide', { ...raceDbOf(t), shopId: shopA, orderId, act })
-  const outcomes = (out: Awaited<ReturnType<typeof decide>>) => out.map((o) => (o.ok ? o.value : `${o.status} ${o.error}`)).sort()
+  const INSTANCES = 4
+  let racers: Racers
+  beforeAll(async () => {
+    racers = await startRacers(INSTANCES, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, operatorToken: OPERATOR, sweepIntervalMs: 0 })
+  })
+  afterAll(() => racers.close())
+
+  /** The same decision sent by the shop on every instance at once: the replies, sorted. */
+  async function decideEverywhere(url: string, payload?: unknown): Promise<string[]> {
+    const call = { method: 'POST' as const, url, payload, headers: { authorization: `Bearer ${sellerA}` } }
+    const replies = await racers.race(
+      t.app.ctx.now(),
+      Array.from({ length: INSTANCES }, () => [call]),
+    )
+    return replies
+      .flat()
+      .map((r) => `${r.status} ${r.body.msg}`)
+      .sort()
+  }
 
   it('ships an order once and refuses the others as shipped', async () => {
     const id = await orderOfShopA()
-    expect(outcomes(await decide(id, 'ship'))).toEqual([...Array(RACERS - 1).fill('409 订单状态为“待收货”，只有“待发货”的订单可以发货'), 'applied'])
+    expect(await decideEverywhere(`/prod-api/seller/orders/${id}/ship`, { expressCompany: '顺丰速运', expressNo: 'SF1234567890' })).toEqual([
+      '200 已发货',
+      ...Array(INSTANCES - 1).fill('409 订单状态为“待收货”，只有“待发货”的订单可以发货'),
+    ])
     expect((await orderDetail(t.app, buyer, id)).body.data.orderStatus).toBe(2)
   })
 
-  it('turns a refund request down once', async () => {
+  it('turns a refund request down once, with one notice to the buyer', async () => {
     const id = await orderOfShopA()
     await post(t.app, `/prod-api/pet/order/user/createRefundOrder/${id}`, undefined, buyer)
-    expect(outcomes(await decide(id, 'reject'))).toEqual([
-      ...Array(RACERS - 1).fill('409 订单状态为“待发货”，只有“退款中”的订单可以处理退款'),
-      'applied',
+    expect(await decideEverywhere(`/prod-api/seller/orders/${id}/refund/reject`, { reason: '已在运输途中' })).toEqual([
+      '200 已拒绝退款',
+      ...Array(INSTANCES - 1).fill('409 订单状态为“待发货”，只有“退款中”的订单可以处理退款'),
     ])
+    const { orderNo } = (await orderDetail(t.app, buyer, id)).body.data
+    const notices = t.app.chat.service
+      .history(20001, 10000 + shopA, 100)
+      .messageList.filter((m) => m.payload.text === `您的订单${orderNo}的退款申请未通过：已在运输途中`)
+    expect(notices).toHaveLength(1)
   })
 })

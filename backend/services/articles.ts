@@ -1,15 +1,17 @@
 // Community articles: their limits and media rules, the lists, reading one, writing, the review and the favourite copy.
-import type Database from 'better-sqlite3'
+import type { DB } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, badRequest, notFound } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { formatDateTime } from '../lib/time.ts'
-import { forUpdate, pick } from '../db/dialect.ts'
+import { forUpdate } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import type { ARTICLE_SORTS, ArticleListQuery } from '../../src/wire/article.ts'
 import { ArticleViews, type Viewer } from './articleViews.ts'
 import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
 import { escapeLike } from './listings.ts'
+import { foldCase } from './keywordIndex.ts'
+import { foldCase as foldSql } from '../db/keywordIndex.ts'
 import { isOwnPicture } from './media.ts'
 
 export const ARTICLE_STATUS = { review: 0, published: 1, rejected: 2, draft: 4 } as const
@@ -56,7 +58,7 @@ export function checkTexts(title: string, details: string, complete: boolean): v
 }
 
 /** The copy a favourite keeps of a published article. */
-export function articleSnapshot(db: Database.Database, id: number): Record<string, unknown> | undefined {
+export function articleSnapshot(db: DB, id: number): Record<string, unknown> | undefined {
   return statement(
     db,
     `SELECT a.id, a.user_id AS userId, u.nick_name AS userName, u.avatar AS userAvatar, a.article_title AS articleTitle,
@@ -68,7 +70,7 @@ export function articleSnapshot(db: Database.Database, id: number): Record<strin
 snapshotResolvers.set(COLLECT_TYPES.article, articleSnapshot)
 
 /** The review desk's decision on an article under review: published (1) or rejected (2) with a reason. */
-export function reviewArticle(db: Database.Database, articleId: number, status: 1 | 2, reason: string | null, now: number): void {
+export function reviewArticle(db: DB, articleId: number, status: 1 | 2, reason: string | null, now: number): void {
   const row = statement(db, 'SELECT article_status AS status FROM article_forum WHERE id = ?').get(articleId) as { status: number } | undefined
   if (!row) throw notFound('文章不存在')
   const decided = statement(
@@ -87,7 +89,7 @@ export interface PendingArticle {
 }
 
 /** Every article under review, oldest first, as the review desk's short list. */
-export function pendingArticles(db: Database.Database): PendingArticle[] {
+export function pendingArticles(db: DB): PendingArticle[] {
   return statement(
     db,
     `SELECT id, user_id AS userId, article_title AS articleTitle, article_show_type AS articleShowType, create_time AS createTime
@@ -111,7 +113,7 @@ export interface ReviewedArticle {
 }
 
 /** Articles of one review status for the review desk; those under review oldest first, the others newest first. */
-export function articlesForReview(db: Database.Database, status: number, limit: number, offset: number): { rows: ReviewedArticle[]; total: number } {
+export function articlesForReview(db: DB, status: number, limit: number, offset: number): { rows: ReviewedArticle[]; total: number } {
   const order = status === ARTICLE_STATUS.review ? 'a.id ASC' : 'COALESCE(a.update_time, a.create_time) DESC, a.id DESC'
   const rows = statement(
     db,
@@ -156,19 +158,12 @@ export interface ArticleFilter {
   words?: string
 }
 
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-/** Lower-cases A–Z only, as SQLite's LIKE compares: other scripts keep their case. */
-const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
-/**
- * `column LIKE ?` blind to A–Z case only, on both engines: SQLite's LIKE is so already, PostgreSQL's is
- * case-sensitive (and lower() or ILIKE would fold other scripts too, by locale). The pattern comes folded.
- */
-const likeFolded = (db: Database.Database, column: string) =>
-  pick(db, `${column} LIKE ? ESCAPE '\\'`, `translate(${column}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}') LIKE ? ESCAPE '\\'`)
+/** `column LIKE ?` blind to A–Z case alone on both engines (PostgreSQL's LIKE is case-sensitive); the pattern comes folded. */
+const likeFolded = (db: DB, column: string) => `${foldSql(db, column)} LIKE ? ESCAPE '\\'`
 
 /** One page of articles, sorted as asked (newest first by default), ties by id the same way. */
 export function articlePage(
-  db: Database.Database,
+  db: DB,
   f: ArticleFilter,
   sort: Pick<ArticleListQuery, 'orderByColumn' | 'isAsc'>,
   limit: number,
@@ -185,7 +180,7 @@ export function articlePage(
   if (f.status !== undefined) add('a.article_status = ?', f.status)
   if (f.petType !== undefined) add('a.article_pet_type = ?', f.petType)
   if (f.words !== undefined) {
-    const like = `%${escapeLike(foldAscii(f.words))}%`
+    const like = `%${escapeLike(foldCase(f.words))}%`
     add(`(${likeFolded(db, 'a.article_title')} OR ${likeFolded(db, 'a.article_details')})`, like, like)
   }
   const cond = where.length ? where.join(' AND ') : '1 = 1'
@@ -201,7 +196,7 @@ export function articlePage(
 }
 
 /** A blogger's published articles, newest first (at most 200). */
-export function bloggerArticles(db: Database.Database, userId: number): ArticleRow[] {
+export function bloggerArticles(db: DB, userId: number): ArticleRow[] {
   return statement(
     db,
     `SELECT ${ARTICLE_COLUMNS} ${FROM} WHERE a.user_id = ? AND a.article_status = 1 ORDER BY a.create_time DESC, a.id DESC LIMIT 200`,

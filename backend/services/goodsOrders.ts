@@ -60,8 +60,15 @@ export function returnOrderPoints(db: DB, orderId: number, at: string): void {
   ).run(order.buyer, order.points, orderId, at)
 }
 
+// the buyer's row is held until the order commits: a second checkout (another instance) counts the points after this one
+const LOCK_BUYER = 'SELECT vip_type AS vipType FROM sys_user WHERE user_id = ?'
+
 /** What a goods order holds while unpaid: the points it spent, given back when it is cancelled or times out. */
 export const goodsOrderHooks: OrderKindHooks = {
+  // the goods checkout locks the buyer before it releases the buyer's standing order
+  lockHeld(db, o) {
+    statement(db, LOCK_BUYER + forUpdate(db)).get(o.buyerId)
+  },
   onReleased(db, o) {
     const { at } = db.prepare('SELECT cancel_time AS at FROM pet_order WHERE id = ?').get(o.id) as { at: string }
     returnOrderPoints(db, o.id, at)
@@ -78,8 +85,6 @@ export interface GoodsOrderInput extends DeliveryInput {
 
 const SHOP_OF =
   'SELECT shop_id AS shopId, shop_name AS shopName, shop_avatar AS shopAvatar, user_id AS userId, mall_status AS mallStatus FROM shop WHERE shop_id = ?'
-// the buyer's row is held until the order commits: a second checkout (another instance) counts the points after this one
-const LOCK_BUYER = 'SELECT vip_type AS vipType FROM sys_user WHERE user_id = ?'
 const INSERT_ORDER = `INSERT INTO pet_order (shop_id, goods_id, buyer_user_id, status, create_time, order_no, order_kind, pay_type,
     product_name, product_image, product_price, product_num, product_details, express_fee, integral_price, integral_points, total_price,
     express_type, express_address, express_district, express_district_name, express_receiver, express_receiver_phone,

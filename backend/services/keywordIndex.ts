@@ -1,6 +1,6 @@
 // Reads a keyword index made by db/keywordIndex.ts: the piece to look up for a keyword, its counts and pages.
 import type Database from 'better-sqlite3'
-import { KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
+import { containsFolded, KEYWORD_COUNTED_CHARS, names, type KeywordIndexDef } from '../db/keywordIndex.ts'
 import { pick, type DB } from '../db/dialect.ts'
 
 export { KEYWORD_COUNTED_CHARS, KEYWORD_INDEX_MAX_CHARS, type KeywordIndexDef } from '../db/keywordIndex.ts'
@@ -19,8 +19,6 @@ export interface KeywordMatch {
   needle: string
 }
 
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
-
 /** ASCII-only lowercasing: the same as SQLite's lower() and LIKE (PostgreSQL's lower() folds every script: not used). */
 export const foldCase = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
@@ -29,6 +27,9 @@ export class KeywordIndex {
   readonly grams: string
   private readonly db: DB
   private readonly countStmt: Database.Statement
+  /** counts of several pieces in one query, by how many */
+  private readonly countsStmts = new Map<number, Database.Statement>()
+  private readonly countsTable: string
   private readonly pageStmt: Database.Statement
   private readonly pageAscStmt: Database.Statement
 
@@ -37,6 +38,7 @@ export class KeywordIndex {
     this.db = db
     const { grams, counts } = names(def)
     this.grams = grams
+    this.countsTable = counts
     this.countStmt = db.prepare(`SELECT n FROM ${counts} WHERE gram = ?`).pluck()
     const page = (dir: string) => `SELECT id FROM ${grams} WHERE gram = ? ORDER BY sort_key ${dir}, id ${dir} LIMIT ? OFFSET ?`
     this.pageStmt = db.prepare(page('DESC')).pluck()
@@ -52,12 +54,14 @@ export class KeywordIndex {
       const n = this.count(needle)
       return { gram: needle, candidates: n, matches: n, exact: true, needle }
     }
-    const matches = chars.length <= KEYWORD_COUNTED_CHARS ? this.count(needle) : undefined
-    if (matches === 0) return { gram: chars[0] + chars[1], candidates: 0, matches, exact: false, needle }
+    const pieces = chars.slice(1).map((c, i) => chars[i] + c)
+    // every count the keyword needs in one query (one round trip on PostgreSQL)
+    const known = this.counts(chars.length <= KEYWORD_COUNTED_CHARS ? [needle, ...pieces] : pieces)
+    const matches = chars.length <= KEYWORD_COUNTED_CHARS ? (known.get(needle) ?? 0) : undefined
+    if (matches === 0) return { gram: pieces[0], candidates: 0, matches, exact: false, needle }
     let best: KeywordMatch | undefined
-    for (let i = 0; i + 1 < chars.length; i++) {
-      const gram = chars[i] + chars[i + 1]
-      const n = this.count(gram)
+    for (const gram of pieces) {
+      const n = known.get(gram) ?? 0
       if (!best || n < best.candidates) best = { gram, candidates: n, matches, exact: false, needle }
       if (n === 0) break
     }
@@ -69,6 +73,17 @@ export class KeywordIndex {
     return (this.countStmt.get(gram) as number | undefined) ?? 0
   }
 
+  /** Indexed rows holding each of several pieces (a piece no row holds is missing). */
+  private counts(pieces: string[]): Map<string, number> {
+    const distinct = [...new Set(pieces)]
+    let st = this.countsStmts.get(distinct.length)
+    if (!st) {
+      st = this.db.prepare(`SELECT gram, n FROM ${this.countsTable} WHERE gram IN (${distinct.map(() => '?').join(', ')})`)
+      this.countsStmts.set(distinct.length, st)
+    }
+    return new Map((st.all(...distinct) as { gram: string; n: number }[]).map((r) => [r.gram, r.n]))
+  }
+
   /** Ids holding an exact piece, in sort-key order (newest first by default). */
   page(gram: string, limit: number, offset: number, asc = false): number[] {
     return (asc ? this.pageAscStmt : this.pageStmt).all(gram, limit, offset) as number[]
@@ -77,11 +92,17 @@ export class KeywordIndex {
   /**
    * A FROM clause that starts from the keyword's entries and joins the table's rows (alias `row`),
    * with the condition that goes with it. For when the matches are few: SQLite keeps the order of a
-   * CROSS JOIN, so it reads only those rows (PostgreSQL's CROSS JOIN takes no ON; its planner orders the join).
+   * CROSS JOIN, so it reads only those rows. PostgreSQL reorders joins and guesses a third of the rows
+   * pass the text check, so it would scan the table: a LATERAL sub-select it may not flatten (OFFSET 0)
+   * holds the same order there.
    */
   source(m: KeywordMatch, row: string): { from: string; sql: string; params: unknown[] } {
-    const join = pick(this.db, 'CROSS JOIN', 'JOIN')
-    const from = `${this.grams} k ${join} ${this.def.table} ${row} ON ${row}.${this.def.id} = k.id`
+    const { table, id } = this.def
+    const from = pick(
+      this.db,
+      `${this.grams} k CROSS JOIN ${table} ${row} ON ${row}.${id} = k.id`,
+      `${this.grams} k CROSS JOIN LATERAL (SELECT * FROM ${table} WHERE ${id} = k.id OFFSET 0) ${row}`,
+    )
     if (m.exact) return { from, sql: 'k.gram = ?', params: [m.gram] }
     return { from, sql: `k.gram = ? AND ${this.textCheck(row)}`, params: [m.gram, m.needle] }
   }
@@ -106,7 +127,6 @@ export class KeywordIndex {
 
   /** The row's text holds the needle (one parameter), folded as the index folds it (ASCII letters only, on both engines). */
   textCheck(row: string): string {
-    const text = `${row}.${this.def.text}`
-    return pick(this.db, `instr(lower(${text}), ?) > 0`, `strpos(translate(${text}, '${ASCII_UPPER}', '${ASCII_UPPER.toLowerCase()}'), ?) > 0`)
+    return containsFolded(this.db, `${row}.${this.def.text}`)
   }
 }

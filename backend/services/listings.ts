@@ -312,6 +312,8 @@ const TOTALS_CACHE_BYTES = 256 * 1024
 export class ListingStore {
   private readonly db: DB
   private readonly statements = new Map<string, Database.Statement>()
+  /** a short name of each count's statement, for the totals cache's keys */
+  private readonly countIds = new Map<string, number>()
   private readonly pages: ByteLru<Buffer>
   private readonly totals: ByteLru
   private readonly versionStmt: Database.Statement
@@ -405,11 +407,10 @@ export class ListingStore {
   }
 
   computeText(filter: ListingFilter, sort: ListingSort, limit: number, offset: number, version = this.version()): string {
-    const filterKey = JSON.stringify(filter)
     const m = filter.keyword ? this.keywords.match(filter.keyword) : undefined
     const { total, ids } = m
-      ? this.keywordPage(filter, m, sort, limit, offset, version, filterKey)
-      : this.plainPage(filter, sort, limit, offset, version, filterKey)
+      ? this.keywordPage(filter, m, sort, limit, offset, version)
+      : this.filteredPage(filter, undefined, sort, limit, offset, version)
     const rows =
       ids.length === 0
         ? '[]'
@@ -426,29 +427,23 @@ export class ListingStore {
     return `${column} ${dir}${nulls}, p.product_id ${dir}`
   }
 
-  private plainPage(f: ListingFilter, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
-    return this.filteredPage(f, undefined, sort, limit, offset, version, filterKey)
-  }
-
-  private keywordPage(f: ListingFilter, m: KeywordMatch, sort: ListingSort, limit: number, offset: number, version: number, filterKey: string) {
+  private keywordPage(f: ListingFilter, m: KeywordMatch, sort: ListingSort, limit: number, offset: number, version: number) {
     if (m.candidates === 0 || m.matches === 0) return { total: 0, ids: [] }
     const newest = sort.column === 'putOnTime'
     if (keywordOnly(f)) {
-      const total =
-        m.matches ??
-        this.cachedTotal(filterKey, version, () => this.stmt(`SELECT COUNT(*) FROM ${this.keywordWalk()}`).pluck().get(m.gram, m.needle) as number)
+      // the rarest piece's entries, checking the title
+      const walk = this.keywords.source(m, 'p')
+      const w = { sql: `${walk.sql} AND ${onSale('p')}`, params: walk.params }
+      const total = m.matches ?? this.count(walk.from, w, version)
       if (offset >= total) return { total, ids: [] }
       if (newest && m.exact) return { total, ids: this.keywords.page(m.gram, limit, offset, sort.asc) }
       if (newest) {
-        // the rarest piece's entries come in the page's order: walk them, checking the title
+        // the rarest piece's entries come in the page's order: walk them
         const dir = sort.asc ? 'ASC' : 'DESC'
-        const ids = this.stmt(`SELECT k.id FROM ${this.keywordWalk()} ORDER BY k.sort_key ${dir}, k.id ${dir} LIMIT ? OFFSET ?`)
-          .pluck()
-          .all(m.gram, m.needle, limit, offset) as number[]
-        return { total, ids }
+        return { total, ids: this.idsWhere(w, `k.sort_key ${dir}, k.id ${dir}`, limit, offset, walk.from) }
       }
     }
-    return this.filteredPage(f, m, sort, limit, offset, version, filterKey)
+    return this.filteredPage(f, m, sort, limit, offset, version)
   }
 
   /**
@@ -458,25 +453,17 @@ export class ListingStore {
    * leaves few rows makes that walk long, which is why the plan is picked here and not left to the
    * planner's statistics). The count is made the cheaper of the first two ways.
    */
-  private filteredPage(
-    f: ListingFilter,
-    m: KeywordMatch | undefined,
-    sort: ListingSort,
-    limit: number,
-    offset: number,
-    version: number,
-    filterKey: string,
-  ) {
+  private filteredPage(f: ListingFilter, m: KeywordMatch | undefined, sort: ListingSort, limit: number, offset: number, version: number) {
     if (f.discounted) {
       const w = where(f)
-      const total = this.cachedTotal(filterKey, version, () => this.count('shop_product p', w))
+      const total = this.count('shop_product p', w, version)
       return { total, ids: offset >= total ? [] : this.idsWhere(w, this.order(sort), limit, offset) }
     }
     const plan = this.plan(f, m, version)
     const byKeyword = m && this.keywords.source(m, 'p')
     const byIndex = (index: string) => ({ from: this.through(index), w: where(f, m && this.keywords.textCondition(m, 'p')) })
     const counted = plan.countByKeyword && byKeyword ? { from: byKeyword.from, w: where(f, byKeyword) } : byIndex(plan.range.index)
-    const total = this.cachedTotal(filterKey, version, () => this.count(counted.from, counted.w))
+    const total = this.count(counted.from, counted.w, version)
     if (offset >= total) return { total, ids: [] }
     // rows read by each way of filling the page
     const walk = sort.column === 'putOnTime' ? ((offset + limit) * plan.ordered.rows) / Math.max(1, total) : Infinity
@@ -489,12 +476,20 @@ export class ListingStore {
     return { total, ids: this.idsWhere(best.w, this.order(sort), limit, offset, best.from) }
   }
 
-  private count(from: string, w: { sql: string; params: unknown[] }): number {
+  /** A count, made once per version: kept by its statement and values, so two ways that ask the same count it once. */
+  private count(from: string, w: { sql: string; params: unknown[] }, version: number): number {
     const sql = `SELECT COUNT(*) FROM ${from} WHERE ${w.sql}`
     this.trace?.push({ sql, params: w.params })
-    return this.stmt(sql)
-      .pluck()
-      .get(...w.params) as number
+    let id = this.countIds.get(sql)
+    if (id === undefined) this.countIds.set(sql, (id = this.countIds.size))
+    return this.cachedTotal(
+      `${id}|${JSON.stringify(w.params)}`,
+      version,
+      () =>
+        this.stmt(sql)
+          .pluck()
+          .get(...w.params) as number,
+    )
   }
 
   /** The listing table read through an index: SQLite is told which; PostgreSQL's planner picks from its statistics. */
@@ -545,13 +540,7 @@ export class ListingStore {
             : index === 'product_breed'
               ? { breedId: f.breedId }
               : {}
-    return this.cachedTotal(`range ${index} ${JSON.stringify(scope)}`, version, () => this.count(this.through(index), where(scope)))
-  }
-
-  /** FROM clause of the entries of a keyword's piece whose listing title holds the whole keyword. */
-  private keywordWalk(): string {
-    return `${this.keywords.grams} k JOIN shop_product p ON p.product_id = k.id
-      WHERE k.gram = ? AND ${this.keywords.textCheck('p')} AND ${onSale('p')}`
+    return this.count(this.through(index), where(scope), version)
   }
 
   // pick the page's ids on the listing table alone; only those rows are joined

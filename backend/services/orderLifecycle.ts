@@ -23,6 +23,11 @@ export interface HeldOrder {
 }
 
 export interface OrderKindHooks {
+  /**
+   * Locks what the order holds, before the order's own row is touched: the checkouts lock it first (the listing,
+   * the buyer) and then the order, so a move of the order takes them in the same order and no two wait on each other
+   */
+  lockHeld?(db: DB, order: HeldOrder): void
   /** the order was paid: what it held becomes the buyer's */
   onPaid?(db: DB, order: HeldOrder): void
   /** the unpaid order was cancelled or timed out: what it held goes back */
@@ -38,6 +43,9 @@ export function registerOrderKind(orderKind: string, h: OrderKindHooks): void {
 
 // a pet listing is one animal: the unpaid order reserves it, payment sells it, cancel or time-out frees it
 registerOrderKind('pet', {
+  lockHeld(db, o) {
+    db.prepare(`SELECT 1 FROM shop_product WHERE product_id = ?${forUpdate(db)}`).get(o.productId)
+  },
   onPaid(db, o) {
     db.prepare('UPDATE shop_product SET status = 2 WHERE order_id = ?').run(o.id)
   },
@@ -48,8 +56,15 @@ registerOrderKind('pet', {
 
 const HELD_COLUMNS = 'id, order_kind AS orderKind, product_id AS productId, product_num AS productNum, buyer_user_id AS buyerId'
 
-function held(db: DB, orderId: number): HeldOrder {
-  return db.prepare(`SELECT ${HELD_COLUMNS} FROM pet_order WHERE id = ?`).get(orderId) as HeldOrder
+function held(db: DB, orderId: number): HeldOrder | undefined {
+  return db.prepare(`SELECT ${HELD_COLUMNS} FROM pet_order WHERE id = ?`).get(orderId) as HeldOrder | undefined
+}
+
+/** What the order holds (its kind and goods never change), locked first; undefined for no such order. */
+function lockHolding(db: DB, orderId: number): HeldOrder | undefined {
+  const o = held(db, orderId)
+  if (o) hooks.get(o.orderKind)?.lockHeld?.(db, o)
+  return o
 }
 
 /**
@@ -58,11 +73,12 @@ function held(db: DB, orderId: number): HeldOrder {
  */
 export function releaseUnpaidOrder(db: DB, orderId: number, to: 6 | 7, now: number): boolean {
   return db.transaction(() => {
+    const o = lockHolding(db, orderId)
+    if (!o) return false
     const moved = db
       .prepare('UPDATE pet_order SET status = ?, cancel_time = ? WHERE id = ? AND status = 0')
       .run(to, formatDateTime(now), orderId).changes
     if (moved === 0) return false
-    const o = held(db, orderId)
     hooks.get(o.orderKind)?.onReleased?.(db, o)
     return true
   })()
@@ -94,6 +110,7 @@ export function applyOrderPayment(
   now: number,
   timeoutMs: number,
 ): ApplyResult {
+  const h = lockHolding(db, p.targetId)
   // the order's row is held until the settlement commits: a cancel, the sweep or another payment of
   // the same order on another instance waits here and then finds it paid
   const o = db
@@ -101,7 +118,7 @@ export function applyOrderPayment(
       `SELECT status, create_time AS createTime, total_price AS totalPrice, buyer_user_id AS buyerId FROM pet_order WHERE id = ?${forUpdate(db)}`,
     )
     .get(p.targetId) as { status: number; createTime: string; totalPrice: number; buyerId: number } | undefined
-  if (!o || o.buyerId !== p.buyerId) return { applied: false, reason: '订单不存在' }
+  if (!h || !o || o.buyerId !== p.buyerId) return { applied: false, reason: '订单不存在' }
   if (o.status === OrderStatus.Unpaid && o.createTime <= payDeadlineCutoff(now, timeoutMs)) {
     releaseUnpaidOrder(db, p.targetId, OrderStatus.TimedOut, now)
     return { applied: false, reason: '订单已超时取消' }
@@ -115,7 +132,6 @@ export function applyOrderPayment(
     .prepare('UPDATE pet_order SET status = 1, pay_time = ?, payment_id = ? WHERE id = ? AND status = 0')
     .run(formatDateTime(now), p.paymentId, p.targetId).changes
   if (paid === 0) return { applied: false, reason: '订单状态不允许支付' }
-  const h = held(db, p.targetId)
   hooks.get(h.orderKind)?.onPaid?.(db, h)
   return { applied: true }
 }

@@ -1,5 +1,6 @@
 // Functions raced from threads of their own, as instances of the backend race on one database: each thread
-// opens its own connection, and all start together once every one is ready.
+// opens its own connection, and all start together once every one is ready. For what no HTTP call reaches;
+// calls to the API race through racers.ts.
 import { Worker } from 'node:worker_threads'
 
 /** `status`: the ApiError code of a refusal */

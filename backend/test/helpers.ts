@@ -61,12 +61,16 @@ async function admin<T>(server: string, fn: (c: pg.Client) => Promise<T>): Promi
   }
 }
 
-/** What a migrated and seeded database depends on: the schema steps, the seed and how the app was asked to seed. */
+/**
+ * What a migrated and seeded database depends on: the data layer with its schema steps, the seed and how
+ * the app was asked to seed (a long-lived local server keeps templates of other versions).
+ */
 function templateKey(seed: boolean, now: number): string {
   const h = createHash('sha256').update(`${seed} ${now}`)
-  for (const dir of ['../db/migrations', '../seed']) {
+  for (const dir of ['../db', '../db/migrations', '../seed']) {
     const folder = new URL(dir, import.meta.url)
-    for (const f of readdirSync(folder).sort()) if (f.endsWith('.ts')) h.update(f).update(readFileSync(new URL(`${dir}/${f}`, import.meta.url)))
+    for (const f of readdirSync(folder).sort())
+      if (f.endsWith('.ts') && !f.endsWith('.test.ts')) h.update(f).update(readFileSync(new URL(`${dir}/${f}`, import.meta.url)))
   }
   return h.digest('hex').slice(0, 12)
 }

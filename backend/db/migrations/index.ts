@@ -21,6 +21,7 @@ import { m091PrivateCodes } from './091_private_codes.ts'
 import { m092ArticleViews } from './092_article_views.ts'
 import { m093DemoPayments } from './093_demo_payments.ts'
 import { m075ListingPlans } from './075_listing_plans.ts'
+import { m094MarketPgIndexes } from './094_market_pg_indexes.ts'
 
 export const migrations: readonly Migration[] = [
   m001Accounts,
@@ -43,4 +44,5 @@ export const migrations: readonly Migration[] = [
   m091PrivateCodes,
   m092ArticleViews,
   m093DemoPayments,
+  m094MarketPgIndexes,
 ]
