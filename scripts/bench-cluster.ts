@@ -21,7 +21,7 @@ import {
   instanceEnv,
   POSTGRES_MISSING,
   REDIS_MISSING,
-  startInstance,
+  startInstances,
   startPostgresServer,
   startRedisServer,
   type Instance,
@@ -98,7 +98,7 @@ async function main(): Promise<void> {
       CHAT_UNSIGNED_PER_ADDRESS: String(CLIENTS),
       LOG_REQUESTS: '',
     }
-    nodes = await Promise.all(nodePorts.map((port, i) => startInstance({ name: `backend ${i + 1}`, port, env })))
+    nodes = await startInstances(nodePorts.map((port, i) => ({ name: `backend ${i + 1}`, port, env })))
 
     const ws = (n: Instance) => n.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
     console.log(

@@ -334,6 +334,18 @@ export async function startInstance(o: {
   return { ...proc, name: o.name, port: o.port, base: `http://127.0.0.1:${o.port}` }
 }
 
+/**
+ * Instances started together (as a deployment starts them: the first to take the database's lock
+ * migrates and seeds); when one fails, the others are stopped before the failure is passed on.
+ */
+export async function startInstances(list: Parameters<typeof startInstance>[0][]): Promise<Instance[]> {
+  const started = await Promise.allSettled(list.map((o) => startInstance(o)))
+  const failed = started.find((s) => s.status === 'rejected')
+  if (!failed) return started.map((s) => (s as PromiseFulfilledResult<Instance>).value)
+  await Promise.all(started.map((s) => s.status === 'fulfilled' && s.value.stop()))
+  throw failed.reason
+}
+
 export interface Balancer {
   server: Server
   base: string
