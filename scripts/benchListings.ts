@@ -129,7 +129,7 @@ export async function fill(db: DB, url?: string): Promise<void> {
     db.exec(`ALTER TABLE shop_product ENABLE TRIGGER ${trigger}`)
     // the statements the index's rebuild runs, taken from it as text
     let rebuild = ''
-    rebuildKeywordIndex({ dialect: 'postgres', exec: (sql: string) => void (rebuild += sql) } as unknown as DB, LISTING_KEYWORDS)
+    rebuildKeywordIndex({ dialect: 'postgres', exec: (sql: string) => void (rebuild += `${sql};\n`) } as unknown as DB, LISTING_KEYWORDS)
     const c = new pg.Client({ connectionString: url })
     await c.connect()
     await c.query(`BEGIN; ${rebuild}; COMMIT`).finally(() => c.end())
