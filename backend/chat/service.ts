@@ -498,11 +498,14 @@ export class ChatService {
       need_receipt: needReceipt ? 1 : 0,
     }
     const away = this.now() - SELLER_AWAY_MS
+    // one pair's messages are stored one after another, in the order sent here; other pairs' beside them
+    const [low, high] = this.pair(from, to)
+    const lane = low * 31 + high
     let known = convId
     try {
       if (this.q.storeFirst && known === undefined) {
         const [a, b] = this.pair(from, to)
-        const made = this.storedBy(row, await allAlone(this.db, this.q.storeFirst, { ...row, a, b, to, away_before: away }))
+        const made = this.storedBy(row, await allAlone(this.db, lane, this.q.storeFirst, { ...row, a, b, to, away_before: away }))
         if (made) {
           this.convIds.set(`${a}:${b}`, row.conv_id)
           return made
@@ -513,7 +516,7 @@ export class ChatService {
       }
       if (this.q.storeAtOnce && known !== undefined) {
         row.conv_id = known
-        return this.storedBy(row, await allAlone(this.db, this.q.storeAtOnce, { ...row, to, away_before: away }))
+        return this.storedBy(row, await allAlone(this.db, lane, this.q.storeAtOnce, { ...row, to, away_before: away }))
       }
       return this.db.transaction(() => {
         row.conv_id = this.convId(from, to, true)!

@@ -24,14 +24,15 @@ export const forUpdate = (db: DB): string => pick(db, '', ' FOR UPDATE')
 
 /**
  * The rows of a statement that stands alone (its own transaction), without holding up this thread: on
- * PostgreSQL it runs on the handle's second connection while the server goes on with other calls, and
- * this instance's such statements run in the order they were asked; on SQLite it runs at once. Never
- * inside a transaction: it would not be part of it.
+ * PostgreSQL it runs on one of the handle's further connections while the server goes on with other calls,
+ * and this instance's such statements of one `lane` (a whole number: a conversation, say) run in the order
+ * they were asked, other lanes' beside them; on SQLite it runs at once. Never inside a transaction: it
+ * would not be part of it.
  */
-export function allAlone(db: DB, statement: Database.Statement, ...args: unknown[]): Promise<unknown[]> {
+export function allAlone(db: DB, lane: number, statement: Database.Statement, ...args: unknown[]): Promise<unknown[]> {
   if (db.inTransaction) throw new TypeError('allAlone runs outside transactions only')
-  const later = (statement as { allLater?: (...a: unknown[]) => Promise<unknown[]> }).allLater
-  if (db.dialect === 'postgres' && later) return later.apply(statement, args)
+  const later = (statement as { allLater?: (lane: number, ...a: unknown[]) => Promise<unknown[]> }).allLater
+  if (db.dialect === 'postgres' && later) return later.call(statement, Math.abs(Math.trunc(lane)), ...args)
   try {
     return Promise.resolve(statement.all(...args))
   } catch (err) {

@@ -128,12 +128,12 @@ describe.skipIf(!url)('the synchronous PostgreSQL handle', () => {
   it('answers a statement standing alone later, in the order asked, while this thread goes on', async () => {
     const bump = db.prepare('UPDATE item SET qty = qty + 1 WHERE id = ? RETURNING qty').pluck()
     const start = db.prepare('SELECT qty FROM item WHERE id = 1').pluck().get() as number
-    const later = [1, 2, 3].map(() => allAlone(db, bump, 1))
+    const later = [1, 2, 3].map(() => allAlone(db, 7, bump, 1))
     // the sync connection answers meanwhile
     expect(db.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
     expect(await Promise.all(later)).toEqual([[start + 1], [start + 2], [start + 3]])
-    await expect(allAlone(db, db.prepare('INSERT INTO item (name) VALUES (?)'), 'a')).rejects.toMatchObject({ code: '23505' })
-    expect(() => db.transaction(() => allAlone(db, bump, 1))()).toThrow(/outside transactions/)
+    await expect(allAlone(db, 8, db.prepare('INSERT INTO item (name) VALUES (?)'), 'a')).rejects.toMatchObject({ code: '23505' })
+    expect(() => db.transaction(() => allAlone(db, 7, bump, 1))()).toThrow(/outside transactions/)
   })
 
   it('refuses a database that does not sort text byte by byte, before changing it', async () => {

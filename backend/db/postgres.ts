@@ -11,6 +11,8 @@ import type { DB } from './dialect.ts'
 export const STATEMENT_TIMEOUT_MS = 30_000
 /** How many times a transaction that lost a deadlock or a serialization check is run again. */
 const TRANSACTION_TRIES = 6
+/** Connections for the statements answered later (`allAlone`), besides the one of the handle's own calls. */
+export const LATE_LANES = 3
 /** SQLSTATEs after which running the whole transaction again is right. */
 const RETRYABLE = new Set(['40001', '40P01'])
 
@@ -144,7 +146,7 @@ class Connection {
     this.port = port1
     this.latePort = late.port1
     this.worker = new Worker(new URL('./postgres.worker.mjs', import.meta.url), {
-      workerData: { url, port: port2, latePort: late.port2, flag: this.signal.buffer, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
+      workerData: { url, port: port2, latePort: late.port2, lanes: LATE_LANES, flag: this.signal.buffer, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
       transferList: [port2, late.port2],
     })
     this.latePort.on('message', (got: Answer & { seq: number }) => {
@@ -184,8 +186,8 @@ class Connection {
     }
   }
 
-  /** A statement that stands alone, answered later on the second connection: this thread goes on meanwhile. */
-  askLater(req: Record<string, unknown>): Promise<Answer> {
+  /** A statement that stands alone, answered later on the connection of its lane: this thread goes on meanwhile. */
+  askLater(req: Record<string, unknown> & { lane: number }): Promise<Answer> {
     if (this.closed) return Promise.reject(new TypeError('The database connection is not open'))
     const seq = ++this.asked
     return new Promise((resolve, reject) => {
@@ -263,9 +265,9 @@ class PostgresStatement {
     return (this.query(args).rows ?? []).map((r) => this.row(r))
   }
 
-  /** `all` for a statement outside any transaction, on the handle's second connection (see `allAlone`). */
-  async allLater(...args: unknown[]): Promise<unknown[]> {
-    const got = await this.db.conn.askLater({ op: 'query', name: this.name, text: this.t.text, values: bind(this.t, args), array: this.array })
+  /** `all` for a statement outside any transaction, on the connection of `lane` (see `allAlone`). */
+  async allLater(lane: number, ...args: unknown[]): Promise<unknown[]> {
+    const got = await this.db.conn.askLater({ op: 'query', lane, name: this.name, text: this.t.text, values: bind(this.t, args), array: this.array })
     return (got.rows ?? []).map((r) => this.row(r))
   }
 

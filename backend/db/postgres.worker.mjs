@@ -1,7 +1,7 @@
 // The PostgreSQL connections of one database handle (postgres.ts). The handle's thread posts a query and
 // sleeps on `flag`; this thread runs it, posts the answer and wakes it. Statements that stand alone (no
 // transaction) may instead come on `latePort` and are answered there while the handle's thread goes on:
-// they run on a second connection, in the order they came. Plain JavaScript, so it loads the same under tsx
+// they run on connections of their own (lanes), each lane's in the order they came. Plain JavaScript, so it loads the same under tsx
 // and under node.
 import { workerData } from 'node:worker_threads'
 import pg from 'pg'
@@ -46,7 +46,8 @@ function lazyConnection() {
 }
 
 const main = lazyConnection()
-const late = lazyConnection()
+// each lane one connection: a lane's statements run in the order they came, lanes side by side
+const lanes = Array.from({ length: workerData.lanes ?? 1 }, () => lazyConnection())
 let ended = false
 
 async function query(c, req) {
@@ -83,7 +84,7 @@ port.on('message', async (req) => {
   try {
     if (req.op === 'end') {
       ended = true
-      await Promise.all([main.end(), late.end()])
+      await Promise.all([main, ...lanes].map((c) => c.end()))
       return answer({ ok: true })
     }
     const c = await main.get()
@@ -97,7 +98,7 @@ port.on('message', async (req) => {
 latePort.on('message', async (req) => {
   try {
     if (ended) throw new Error('The database connection is not open')
-    latePort.postMessage({ ...(await query(await late.get(), req)), seq: req.seq })
+    latePort.postMessage({ ...(await query(await lanes[req.lane % lanes.length].get(), req)), seq: req.seq })
   } catch (err) {
     latePort.postMessage({ ...failure(err), seq: req.seq })
   }
