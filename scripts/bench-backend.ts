@@ -29,7 +29,7 @@ async function serve(): Promise<void> {
   })
   const t0 = performance.now()
   const filled = (app.ctx.db.prepare('SELECT COUNT(*) FROM shop_product').pluck().get() as number) >= LISTINGS
-  if (!filled) fill(app.ctx.db)
+  if (!filled) await fill(app.ctx.db)
   const fillMs = Math.round(performance.now() - t0)
   const base = await app.listen({ host: '127.0.0.1', port: Number(process.env.BENCH_PORT ?? 0) })
   const stop = async () => {

@@ -5,7 +5,7 @@
 // Run: npx tsx scripts/bench-cluster.ts [--sqlite]   (--sqlite: the instances on one SQLite file in WAL mode;
 // BENCH_CLUSTER_CLIENTS 2000, BENCH_CLUSTER_CHAT_SECONDS 20, BENCH_SECONDS and BENCH_CONNECTIONS as for the
 // backend bench; BENCH_CLUSTER_PORT: redis on it, the instances on the next three, PostgreSQL on the one
-// after; unset: free ports)
+// after; unset: free ports; BENCH_PG_SETTINGS: PostgreSQL's settings, "synchronous_commit=off")
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -21,7 +21,7 @@ import {
   instanceEnv,
   POSTGRES_MISSING,
   REDIS_MISSING,
-  startInstance,
+  startInstances,
   startPostgresServer,
   startRedisServer,
   type Instance,
@@ -75,14 +75,18 @@ async function main(): Promise<void> {
   let postgres: PostgresServer | undefined
   let nodes: Instance[] = []
   try {
-    // written as a deployment would: with fsync, as PostgreSQL's defaults have it
-    postgres = SQLITE ? undefined : await startPostgresServer({ port: pgPort, durable: true })
+    // written with fsync, as a deployment would; a commit does not wait for its flush, as SQLite's
+    // synchronous=NORMAL here does not (a power cut may lose the last commits, never the database)
+    const settings = process.env.BENCH_PG_SETTINGS?.split(/\s+/).filter(Boolean) ?? ['synchronous_commit=off']
+    postgres = SQLITE ? undefined : await startPostgresServer({ port: pgPort, durable: true, settings })
     const databaseUrl = postgres && (await ensureDatabase(postgres.url, 'tovamo_bench'))
-    console.log(`  the instances on ${postgres ? 'one PostgreSQL database' : 'one SQLite file (WAL mode)'} and one Redis`)
+    console.log(
+      `  the instances on ${postgres ? `one PostgreSQL database (${settings.join(' ') || 'its defaults'})` : 'one SQLite file (WAL mode)'} and one Redis`,
+    )
     // the database made here once: the generated listings and the chat users
     const t0 = performance.now()
     const maker = await buildApp({ dataDir: dir, databaseUrl, seed: false, sweepIntervalMs: 0, fileSweepIntervalMs: 0 })
-    fill(maker.ctx.db)
+    await fill(maker.ctx.db, databaseUrl)
     addBenchUsers(maker.ctx.db, FIRST_USER, CLIENTS)
     await maker.close()
     console.log(`  ${LISTINGS} listings and ${CLIENTS} chat users generated in ${Math.round(performance.now() - t0)} ms; ${loadNote()}`)
@@ -94,7 +98,7 @@ async function main(): Promise<void> {
       CHAT_UNSIGNED_PER_ADDRESS: String(CLIENTS),
       LOG_REQUESTS: '',
     }
-    nodes = await Promise.all(nodePorts.map((port, i) => startInstance({ name: `backend ${i + 1}`, port, env })))
+    nodes = await startInstances(nodePorts.map((port, i) => ({ name: `backend ${i + 1}`, port, env })))
 
     const ws = (n: Instance) => n.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
     console.log(

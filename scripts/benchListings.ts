@@ -4,7 +4,10 @@
 import { fork } from 'node:child_process'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 import type { DB } from '../backend/db/index.ts'
+import { names, rebuildKeywordIndex } from '../backend/db/keywordIndex.ts'
+import { LISTING_KEYWORDS } from '../backend/services/listings.ts'
 import { formatDate, formatDateTime, DAY, MINUTE } from '../backend/lib/time.ts'
 import { pick, rng } from '../backend/seed/art.ts'
 
@@ -72,10 +75,18 @@ export const BREEDS = [
 export const YOUNG = ['幼犬', '幼猫', '宝宝']
 export const TRAITS = ['性格活泼', '亲人粘人', '颜值在线', '毛量超好', '健康保障', '可视频看']
 
-export function fill(db: DB): void {
+/**
+ * The generated market, in one transaction. On PostgreSQL (`url`, the same database) the listings go in
+ * without the keyword index's per-row trigger, which updates the same count rows for every row and grows
+ * slower with each one in a transaction, and the index is built once after the load, on a connection of
+ * its own: millions of pieces take longer than the handle lets one statement run.
+ */
+export async function fill(db: DB, url?: string): Promise<void> {
   const r = rng(42)
   const now = Date.now()
-  db.transaction(() => {
+  const trigger = `${names(LISTING_KEYWORDS).grams}_insert`
+  if (url) db.exec(`ALTER TABLE shop_product DISABLE TRIGGER ${trigger}`)
+  const breedIds = db.transaction(() => {
     const user = db.prepare(
       "INSERT INTO sys_user (user_id, phonenumber, nick_name, user_type, invite_code, create_time) VALUES (?, ?, ?, 'seller', ?, ?)",
     )
@@ -88,10 +99,12 @@ export function fill(db: DB): void {
     })
     const breed = db.prepare('INSERT INTO breed (breed_id, breed_name, breed_type, sort) VALUES (?, ?, ?, ?)')
     let breedId = 1
-    const breedIds = BREEDS.map((list, type) => list.map((name, k) => (breed.run(breedId, name, type, k), breedId++)))
-    const product = db.prepare(`INSERT INTO shop_product (shop_id, product_name, product_subtitle, pet_type, pet_breed, pet_gender, pet_birthday,
-        is_premium_certified, media, original_price, discount_price, put_on_time, create_time)
-      VALUES (?, ?, '压测副标题', ?, ?, ?, ?, ?, '["/demo/pet-1-1.svg","/demo/pet-1-2.svg"]', ?, ?, ?, ?)`)
+    return BREEDS.map((list, type) => list.map((name, k) => (breed.run(breedId, name, type, k), breedId++)))
+  })()
+  const product = db.prepare(`INSERT INTO shop_product (shop_id, product_name, product_subtitle, pet_type, pet_breed, pet_gender, pet_birthday,
+      is_premium_certified, media, original_price, discount_price, put_on_time, create_time)
+    VALUES (?, ?, '压测副标题', ?, ?, ?, ?, ?, '["/demo/pet-1-1.svg","/demo/pet-1-2.svg"]', ?, ?, ?, ?)`)
+  db.transaction(() => {
     for (let i = 0; i < LISTINGS; i++) {
       const type = r() < 0.45 ? 0 : r() < 0.8 ? 1 : 2
       const k = Math.floor(r() * BREEDS[type].length)
@@ -112,6 +125,15 @@ export function fill(db: DB): void {
       )
     }
   })()
+  if (url) {
+    db.exec(`ALTER TABLE shop_product ENABLE TRIGGER ${trigger}`)
+    // the statements the index's rebuild runs, taken from it as text
+    let rebuild = ''
+    rebuildKeywordIndex({ dialect: 'postgres', exec: (sql: string) => void (rebuild += sql) } as unknown as DB, LISTING_KEYWORDS)
+    const c = new pg.Client({ connectionString: url })
+    await c.connect()
+    await c.query(`BEGIN; ${rebuild}; COMMIT`).finally(() => c.end())
+  }
   db.exec('ANALYZE')
 }
 

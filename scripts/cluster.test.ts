@@ -26,7 +26,7 @@ import {
   instanceEnv,
   REDIS_MISSING,
   startBalancer,
-  startInstance,
+  startInstances,
   startRedisServer,
   type Instance,
   type RedisServer,
@@ -72,7 +72,7 @@ beforeAll(async () => {
     HASH_SECRET: '',
   }
   // together, on a new database: one migrates and seeds, the others wait for it
-  nodes = await Promise.all(rest.map((port, i) => startInstance({ name: `backend ${i + 1}`, port, env })))
+  nodes = await startInstances(rest.map((port, i) => ({ name: `backend ${i + 1}`, port, env })))
   db = openDatabase(dir, { url: databaseUrl })
 }, 120_000)
 

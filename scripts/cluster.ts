@@ -30,7 +30,13 @@ export interface Proc {
 function track(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Proc {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   let gone = false
-  void exited.then(() => (gone = true))
+  // this process ending (an uncaught error included) takes its children along, not left running
+  const orphaned = () => child.kill(signal)
+  process.once('exit', orphaned)
+  void exited.then(() => {
+    gone = true
+    process.off('exit', orphaned)
+  })
   return {
     pid: child.pid!,
     exited,
@@ -98,6 +104,18 @@ export function freePort(): Promise<number> {
       s.close(() => resolve(port))
     })
   })
+}
+
+/**
+ * Ports to try for a throwaway server: a range from a setting ("4415-4419", for a shared machine where
+ * each user has ports of their own), else one the system picks.
+ */
+export async function portsToTry(range: string | undefined): Promise<number[]> {
+  const m = /^(\d+)-(\d+)$/.exec(range ?? '')
+  if (!m) return [await freePort()]
+  const ports: number[] = []
+  for (let p = Number(m[1]); p <= Number(m[2]); p++) ports.push(p)
+  return ports
 }
 
 export const hasRedisServer = () => spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
@@ -172,6 +190,8 @@ export async function startPostgresServer(o: {
   port: number
   dir?: string
   durable?: boolean
+  /** more `-c name=value` settings */
+  settings?: string[]
   maxConnections?: number
   startMs?: number
 }): Promise<PostgresServer> {
@@ -202,7 +222,14 @@ export async function startPostgresServer(o: {
     throw err
   }
   const quick = durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
-  const settings = ['-c', 'listen_addresses=127.0.0.1', '-c', `max_connections=${o.maxConnections ?? 100}`, ...quick]
+  const settings = [
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `max_connections=${o.maxConnections ?? 100}`,
+    ...quick,
+    ...(o.settings ?? []).flatMap((x) => ['-c', x]),
+  ]
   // its log goes to a file: through a pipe, a parent that stops reading (a test runner waiting on its
   // child, a thread asleep on a query) would leave every server process stuck writing an error line
   const log = join(root, 'postgres.log')
@@ -305,6 +332,18 @@ export async function startInstance(o: {
     throw err
   }
   return { ...proc, name: o.name, port: o.port, base: `http://127.0.0.1:${o.port}` }
+}
+
+/**
+ * Instances started together (as a deployment starts them: the first to take the database's lock
+ * migrates and seeds); when one fails, the others are stopped before the failure is passed on.
+ */
+export async function startInstances(list: Parameters<typeof startInstance>[0][]): Promise<Instance[]> {
+  const started = await Promise.allSettled(list.map((o) => startInstance(o)))
+  const failed = started.find((s) => s.status === 'rejected')
+  if (!failed) return started.map((s) => (s as PromiseFulfilledResult<Instance>).value)
+  await Promise.all(started.map((s) => s.status === 'fulfilled' && s.value.stop()))
+  throw failed.reason
 }
 
 export interface Balancer {

@@ -2,36 +2,16 @@
 // throwaway servers of their own). On a fresh Debian machine, as root, it is installed without starting
 // the system service; elsewhere we say how.
 import { spawnSync } from 'node:child_process'
-import { existsSync, rmSync, writeFileSync } from 'node:fs'
+import { debianInstall } from './debianInstall.mjs'
 
 const has = () => spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0
 
 if (!has()) {
-  const isRoot = process.getuid?.() === 0
-  const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0
-  if (!isRoot || !hasApt) {
-    console.error('redis-server is missing: install it (Debian: apt-get install redis-server) for the Redis tests.')
-    process.exit(1)
-  }
-  console.log("installing Debian's redis-server for the tests of shared state (the system service is not started)")
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
-  // Debian's policy hook: 101 tells the package scripts not to start services
-  const policy = '/usr/sbin/policy-rc.d'
-  const ownPolicy = !existsSync(policy)
-  if (ownPolicy) writeFileSync(policy, '#!/bin/sh\nexit 101\n', { mode: 0o755 })
-  let failed = 0
-  for (const args of [
-    ['update', '-qq'],
-    ['install', '-y', '-qq', 'redis-server'],
-  ]) {
-    const r = spawnSync('apt-get', args, { stdio: 'inherit', env })
-    if (r.status !== 0) {
-      failed = r.status ?? 1
-      break
-    }
-  }
-  if (ownPolicy) rmSync(policy, { force: true })
-  if (failed) process.exit(failed)
+  debianInstall(['redis-server'], {
+    why: 'for the tests of shared state',
+    missing: 'redis-server is missing: install it (Debian: apt-get install redis-server) for the Redis tests.',
+    noServices: true,
+  })
   if (!has()) {
     console.error('redis-server is still missing after the install')
     process.exit(1)

@@ -7,6 +7,7 @@ import type { ChatEventName, ChatEvents, ChatMessage } from '../../src/platform/
 import { DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { call, get, OPERATOR, OPERATOR_PHONE, sellerPhone, signIn, signInSeller, startApp, type TestApp } from '../test/helpers.ts'
 import { SERVICE_GREETING } from './service.ts'
+import { CODES } from './protocol.ts'
 import { loadChatSecret, signUserSig } from './credential.ts'
 import { waitFor } from '../test/rawChat.ts'
 import { nodeChatClient } from '../test/chatClient.ts'
@@ -402,5 +403,39 @@ describe('the seller console on the same service', () => {
     await desk.sendMessage(text(desk, buyerCred.userID, '您好，这里是平台客服'))
     await waitFor(() => got.some((m) => m.payload.text === '您好，这里是平台客服'))
     expect(got.find((m) => m.payload.text === '您好，这里是平台客服')?.conversationID).toBe('C2C10000')
+  })
+})
+
+describe('a conversation that has begun', () => {
+  const svc = () => t.app.chat.service
+  const db = () => t.app.ctx.db
+  const say = (from: number, to: number, ID: string, words: string) => svc().send(from, to, { ID, type: 'text', payload: { text: words } })
+
+  it('refuses a message to an account disabled since, and stores nothing of it', () => {
+    const [buyer, seller] = [20001, 10005]
+    say(seller, buyer, 'begun-before-disable', '您好，宠物还在的')
+    const lastSeq = () => svc().conversation(buyer, seller).lastSeq
+    const before = lastSeq()
+    db().prepare('UPDATE sys_user SET status = 1 WHERE user_id = ?').run(seller)
+    try {
+      expect(() => say(buyer, seller, 'begun-after-disable', '还在吗')).toThrow(expect.objectContaining({ code: CODES.unknownUser }))
+    } finally {
+      db().prepare('UPDATE sys_user SET status = 0 WHERE user_id = ?').run(seller)
+    }
+    expect(lastSeq()).toBe(before)
+    expect(svc().hasSent(buyer, 'begun-after-disable')).toBe(false)
+  })
+
+  it('a seeded seller who spoke first still answers the buyer’s first message by itself, once', async () => {
+    const [buyer, seller] = [20001, 10009]
+    db().prepare('UPDATE chat_auto_reply SET delay_ms = 5 WHERE user_id = ?').run(seller)
+    say(seller, buyer, 'begun-seller-first', '您好，有什么可以帮您')
+    say(buyer, seller, 'begun-buyer-first', '想看看宠物')
+    say(buyer, seller, 'begun-buyer-second', '有视频吗')
+    await new Promise((r) => setTimeout(r, 100))
+    const fromSeller = svc()
+      .history(buyer, seller, 20)
+      .messageList.filter((m) => m.from === String(seller))
+    expect(fromSeller.map((m) => m.ID.startsWith('auto-'))).toEqual([false, true])
   })
 })

@@ -57,6 +57,24 @@ interface MemberRow {
   clear_seq: number
 }
 
+/** PostgreSQL: the message row inserted from the CTE `from` (its conv_id) with the number `seq`. */
+const insertFrom = (from: string, seq: string) =>
+  `INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt)
+    SELECT CAST(@msg_id AS TEXT), ${from}.conv_id, ${seq}, CAST(@from_user AS BIGINT), CAST(@kind AS TEXT), CAST(@payload AS TEXT),
+      CAST(@time_ms AS BIGINT), CAST(@need_receipt AS BIGINT) FROM ${from} RETURNING seq`
+
+/** PostgreSQL: the receiver's canned answer while its seller is away and the sender has none of its own. */
+const cannedAnswer = (firstMessage: string) =>
+  `SELECT r.text, r.delay_ms FROM chat_auto_reply r JOIN sys_user u ON u.user_id = r.user_id
+    WHERE r.user_id = @to AND (u.console_seen_at IS NULL OR u.console_seen_at < CAST(@away_before AS BIGINT))
+      AND NOT EXISTS (SELECT 1 FROM chat_auto_reply x WHERE x.user_id = @from_user) ${firstMessage}`
+
+/** A seller's canned answer to a buyer's first message (demo behaviour). */
+interface AutoReply {
+  text: string
+  delay_ms: number
+}
+
 export interface NewMessage {
   ID: string
   type: WireKind
@@ -137,9 +155,14 @@ export class ChatService {
     /** a profile changed here: other instances drop their copy */
     private readonly profileChanged: (userId: number) => void = () => {},
   ) {
+    const postgres = dialectOf(db) === 'postgres'
     this.q = {
       user: db.prepare('SELECT user_id, nick_name, avatar, status, user_type FROM sys_user WHERE user_id = ?'),
-      chatProfile: db.prepare('SELECT nick, avatar FROM chat_profile WHERE user_id = ?'),
+      // the chat profile a user set, else the account's name and picture
+      profile: db.prepare(
+        `SELECT COALESCE(p.nick, u.nick_name) AS nick, COALESCE(p.avatar, u.avatar) AS avatar, u.user_type
+          FROM sys_user u LEFT JOIN chat_profile p ON p.user_id = u.user_id WHERE u.user_id = ?`,
+      ),
       upsertProfile: db.prepare(
         'INSERT INTO chat_profile (user_id, nick, avatar) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar',
       ),
@@ -184,22 +207,37 @@ export class ChatService {
       membersOnMessage: db.prepare(
         'UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = ? THEN 1 ELSE 0 END WHERE conv_id = ? RETURNING *',
       ),
-      // PostgreSQL: a message of a known conversation in one statement: number, message and both member
-      // rows. The conversation's row is locked only while the server runs it, where a transaction would hold
-      // it across four round trips; a message ID stored meanwhile fails the statement whole (23505).
-      storeAtOnce:
-        dialectOf(db) === 'postgres'
-          ? db.prepare(
-              `WITH s AS (UPDATE chat_conversation SET last_seq = last_seq + 1
-                    WHERE conv_id = @conv_id AND NOT EXISTS (SELECT 1 FROM chat_message WHERE msg_id = @msg_id) RETURNING last_seq),
-                  i AS (INSERT INTO chat_message (msg_id, conv_id, seq, from_user, kind, payload, time_ms, need_receipt)
-                    SELECT @msg_id, @conv_id, s.last_seq, CAST(@from_user AS BIGINT), CAST(@kind AS TEXT), CAST(@payload AS TEXT),
-                      CAST(@time_ms AS BIGINT), CAST(@need_receipt AS BIGINT) FROM s RETURNING seq),
-                  m AS (UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = @to THEN 1 ELSE 0 END
-                    WHERE conv_id = @conv_id AND EXISTS (SELECT 1 FROM s) RETURNING *)
-                SELECT m.*, (SELECT seq FROM i) AS seq FROM m`,
-            )
-          : undefined,
+      // PostgreSQL: a message in one statement, one round trip: number, message and both member rows, only
+      // while the receiver's account is active, with the receiver's canned answer to the sender's first
+      // message. The conversation's row is locked only while the server runs it, where a transaction would
+      // hold it across round trips; a message ID stored meanwhile fails it whole (23505).
+      storeAtOnce: postgres
+        ? db.prepare(
+            `WITH s AS (UPDATE chat_conversation SET last_seq = last_seq + 1
+                  WHERE conv_id = @conv_id AND NOT EXISTS (SELECT 1 FROM chat_message WHERE msg_id = @msg_id)
+                    AND EXISTS (SELECT 1 FROM sys_user WHERE user_id = @to AND status = 0) RETURNING conv_id, last_seq),
+                i AS (${insertFrom('s', 's.last_seq')}),
+                m AS (UPDATE chat_member SET hidden = 0, unread = unread + CASE WHEN user_id = @to THEN 1 ELSE 0 END
+                  WHERE conv_id = @conv_id AND EXISTS (SELECT 1 FROM s) RETURNING *),
+                r AS (${cannedAnswer('AND NOT EXISTS (SELECT 1 FROM chat_message x WHERE x.conv_id = @conv_id AND x.from_user = @from_user)')})
+              SELECT m.*, (SELECT seq FROM i) AS seq, r.text AS auto_text, r.delay_ms AS auto_delay FROM m LEFT JOIN r ON TRUE`,
+          )
+        : undefined,
+      // PostgreSQL: a pair's first message makes the conversation and its member rows in the same statement;
+      // none when another instance made it first (ON CONFLICT)
+      storeFirst: postgres
+        ? db.prepare(
+            `WITH c AS (INSERT INTO chat_conversation (user_a, user_b, last_seq)
+                  SELECT CAST(@a AS BIGINT), CAST(@b AS BIGINT), 1 WHERE EXISTS (SELECT 1 FROM sys_user WHERE user_id = @to AND status = 0)
+                  ON CONFLICT (user_a, user_b) DO NOTHING RETURNING conv_id),
+                i AS (${insertFrom('c', '1')}),
+                m AS (INSERT INTO chat_member (user_id, conv_id, peer_id, unread)
+                  SELECT p.id, c.conv_id, p.peer, CASE WHEN p.id = @to THEN 1 ELSE 0 END
+                  FROM c, (VALUES (CAST(@a AS BIGINT), CAST(@b AS BIGINT)), (CAST(@b AS BIGINT), CAST(@a AS BIGINT))) AS p (id, peer) RETURNING *),
+                r AS (${cannedAnswer('')})
+              SELECT m.*, 1 AS seq, r.text AS auto_text, r.delay_ms AS auto_delay FROM m LEFT JOIN r ON TRUE`,
+          )
+        : undefined,
       markRead: db.prepare('UPDATE chat_member SET unread = 0, read_seq = ? WHERE user_id = ? AND conv_id = ? AND (unread <> 0 OR read_seq < ?)'),
       pin: db.prepare('UPDATE chat_member SET pinned = ? WHERE user_id = ? AND conv_id = ?'),
       remind: db.prepare('UPDATE chat_member SET remind_type = ? WHERE user_id = ? AND conv_id = ?'),
@@ -236,13 +274,12 @@ export class ChatService {
     const cached = this.profileCache.get(userId)
     const now = Date.now()
     if (cached && now - cached.at < 60_000) return cached.profile
-    const own = this.q.chatProfile.get(userId) as { nick: string; avatar: string } | undefined
-    const user = this.q.user.get(userId) as { nick_name: string; avatar: string; user_type: string } | undefined
+    const row = this.q.profile.get(userId) as { nick: string | null; avatar: string | null; user_type: string } | undefined
     const profile = {
       userID: String(userId),
-      nick: own?.nick ?? user?.nick_name ?? '',
-      avatar: own?.avatar ?? user?.avatar ?? '',
-      official: isOfficialType(user?.user_type),
+      nick: row?.nick ?? '',
+      avatar: row?.avatar ?? '',
+      official: isOfficialType(row?.user_type),
     }
     this.profileCache.set(userId, { at: now, profile })
     return profile
@@ -401,11 +438,17 @@ export class ChatService {
   ): { message: WireMessage; duplicate: boolean } {
     if (typeof msg.ID !== 'string' || !ID_PATTERN.test(msg.ID)) throw new ChatFailure(CODES.badRequest, '消息编号不合法')
     const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
-    this.checkPeer(from, to)
+    if (from === to) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
     const [a, b] = this.pair(from, to)
-    const stored = this.store(from, to, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
-    if (!stored) return this.resent(from, to, msg.ID)
-    const { row, members } = stored
+    // on PostgreSQL the statement that stores the message checks the receiver itself
+    const atOnce = !!this.q.storeAtOnce
+    if (!atOnce) this.checkPeer(from, to)
+    const stored = this.store(from, to, atOnce ? this.convIds.get(`${a}:${b}`) : undefined, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
+    if (!stored) {
+      if (atOnce) this.checkPeer(from, to)
+      return this.resent(from, to, msg.ID)
+    }
+    const { row, members, autoReply } = stored
     const toMember = members.find((m) => m.user_id === to)
     const fromMember = members.find((m) => m.user_id === from)
     this.notify(to, { ev: 'msg', message: this.wire(row, to, 0, a, b) })
@@ -415,7 +458,7 @@ export class ChatService {
     // both sides' rows as the message's transaction left them: no look-up after it
     this.notify(to, { ev: 'conv', conversation: this.view(toMember, to, from, row.seq, { peerReadSeq: fromMember?.read_seq ?? 0, last: row }) })
     this.notify(from, { ev: 'conv', conversation: this.view(fromMember, from, to, row.seq, { peerReadSeq: toMember?.read_seq ?? 0, last: row }) })
-    this.maybeAutoReply(from, to, row.conv_id)
+    this.maybeAutoReply(from, to, row.conv_id, autoReply)
     return { message: own, duplicate: false }
   }
 
@@ -429,11 +472,12 @@ export class ChatService {
   private store(
     from: number,
     to: number,
+    convId: number | undefined,
     ID: string,
     kind: WireKind,
     payload: WirePayload,
     needReceipt: boolean,
-  ): { row: MessageRow; members: MemberRow[] } | undefined {
+  ): { row: MessageRow; members: MemberRow[]; autoReply?: AutoReply | null } | undefined {
     const row: MessageRow = {
       msg_id: ID,
       conv_id: 0,
@@ -445,15 +489,23 @@ export class ChatService {
       revoked: 0,
       need_receipt: needReceipt ? 1 : 0,
     }
-    // a pair's first message makes the conversation in the same transaction
-    const known = this.q.storeAtOnce && this.convId(from, to, false)
+    const away = this.now() - SELLER_AWAY_MS
+    let known = convId
     try {
-      if (known) {
+      if (this.q.storeFirst && known === undefined) {
+        const [a, b] = this.pair(from, to)
+        const made = this.storedBy(row, this.q.storeFirst.all({ ...row, a, b, to, away_before: away }))
+        if (made) {
+          this.convIds.set(`${a}:${b}`, row.conv_id)
+          return made
+        }
+        // made before (not yet known here), or the receiver's account is gone
+        known = this.convId(from, to, false)
+        if (known === undefined) this.checkPeer(from, to)
+      }
+      if (this.q.storeAtOnce && known !== undefined) {
         row.conv_id = known
-        const members = this.q.storeAtOnce!.all({ ...row, to }) as (MemberRow & { seq: number })[]
-        if (members.length === 0) return undefined
-        row.seq = members[0]!.seq
-        return { row, members }
+        return this.storedBy(row, this.q.storeAtOnce.all({ ...row, to, away_before: away }))
       }
       return this.db.transaction(() => {
         row.conv_id = this.convId(from, to, true)!
@@ -462,9 +514,19 @@ export class ChatService {
         return { row, members: this.q.membersOnMessage.all(to, row.conv_id) as MemberRow[] }
       })()
     } catch (e) {
-      if (e === ID_STORED || (known && (e as { code?: unknown }).code === '23505')) return undefined
+      if (e === ID_STORED || (this.q.storeAtOnce && (e as { code?: unknown }).code === '23505')) return undefined
       throw e
     }
+  }
+
+  /** The message as one statement stored it (PostgreSQL): its number, both member rows, the canned answer. */
+  private storedBy(row: MessageRow, rows: unknown[]): { row: MessageRow; members: MemberRow[]; autoReply: AutoReply | null } | undefined {
+    const members = rows as (MemberRow & { seq: number; auto_text: string | null; auto_delay: number | null })[]
+    const first = members[0]
+    if (!first) return undefined
+    row.conv_id = first.conv_id
+    row.seq = first.seq
+    return { row, members, autoReply: first.auto_text === null ? null : { text: first.auto_text, delay_ms: first.auto_delay ?? 0 } }
   }
 
   /** A second send of a stored ID: the stored message again, if it is this sender's to this peer. */
@@ -480,8 +542,8 @@ export class ChatService {
    * DEMO BEHAVIOUR (seeded rows only): a seller answers a user's first message after a delay, unless the
    * seller has used the console within SELLER_AWAY_MS: then a real answer is awaited.
    */
-  private maybeAutoReply(from: number, to: number, convId: number): void {
-    const rule = this.q.autoReply.get(to, this.now() - SELLER_AWAY_MS, from, convId, from) as { text: string; delay_ms: number } | undefined
+  private maybeAutoReply(from: number, to: number, convId: number, known?: AutoReply | null): void {
+    const rule = known === undefined ? (this.q.autoReply.get(to, this.now() - SELLER_AWAY_MS, from, convId, from) as AutoReply | undefined) : known
     if (!rule) return
     const t = setTimeout(() => {
       this.timers.delete(t)

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL on a loopback port for the tests on PostgreSQL: its data folder in the temp
 // folder (initdb, trust sign-in, C collation), written without fsync, stopped by its PID and removed.
 // Without PostgreSQL installed the PostgreSQL cases are skipped, except in CI.
-import { freePort, hasPostgres, POSTGRES_MISSING, startPostgresServer } from '../../scripts/cluster.ts'
+import { hasPostgres, portsToTry, POSTGRES_MISSING, startPostgresServer } from '../../scripts/cluster.ts'
 
 export interface TestPostgres {
   /** the server (its `postgres` database, as `postgres`): TEST_DATABASE_URL */
@@ -15,17 +15,6 @@ export interface TestPostgres {
  */
 export const TEST_MAX_CONNECTIONS = 300
 
-/** Ports to try: TEST_PG_PORTS ("4415-4419") on a shared machine, else one the system picks. */
-async function candidatePorts(): Promise<number[]> {
-  const range = /^(\d+)-(\d+)$/.exec(process.env.TEST_PG_PORTS ?? '')
-  if (range) {
-    const ports: number[] = []
-    for (let p = Number(range[1]); p <= Number(range[2]); p++) ports.push(p)
-    return ports
-  }
-  return [await freePort()]
-}
-
 /** Starts one; undefined (with a note) when PostgreSQL is not installed and this is not CI. */
 export async function startPostgres(): Promise<TestPostgres | undefined> {
   if (!hasPostgres()) {
@@ -34,7 +23,7 @@ export async function startPostgres(): Promise<TestPostgres | undefined> {
     return undefined
   }
   let last: unknown
-  for (const port of await candidatePorts()) {
+  for (const port of await portsToTry(process.env.TEST_PG_PORTS)) {
     // a port in use ends it at once: the next one is tried
     const server = await startPostgresServer({ port, maxConnections: TEST_MAX_CONNECTIONS }).catch((err: unknown) => void (last = err))
     if (!server) continue

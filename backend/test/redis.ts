@@ -1,24 +1,13 @@
 // A throwaway redis-server on a loopback port for the tests of what instances share: no saving, no
 // log file, stopped by its PID. Without redis-server the Redis cases are skipped, except in CI.
 import { randomBytes } from 'node:crypto'
-import { freePort, hasRedisServer, startRedisServer, type RedisServer } from '../../scripts/cluster.ts'
+import { hasRedisServer, portsToTry, startRedisServer, type RedisServer } from '../../scripts/cluster.ts'
 
 export interface TestRedis {
   url: string
   /** a fresh key prefix, so cases on one server stay apart */
   prefix(): string
   stop(): Promise<void>
-}
-
-/** Ports to try: TEST_REDIS_PORTS ("4455-4459") on a shared machine, else one the system picks. */
-async function candidatePorts(): Promise<number[]> {
-  const range = /^(\d+)-(\d+)$/.exec(process.env.TEST_REDIS_PORTS ?? '')
-  if (range) {
-    const ports: number[] = []
-    for (let p = Number(range[1]); p <= Number(range[2]); p++) ports.push(p)
-    return ports
-  }
-  return [await freePort()]
 }
 
 /** Starts one; undefined (with a note) when redis-server is not installed and this is not CI. */
@@ -28,7 +17,7 @@ export async function startRedis(): Promise<TestRedis | undefined> {
     console.warn('redis-server is not installed: the Redis cases are skipped (node scripts/ensure-redis.mjs installs it)')
     return undefined
   }
-  for (const port of await candidatePorts()) {
+  for (const port of await portsToTry(process.env.TEST_REDIS_PORTS)) {
     // a port in use ends it at once: the next one is tried
     const server: RedisServer | undefined = await startRedisServer(port).catch(() => undefined)
     if (!server) continue
