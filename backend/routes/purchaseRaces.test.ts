@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { paymentDesk, type PaymentKind } from '../services/payment.ts'
 import { RESERVED_TEXT } from '../services/petOrders.ts'
-import { call, OPERATOR, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
+import { call, OPERATOR, racerOptionsOf, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
 import { holdRows } from '../test/pgHold.ts'
 import { startRacers, type RacerCall, type Racers } from '../test/racers.ts'
 import { checkoutBody, goodsCheckoutBody, listingWith, notify, paymentIdOf, signedNotification } from '../test/orders.ts'
@@ -44,14 +44,7 @@ describe('money rules across instances', () => {
     t = await startApp()
     buyers = [await signIn(t, '13800138000'), await signIn(t, '13900139000'), await registerAndSignIn(t, '13600136001')]
     // the same data folder: the same kept secrets (payment signatures) as this instance
-    racers = await startRacers(RACERS, {
-      dataDir: t.dataDir,
-      databaseUrl: t.databaseUrl,
-      operatorToken: OPERATOR,
-      paymentSandbox: true,
-      sweepIntervalMs: 0,
-      smsPerClientHourly: 10_000,
-    })
+    racers = await startRacers(RACERS, racerOptionsOf(t))
     onA = (method, u, payload, token, headers) => call(t.app, { method, url: u, payload: payload as object, token, headers })
     // one call on the first racer
     onB = async (...args) => (await racers.race(now(), [[asCall(...args)]]))[0]![0]! as Answer
