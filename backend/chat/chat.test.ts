@@ -411,14 +411,14 @@ describe('a conversation that has begun', () => {
   const db = () => t.app.ctx.db
   const say = (from: number, to: number, ID: string, words: string) => svc().send(from, to, { ID, type: 'text', payload: { text: words } })
 
-  it('refuses a message to an account disabled since, and stores nothing of it', () => {
+  it('refuses a message to an account disabled since, and stores nothing of it', async () => {
     const [buyer, seller] = [20001, 10005]
-    say(seller, buyer, 'begun-before-disable', '您好，宠物还在的')
+    await say(seller, buyer, 'begun-before-disable', '您好，宠物还在的')
     const lastSeq = () => svc().conversation(buyer, seller).lastSeq
     const before = lastSeq()
     db().prepare('UPDATE sys_user SET status = 1 WHERE user_id = ?').run(seller)
     try {
-      expect(() => say(buyer, seller, 'begun-after-disable', '还在吗')).toThrow(expect.objectContaining({ code: CODES.unknownUser }))
+      await expect(say(buyer, seller, 'begun-after-disable', '还在吗')).rejects.toMatchObject({ code: CODES.unknownUser })
     } finally {
       db().prepare('UPDATE sys_user SET status = 0 WHERE user_id = ?').run(seller)
     }
@@ -429,9 +429,9 @@ describe('a conversation that has begun', () => {
   it('a seeded seller who spoke first still answers the buyer’s first message by itself, once', async () => {
     const [buyer, seller] = [20001, 10009]
     db().prepare('UPDATE chat_auto_reply SET delay_ms = 5 WHERE user_id = ?').run(seller)
-    say(seller, buyer, 'begun-seller-first', '您好，有什么可以帮您')
-    say(buyer, seller, 'begun-buyer-first', '想看看宠物')
-    say(buyer, seller, 'begun-buyer-second', '有视频吗')
+    await say(seller, buyer, 'begun-seller-first', '您好，有什么可以帮您')
+    await say(buyer, seller, 'begun-buyer-first', '想看看宠物')
+    await say(buyer, seller, 'begun-buyer-second', '有视频吗')
     await new Promise((r) => setTimeout(r, 100))
     const fromSeller = svc()
       .history(buyer, seller, 20)

@@ -437,7 +437,7 @@ export class ChatHub {
         // refused sends are neither stored nor delivered; a resend of a stored one still answers it
         if (!(await this.opts.limits.take('chatSend', me)) && !svc.hasSent(me, msg.ID))
           throw new ChatFailure(CODES.tooFrequent, refusalOf('chatSend'))
-        return { message: svc.send(me, to, msg, { origin: session }).message }
+        return { message: (await svc.send(me, to, msg, { origin: session })).message }
       }
       case 'sync':
         return svc.sync(me, req.since && typeof req.since === 'object' ? (req.since as Record<string, number>) : {})
@@ -530,7 +530,7 @@ export class ChatHub {
       session.expiryTimer = setTimeout(() => this.kickSession(session, 'userSigExpired'), left)
       session.expiryTimer.unref?.()
     }
-    this.service.ensureGreeting(userId)
+    await this.service.ensureGreeting(userId)
     return { userID, conversationList: this.service.listConversations(userId), profile: this.service.profile(userId) }
   }
 }

@@ -2,7 +2,7 @@
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import { LRUCache } from 'lru-cache'
 import type { DB } from '../db/index.ts'
-import { dialectOf, forUpdate } from '../db/dialect.ts'
+import { allAlone, dialectOf, forUpdate } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'
@@ -430,12 +430,12 @@ export class ChatService {
    * Stores a message once under its ID and delivers it. A second send of the same ID by the same
    * sender answers the stored message and delivers nothing again.
    */
-  send(
+  async send(
     from: number,
     to: number,
     msg: NewMessage,
     opts: { allowCustom?: boolean; origin?: unknown } = {},
-  ): { message: WireMessage; duplicate: boolean } {
+  ): Promise<{ message: WireMessage; duplicate: boolean }> {
     if (typeof msg.ID !== 'string' || !ID_PATTERN.test(msg.ID)) throw new ChatFailure(CODES.badRequest, '消息编号不合法')
     const payload = cleanPayload(msg.type, msg.payload, !!opts.allowCustom)
     if (from === to) throw new ChatFailure(CODES.unknownUser, '对方账号不存在')
@@ -443,7 +443,15 @@ export class ChatService {
     // on PostgreSQL the statement that stores the message checks the receiver itself
     const atOnce = !!this.q.storeAtOnce
     if (!atOnce) this.checkPeer(from, to)
-    const stored = this.store(from, to, atOnce ? this.convIds.get(`${a}:${b}`) : undefined, msg.ID, msg.type, payload, msg.needReadReceipt !== false)
+    const stored = await this.store(
+      from,
+      to,
+      atOnce ? this.convIds.get(`${a}:${b}`) : undefined,
+      msg.ID,
+      msg.type,
+      payload,
+      msg.needReadReceipt !== false,
+    )
     if (!stored) {
       if (atOnce) this.checkPeer(from, to)
       return this.resent(from, to, msg.ID)
@@ -469,7 +477,7 @@ export class ChatService {
    * the bump back); other conversations write beside it. Undefined when the ID is stored already (a
    * resend, here or on another instance).
    */
-  private store(
+  private async store(
     from: number,
     to: number,
     convId: number | undefined,
@@ -477,7 +485,7 @@ export class ChatService {
     kind: WireKind,
     payload: WirePayload,
     needReceipt: boolean,
-  ): { row: MessageRow; members: MemberRow[]; autoReply?: AutoReply | null } | undefined {
+  ): Promise<{ row: MessageRow; members: MemberRow[]; autoReply?: AutoReply | null } | undefined> {
     const row: MessageRow = {
       msg_id: ID,
       conv_id: 0,
@@ -494,7 +502,7 @@ export class ChatService {
     try {
       if (this.q.storeFirst && known === undefined) {
         const [a, b] = this.pair(from, to)
-        const made = this.storedBy(row, this.q.storeFirst.all({ ...row, a, b, to, away_before: away }))
+        const made = this.storedBy(row, await allAlone(this.db, this.q.storeFirst, { ...row, a, b, to, away_before: away }))
         if (made) {
           this.convIds.set(`${a}:${b}`, row.conv_id)
           return made
@@ -505,7 +513,7 @@ export class ChatService {
       }
       if (this.q.storeAtOnce && known !== undefined) {
         row.conv_id = known
-        return this.storedBy(row, this.q.storeAtOnce.all({ ...row, to, away_before: away }))
+        return this.storedBy(row, await allAlone(this.db, this.q.storeAtOnce, { ...row, to, away_before: away }))
       }
       return this.db.transaction(() => {
         row.conv_id = this.convId(from, to, true)!
@@ -547,24 +555,22 @@ export class ChatService {
     if (!rule) return
     const t = setTimeout(() => {
       this.timers.delete(t)
-      try {
-        this.send(to, from, { ID: `auto-${convId}-${this.now()}`, type: 'text', payload: { text: rule.text } })
-      } catch {
+      this.send(to, from, { ID: `auto-${convId}-${this.now()}`, type: 'text', payload: { text: rule.text } }).catch(() => {
         // the buyer's account went away meanwhile
-      }
+      })
     }, rule.delay_ms)
     t.unref?.()
     this.timers.add(t)
   }
 
   /** The service account greets a user once, before the user's first conversation list. */
-  ensureGreeting(me: number): void {
+  async ensureGreeting(me: number): Promise<void> {
     if (me === SERVICE_USER_ID || !this.userExists(SERVICE_USER_ID)) return
     // the greeting speaks to buyers; a shop's console is not greeted
     if ((this.q.user.get(me) as { user_type: string } | undefined)?.user_type === 'seller') return
     if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
     // one ID per user: two instances greeting at once store it once
-    this.send(SERVICE_USER_ID, me, { ID: `greeting-${me}`, type: 'text', payload: { text: SERVICE_GREETING } })
+    await this.send(SERVICE_USER_ID, me, { ID: `greeting-${me}`, type: 'text', payload: { text: SERVICE_GREETING } })
   }
 
   /** What came after the sequence numbers the client holds; conversations it does not know from 0. */

@@ -21,3 +21,20 @@ export const pick = <T>(db: DB, sqlite: T, postgres: T): T => (db.dialect === 'p
  * transaction read the same row before the first writes.
  */
 export const forUpdate = (db: DB): string => pick(db, '', ' FOR UPDATE')
+
+/**
+ * The rows of a statement that stands alone (its own transaction), without holding up this thread: on
+ * PostgreSQL it runs on the handle's second connection while the server goes on with other calls, and
+ * this instance's such statements run in the order they were asked; on SQLite it runs at once. Never
+ * inside a transaction: it would not be part of it.
+ */
+export function allAlone(db: DB, statement: Database.Statement, ...args: unknown[]): Promise<unknown[]> {
+  if (db.inTransaction) throw new TypeError('allAlone runs outside transactions only')
+  const later = (statement as { allLater?: (...a: unknown[]) => Promise<unknown[]> }).allLater
+  if (db.dialect === 'postgres' && later) return later.apply(statement, args)
+  try {
+    return Promise.resolve(statement.all(...args))
+  } catch (err) {
+    return Promise.reject(err as Error)
+  }
+}

@@ -135,14 +135,27 @@ class Connection {
   private readonly signal = new Int32Array(new SharedArrayBuffer(4))
   private closed = false
   private asked = 0
+  private readonly latePort: MessagePort
+  private readonly waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>()
 
   constructor(url: string) {
     const { port1, port2 } = new MessageChannel()
+    const late = new MessageChannel()
     this.port = port1
+    this.latePort = late.port1
     this.worker = new Worker(new URL('./postgres.worker.mjs', import.meta.url), {
-      workerData: { url, port: port2, flag: this.signal.buffer, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
-      transferList: [port2],
+      workerData: { url, port: port2, latePort: late.port2, flag: this.signal.buffer, statementTimeoutMs: STATEMENT_TIMEOUT_MS },
+      transferList: [port2, late.port2],
     })
+    this.latePort.on('message', (got: Answer & { seq: number }) => {
+      const w = this.waiting.get(got.seq)
+      if (!w) return
+      this.waiting.delete(got.seq)
+      if (got.error) w.reject(Object.assign(new PostgresError(got.error.message), got.error))
+      else w.resolve(got)
+    })
+    // only a statement waited for keeps the process alive
+    this.latePort.unref()
     // the worker must not keep a finished process alive
     this.worker.unref()
   }
@@ -171,12 +184,35 @@ class Connection {
     }
   }
 
+  /** A statement that stands alone, answered later on the second connection: this thread goes on meanwhile. */
+  askLater(req: Record<string, unknown>): Promise<Answer> {
+    if (this.closed) return Promise.reject(new TypeError('The database connection is not open'))
+    const seq = ++this.asked
+    return new Promise((resolve, reject) => {
+      if (this.waiting.size === 0) this.latePort.ref()
+      this.waiting.set(seq, {
+        resolve: (a) => {
+          if (this.waiting.size === 0) this.latePort.unref()
+          resolve(a)
+        },
+        reject: (e) => {
+          if (this.waiting.size === 0) this.latePort.unref()
+          reject(e)
+        },
+      })
+      this.latePort.postMessage({ ...req, seq })
+    })
+  }
+
   close(): void {
     if (this.closed) return
     try {
       this.ask({ op: 'end' })
     } finally {
       this.closed = true
+      for (const w of this.waiting.values()) w.reject(new TypeError('The database connection was closed'))
+      this.waiting.clear()
+      this.latePort.close()
       void this.worker.terminate()
     }
   }
@@ -225,6 +261,12 @@ class PostgresStatement {
 
   all(...args: unknown[]): unknown[] {
     return (this.query(args).rows ?? []).map((r) => this.row(r))
+  }
+
+  /** `all` for a statement outside any transaction, on the handle's second connection (see `allAlone`). */
+  async allLater(...args: unknown[]): Promise<unknown[]> {
+    const got = await this.db.conn.askLater({ op: 'query', name: this.name, text: this.t.text, values: bind(this.t, args), array: this.array })
+    return (got.rows ?? []).map((r) => this.row(r))
   }
 
   iterate(...args: unknown[]): IterableIterator<unknown> {

@@ -1,10 +1,12 @@
-// The PostgreSQL connection of one synchronous database handle (postgres.ts). The handle's thread posts a
-// query and sleeps on `flag`; this thread runs it, posts the answer and wakes it. Plain JavaScript, so it
-// loads the same under tsx and under node.
+// The PostgreSQL connections of one database handle (postgres.ts). The handle's thread posts a query and
+// sleeps on `flag`; this thread runs it, posts the answer and wakes it. Statements that stand alone (no
+// transaction) may instead come on `latePort` and are answered there while the handle's thread goes on:
+// they run on a second connection, in the order they came. Plain JavaScript, so it loads the same under tsx
+// and under node.
 import { workerData } from 'node:worker_threads'
 import pg from 'pg'
 
-const { url, port, flag, statementTimeoutMs } = workerData
+const { url, port, latePort, flag, statementTimeoutMs } = workerData
 const signal = new Int32Array(flag)
 
 // numbers and flags come back as SQLite gives them: BIGINT, COUNT, SUM and NUMERIC as numbers, booleans as 1/0
@@ -16,24 +18,43 @@ const types = {
   },
 }
 
-let client
-let connecting
-
-async function connection() {
-  if (client) return client
-  connecting ??= (async () => {
-    const c = new pg.Client({ connectionString: url, types, statement_timeout: statementTimeoutMs, application_name: 'tovamo' })
-    // a dropped connection is made again at the next query (a transaction open on it fails, as it must)
-    c.on('error', () => {
-      if (client === c) client = undefined
+/** A connection made at its first use, and again at the next use after it dropped (a transaction open on it fails, as it must). */
+function lazyConnection() {
+  let client
+  let connecting
+  async function get() {
+    if (client) return client
+    connecting ??= (async () => {
+      const c = new pg.Client({ connectionString: url, types, statement_timeout: statementTimeoutMs, application_name: 'tovamo' })
+      c.on('error', () => {
+        if (client === c) client = undefined
+      })
+      await c.connect()
+      client = c
+      return c
+    })().finally(() => {
+      connecting = undefined
     })
-    await c.connect()
-    client = c
-    return c
-  })().finally(() => {
-    connecting = undefined
-  })
-  return connecting
+    return connecting
+  }
+  async function end() {
+    const c = client ?? (await connecting?.catch(() => undefined))
+    client = undefined
+    await c?.end()
+  }
+  return { get, end }
+}
+
+const main = lazyConnection()
+const late = lazyConnection()
+let ended = false
+
+async function query(c, req) {
+  // a prepared statement's text is parsed once per connection, under its name
+  const res = await c.query({ name: req.name, text: req.text, values: req.values, rowMode: req.array ? 'array' : undefined })
+  // a text of several statements answers with one result each: the last one is the answer
+  const last = Array.isArray(res) ? res[res.length - 1] : res
+  return { rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 }
 }
 
 function post(msg) {
@@ -61,19 +82,23 @@ port.on('message', async (req) => {
   const answer = (msg) => post({ ...msg, seq: req.seq })
   try {
     if (req.op === 'end') {
-      const c = client
-      client = undefined
-      await c?.end()
+      ended = true
+      await Promise.all([main.end(), late.end()])
       return answer({ ok: true })
     }
-    const c = await connection()
+    const c = await main.get()
     if (req.op === 'connect') return answer({ ok: true })
-    // a prepared statement's text is parsed once per connection, under its name
-    const res = await c.query({ name: req.name, text: req.text, values: req.values, rowMode: req.array ? 'array' : undefined })
-    // a text of several statements answers with one result each: the last one is the answer
-    const last = Array.isArray(res) ? res[res.length - 1] : res
-    answer({ rows: last?.rows ?? [], rowCount: last?.rowCount ?? 0 })
+    answer(await query(c, req))
   } catch (err) {
     answer(failure(err))
+  }
+})
+
+latePort.on('message', async (req) => {
+  try {
+    if (ended) throw new Error('The database connection is not open')
+    latePort.postMessage({ ...(await query(await late.get(), req)), seq: req.seq })
+  } catch (err) {
+    latePort.postMessage({ ...failure(err), seq: req.seq })
   }
 })

@@ -64,7 +64,7 @@ export async function sellerOrderRoutes(app: FastifyInstance): Promise<void> {
       const seller = sellerOf(req)
       const order = rejectShopRefund(app.ctx, shopOf(req), req.params.id, reason)
       try {
-        app.chat.service.send(seller.userId, order.buyerUserId, {
+        await app.chat.service.send(seller.userId, order.buyerUserId, {
           ID: `refund-${randomBytes(9).toString('base64url')}`,
           type: 'text',
           payload: { text: rejectNotice(order.orderNo, reason) },

@@ -29,7 +29,7 @@ function open(at: RaceDb) {
 export function chatter(args: RaceDb & { pairs: [number, number][]; count: number; senders: number; tag: string }, index: number) {
   const { db, chat, close } = open(args)
   const total = () => (db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE msg_id LIKE ?').get(`${args.tag}-%`) as { n: number }).n
-  const run = () => {
+  const run = async () => {
     const seqs: number[][] = args.pairs.map(() => [])
     // the reader stops while messages still come: its last marks are raced too
     if (index === args.senders) while (total() < args.senders * args.count * 0.8) for (const [a, b] of args.pairs) chat.markRead(b, a)
@@ -37,7 +37,7 @@ export function chatter(args: RaceDb & { pairs: [number, number][]; count: numbe
       for (let i = 0; i < args.count; i++) {
         const p = i % args.pairs.length
         const [a, b] = args.pairs[p]!
-        seqs[p]!.push(chat.send(a, b, { ID: `${args.tag}-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } }).message.seq)
+        seqs[p]!.push((await chat.send(a, b, { ID: `${args.tag}-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } })).message.seq)
       }
     return seqs
   }
@@ -47,8 +47,8 @@ export function chatter(args: RaceDb & { pairs: [number, number][]; count: numbe
 /** One message ID sent by every racer: stored and delivered once. */
 export function sameId(args: RaceDb & { a: number; b: number; ID: string }) {
   const { chat, close } = open(args)
-  const run = () => {
-    const r = chat.send(args.a, args.b, { ID: args.ID, type: 'text', payload: { text: 'once' } })
+  const run = async () => {
+    const r = await chat.send(args.a, args.b, { ID: args.ID, type: 'text', payload: { text: 'once' } })
     return { duplicate: r.duplicate, seq: r.message.seq }
   }
   return { run, close }
@@ -57,8 +57,8 @@ export function sameId(args: RaceDb & { a: number; b: number; ID: string }) {
 /** The service account's welcome, asked for by every racer at once (sign-ins on several instances). */
 export function greet(args: RaceDb & { user: number }) {
   const { chat, close } = open(args)
-  const run = () => {
-    chat.ensureGreeting(args.user)
+  const run = async () => {
+    await chat.ensureGreeting(args.user)
     return true
   }
   return { run, close }

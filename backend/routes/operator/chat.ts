@@ -39,7 +39,12 @@ export async function operatorChatRoutes(app: FastifyInstance): Promise<void> {
           ? { imageInfoArray: [0, 1, 2].map((t) => ({ type: t, url: b.imageUrl ?? '', width: 0, height: 0 })) }
           : { data: b.data ?? '', description: b.description ?? '', extension: b.extension ?? '' }
     try {
-      const { message } = hub().service.send(b.from, b.to, { ID: `op-${randomBytes(9).toString('base64url')}`, type, payload }, { allowCustom: true })
+      const { message } = await hub().service.send(
+        b.from,
+        b.to,
+        { ID: `op-${randomBytes(9).toString('base64url')}`, type, payload },
+        { allowCustom: true },
+      )
       return ok(message)
     } catch (e) {
       return asApiError(e)
