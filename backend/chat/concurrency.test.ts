@@ -2,7 +2,7 @@
 // unread counts, a message ID and the welcome stay as one instance would leave them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
-import { race } from '../test/functionRacers.ts'
+import { race } from '../test/racers.ts'
 import { raceDbOf } from '../test/chatRaces.ts'
 import { registerAndSignIn, startApp, type TestApp } from '../test/helpers.ts'
 

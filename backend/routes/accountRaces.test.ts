@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_BUYER_ID, DEMO_BUYER_PHONE, SECOND_BUYER_PHONE } from '../seed/accounts.ts'
 import { SMS_RULES } from '../services/sms.ts'
-import { startRacers, type RacerCall, type RacerOptions, type RacerReply, type Racers } from '../test/racers.ts'
-import { get, lastCode, OPERATOR, post, signIn, startApp, type TestApp } from '../test/helpers.ts'
+import { startRacers, type RacerCall, type RacerReply, type Racers } from '../test/racers.ts'
+import { get, lastCode, post, racerOptionsOf, signIn, startApp, type TestApp } from '../test/helpers.ts'
 
 const INSTANCES = 4
 
@@ -12,17 +12,13 @@ let t: TestApp
 let racers: Racers
 beforeAll(async () => {
   t = await startApp()
-  racers = await startRacers(INSTANCES, storeOf(t))
+  racers = await startRacers(INSTANCES, racerOptionsOf(t))
 })
 afterAll(async () => {
   await racers.close()
   await t.close()
 })
 
-/** Racers' options: the test app's data folder and database. */
-function storeOf(t: TestApp, extra: Partial<RacerOptions> = {}): RacerOptions {
-  return { dataDir: t.dataDir, databaseUrl: t.databaseUrl, operatorToken: OPERATOR, sweepIntervalMs: 0, smsPerClientHourly: 10_000, ...extra }
-}
 /** The racers' calls, with the test app's clock as it stands once the resend gap is waited out. */
 function race(calls: RacerCall[][], on: Racers = racers) {
   t.advance(SMS_RULES.resendMs + 1000)
@@ -64,7 +60,7 @@ describe('SMS codes asked and used on several instances at once', () => {
   })
 
   it('one address’s hourly cap holds for the sends of all instances together', async () => {
-    const capped = await startRacers(INSTANCES, storeOf(t, { smsPerClientHourly: 3 }))
+    const capped = await startRacers(INSTANCES, racerOptionsOf(t, { smsPerClientHourly: 3 }))
     const replies = await race(
       Array.from({ length: INSTANCES }, (_, i) => [0, 1].map((j) => ({ ...codeFor(`137120001${i}${j}`), remoteAddress: '10.7.0.2' }))),
       capped,

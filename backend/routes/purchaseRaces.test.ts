@@ -1,15 +1,15 @@
-// The money rules across instances on PostgreSQL (TEST_DATABASE_URL): the test's own app and two real
-// backends in processes of their own on the same database. Races are run as they come, and made to
-// happen for certain: a third connection holds a row both instances need (test/pgHold.ts), so one
-// instance's call stops inside its transaction while the other's is made, and both go on together.
-// Each forced case fails without the row lock or the checked conditional write it stands for; the free
-// races seldom overlap that closely by themselves and are there as the load a deployment sees.
+// The money rules across instances: the test's own app and instances of the backend racing from threads of
+// their own (test/racers.ts), all on one database. Two races run free on both stores, every racer's calls
+// started at one moment. On PostgreSQL (TEST_DATABASE_URL) the rest are made to happen for certain: a third
+// connection holds a row both instances need (test/pgHold.ts), so one instance's call stops inside its
+// transaction while the other's is made, and both go on together. Each case fails without the row lock or the
+// checked conditional write it stands for.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort, startInstance, type Instance } from '../../scripts/cluster.ts'
 import { paymentDesk, type PaymentKind } from '../services/payment.ts'
 import { RESERVED_TEXT } from '../services/petOrders.ts'
-import { call, OPERATOR, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
+import { call, OPERATOR, racerOptionsOf, registerAndSignIn, signIn, startApp, testDatabaseServer, type Reply, type TestApp } from '../test/helpers.ts'
 import { holdRows } from '../test/pgHold.ts'
+import { startRacers, type RacerCall, type Racers } from '../test/racers.ts'
 import { checkoutBody, goodsCheckoutBody, listingWith, notify, paymentIdOf, signedNotification } from '../test/orders.ts'
 
 // replies are read field by field; the assertions do the typing
@@ -17,55 +17,48 @@ import { checkoutBody, goodsCheckoutBody, listingWith, notify, paymentIdOf, sign
 type Answer = Reply<Record<string, any>>
 type Call = (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers?: Record<string, string>) => Promise<Answer>
 
-const overHttp =
-  (i: Instance): Call =>
-  async (method, url, payload, token, headers) => {
-    const res = await fetch(i.base + url, {
-      method,
-      headers: {
-        ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...headers,
-      },
-      body: payload === undefined ? undefined : JSON.stringify(payload),
-    })
-    return { status: res.status, body: (await res.json()) as Answer['body'] }
-  }
+const asCall = (...[method, url, payload, token, headers]: Parameters<Call>): RacerCall => ({
+  method,
+  url,
+  payload,
+  headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+})
 
 const PET_CHECKOUT = '/prod-api/pet/order/createPetOrder'
 const GOODS_CHECKOUT = '/prod-api/pet/order/createGoodsOrder'
 const MEMBER_ID = 20001
+const RACERS = 3
 const asOperator = { 'x-operator-token': OPERATOR }
 
-describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL', () => {
+describe('money rules across instances', () => {
   let t: TestApp
-  let url: string
-  let others: Instance[] = []
+  let racers: Racers
+  /** how far the racers' clocks run ahead of the test app's */
+  let ahead = 0
   let onA: Call
   let onB: Call
-  let onC: Call
   /** the member (20001), the second demo buyer (20002), a new buyer */
   let buyers: string[]
 
   beforeAll(async () => {
     t = await startApp()
-    url = t.databaseUrl!
-    // the other instances run on the real clock: this one is put on it too
-    t.advance(Date.now() - t.app.ctx.now())
     buyers = [await signIn(t, '13800138000'), await signIn(t, '13900139000'), await registerAndSignIn(t, '13600136001')]
-    const base = Number(process.env.RACE_TEST_PORT)
-    const ports = base ? [base, base + 1] : await Promise.all([freePort(), freePort()])
     // the same data folder: the same kept secrets (payment signatures) as this instance
-    const env = { DATABASE_URL: url, DATA_DIR: t.dataDir, OPERATOR_TOKEN: OPERATOR, PAYMENT_SANDBOX: '1', LISTING_READERS: '0' }
-    others = await Promise.all(ports.map((port, i) => startInstance({ name: `instance ${i + 2}`, port, env })))
+    racers = await startRacers(RACERS, racerOptionsOf(t))
     onA = (method, u, payload, token, headers) => call(t.app, { method, url: u, payload: payload as object, token, headers })
-    ;[onB, onC] = others.map(overHttp)
+    // one call on the first racer
+    onB = async (...args) => (await racers.race(now(), [[asCall(...args)]]))[0]![0]! as Answer
   }, 120_000)
   afterAll(async () => {
-    await Promise.all(others.map((i) => i.stop()))
+    await racers?.close()
     await t?.close()
   })
 
+  /** a case that forces its overlap: PostgreSQL only */
+  const forced = it.skipIf(!testDatabaseServer)
+  const now = () => t.app.ctx.now() + ahead
+  /** each racer's calls sent at once; answers them in the racers' order */
+  const raceAll = async (lists: RacerCall[][]) => (await racers.race(now(), lists)) as Answer[][]
   const db = () => t.app.ctx.db
   const points = (userId: number) =>
     (db().prepare('SELECT COALESCE(SUM(integral), 0) AS n FROM user_integral WHERE user_id = ?').get(userId) as { n: number }).n
@@ -95,12 +88,15 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
   const locking = (table: string, key: string, id: number): [string, unknown[]] => [`SELECT 1 FROM ${table} WHERE ${key} = $1 FOR UPDATE`, [id]]
 
   describe('one pet, one order', () => {
-    it('of 30 checkouts for one pet spread over three instances, one order is made; its buyer’s repeats get it, the rest are told it is taken', async () => {
+    it('of 30 checkouts for one pet spread over three instances at once, one order is made; its buyer’s repeats get it, the rest are told it is taken', async () => {
       const l = listingWith(t.app, 'any')
-      const on = [onA, onB, onC]
-      const replies = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => on[Math.floor(i / 3) % 3]!('POST', PET_CHECKOUT, checkoutBody(l), buyers[i % 3])),
-      )
+      const replies = (
+        await raceAll(
+          Array.from({ length: RACERS }, (_, r) =>
+            Array.from({ length: 10 }, (_, i) => asCall('POST', PET_CHECKOUT, checkoutBody(l), buyers[(r + i) % 3])),
+          ),
+        )
+      ).flat()
       const orders = db().prepare('SELECT id FROM pet_order WHERE product_id = ? AND status = 0').all(l.productId) as { id: number }[]
       expect(orders).toHaveLength(1)
       const won = replies.filter((r) => r.body.code === 200)
@@ -109,9 +105,9 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       expect(replies.filter((r) => r.body.code !== 200).map((r) => [r.status, r.body.msg])).toEqual(Array(20).fill([409, RESERVED_TEXT]))
     })
 
-    it('a buyer’s second checkout, made while the first is inside its transaction on another instance, pays that same order', async () => {
+    forced('a buyer’s second checkout, made while the first is inside its transaction on another instance, pays that same order', async () => {
       const l = listingWith(t.app, 'any')
-      const hold = await holdRows(url, [locking('shop_product', 'product_id', l.productId)])
+      const hold = await holdRows(t.databaseUrl!, [locking('shop_product', 'product_id', l.productId)])
       const first = onB('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
       await hold.waiting(1)
       const second = await onA('POST', PET_CHECKOUT, checkoutBody(l, { payType: 1 }), buyers[1])
@@ -127,10 +123,10 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
   })
 
   describe('points are spent once', () => {
-    it('two checkouts spending the same points, overlapping on two instances: one goes through, one is refused', async () => {
+    forced('two checkouts spending the same points, overlapping on two instances: one goes through, one is refused', async () => {
       givePoints(MEMBER_ID, 900)
       const [g1, g2] = goods(2)
-      const hold = await holdRows(url, [locking('sys_user', 'user_id', MEMBER_ID)])
+      const hold = await holdRows(t.databaseUrl!, [locking('sys_user', 'user_id', MEMBER_ID)])
       const first = onB('POST', GOODS_CHECKOUT, goodsCheckoutBody(g1!, { integralPrice: 9 }), buyers[0])
       await hold.waiting(1)
       const second = await onA('POST', GOODS_CHECKOUT, goodsCheckoutBody(g2!, { integralPrice: 9 }), buyers[0])
@@ -143,13 +139,18 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     it('three buyers with points for two orders each check out seven items each over three instances at once: two each go through', async () => {
       const ids = [MEMBER_ID, 20002, newBuyerId()]
       for (const id of ids) givePoints(id, 1800)
-      const on = [onA, onB, onC]
       const items = goods(7)
-      const replies = await Promise.all(
-        ids.flatMap((_, k) => items.map((g, j) => on[j % 3]!('POST', GOODS_CHECKOUT, goodsCheckoutBody(g, { integralPrice: 9 }), buyers[k]))),
+      // item j of every buyer goes to racer j % 3
+      const lists = Array.from({ length: RACERS }, (_, r) =>
+        ids.flatMap((_, k) =>
+          items.flatMap((g, j) =>
+            j % RACERS === r ? [{ k, call: asCall('POST', GOODS_CHECKOUT, goodsCheckoutBody(g, { integralPrice: 9 }), buyers[k]) }] : [],
+          ),
+        ),
       )
+      const replies = await raceAll(lists.map((l) => l.map((c) => c.call)))
       for (let k = 0; k < 3; k++) {
-        const codes = replies.slice(k * 7, k * 7 + 7).map((r) => r.body.code)
+        const codes = lists.flatMap((l, r) => l.flatMap((c, n) => (c.k === k ? [replies[r]![n]!.body.code] : [])))
         expect(codes.sort()).toEqual([200, 200, 409, 409, 409, 409, 409])
       }
       expect(ids.map(points)).toEqual([0, 0, 0])
@@ -157,12 +158,12 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
   })
 
   describe('a notification delivered twice', () => {
-    it('to two instances at once, for an order: paid once, nothing refunded', async () => {
+    forced('to two instances at once, for an order: paid once, nothing refunded', async () => {
       const l = listingWith(t.app, 'any')
       const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
       const { orderId } = placed.body.data
       const n = signedNotification(t.app, placed.body.data, `TX-TWICE-${orderId}`)
-      const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+      const hold = await holdRows(t.databaseUrl!, [locking('pet_order', 'id', orderId)])
       const first = onB('POST', n.url, n.body)
       await hold.waiting(1)
       const second = await onA('POST', n.url, n.body)
@@ -173,13 +174,13 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       expect(db().prepare('SELECT status FROM shop_product WHERE product_id = ?').get(l.productId)).toEqual({ status: 2 })
     })
 
-    it('to two instances at once, for a top-up: the card is credited once, nothing refunded', async () => {
+    forced('to two instances at once, for a top-up: the card is credited once, nothing refunded', async () => {
       const card = async () => (await onA('GET', '/prod-api/pet/offline/getOfflineDescById', undefined, buyers[1])).body.data.amount as number
       const before = await card()
       const started = await onA('POST', '/prod-api/pet/offline/offlineVipPay', { userId: '20002', amount: '100', payType: 0 }, buyers[1])
       const topUp = paymentDesk(t.app.ctx).find(paymentIdOf(started.body.data))!
       const n = signedNotification(t.app, started.body.data, `TX-TOPUP-${topUp.targetId}`)
-      const hold = await holdRows(url, [locking('card_recharge', 'id', topUp.targetId)])
+      const hold = await holdRows(t.databaseUrl!, [locking('card_recharge', 'id', topUp.targetId)])
       const first = onB('POST', n.url, n.body)
       await hold.waiting(1)
       const second = await onA('POST', n.url, n.body)
@@ -190,7 +191,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     })
   })
 
-  it('a refund agreed on two instances at once is recorded and sent once, and the points come back once', async () => {
+  forced('a refund agreed on two instances at once is recorded and sent once, and the points come back once', async () => {
     givePoints(MEMBER_ID, 900)
     const [g] = goods(1)
     const placed = await onA('POST', GOODS_CHECKOUT, goodsCheckoutBody(g!, { integralPrice: 9 }), buyers[0])
@@ -198,7 +199,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     expect((await notify(t.app, placed.body.data, buyers[0])).body.data.result).toBe('paid')
     expect((await onA('POST', `/prod-api/pet/order/user/createRefundOrder/${orderId}`, undefined, buyers[0])).body.code).toBe(200)
     expect(points(MEMBER_ID)).toBe(0)
-    const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+    const hold = await holdRows(t.databaseUrl!, [locking('pet_order', 'id', orderId)])
     const first = onB('POST', '/prod-api/operator/order/refund', { orderId }, undefined, asOperator)
     await hold.waiting(1)
     const second = await onA('POST', '/prod-api/operator/order/refund', { orderId }, undefined, asOperator)
@@ -213,14 +214,14 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     expect(points(MEMBER_ID)).toBe(900)
   })
 
-  it('a receipt confirmed on two instances at once completes the order once and earns its points once', async () => {
+  forced('a receipt confirmed on two instances at once completes the order once and earns its points once', async () => {
     const l = listingWith(t.app, 'any')
     const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
     const { orderId } = placed.body.data
     expect((await notify(t.app, placed.body.data, buyers[1])).body.data.result).toBe('paid')
     expect((await onA('POST', '/prod-api/operator/order/ship', { orderId }, undefined, asOperator)).body.code).toBe(200)
     const before = points(20002)
-    const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+    const hold = await holdRows(t.databaseUrl!, [locking('pet_order', 'id', orderId)])
     const first = onB('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
     await hold.waiting(1)
     const second = await onA('POST', '/prod-api/pet/order/user/finishOrder', { id: orderId }, buyers[1])
@@ -233,7 +234,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     expect(points(20002)).toBe(before + Math.floor(total / 100))
   })
 
-  it('two new default addresses of one buyer on two instances at once: both kept, one of them the default', async () => {
+  forced('two new default addresses of one buyer on two instances at once: both kept, one of them the default', async () => {
     const address = (name: string) => ({
       receiverName: name,
       receiverPhone: '13912345678',
@@ -243,7 +244,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
       isDefault: 1,
     })
     const buyerId = newBuyerId()
-    const hold = await holdRows(url, [locking('sys_user', 'user_id', buyerId)])
+    const hold = await holdRows(t.databaseUrl!, [locking('sys_user', 'user_id', buyerId)])
     const first = onB('POST', '/prod-api/pet/recipientAddress', address('第一'), buyers[2])
     await hold.waiting(1)
     const second = await onA('POST', '/prod-api/pet/recipientAddress', address('第二'), buyers[2])
@@ -253,16 +254,15 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
     expect(rows).toEqual([{ d: 0 }, { d: 1 }])
   })
 
-  it('the pay deadline passing on one instance while the payment arrives on another: the order times out and the money goes back', async () => {
-    // this instance's clock goes 31 minutes behind the others': its new order is still payable for it, already due for them
-    const behind = t.app.ctx.now() - Date.now() + 31 * 60_000
-    t.advance(-behind)
+  forced('the pay deadline passing on one instance while the payment arrives on another: the order times out and the money goes back', async () => {
+    // the racers' clocks go 31 minutes ahead of this instance's: its new order is still payable for it, already due for them
+    ahead = 31 * 60_000
     try {
       const l = listingWith(t.app, 'any')
       const placed = await onA('POST', PET_CHECKOUT, checkoutBody(l), buyers[1])
       const { orderId } = placed.body.data
       const n = signedNotification(t.app, placed.body.data, `TX-LATE-${orderId}`)
-      const hold = await holdRows(url, [locking('pet_order', 'id', orderId)])
+      const hold = await holdRows(t.databaseUrl!, [locking('pet_order', 'id', orderId)])
       // reading any order list runs the instance's sweep first
       const sweep = onB('GET', '/prod-api/pet/order/user/order/list', undefined, buyers[2])
       await hold.waiting(1)
@@ -277,7 +277,7 @@ describe.skipIf(!testDatabaseServer)('money rules across instances on PostgreSQL
         orderId: null,
       })
     } finally {
-      t.advance(behind)
+      ahead = 0
     }
   })
 })

@@ -4,7 +4,7 @@ import { paymentDesk } from '../services/payment.ts'
 import {
   answersOf,
   get,
-  OPERATOR,
+  racerOptionsOf,
   post,
   refusedAll,
   sellerPhone,
@@ -189,7 +189,7 @@ describe('decisions raced from several instances', () => {
   const INSTANCES = 4
   let racers: Racers
   beforeAll(async () => {
-    racers = await startRacers(INSTANCES, { dataDir: t.dataDir, databaseUrl: t.databaseUrl, operatorToken: OPERATOR, sweepIntervalMs: 0 })
+    racers = await startRacers(INSTANCES, racerOptionsOf(t))
   })
   afterAll(() => racers.close())
 

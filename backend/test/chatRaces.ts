@@ -1,5 +1,5 @@
-// The chat service as instances call it at once (functionRacers.ts runs each in a thread of its own): what
-// no HTTP call of racers.ts reaches (the client's message IDs, the welcome at a socket's sign-in). Every
+// The chat service as instances call it at once (racers.ts's `race` runs each in a thread of its own): what
+// no HTTP call reaches (the client's message IDs, the welcome at a socket's sign-in). Every
 // racer opens its own connection to the test's database, as another instance would.
 import { openDatabase } from '../db/index.ts'
 import { ChatService } from '../chat/service.ts'
@@ -29,7 +29,7 @@ function open(at: RaceDb) {
 export function chatter(args: RaceDb & { pairs: [number, number][]; count: number; senders: number; tag: string }, index: number) {
   const { db, chat, close } = open(args)
   const total = () => (db.prepare('SELECT COUNT(*) AS n FROM chat_message WHERE msg_id LIKE ?').get(`${args.tag}-%`) as { n: number }).n
-  return async () => {
+  const run = async () => {
     const seqs: number[][] = args.pairs.map(() => [])
     // the reader stops while messages still come: its last marks are raced too
     if (index === args.senders) while (total() < args.senders * args.count * 0.8) for (const [a, b] of args.pairs) chat.markRead(b, a)
@@ -39,27 +39,27 @@ export function chatter(args: RaceDb & { pairs: [number, number][]; count: numbe
         const [a, b] = args.pairs[p]!
         seqs[p]!.push((await chat.send(a, b, { ID: `${args.tag}-${index}-${i}`, type: 'text', payload: { text: `${index}.${i}` } })).message.seq)
       }
-    close()
     return seqs
   }
+  return { run, close }
 }
 
 /** One message ID sent by every racer: stored and delivered once. */
 export function sameId(args: RaceDb & { a: number; b: number; ID: string }) {
   const { chat, close } = open(args)
-  return async () => {
+  const run = async () => {
     const r = await chat.send(args.a, args.b, { ID: args.ID, type: 'text', payload: { text: 'once' } })
-    close()
     return { duplicate: r.duplicate, seq: r.message.seq }
   }
+  return { run, close }
 }
 
 /** The service account's welcome, asked for by every racer at once (sign-ins on several instances). */
 export function greet(args: RaceDb & { user: number }) {
   const { chat, close } = open(args)
-  return async () => {
+  const run = async () => {
     await chat.ensureGreeting(args.user)
-    close()
     return true
   }
+  return { run, close }
 }

@@ -21,18 +21,21 @@ export interface TestApp {
 }
 
 /** A fresh data dir and a clock the test moves, with what every test app is built with. */
+// tests sign in many buyers from one address; the per-client SMS limit has its own test
+const TEST_OPTIONS = { operatorToken: OPERATOR, paymentSandbox: true, sweepIntervalMs: 0, smsPerClientHourly: 10_000 } satisfies Partial<BuildOptions>
+
+/** Options for another instance on a test app's store, as the test app was built (its clock aside): for racers. */
+export const racerOptionsOf = (t: TestApp, extra: Partial<BuildOptions> = {}) => ({
+  dataDir: t.dataDir,
+  databaseUrl: t.databaseUrl,
+  ...TEST_OPTIONS,
+  ...extra,
+})
+
 function testBase(): { dataDir: string; options: BuildOptions; advance: (ms: number) => void } {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-test-'))
   let clock = Date.UTC(2026, 5, 1, 4, 0, 0)
-  // tests sign in many buyers from one address; the per-client SMS limit has its own test
-  const options: BuildOptions = {
-    dataDir,
-    operatorToken: OPERATOR,
-    now: () => clock,
-    paymentSandbox: true,
-    sweepIntervalMs: 0,
-    smsPerClientHourly: 10_000,
-  }
+  const options: BuildOptions = { dataDir, ...TEST_OPTIONS, now: () => clock }
   return {
     dataDir,
     options,

@@ -2,7 +2,10 @@
 // need, so the first instance's call stops inside its transaction, the second's is made meanwhile, and
 // both go on together once the holder lets go. Without the row locks of the services, each would
 // read what the other has not yet written.
-import { Worker } from 'node:worker_threads'
+import { parentPort } from 'node:worker_threads'
+import { setTimeout as sleep } from 'node:timers/promises'
+import pg from 'pg'
+import { startThread } from './thread.ts'
 
 export interface Hold {
   /** resolves once at least `n` sessions of the database wait for a lock */
@@ -20,9 +23,12 @@ export async function holdRows(
   statements: [text: string, values?: unknown[]][],
   o: { waiters: number; timeoutMs?: number } = { waiters: 2 },
 ): Promise<Hold> {
-  const worker = new Worker(new URL('./pgHold.worker.mjs', import.meta.url), {
-    workerData: { url, statements, waiters: o.waiters, timeoutMs: o.timeoutMs ?? 3000 },
-  })
+  const worker = startThread(new URL(import.meta.url), 'holderMain', {
+    url,
+    statements,
+    waiters: o.waiters,
+    timeoutMs: o.timeoutMs ?? 3000,
+  } satisfies HolderArgs)
   let most = 0
   const wanted: { n: number; resolve: () => void }[] = []
   const released = new Promise<number>((resolve, reject) => {
@@ -45,5 +51,45 @@ export async function holdRows(
   return {
     waiting: (n) => (n <= most ? Promise.resolve() : new Promise((resolve) => wanted.push({ n, resolve }))),
     released,
+  }
+}
+
+interface HolderArgs {
+  url: string
+  statements: [text: string, values?: unknown[]][]
+  waiters: number
+  timeoutMs: number
+}
+
+const WAITING = `SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`
+
+/**
+ * The holder's thread (a thread of its own, so it goes on while the test's thread waits inside a synchronous
+ * query): takes the rows, says so, and commits once `waiters` other sessions wait for a lock, or when
+ * `timeoutMs` has passed. Tells each change of the waiting count.
+ */
+export async function holderMain({ url, statements, waiters, timeoutMs }: HolderArgs): Promise<void> {
+  const port = parentPort!
+  const holder = new pg.Client({ connectionString: url })
+  const watcher = new pg.Client({ connectionString: url })
+  try {
+    await holder.connect()
+    await watcher.connect()
+    await holder.query('BEGIN')
+    for (const [text, values] of statements) await holder.query(text, values)
+    port.postMessage({ kind: 'held' })
+    const until = Date.now() + timeoutMs
+    let most = 0
+    while (most < waiters && Date.now() < until) {
+      const { n } = (await watcher.query<{ n: number }>(WAITING)).rows[0]!
+      if (n > most) port.postMessage({ kind: 'waiting', n: (most = n) })
+      await sleep(2)
+    }
+    await holder.query('COMMIT')
+    port.postMessage({ kind: 'released', most })
+  } catch (err) {
+    port.postMessage({ kind: 'failed', message: String((err as Error)?.message ?? err) })
+  } finally {
+    await Promise.allSettled([holder.end(), watcher.end()])
   }
 }
