@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { dropDatabase } from './postgresDatabases.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../backend/db/index.ts'
 import { migrations } from '../backend/db/migrations/index.ts'
@@ -81,11 +81,7 @@ afterAll(async () => {
   await Promise.all(nodes.map((n) => n.stop()))
   await redis?.stop()
   if (dir) rmSync(dir, { recursive: true, force: true })
-  if (server) {
-    const c = new pg.Client({ connectionString: server })
-    await c.connect()
-    await c.query(`DROP DATABASE IF EXISTS ${databaseName} WITH (FORCE)`).finally(() => c.end())
-  }
+  if (server) await dropDatabase(server, databaseName)
 })
 
 // replies are read field by field; the assertions do the typing

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path'
 import type { Duplex } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { createProxyServer } from 'http-proxy-3'
-import pg from 'pg'
+import { createDatabase, databaseUrl, onServer } from './postgresDatabases.mjs'
 import { postgresBinDir } from './postgresBin.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -270,19 +270,8 @@ async function waitForLogLine(proc: Proc, log: string, text: string, ms: number)
 
 /** The database `name` on the server of `serverUrl`, made when missing; answers its URL. */
 export async function ensureDatabase(serverUrl: string, name: string): Promise<string> {
-  // the name goes into the statement as it is: only a plain lower-case identifier is taken
-  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error(`not a database name of lower-case letters, digits and _: "${name}"`)
-  const client = new pg.Client({ connectionString: serverUrl })
-  await client.connect()
-  try {
-    const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
-    if (!found.rowCount) await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return url.toString()
+  const found = await onServer(serverUrl, (c) => c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]))
+  return found.rowCount ? databaseUrl(serverUrl, name) : createDatabase(serverUrl, name)
 }
 
 /** True when a TCP connection to the target's host and port opens. */

@@ -3,7 +3,7 @@
 // E2E_DATABASE_URL (a PostgreSQL server): the journeys run on a fresh database made there, dropped at the end.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import pg from 'pg'
+import { createDatabase, dropDatabase } from './postgresDatabases.mjs'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,22 +14,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-e2e-'))
 
 const server = process.env.E2E_DATABASE_URL
 const database = server && `tovamo_e2e_${randomBytes(4).toString('hex')}`
-async function onServer(sql) {
-  const c = new pg.Client({ connectionString: server })
-  await c.connect()
-  try {
-    await c.query(sql)
-  } finally {
-    await c.end()
-  }
-}
-let databaseUrl
-if (database) {
-  await onServer(`CREATE DATABASE ${database} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  const u = new URL(server)
-  u.pathname = `/${database}`
-  databaseUrl = u.toString()
-}
+const databaseUrl = database ? await createDatabase(server, database) : undefined
 
 const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
   stdio: 'inherit',
@@ -53,6 +38,6 @@ process.on('SIGTERM', stop)
 process.on('SIGINT', stop)
 child.on('exit', async (code) => {
   rmSync(dataDir, { recursive: true, force: true })
-  if (database) await onServer(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => undefined)
+  if (database) await dropDatabase(server, database).catch(() => undefined)
   process.exit(code ?? 0)
 })

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { createDatabase, dropDatabase } from '../../scripts/postgresDatabases.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDdl } from './ddl.ts'
 import type { DB } from './dialect.ts'
@@ -45,16 +45,6 @@ interface Engine {
 const NOW = Date.UTC(2026, 5, 1, 4, 0, 0)
 const serverUrl = process.env.TEST_DATABASE_URL || undefined
 
-async function admin(sql: string): Promise<void> {
-  const c = new pg.Client({ connectionString: serverUrl })
-  await c.connect()
-  try {
-    await c.query(sql)
-  } finally {
-    await c.end()
-  }
-}
-
 async function openEngine(name: Engine['name']): Promise<Engine> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tovamo-schema-'))
   let url: string | undefined
@@ -62,11 +52,8 @@ async function openEngine(name: Engine['name']): Promise<Engine> {
   if (name === 'postgres') {
     const database = `tovamo_schema_${randomBytes(5).toString('hex')}`
     // byte order as on SQLite; a character class that folds every script, so ASCII-only folding shows
-    await admin(`CREATE DATABASE ${database} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C.UTF-8'`)
-    const u = new URL(serverUrl!)
-    u.pathname = `/${database}`
-    url = u.toString()
-    drop = () => admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
+    url = await createDatabase(serverUrl!, database, { ctype: 'C.UTF-8' })
+    drop = () => dropDatabase(serverUrl!, database)
   }
   const db = openDatabase(dataDir, { url })
   migrate(db, { seed: true, demo: { demoDir: join(dataDir, 'demo') }, now: NOW })

@@ -2,7 +2,7 @@
 // The text translation always; the rest when TEST_DATABASE_URL names a server.
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import pg from 'pg'
+import { createDatabase, dropDatabase } from '../../scripts/postgresDatabases.mjs'
 import { allAlone, type DB } from './dialect.ts'
 import { migrate } from './index.ts'
 import { openPostgres, translate } from './postgres.ts'
@@ -138,19 +138,13 @@ describe.skipIf(!url)('the synchronous PostgreSQL handle', () => {
 
   it('refuses a database that does not sort text byte by byte, before changing it', async () => {
     const name = `tovamo_coll_${randomBytes(4).toString('hex')}`
-    const admin = new pg.Client({ connectionString: url })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8'`)
-    const u = new URL(url!)
-    u.pathname = `/${name}`
-    const wrong = openPostgres(u.toString())
+    const wrong = openPostgres(await createDatabase(url!, name, { collate: 'C.UTF-8', ctype: 'C.UTF-8' }))
     try {
       expect(() => migrate(wrong, { seed: false, demo: { demoDir: '/nonexistent' }, now: 0 })).toThrow(/needs C/)
       expect(wrong.prepare("SELECT COUNT(*) FROM pg_tables WHERE schemaname = 'public'").pluck().get()).toBe(0)
     } finally {
       wrong.close()
-      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
-      await admin.end()
+      await dropDatabase(url!, name)
     }
   })
 })

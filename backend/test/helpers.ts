@@ -3,7 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import pg from 'pg'
+import { createDatabase, dropDatabase, onServer } from '../../scripts/postgresDatabases.mjs'
 import { buildApp, type BuildOptions } from '../app.ts'
 import { SCREEN_PAGE_CAP } from '../lib/schema.ts'
 import type { Shared } from '../shared/types.ts'
@@ -48,22 +48,6 @@ function testBase(): { dataDir: string; options: BuildOptions; advance: (ms: num
 /** TEST_DATABASE_URL: a PostgreSQL server (postgres://user@host:port/db) the API tests run on; unset: SQLite. */
 export const testDatabaseServer = process.env.TEST_DATABASE_URL || undefined
 
-const withDatabase = (server: string, name: string) => {
-  const u = new URL(server)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
-async function admin<T>(server: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const c = new pg.Client({ connectionString: server })
-  await c.connect()
-  try {
-    return await fn(c)
-  } finally {
-    await c.end()
-  }
-}
-
 /**
  * What a migrated and seeded database depends on: the data layer with its schema steps, the seed and how
  * the app was asked to seed (a long-lived local server keeps templates of other versions).
@@ -86,11 +70,7 @@ export async function emptyDatabase(): Promise<{ url?: string; drop: () => Promi
   const server = testDatabaseServer
   if (!server) return { drop: async () => {} }
   const name = `tovamo_e${randomBytes(6).toString('hex')}`
-  await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`))
-  return {
-    url: withDatabase(server, name),
-    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
-  }
+  return { url: await createDatabase(server, name), drop: () => dropDatabase(server, name) }
 }
 
 /**
@@ -102,21 +82,21 @@ async function freshDatabase(server: string, options: BuildOptions): Promise<{ u
   const seed = options.seed ?? true
   const template = `tovamo_tpl_${templateKey(seed, (options.now ?? Date.now)())}`
   const templateDir = join(tmpdir(), template)
-  await admin(server, async (c) => {
+  await onServer(server, async (c) => {
     await c.query('SELECT pg_advisory_lock(hashtext($1))', [template])
     try {
       const found = await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [template])
       if (found.rowCount && existsSync(templateDir)) return
-      const building = `${template}_b${randomBytes(3).toString('hex')}`
-      await c.query(`DROP DATABASE IF EXISTS ${template} WITH (FORCE)`)
-      await c.query(`CREATE DATABASE ${building} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      const buildingName = `${template}_b${randomBytes(3).toString('hex')}`
+      await dropDatabase(server, template)
+      const building = await createDatabase(server, buildingName)
       const dir = `${templateDir}.${randomBytes(3).toString('hex')}`
       mkdirSync(dir, { recursive: true })
-      const app = await buildApp({ ...options, dataDir: dir, databaseUrl: withDatabase(server, building), listingReaders: 0 })
+      const app = await buildApp({ ...options, dataDir: dir, databaseUrl: building, listingReaders: 0 })
       await app.close()
       rmSync(templateDir, { recursive: true, force: true })
       renameSync(dir, templateDir)
-      await c.query(`ALTER DATABASE ${building} RENAME TO ${template}`)
+      await c.query(`ALTER DATABASE ${buildingName} RENAME TO ${template}`)
     } finally {
       await c.query('SELECT pg_advisory_unlock(hashtext($1))', [template])
     }
@@ -126,11 +106,7 @@ async function freshDatabase(server: string, options: BuildOptions): Promise<{ u
   cpSync(templateDir, options.dataDir, { recursive: true, filter: (src) => !options.uploadDir || src !== templateFiles })
   if (options.uploadDir) cpSync(templateFiles, options.uploadDir, { recursive: true })
   const name = `tovamo_t${randomBytes(6).toString('hex')}`
-  await admin(server, (c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
-  return {
-    url: withDatabase(server, name),
-    drop: () => admin(server, (c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
-  }
+  return { url: await createDatabase(server, name, { template }), drop: () => dropDatabase(server, name) }
 }
 
 /**
