@@ -32,5 +32,7 @@ export default defineConfig({
     timeout: 120_000,
     stdout: 'ignore',
     stderr: 'pipe',
+    // a kill would leave the run's data folder (and its PostgreSQL database) behind
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 })

@@ -226,6 +226,8 @@ export default defineConfig({
           include: ['backend/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // racing instances start in threads of their own: slow on a loaded machine
+          hookTimeout: 60000,
         },
       },
     ],

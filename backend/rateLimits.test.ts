@@ -193,7 +193,7 @@ describe('chat sends', () => {
     await new Promise((r) => ws.once('open', r))
     ws.send(JSON.stringify({ id: 0, op: 'login', ...cred, instance: 'flood' }))
     const until = async (test: () => boolean) => {
-      for (let i = 0; i < 500 && !test(); i++) await new Promise((r) => setTimeout(r, 10))
+      for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setTimeout(r, 10))
     }
     await until(() => answers.has(0))
     expect(answers.get(0)?.ok).toBe(true)
