@@ -1,5 +1,6 @@
 // Mall goods: the list with its filters, one item, the favourite copy of an item, brands and the mall's shops.
 import type { DB } from '../db/index.ts'
+import { likeFolded } from '../db/keywordIndex.ts'
 import { statement } from '../db/statements.ts'
 import type { BrandQuery, GoodsQuery } from '../../src/wire/mall.ts'
 import { COLLECT_TYPES, snapshotResolvers } from './collect.ts'
@@ -61,8 +62,7 @@ const FROM = 'FROM goods g LEFT JOIN goods_brand b ON b.brand_id = g.goods_brand
  * Goods on sale are looked up in the keyword index; off-shelf ones (not indexed) by LIKE.
  */
 export function goodsNameMatch(db: DB, keyword: string, onSale: boolean): { sql: string; params: unknown[] } {
-  // lower() on both sides: SQLite's LIKE ignores ASCII case, PostgreSQL's does not (its lower() on a C-typed database folds ASCII only too)
-  if (!onSale) return { sql: "lower(g.product_name) LIKE lower(?) ESCAPE '\\'", params: [`%${escapeLike(keyword)}%`] }
+  if (!onSale) return { sql: likeFolded(db, 'g.product_name'), params: [`%${escapeLike(keyword)}%`] }
   const kw = goodsKeywords(db)
   const m = kw.match(keyword)
   if (!m || m.candidates === 0) return { sql: '1 = 0', params: [] }
