@@ -1,6 +1,6 @@
 import type { ListingReaders } from './services/listingReaders.ts'
 import type { FastifyBaseLogger } from 'fastify'
-import type { DB } from './db/index.ts'
+import type { DB } from './db/dialect.ts'
 import type { ListingStore } from './services/listings.ts'
 import type { RateLimiter } from './lib/rateLimit.ts'
 import type { Shared } from './shared/types.ts'

@@ -2,7 +2,7 @@
 // socket clients sending a message a second each, and the delivery report (latency, lost, doubled).
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import type { DB } from '../backend/db/index.ts'
+import type { DB } from '../backend/db/dialect.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
 import { sha256 } from '../backend/services/tokens.ts'
 import type WebSocket from 'ws'

@@ -1,8 +1,7 @@
 // The messaging service's data and rules: conversations, numbered messages, read state, revoke,
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
 import { LRUCache } from 'lru-cache'
-import type { DB } from '../db/index.ts'
-import { allAlone, dialectOf, forUpdate } from '../db/dialect.ts'
+import { allAlone, dialectOf, forUpdate, type DB } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 import { identityRefusal, isOfficialType } from '../services/officialAccounts.ts'
 import { SELLER_AWAY_MS } from '../services/sellerAccounts.ts'

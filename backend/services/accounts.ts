@@ -1,7 +1,7 @@
 // Buyer accounts: registration and sign-in by SMS code, the user record, the profile, feedback.
 import { randomInt } from 'node:crypto'
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, conflict, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'

@@ -1,6 +1,6 @@
 // Comments on articles: top-level rows with their replies beneath, two levels only.
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'

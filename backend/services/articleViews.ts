@@ -1,7 +1,7 @@
 // An article's view count (`is_look`) counts viewers, not reads: one per viewer per article per day
 // (China Standard Time), a signed-in buyer by id, anyone else by address. Who viewed is kept as a
 // keyed hash for the current day only, so the table tells no one who read what.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { formatDate } from '../lib/time.ts'
 

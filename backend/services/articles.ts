@@ -1,10 +1,9 @@
 // Community articles: their limits and media rules, the lists, reading one, writing, the review and the favourite copy.
-import type { DB } from '../db/index.ts'
 import type { AppContext } from '../context.ts'
 import { ApiError, badRequest, notFound } from '../lib/http.ts'
 import { keyedHash } from '../lib/secret.ts'
 import { formatDateTime } from '../lib/time.ts'
-import { forUpdate } from '../db/dialect.ts'
+import { forUpdate, type DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import type { ARTICLE_SORTS, ArticleListQuery } from '../../src/wire/article.ts'
 import { ArticleViews, type Viewer } from './articleViews.ts'

@@ -1,5 +1,5 @@
 // Pet breeds, for the listing filters and the seller console's listing form.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 
 export interface BreedRow {

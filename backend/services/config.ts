@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { statement } from '../db/statements.ts'
 

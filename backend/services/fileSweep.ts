@@ -2,8 +2,7 @@
 // every text column of every table counts as a possible reference unless it is known to hold none.
 import { readdirSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { pick } from '../db/dialect.ts'
-import type { DB } from '../db/index.ts'
+import { pick, type DB } from '../db/dialect.ts'
 import { CLIP_NAME } from '../seed/community.ts'
 import { STORED_NAME } from './media.ts'
 

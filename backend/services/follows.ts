@@ -1,6 +1,6 @@
 // Follows between buyers: who I follow, who follows me, and the toggle.
 import { statement } from '../db/statements.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { badRequest, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
 

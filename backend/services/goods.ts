@@ -1,5 +1,5 @@
 // Mall goods: the list with its filters, one item, the favourite copy of an item, brands and the mall's shops.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { likeFolded } from '../db/keywordIndex.ts'
 import { statement } from '../db/statements.ts'
 import type { BrandQuery, GoodsQuery } from '../../src/wire/mall.ts'

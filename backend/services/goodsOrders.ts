@@ -1,7 +1,6 @@
 // Goods orders: priced on the server (member price by the buyer's membership, quantity, points),
 // with the points they spend taken off in the same transaction and given back if the order ends unpaid or refunded.
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, conflict, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'
@@ -11,7 +10,7 @@ import { expireUnpaidOrders, releaseUnpaidOrder, type OrderKindHooks } from './o
 import { newOrderNo, OrderStatus } from './orders.ts'
 import { paymentDesk, providerOf, type PaymentParams } from './payment.ts'
 import { deliveryOf, type DeliveryInput } from './petOrders.ts'
-import { forUpdate } from '../db/dialect.ts'
+import { forUpdate, type DB } from '../db/dialect.ts'
 
 /** How many points buy one yuan of deduction at the goods checkout. */
 export const INTEGRAL_EXCHANGE_KEY = 'system.integral.exchange.number'

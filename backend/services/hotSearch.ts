@@ -1,5 +1,5 @@
 // The search screen's suggested keywords.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 
 export interface HotSearchRow {

@@ -1,5 +1,5 @@
 // Want-to-buy notes: what buyers are looking for, newest first by default.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import type { INTENTION_SORTS } from '../../src/wire/market.ts'
 

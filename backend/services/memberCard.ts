@@ -1,5 +1,5 @@
 // The offline membership card: one stored-value card per buyer, made on first use.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { formatDateTime } from '../lib/time.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
 

@@ -1,7 +1,7 @@
 // The platform's own accounts (type 'service': the service account 10000 and any other the platform adds).
 // Their names and pictures are theirs alone, and only the server marks them official: a look-alike name
 // must never look official in another buyer's chat list.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 
 export const NAME_NOT_ALLOWED = '该昵称不可用'

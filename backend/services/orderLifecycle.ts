@@ -1,10 +1,9 @@
 // The unpaid part of an order's life, the same for every kind of order: payment moves it 0 → 1,
 // the buyer's cancel 0 → 7, the pay deadline 0 → 6. Each order kind says what it holds meanwhile
 // (a pet order holds its animal) through hooks that run in the same transaction as the status change.
-import type { DB } from '../db/index.ts'
 import { formatDateTime, MINUTE } from '../lib/time.ts'
 import { OrderStatus, STATUS_LABELS } from './orders.ts'
-import { forUpdate } from '../db/dialect.ts'
+import { forUpdate, type DB } from '../db/dialect.ts'
 
 export const DEFAULT_PAY_TIMEOUT_MINUTES = 30
 

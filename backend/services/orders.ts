@@ -3,7 +3,7 @@ import { chargedPriceFen } from '../../src/wire/price.ts'
 import { MONEY_CAP_FEN } from '../../src/wire/fields.ts'
 import { VIDEO_STILL_SUFFIX } from '../../src/wire/files.ts'
 import { randomInt } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { formatDateTime, HOUR, MINUTE } from '../lib/time.ts'
 
 export const OrderStatus = {

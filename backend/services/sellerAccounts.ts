@@ -1,6 +1,6 @@
 // The console's accounts: a shop's seller (user_type 'seller', owner of one shop) and the platform
 // operator (the service account, user_type 'service'). Their tokens carry the role they were issued for.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest } from '../lib/http.ts'
 import { DAY, MINUTE } from '../lib/time.ts'

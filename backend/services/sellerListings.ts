@@ -2,7 +2,7 @@
 // Every write goes through shop_product, whose triggers move change_counter: the buyers' feeds,
 // searches and shop pages (reply cache and reader threads) show the change on their next call.
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, conflict, notFound } from '../lib/http.ts'
 import { DAY, formatDate, formatDateTime } from '../lib/time.ts'

@@ -1,7 +1,7 @@
 // A shop's side of its orders: lists by status, shipping with a carrier and a tracking number, and the
 // decision on a refund the buyer asked for. Every call names the shop; another shop's order is not found.
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { conflict, notFound } from '../lib/http.ts'
 import { formatDateTime } from '../lib/time.ts'

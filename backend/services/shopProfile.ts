@@ -1,6 +1,6 @@
 // A shop's own record as its seller edits it in the console.
 import type { AppContext } from '../context.ts'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { badRequest, notFound } from '../lib/http.ts'
 import { isOwnPicture } from './media.ts'

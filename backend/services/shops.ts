@@ -1,5 +1,5 @@
 // A shop as buyers see it: its card, the shop of a seller, its completed sales.
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 
 export interface ShopCard {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { DAY } from '../lib/time.ts'
 
