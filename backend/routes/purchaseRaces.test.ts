@@ -120,6 +120,21 @@ describe('money rules across instances', () => {
       expect(second.body.data.orderId).toBe(replies[0]!.body.data.orderId)
       expect(db().prepare('SELECT COUNT(*) AS n FROM pet_order WHERE product_id = ? AND status = 0').get(l.productId)).toEqual({ n: 1 })
     })
+
+    forced('a price the seller saves while a checkout on another instance waits for the listing is the price charged', async () => {
+      const l = listingWith(t.app, 'any')
+      const hold = await holdRows(
+        t.databaseUrl!,
+        [['UPDATE shop_product SET original_price = 1234, discount_price = NULL WHERE product_id = $1', [l.productId]]],
+        { waiters: 1 },
+      )
+      const placed = onB('POST', PET_CHECKOUT, checkoutBody(l), buyers[2])
+      await hold.released
+      const { body } = await placed
+      expect(body.code).toBe(200)
+      const order = db().prepare('SELECT product_price AS price FROM pet_order WHERE id = ?').get(body.data.orderId)
+      expect(order).toEqual({ price: 1234 })
+    })
   })
 
   describe('points are spent once', () => {

@@ -201,25 +201,25 @@ function move(
  */
 export function placePetOrder(ctx: AppContext, buyerId: number, b: PetOrderInput): PaymentStart & { again: boolean } {
   const { db } = ctx
-  const listing = statement(db, FIND_LISTING).get(b.productId) as ListingForOrder | undefined
-  if (!listing) throw notFound('宠物信息不存在或已删除')
-  if (listing.status === 2) throw conflict(SOLD_TEXT)
-  if (listing.status !== 1) throw badRequest('该宠物已下架，无法下单')
-  if (listing.shopUserId === buyerId) throw badRequest('不能购买自己店铺的宠物')
-  const delivery = deliveryOf(b)
-  const details = checkProductDetails(b.productDetails)
-  const price = listingPriceFen(listing.originalPrice, listing.discountPrice)
-  const fee = expressFeeFen(listing.expressFee, b.expressType)
-  if (fee === undefined) throw badRequest('该宠物暂不支持所选配送方式')
-  const provider = providerOf(b.payType)
-  if (!provider) throw badRequest('请选择支付方式')
   const t = ctx.now()
   expireUnpaidOrders(db, t, ctx.orderPayTimeoutMs)
 
   return db.transaction(() => {
-    // the listing before anything else: a second checkout of the animal (another instance) waits here until this one commits
-    const locked = statement(db, LISTING_STATUS + forUpdate(db)).get(listing.productId) as { status: number } | undefined
-    if (!locked || locked.status !== 1) throw conflict(locked?.status === 2 ? SOLD_TEXT : '该宠物已下架，无法下单')
+    // the listing locked before it is read: a second checkout of the animal (another instance) waits here
+    // until this one commits, and a price the seller saved meanwhile is the price charged
+    statement(db, LISTING_STATUS + forUpdate(db)).get(b.productId)
+    const listing = statement(db, FIND_LISTING).get(b.productId) as ListingForOrder | undefined
+    if (!listing) throw notFound('宠物信息不存在或已删除')
+    if (listing.status === 2) throw conflict(SOLD_TEXT)
+    if (listing.status !== 1) throw badRequest('该宠物已下架，无法下单')
+    if (listing.shopUserId === buyerId) throw badRequest('不能购买自己店铺的宠物')
+    const delivery = deliveryOf(b)
+    const details = checkProductDetails(b.productDetails)
+    const price = listingPriceFen(listing.originalPrice, listing.discountPrice)
+    const fee = expressFeeFen(listing.expressFee, b.expressType)
+    if (fee === undefined) throw badRequest('该宠物暂不支持所选配送方式')
+    const provider = providerOf(b.payType)
+    if (!provider) throw badRequest('请选择支付方式')
     const row = {
       shopId: listing.shopId,
       productId: listing.productId,
