@@ -2,10 +2,12 @@
 // PostgreSQL database, one Redis; each pair of clients on two different instances), then the feed and
 // search throughput of 3 instances against 1, each with its peak memory. The instances are real backend
 // processes (scripts/cluster.ts); the load comes from child processes of this one (chatLoad.ts, benchListings.ts).
-// Run: npx tsx scripts/bench-cluster.ts [--sqlite]   (--sqlite: the instances on one SQLite file in WAL mode;
+// Run: npx tsx scripts/bench-cluster.ts [--sqlite] [--chat-only]   (--sqlite: the instances on one SQLite file in WAL mode;
+// --chat-only: the chat part alone, on a database without the generated listings;
 // BENCH_CLUSTER_CLIENTS 2000, BENCH_CLUSTER_CHAT_SECONDS 20, BENCH_SECONDS and BENCH_CONNECTIONS as for the
 // backend bench; BENCH_CLUSTER_PORT: redis on it, the instances on the next three, PostgreSQL on the one
-// after; unset: free ports; BENCH_PG_SETTINGS: PostgreSQL's settings, "synchronous_commit=off")
+// after; unset: free ports; BENCH_PG_SETTINGS: PostgreSQL's settings, "synchronous_commit=off";
+// BENCH_INSTANCE_NODE_ARGS: Node's options for the instances alone, say "--cpu-prof --cpu-prof-dir=/tmp/prof")
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,6 +31,7 @@ import {
 } from './cluster.ts'
 
 const SQLITE = process.argv.includes('--sqlite')
+const CHAT_ONLY = process.argv.includes('--chat-only')
 const CLIENTS = Number(process.env.BENCH_CLUSTER_CLIENTS ?? 2000) & ~1
 const CHAT_SECONDS = Number(process.env.BENCH_CLUSTER_CHAT_SECONDS ?? 20)
 const FIRST_USER = 50001
@@ -86,10 +89,12 @@ async function main(): Promise<void> {
     // the database made here once: the generated listings and the chat users
     const t0 = performance.now()
     const maker = await buildApp({ dataDir: dir, databaseUrl, seed: false, sweepIntervalMs: 0, fileSweepIntervalMs: 0 })
-    await fill(maker.ctx.db, databaseUrl)
+    if (!CHAT_ONLY) await fill(maker.ctx.db, databaseUrl)
     addBenchUsers(maker.ctx.db, FIRST_USER, CLIENTS)
     await maker.close()
-    console.log(`  ${LISTINGS} listings and ${CLIENTS} chat users generated in ${Math.round(performance.now() - t0)} ms; ${loadNote()}`)
+    console.log(
+      `  ${CHAT_ONLY ? 'no' : LISTINGS} listings and ${CLIENTS} chat users generated in ${Math.round(performance.now() - t0)} ms; ${loadNote()}`,
+    )
 
     const env = {
       ...instanceEnv({ dataDir: dir, redisUrl: redis.url, databaseUrl }),
@@ -98,7 +103,8 @@ async function main(): Promise<void> {
       CHAT_UNSIGNED_PER_ADDRESS: String(CLIENTS),
       LOG_REQUESTS: '',
     }
-    nodes = await startInstances(nodePorts.map((port, i) => ({ name: `backend ${i + 1}`, port, env })))
+    const nodeArgs = process.env.BENCH_INSTANCE_NODE_ARGS?.split(/\s+/).filter(Boolean)
+    nodes = await startInstances(nodePorts.map((port, i) => ({ name: `backend ${i + 1}`, port, env, nodeArgs })))
 
     const ws = (n: Instance) => n.base.replace(/^http/, 'ws') + '/prod-api/chat/ws'
     console.log(
@@ -109,6 +115,7 @@ async function main(): Promise<void> {
     )
     report(`steady, ${CHAT_SECONDS} s:`, chat.result)
     console.log(`    memory (peak RSS of each instance, readers included): ${memory(chat)}`)
+    if (CHAT_ONLY) return
 
     const cases: [string, NamedCall][] = [
       ['feed: newSaleList page 1', { path: '/prod-api/pet/shopProduct/newSaleList' }],

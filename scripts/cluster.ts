@@ -305,8 +305,10 @@ export async function startInstance(o: {
   env: Record<string, string | undefined>
   log?: boolean
   startMs?: number
+  /** Node's own options, before the program */
+  nodeArgs?: string[]
 }): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+  const child = spawn(process.execPath, [...(o.nodeArgs ?? []), '--import', 'tsx', 'backend/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...o.env, PORT: String(o.port), HOST: '127.0.0.1' },

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import type { DB } from '../db/dialect.ts'
 import { refusalOf, type RateLimiter } from '../lib/rateLimit.ts'
 import { PRESENCE_REFRESH_MS, type Admission, type Shared, type SocketRecord } from '../shared/types.ts'
-import { liveTokenExpiry } from '../services/tokens.ts'
+import { liveTokenExpirySoon } from '../services/tokens.ts'
 import { tokenRefOf, verifyUserSig } from './credential.ts'
 import { CODES, ChatFailure } from './protocol.ts'
 import { ChatService, peerOf, type NewMessage, type Push } from './service.ts'
@@ -442,7 +442,7 @@ export class ChatHub {
       case 'sync':
         return svc.sync(me, req.since && typeof req.since === 'object' ? (req.since as Record<string, number>) : {})
       case 'convList':
-        return { conversationList: svc.listConversations(me) }
+        return { conversationList: await svc.listConversations(me) }
       case 'convProfile':
         return { conversation: svc.conversation(me, peer()) }
       case 'convDelete':
@@ -485,9 +485,12 @@ export class ChatHub {
       : { ok: false as const, expired: false }
     if (!check.ok)
       throw new ChatFailure(check.expired ? CODES.signatureExpired : CODES.badSignature, check.expired ? 'userSig 已过期' : 'userSig 无效')
-    if (!this.service.userExists(userId)) throw new ChatFailure(CODES.unknownUser, '账号不存在或已停用')
+    const [active, tokenExpiry] = await Promise.all([
+      this.service.isActive(userId),
+      liveTokenExpirySoon(this.opts.db, userId, check.tokenRef, this.opts.now()),
+    ])
+    if (!active) throw new ChatFailure(CODES.unknownUser, '账号不存在或已停用')
     // a signature outlives nothing of its sign-in: logged out, expired or disabled, it is refused
-    const tokenExpiry = liveTokenExpiry(this.opts.db, userId, check.tokenRef, this.opts.now())
     if (tokenExpiry === undefined) throw new ChatFailure(CODES.badSignature, 'userSig 已失效，请重新登录')
     const instance = typeof req.instance === 'string' ? req.instance.slice(0, 64) : ''
     const device = typeof req.device === 'string' ? req.device.slice(0, 64) : ''
@@ -531,6 +534,7 @@ export class ChatHub {
       session.expiryTimer.unref?.()
     }
     await this.service.ensureGreeting(userId)
-    return { userID, conversationList: this.service.listConversations(userId), profile: this.service.profile(userId) }
+    const [conversationList, profile] = await Promise.all([this.service.listConversations(userId), this.service.profileSoon(userId)])
+    return { userID, conversationList, profile }
   }
 }

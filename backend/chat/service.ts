@@ -1,5 +1,6 @@
 // The messaging service's data and rules: conversations, numbered messages, read state, revoke,
 // delete and profiles. It knows no sockets: everything to push goes through `notify`.
+import type Database from 'better-sqlite3'
 import { LRUCache } from 'lru-cache'
 import { allAlone, dialectOf, forUpdate, type DB } from '../db/dialect.ts'
 import { SERVICE_USER_ID } from '../seed/accounts.ts'
@@ -43,6 +44,19 @@ interface MessageRow {
   revoked: number
   need_receipt: number
 }
+
+interface UserRow {
+  status: number
+  user_type: string
+}
+
+interface ProfileRow {
+  nick: string | null
+  avatar: string | null
+  user_type: string
+}
+
+const isActive = (row: unknown) => (row as UserRow | undefined)?.status === 0
 
 interface MemberRow {
   user_id: number
@@ -142,6 +156,8 @@ export class ChatService {
   private readonly q
   /** profiles are read for every message; a changed account name shows within a minute */
   private readonly profileCache = new Map<number, { at: number; profile: WireProfile }>()
+  /** profiles being fetched for the socket path, so that many messages at once fetch one once */
+  private readonly profileFetches = new Map<number, Promise<void>>()
   private readonly timers = new Set<ReturnType<typeof setTimeout>>()
   /** a pair's conversation id never changes once committed: a message's transaction skips the look-up */
   private readonly convIds = new LRUCache<string, number>({ max: 50_000 })
@@ -175,8 +191,12 @@ export class ChatService {
       // the row lock every change of a conversation's numbers or read marks takes first
       lockConv: db.prepare(`SELECT last_seq FROM chat_conversation WHERE conv_id = ?${forUpdate(db)}`),
       member: db.prepare('SELECT * FROM chat_member WHERE user_id = ? AND conv_id = ?'),
+      // each conversation with its pair and the peer's read mark
       members: db.prepare(
-        'SELECT m.*, c.last_seq FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq',
+        `SELECT m.*, c.last_seq, c.user_a, c.user_b, p.read_seq AS peer_read_seq
+          FROM chat_member m JOIN chat_conversation c ON c.conv_id = m.conv_id
+            LEFT JOIN chat_member p ON p.user_id = m.peer_id AND p.conv_id = m.conv_id
+          WHERE m.user_id = ? AND m.hidden = 0 AND c.last_seq > m.clear_seq`,
       ),
       // the list in one look: each conversation with the peer's read mark and its last message
       list: db.prepare(
@@ -265,23 +285,63 @@ export class ChatService {
 
   /** Active users only; the service account included. */
   userExists(userId: number): boolean {
-    const row = this.q.user.get(userId) as { status: number } | undefined
-    return !!row && row.status === 0
+    return isActive(this.q.user.get(userId))
   }
 
-  profile(userId: number): WireProfile {
-    const cached = this.profileCache.get(userId)
-    const now = Date.now()
-    if (cached && now - cached.at < 60_000) return cached.profile
-    const row = this.q.profile.get(userId) as { nick: string | null; avatar: string | null; user_type: string } | undefined
+  /**
+   * The rows of a read on the socket path. On PostgreSQL it runs beside this thread's other work, so that
+   * sign-ins, catch-ups and messages of many sockets at once do not queue behind each other's round trips.
+   */
+  private soon<T>(lane: number, statement: Database.Statement, ...args: unknown[]): Promise<T[]> {
+    return allAlone(this.db, lane, statement, ...args) as Promise<T[]>
+  }
+
+  /** `userExists`, read beside this thread's other work. */
+  async isActive(userId: number): Promise<boolean> {
+    return isActive((await this.soon(userId, this.q.user, userId))[0])
+  }
+
+  private keptProfile(userId: number): WireProfile | undefined {
+    const kept = this.profileCache.get(userId)
+    return kept && Date.now() - kept.at < 60_000 ? kept.profile : undefined
+  }
+
+  private keepProfile(userId: number, row: ProfileRow | undefined): WireProfile {
     const profile = {
       userID: String(userId),
       nick: row?.nick ?? '',
       avatar: row?.avatar ?? '',
       official: isOfficialType(row?.user_type),
     }
-    this.profileCache.set(userId, { at: now, profile })
+    this.profileCache.set(userId, { at: Date.now(), profile })
     return profile
+  }
+
+  profile(userId: number): WireProfile {
+    return this.keptProfile(userId) ?? this.keepProfile(userId, this.q.profile.get(userId) as ProfileRow | undefined)
+  }
+
+  /** `profile`, read beside this thread's other work when it is not kept. */
+  async profileSoon(userId: number): Promise<WireProfile> {
+    await this.warmProfiles([userId])
+    return this.profile(userId)
+  }
+
+  /** The profiles of these users kept, the missing ones read beside this thread's other work: `profile` then finds them. */
+  private async warmProfiles(ids: Iterable<number>): Promise<void> {
+    const fetches: Promise<void>[] = []
+    for (const id of new Set(ids)) {
+      if (this.keptProfile(id)) continue
+      let fetch = this.profileFetches.get(id)
+      if (!fetch) {
+        fetch = this.soon<ProfileRow>(id, this.q.profile, id)
+          .then(([row]) => void this.keepProfile(id, row))
+          .finally(() => this.profileFetches.delete(id))
+        this.profileFetches.set(id, fetch)
+      }
+      fetches.push(fetch)
+    }
+    await Promise.all(fetches)
   }
 
   /** `reservedAllowed`: the platform itself names the account (operator), so the reserved names are not checked. */
@@ -323,6 +383,17 @@ export class ChatService {
       this.q.insertMember.run(b, made.conv_id, a)
       return made.conv_id
     })()
+  }
+
+  /** The committed conversation of two users, read beside this thread's other work. */
+  private async knownConvId(me: number, peer: number): Promise<number | undefined> {
+    const [a, b] = this.pair(me, peer)
+    const key = `${a}:${b}`
+    const known = this.convIds.get(key)
+    if (known !== undefined) return known
+    const [row] = await this.soon<{ conv_id: number }>(a * 31 + b, this.q.conv, a, b)
+    if (row) this.convIds.set(key, row.conv_id)
+    return row?.conv_id
   }
 
   /** Whether two users have a conversation (any message ever sent between them). */
@@ -378,8 +449,9 @@ export class ChatService {
   }
 
   /** Pinned first, then the newest message first. */
-  listConversations(me: number): WireConversation[] {
-    const rows = this.q.list.all(me) as (MemberRow & { last_seq: number; peer_read_seq: number | null } & Partial<MessageRow>)[]
+  async listConversations(me: number): Promise<WireConversation[]> {
+    const rows = await this.soon<MemberRow & { last_seq: number; peer_read_seq: number | null } & Partial<MessageRow>>(me, this.q.list, me)
+    await this.warmProfiles(rows.map((m) => m.peer_id))
     return rows
       .map((m) => {
         const last = m.msg_id === undefined || m.msg_id === null ? undefined : (m as MessageRow)
@@ -442,15 +514,11 @@ export class ChatService {
     // on PostgreSQL the statement that stores the message checks the receiver itself
     const atOnce = !!this.q.storeAtOnce
     if (!atOnce) this.checkPeer(from, to)
-    const stored = await this.store(
-      from,
-      to,
-      atOnce ? this.convIds.get(`${a}:${b}`) : undefined,
-      msg.ID,
-      msg.type,
-      payload,
-      msg.needReadReceipt !== false,
-    )
+    // the profiles the pushes show, fetched while the message is stored
+    const [stored] = await Promise.all([
+      this.store(from, to, atOnce ? this.convIds.get(`${a}:${b}`) : undefined, msg.ID, msg.type, payload, msg.needReadReceipt !== false),
+      this.warmProfiles([from, to]),
+    ])
     if (!stored) {
       if (atOnce) this.checkPeer(from, to)
       return this.resent(from, to, msg.ID)
@@ -510,7 +578,7 @@ export class ChatService {
           return made
         }
         // made before (not yet known here), or the receiver's account is gone
-        known = this.convId(from, to, false)
+        known = await this.knownConvId(from, to)
         if (known === undefined) this.checkPeer(from, to)
       }
       if (this.q.storeAtOnce && known !== undefined) {
@@ -567,29 +635,42 @@ export class ChatService {
 
   /** The service account greets a user once, before the user's first conversation list. */
   async ensureGreeting(me: number): Promise<void> {
-    if (me === SERVICE_USER_ID || !this.userExists(SERVICE_USER_ID)) return
+    if (me === SERVICE_USER_ID) return
+    const [[service], [mine], greeted] = await Promise.all([
+      this.soon<UserRow>(SERVICE_USER_ID, this.q.user, SERVICE_USER_ID),
+      this.soon<UserRow>(me, this.q.user, me),
+      this.knownConvId(me, SERVICE_USER_ID),
+    ])
     // the greeting speaks to buyers; a shop's console is not greeted
-    if ((this.q.user.get(me) as { user_type: string } | undefined)?.user_type === 'seller') return
-    if (this.convId(me, SERVICE_USER_ID, false) !== undefined) return
+    if (!isActive(service) || mine?.user_type === 'seller' || greeted !== undefined) return
     // one ID per user: two instances greeting at once store it once
     await this.send(SERVICE_USER_ID, me, { ID: `greeting-${me}`, type: 'text', payload: { text: SERVICE_GREETING } })
   }
 
   /** What came after the sequence numbers the client holds; conversations it does not know from 0. */
-  sync(me: number, since: Record<string, number>): { messages: WireMessage[]; upTo: Record<string, number> } {
-    const out: WireMessage[] = []
-    const upTo: Record<string, number> = {}
-    for (const m of this.q.members.all(me) as (MemberRow & { last_seq: number })[]) {
+  async sync(me: number, since: Record<string, number>): Promise<{ messages: WireMessage[]; upTo: Record<string, number> }> {
+    const members = await this.soon<MemberRow & { last_seq: number; user_a: number; user_b: number; peer_read_seq: number | null }>(
+      me,
+      this.q.members,
+      me,
+    )
+    const behind = members.flatMap((m) => {
       // whole numbers only reach the SQL (an integer column refuses 1.5 on PostgreSQL)
       const held = Math.floor(Number(since[conversationID(m.peer_id)] ?? 0))
-      if (!(m.last_seq > held)) continue
-      const conv = this.q.convById.get(m.conv_id) as { user_a: number; user_b: number }
-      const readSeq = this.peerReadSeq(m.conv_id, m.peer_id)
-      const rows = this.q.afterSeq.all(m.conv_id, Number.isFinite(held) ? held : 0, m.clear_seq, me, SYNC_LIMIT) as MessageRow[]
-      for (const row of rows) out.push(this.wire(row, me, readSeq, conv.user_a, conv.user_b))
+      return m.last_seq > held ? [{ m, held: Number.isFinite(held) ? held : 0 }] : []
+    })
+    const [pages] = await Promise.all([
+      Promise.all(behind.map(({ m, held }) => this.soon<MessageRow>(m.conv_id, this.q.afterSeq, m.conv_id, held, m.clear_seq, me, SYNC_LIMIT))),
+      this.warmProfiles([me, ...behind.map(({ m }) => m.peer_id)]),
+    ])
+    const out: WireMessage[] = []
+    const upTo: Record<string, number> = {}
+    behind.forEach(({ m }, i) => {
+      const rows = pages[i]!
+      for (const row of rows) out.push(this.wire(row, me, m.peer_read_seq ?? 0, m.user_a, m.user_b))
       // numbers up to here were all looked at: the ones not sent are deleted for this user
       upTo[conversationID(m.peer_id)] = rows.length === SYNC_LIMIT ? rows[rows.length - 1]!.seq : m.last_seq
-    }
+    })
     return { messages: out, upTo }
   }
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { DB } from '../db/dialect.ts'
+import { allAlone, type DB } from '../db/dialect.ts'
 import { statement } from '../db/statements.ts'
 import { DAY } from '../lib/time.ts'
 
@@ -37,13 +37,20 @@ export function revokeToken(db: DB, tokenHash: string, now: number): void {
   statement(db, 'UPDATE user_token SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash)
 }
 
+// hex digits sort below 'g': the range is every hash with this prefix, read off the key's index
+const LIVE_TOKEN_EXPIRY = `SELECT MAX(t.expires_at) AS expiresAt FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
+  WHERE t.token_hash >= ? AND t.token_hash < ? AND t.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`
+
 /** When a live token of this user whose hash starts with `hashPrefix` runs out; undefined when none stands. */
 export function liveTokenExpiry(db: DB, userId: number, hashPrefix: string, now: number): number | undefined {
-  // hex digits sort below 'g': the range is every hash with this prefix, read off the key's index
-  const row = statement(
-    db,
-    `SELECT MAX(t.expires_at) AS expiresAt FROM user_token t JOIN sys_user u ON u.user_id = t.user_id
-      WHERE t.token_hash >= ? AND t.token_hash < ? AND t.user_id = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.status = 0`,
-  ).get(hashPrefix, hashPrefix + 'g', userId, now) as { expiresAt: number | null }
+  const row = statement(db, LIVE_TOKEN_EXPIRY).get(hashPrefix, hashPrefix + 'g', userId, now) as { expiresAt: number | null }
   return row.expiresAt ?? undefined
+}
+
+/** `liveTokenExpiry`, read beside this thread's other work (PostgreSQL; see `allAlone`). */
+export async function liveTokenExpirySoon(db: DB, userId: number, hashPrefix: string, now: number): Promise<number | undefined> {
+  const [row] = (await allAlone(db, userId, statement(db, LIVE_TOKEN_EXPIRY), hashPrefix, hashPrefix + 'g', userId, now)) as {
+    expiresAt: number | null
+  }[]
+  return row?.expiresAt ?? undefined
 }
