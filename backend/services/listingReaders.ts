@@ -165,7 +165,7 @@ export async function readListingPage(
   limit: number,
   offset: number,
 ): Promise<Buffer> {
-  const slot = store.cached(filter, sort, limit, offset)
+  const slot = store.cached(filter, sort, limit, offset, await store.versionSoon())
   if (slot.json) return slot.json
   let json: Buffer | undefined
   const reading = readers?.read(filter, sort, limit, offset)

@@ -148,3 +148,19 @@ describe('cards of a page', () => {
     }
   })
 })
+
+describe('the listing version read beside other work', () => {
+  const bump = () => t.app.ctx.db.prepare("UPDATE change_counter SET n = n + 1 WHERE name = 'listing'").run()
+
+  it('a call made after a write sees it, even while an earlier call’s read is on its way', async () => {
+    const before = store.version()
+    const first = store.versionSoon()
+    // the first read goes out on the next turn; its answer waits while this thread sleeps, and the write commits then
+    await new Promise((r) => setImmediate(r))
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 100)
+    bump()
+    const second = store.versionSoon()
+    expect(await second).toBe(before + 1)
+    expect(await first).toBeGreaterThanOrEqual(before)
+  })
+})

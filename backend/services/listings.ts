@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { DB } from '../db/dialect.ts'
+import { allAlone, type DB } from '../db/dialect.ts'
 import { LRUCache } from 'lru-cache'
 import { KeywordIndex, type KeywordIndexDef, type KeywordMatch } from './keywordIndex.ts'
 import type { LISTING_SORTS } from '../../src/wire/market.ts'
@@ -324,6 +324,8 @@ export class ListingStore {
   private keywordIndex?: KeywordIndex
   /** the listing queries run, with their values, while `explain` watches */
   private trace?: { sql: string; params: unknown[] }[]
+  /** the version read the calls of this turn wait for (PostgreSQL) */
+  private nextVersion?: Promise<number>
 
   constructor(db: DB, opts: ListingStoreOptions = {}) {
     this.db = db
@@ -380,6 +382,19 @@ export class ListingStore {
     return this.versionStmt.get() as number
   }
 
+  /**
+   * `version`, without holding up this thread on PostgreSQL: the calls of one turn of the event loop share
+   * one read, sent after the last of them came, so each still sees every write committed before it came.
+   */
+  versionSoon(): Promise<number> {
+    if (!this.postgres) return Promise.resolve(this.version())
+    this.nextVersion ??= new Promise<void>((sent) => setImmediate(sent)).then(async () => {
+      this.nextVersion = undefined
+      return (await allAlone(this.db, 0, this.versionStmt))[0] as number
+    })
+    return this.nextVersion
+  }
+
   list(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): ListingPage {
     const c = this.cached(filter, sort, limit, offset)
     if (c.json) return { json: c.json }
@@ -389,8 +404,7 @@ export class ListingStore {
   }
 
   /** The kept reply of a query, or what `keep` needs to keep it once computed. */
-  cached(filter: ListingFilter, sort: ListingSort, limit: number, offset: number): CacheSlot {
-    const version = this.version()
+  cached(filter: ListingFilter, sort: ListingSort, limit: number, offset: number, version = this.version()): CacheSlot {
     const key = `${JSON.stringify(filter)}|${sort.column}|${sort.asc}|${limit}|${offset}`
     const cacheable = limit <= CACHED_PAGE_ROWS
     return { key, version, cacheable, json: cacheable ? this.pages.get(key, version) : undefined }
