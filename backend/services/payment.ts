@@ -86,7 +86,12 @@ const REFUND_COLUMNS = `id, refund_no AS refundNo, payment_id AS paymentId, tran
   buyer_id AS buyerId, provider, amount, reason, status, create_time AS createTime, refund_time AS refundTime`
 const PAYMENT_COLUMNS = `payment_id AS paymentId, kind, target_id AS targetId, buyer_id AS buyerId, provider, amount, subject, status, applied`
 
-/** Sends one refund back through its provider; true once the provider has taken it. */
+/**
+ * Sends one refund back through its provider; true once the provider has taken it. The same refund may be
+ * handed over again (its transaction failed after the provider took it, or two instances): a real provider is
+ * given `refundNo` as its idempotency key (WeChat Pay's out_refund_no, Alipay's out_request_no), so money goes
+ * back once.
+ */
 export type Refunder = (refund: RefundRow) => boolean
 
 const serialText = (t: number) => formatDateTime(t).replace(/\D/g, '') + randomBytes(6).toString('hex')
