@@ -1,6 +1,7 @@
 // Simulated chat clients for the chat benchmarks: bench users written into a data dir, pairs of real
 // socket clients sending a message a second each, and the delivery report (latency, lost, doubled).
 import { fork, type ChildProcess } from 'node:child_process'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import type { DB } from '../backend/db/dialect.ts'
 import { signUserSig } from '../backend/chat/credential.ts'
@@ -43,6 +44,8 @@ export interface Tally {
   got: Map<string, number>
   latencies: number[]
   failedSends: number
+  /** the load processes' own event-loop delay while sending, the worst part's (ms): it counts in every latency they read */
+  clientDelay?: { p99: number; max: number }
 }
 
 export function pct(sorted: number[], p: number): number {
@@ -140,6 +143,10 @@ export function report(title: string, t: Tally & { drops: number }): void {
   console.log(
     `    delivery latency p50 ${pct(sorted, 50).toFixed(1)} ms, p99 ${pct(sorted, 99).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms`,
   )
+  if (t.clientDelay)
+    console.log(
+      `    the load processes' own event-loop delay (in every latency they read): p99 ${t.clientDelay.p99} ms, max ${t.clientDelay.max} ms (worst process)`,
+    )
   goal('delivery p99', pct(sorted, 99), 50, ' ms')
   goal('lost messages', lost, 0)
   goal('doubled messages', doubled, 0)
@@ -158,6 +165,7 @@ interface PartTally {
   got: [string, number][]
   latencies: number[]
   failedSends: number
+  delay: { p99: number; max: number }
 }
 
 /**
@@ -191,6 +199,10 @@ export async function runInParts(load: ChatParts, parts: number, seconds: number
     for (const [id, n] of t.got) tally.got.set(id, n)
     tally.latencies.push(...t.latencies)
     tally.failedSends += t.failedSends
+    tally.clientDelay = {
+      p99: Math.max(tally.clientDelay?.p99 ?? 0, t.delay.p99),
+      max: Math.max(tally.clientDelay?.max ?? 0, t.delay.max),
+    }
   }
   return tally
 }
@@ -198,6 +210,7 @@ export async function runInParts(load: ChatParts, parts: number, seconds: number
 if (process.argv.includes('--chat-part')) {
   process.once('message', async (m) => {
     const p = m as ChatParts & { offset: number; seconds: number }
+    const delay = monitorEventLoopDelay({ resolution: 5 })
     const t = await run(
       {
         clients: p.clients,
@@ -206,15 +219,25 @@ if (process.argv.includes('--chat-part')) {
         urlOf: (i) => p.urls[(p.offset + i) % p.urls.length]!,
         signedIn: () =>
           new Promise((go) => {
-            process.once('message', () => go())
+            process.once('message', () => {
+              delay.enable()
+              go()
+            })
             process.send!('signedIn')
           }),
       },
       p.seconds,
       false,
     )
-    process.send!({ sent: [...t.sent.keys()], got: [...t.got], latencies: t.latencies, failedSends: t.failedSends } satisfies PartTally, () =>
-      process.exit(0),
-    )
+    delay.disable()
+    const ms = (ns: number) => Math.round(ns / 1e5) / 10
+    const part: PartTally = {
+      sent: [...t.sent.keys()],
+      got: [...t.got],
+      latencies: t.latencies,
+      failedSends: t.failedSends,
+      delay: { p99: ms(delay.percentile(99)), max: ms(delay.max) },
+    }
+    process.send!(part, () => process.exit(0))
   })
 }

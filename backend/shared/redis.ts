@@ -106,8 +106,13 @@ class RedisLocks implements Locks {
   }
 }
 
+/**
+ * What one turn of this instance publishes to a channel goes out as one Redis message (`ms`), in order: a chat
+ * message's four pushes cost one publish and one parse on each other instance, not four.
+ */
 class RedisBus implements Bus {
   private readonly handlers = new Map<string, ((m: Record<string, unknown>) => void)[]>()
+  private readonly outbox = new Map<string, object[]>()
 
   constructor(
     private readonly pub: Redis,
@@ -117,19 +122,38 @@ class RedisBus implements Bus {
     private readonly onError: (err: Error) => void,
   ) {
     sub.on('message', (channel: string, text: string) => {
-      let msg: { node?: string; m?: Record<string, unknown> }
+      let msg: { node?: string; m?: Record<string, unknown>; ms?: Record<string, unknown>[] }
       try {
         msg = JSON.parse(text) as typeof msg
       } catch {
         return
       }
-      if (msg.node === this.node || !msg.m) return
-      for (const h of this.handlers.get(channel) ?? []) h(msg.m)
+      if (msg.node === this.node) return
+      const list = Array.isArray(msg.ms) ? msg.ms : msg.m ? [msg.m] : []
+      for (const m of list) for (const h of this.handlers.get(channel) ?? []) h(m)
     })
   }
 
   publish(channel: string, message: object): void {
-    this.pub.publish(this.prefix + channel, JSON.stringify({ node: this.node, m: message })).catch(this.onError)
+    const full = this.prefix + channel
+    let list = this.outbox.get(full)
+    if (!list) {
+      this.outbox.set(full, (list = []))
+      queueMicrotask(() => this.flush(full))
+    }
+    list.push(message)
+  }
+
+  flushAll(): void {
+    for (const full of [...this.outbox.keys()]) this.flush(full)
+  }
+
+  private flush(full: string): void {
+    const list = this.outbox.get(full)
+    if (!list) return
+    this.outbox.delete(full)
+    const text = JSON.stringify(list.length === 1 ? { node: this.node, m: list[0] } : { node: this.node, ms: list })
+    this.pub.publish(full, text).catch(this.onError)
   }
 
   async subscribe(channel: string, handler: (m: Record<string, unknown>) => void): Promise<void> {
@@ -266,15 +290,18 @@ export async function redisShared(opts: RedisSharedOptions): Promise<Shared> {
     throw err
   })
   const locks = new RedisLocks(main, prefix)
+  const bus = new RedisBus(main, sub, prefix, node, onError)
   return {
     kind: 'redis',
     node,
     rates: new RedisRates(main, prefix),
     locks,
-    bus: new RedisBus(main, sub, prefix, node, onError),
+    bus,
     temp: new RedisTemp(main, prefix),
     presence: new RedisPresence(main, locks, prefix, opts.presenceTtlMs ?? PRESENCE_TTL_MS),
     close: async () => {
+      // what this turn published still goes out before the connection's QUIT
+      bus.flushAll()
       await Promise.allSettled([sub.quit(), main.quit()])
     },
   }

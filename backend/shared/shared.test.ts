@@ -169,7 +169,11 @@ describe.each(impls)('shared things in $name', (impl) => {
     const heardB: unknown[] = []
     await a.bus.subscribe('c', (m) => heardA.push(m.n))
     await b.bus.subscribe('c', (m) => heardB.push(m.n))
-    for (let n = 0; n < 100; n++) a.bus.publish('c', { n })
+    // some in one turn (sent together), some across turns
+    for (let n = 0; n < 100; n++) {
+      a.bus.publish('c', { n })
+      if (n % 7 === 0) await null
+    }
     await sleep(100)
     expect(heardB).toEqual(Array.from({ length: 100 }, (_, n) => n))
     expect(heardA).toEqual([])
