@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { dropDatabase } from './postgresDatabases.mjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -267,6 +268,32 @@ describe('chat across instances', () => {
       expect(b.got).toEqual(texts('s', 20))
     } finally {
       await Promise.all([b.client.logout(), s.client.logout()])
+    }
+  })
+
+  it('clients resetting their sockets mid-upgrade leave the balancer up for everyone else', async () => {
+    const balancer = await startBalancer({ host: '127.0.0.1', port: proxyPort, targets: nodes.map((n) => n.base) })
+    const upgrade =
+      `GET ${CHAT_SOCKET} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n'
+    // a phone in a tunnel: its connection dies with a reset, before, during or after the handshake
+    const resetAfter = (ms: number) =>
+      new Promise<void>((done) => {
+        const socket = connect(proxyPort, '127.0.0.1', () => {
+          socket.write(upgrade)
+          setTimeout(() => {
+            socket.resetAndDestroy()
+            done()
+          }, ms)
+        })
+        socket.on('error', () => done())
+      })
+    try {
+      for (let round = 0; round < 100; round++) await Promise.all([resetAfter(round % 7), resetAfter(10 + (round % 25))])
+      const after = await fetch(`${balancer.base}/prod-api/pet/hotSearch/list`)
+      expect(after.status).toBe(200)
+    } finally {
+      await balancer.close()
     }
   })
 

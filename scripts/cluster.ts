@@ -4,7 +4,7 @@
 // `npm run start:cluster`, the cluster API test and the cluster benchmark; each process is stopped by its PID.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chownSync, closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { createServer, ServerResponse, type IncomingMessage, type Server } from 'node:http'
 import { connect, createServer as createTcpServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -358,6 +358,12 @@ const UNAVAILABLE = JSON.stringify({ code: 502, msg: '服务暂不可用，请�
 export async function startBalancer(o: { host: string; port: number; targets: string[]; checkMs?: number }): Promise<Balancer> {
   const { targets } = o
   const proxy = createProxyServer({ xfwd: true })
+  // errors the proxy meets outside a call's own callback (a client's socket reset mid-upgrade, say) end that
+  // connection; unheard, the proxy throws them and the balancer goes down for everyone
+  proxy.on('error', (_err, _req, res) => {
+    if (res instanceof ServerResponse) unavailable(res)
+    else (res as Duplex | undefined)?.destroy()
+  })
   const down = new Set<string>()
   let turn = 0
   const pick = (tried: Set<string>): string | undefined => {
@@ -391,6 +397,8 @@ export async function startBalancer(o: { host: string; port: number; targets: st
   // an upgrade is not tried again elsewhere (the proxy ends the client's socket on the error): the
   // client reconnects, and the target that refused is skipped from then on
   const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    // a client that resets its socket (gone mid-handshake, a phone losing its network) ends that socket, not the balancer
+    socket.on('error', () => socket.destroy())
     const target = pick(new Set())
     if (!target) return void socket.destroy()
     let counted = true

@@ -1,6 +1,8 @@
 // Starts the local backend for the browser journeys: a fresh data folder, the built client, operator endpoints on.
 // node scripts/e2e-server.mjs PORT [BUILT_CLIENT_DIR]: the second argument serves another build (default dist).
 // E2E_DATABASE_URL (a PostgreSQL server): the journeys run on a fresh database made there, dropped at the end.
+// E2E_CLUSTER=1: three instances behind the round-robin proxy on PORT (npm run start:cluster), sharing a throwaway
+// Redis and the database (the data folder's SQLite file, or E2E_DATABASE_URL's), as a deployment runs them.
 import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { createDatabase, dropDatabase } from './postgresDatabases.mjs'
@@ -16,7 +18,9 @@ const server = process.env.E2E_DATABASE_URL
 const database = server && `tovamo_e2e_${randomBytes(4).toString('hex')}`
 const databaseUrl = database ? await createDatabase(server, database) : undefined
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
+const cluster = process.env.E2E_CLUSTER === '1'
+const program = cluster ? ['scripts/start-cluster.mjs', ...(databaseUrl ? [] : ['--sqlite'])] : ['--import', 'tsx', 'backend/main.ts']
+const child = spawn(process.execPath, program, {
   stdio: 'inherit',
   env: {
     ...process.env,

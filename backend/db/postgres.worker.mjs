@@ -95,11 +95,17 @@ port.on('message', async (req) => {
   }
 })
 
-latePort.on('message', async (req) => {
-  try {
-    if (ended) throw new Error('The database connection is not open')
-    latePort.postMessage({ ...(await query(await lanes[req.lane % lanes.length].get(), req)), seq: req.seq })
-  } catch (err) {
-    latePort.postMessage({ ...failure(err), seq: req.seq })
-  }
+// each lane's next statement is sent once its last one is answered (node-postgres would queue them itself,
+// but that use is deprecated)
+const laneTails = lanes.map(() => Promise.resolve())
+latePort.on('message', (req) => {
+  const i = req.lane % lanes.length
+  laneTails[i] = laneTails[i].then(async () => {
+    try {
+      if (ended) throw new Error('The database connection is not open')
+      latePort.postMessage({ ...(await query(await lanes[i].get(), req)), seq: req.seq })
+    } catch (err) {
+      latePort.postMessage({ ...failure(err), seq: req.seq })
+    }
+  })
 })
