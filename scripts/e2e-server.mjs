@@ -33,6 +33,8 @@ const child = spawn(process.execPath, program, {
     // every journey signs in from this one address
     SMS_PER_CLIENT_HOURLY: '100000',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // the instances clear of the ports the journeys' other servers take (PORT + 3, PORT + 9)
+    ...(cluster ? { CLUSTER_FIRST_PORT: String(Number(port) + 20) } : {}),
   },
 })
 function stop() {
