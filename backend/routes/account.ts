@@ -4,7 +4,7 @@ import { ok } from '../lib/http.ts'
 import { addFeedback, buyerInfo, registerBuyer, signInBuyer, updateProfile } from '../services/accounts.ts'
 import { requireAppOrigin, smsCodes } from '../services/sms.ts'
 import { findTokenUser, revokeToken } from '../services/tokens.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
+import { limitedBuyer } from '../lib/limitedRoutes.ts'
 import { FeedbackBody, ProfileBody, RegisterBody, SmsCodeQuery, SmsLoginBody } from '../../src/wire/account.ts'
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {

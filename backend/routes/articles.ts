@@ -5,7 +5,7 @@ import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
 import { addComment, commentPage } from '../services/articleComments.ts'
 import { ARTICLE_STATUS, articlePage, bloggerArticles, createArticle, editArticle, readArticle, type ArticleFilter } from '../services/articles.ts'
 import { findTokenUser } from '../services/tokens.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
+import { limitedBuyer } from '../lib/limitedRoutes.ts'
 import {
   ArticleCreateBody,
   ArticleEditBody,

@@ -3,7 +3,7 @@ import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
 import { pageOf } from '../lib/schema.ts'
 import { addFavourite, favouritesPage, isFavourite, removeFavourite } from '../services/collect.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
+import { limitedBuyer } from '../lib/limitedRoutes.ts'
 import { CollectKey, CollectListQuery } from '../../src/wire/community.ts'
 
 export async function collectRoutes(app: FastifyInstance): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { buyerOf, requireBuyer } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
 import { pageOf } from '../lib/schema.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
+import { limitedBuyer } from '../lib/limitedRoutes.ts'
 import { follow, followersPage, followingPage, isFollowing, unfollow } from '../services/follows.ts'
 import { BloggerBody, FollowListBody, FollowListQuery } from '../../src/wire/community.ts'
 

@@ -13,7 +13,7 @@ import { breedPage } from '../services/breeds.ts'
 import { hotSearchPage } from '../services/hotSearch.ts'
 import { addIntention, intentionPage } from '../services/intentions.ts'
 import { completedOrderCount, shopCard, shopIdOfUser } from '../services/shops.ts'
-import { limitedBuyer } from '../lib/rateLimit.ts'
+import { limitedBuyer } from '../lib/limitedRoutes.ts'
 import {
   BoutiqueQuery,
   BreedQuery,

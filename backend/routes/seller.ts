@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { ok } from '../lib/http.ts'
-import { limitedSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/limitedRoutes.ts'
 import { consoleInfo, consoleSignIn } from '../services/sellerAccounts.ts'
 import { shopRecord, updateShop } from '../services/shopProfile.ts'
 import { smsCodes } from '../services/sms.ts'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSeller, shopOf } from '../lib/auth.ts'
 import { ok, page } from '../lib/http.ts'
-import { limitedSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/limitedRoutes.ts'
 import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
 import {
   createShopListing,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireOperatorRole, requireSeller } from '../lib/auth.ts'
 import { badRequest, ok, page } from '../lib/http.ts'
-import { limitedSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/limitedRoutes.ts'
 import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
 import { ARTICLE_STATUS, articlesForReview, reviewArticle } from '../services/articles.ts'
 import { listConfig, setConfig } from '../services/config.ts'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSeller, sellerOf, shopOf } from '../lib/auth.ts'
 import { badRequest, notFound, ok, page } from '../lib/http.ts'
 import { idParams, pageOf, type IdParams } from '../lib/schema.ts'
-import { limitedSeller } from '../lib/rateLimit.ts'
+import { limitedSeller } from '../lib/limitedRoutes.ts'
 import { expireUnpaidOrders } from '../services/orderLifecycle.ts'
 import {
   agreeShopRefund,
