@@ -1,10 +1,10 @@
 // The backend's API tests once more on throwaway servers on loopback: `postgres` (every test app a fresh
 // database on it, TEST_DATABASE_URL) and/or `redis` (every app's shared things in it, TEST_REDIS_URL).
-// npm run test:pg (PostgreSQL + Redis; CI runs it after npm test), npm run test:redis (SQLite + Redis).
+// npm run test:pg (PostgreSQL + Redis; npm test runs it last but one), npm run test:redis (SQLite + Redis).
 // Words after the servers' names go to Vitest: npm run test:pg -- backend/routes/orders.test.ts
 // `journeys` after the servers: the browser journeys instead, behind three instances (E2E_CLUSTER) on a fresh
 // database of that PostgreSQL, each instance's shared things in the cluster's own Redis (npm run
-// test:cluster; on the client build that npm run build made; CI runs it last).
+// test:cluster; on the client build that npm run build made; npm test runs it last).
 import { spawn } from 'node:child_process'
 import { startPostgres, type TestPostgres } from '../backend/test/postgres.ts'
 import { startRedis, type TestRedis } from '../backend/test/redis.ts'
