@@ -96,6 +96,8 @@ export interface NewMessage {
 }
 
 const conversationID = (peer: number) => `C2C${peer}`
+/** The lane of a pair's statements answered later (`allAlone`): one pair's run in the order asked. */
+const laneOf = (a: number, b: number) => a * 31 + b
 
 export function peerOf(conversationId: string): number {
   const m = /^C2C([1-9]\d{0,15})$/.exec(conversationId)
@@ -391,7 +393,7 @@ export class ChatService {
     const key = `${a}:${b}`
     const known = this.convIds.get(key)
     if (known !== undefined) return known
-    const [row] = await this.soon<{ conv_id: number }>(a * 31 + b, this.q.conv, a, b)
+    const [row] = await this.soon<{ conv_id: number }>(laneOf(a, b), this.q.conv, a, b)
     if (row) this.convIds.set(key, row.conv_id)
     return row?.conv_id
   }
@@ -566,8 +568,7 @@ export class ChatService {
     }
     const away = this.now() - SELLER_AWAY_MS
     // one pair's messages are stored one after another, in the order sent here; other pairs' beside them
-    const [low, high] = this.pair(from, to)
-    const lane = low * 31 + high
+    const lane = laneOf(...this.pair(from, to))
     let known = convId
     try {
       if (this.q.storeFirst && known === undefined) {
