@@ -34,3 +34,16 @@ export function debianInstall(packages, { why, missing, noServices = false }) {
   if (ownPolicy) rmSync(policy, { force: true })
   if (failed) process.exit(failed)
 }
+
+/**
+ * `packages` installed unless `present()` says they are there, and `present()` asked again after the install;
+ * `name`: what is missing, as the refusal names it.
+ */
+export function ensureDebianPackages(present, packages, { name, ...o }) {
+  if (present()) return
+  debianInstall(packages, o)
+  if (!present()) {
+    console.error(`${name} is still missing after the install`)
+    process.exit(1)
+  }
+}
