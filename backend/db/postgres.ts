@@ -153,6 +153,7 @@ class Connection {
       const w = this.waiting.get(got.seq)
       if (!w) return
       this.waiting.delete(got.seq)
+      if (this.waiting.size === 0) this.latePort.unref()
       if (got.error) w.reject(Object.assign(new PostgresError(got.error.message), got.error))
       else w.resolve(got)
     })
@@ -192,16 +193,7 @@ class Connection {
     const seq = ++this.asked
     return new Promise((resolve, reject) => {
       if (this.waiting.size === 0) this.latePort.ref()
-      this.waiting.set(seq, {
-        resolve: (a) => {
-          if (this.waiting.size === 0) this.latePort.unref()
-          resolve(a)
-        },
-        reject: (e) => {
-          if (this.waiting.size === 0) this.latePort.unref()
-          reject(e)
-        },
-      })
+      this.waiting.set(seq, { resolve, reject })
       this.latePort.postMessage({ ...req, seq })
     })
   }

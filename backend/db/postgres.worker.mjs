@@ -1,8 +1,8 @@
 // The PostgreSQL connections of one database handle (postgres.ts). The handle's thread posts a query and
 // sleeps on `flag`; this thread runs it, posts the answer and wakes it. Statements that stand alone (no
 // transaction) may instead come on `latePort` and are answered there while the handle's thread goes on:
-// they run on connections of their own (lanes), each lane's in the order they came. Plain JavaScript, so it loads the same under tsx
-// and under node.
+// they run on connections of their own (lanes), each lane's in the order they came. Plain JavaScript, so it
+// loads the same under tsx and under node.
 import { workerData } from 'node:worker_threads'
 import pg from 'pg'
 
